@@ -1,0 +1,38 @@
+import type { InjectionKey } from 'vue'
+import type { ServiceClient } from '@/common/api'
+import type { AppStore } from '@/common/store'
+import type { Clock, Platform, Ui } from '@/platform/types'
+import type { AppObject } from './app-object'
+
+export interface BarColorOptions {
+  frontColor: string
+  backgroundColor: string
+  /** Duration of the colour change in ms. */
+  duration?: number
+}
+
+/** Navigation as one screen sees it: push, back, relaunch, and its own title bar. */
+export interface Nav {
+  /** Pushes a screen; query values are encoded, so any text arrives whole. */
+  push(path: string, query?: Record<string, string | number | boolean | null | undefined>): void
+  back(delta?: number): void
+  relaunch(path: string, query?: Record<string, string | number | boolean | null | undefined>): void
+  setTitle(title: string): void
+  setBarColor(opts: BarColorOptions): void
+  /** Whether a screen has been built and can be reached. */
+  has(path: string): boolean
+}
+
+/** Everything a screen's view model works with. */
+export interface ScreenContext {
+  api: ServiceClient
+  store: AppStore
+  nav: Nav
+  ui: Ui
+  app: AppObject
+  clock: Clock
+  platform: Platform
+  log: (...args: unknown[]) => void
+}
+
+export const CONTEXT_KEY: InjectionKey<ScreenContext> = Symbol('screen-context')

@@ -1,0 +1,50 @@
+import { createServiceClient, type ServiceClient } from '@/common/api'
+import { createAppStore } from '@/common/store'
+import type { Platform } from '@/platform/types'
+import { createAppObject, type AppObject } from './app-object'
+import type { Nav, ScreenContext } from './context'
+import { isAvailable } from './screens'
+import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
+
+export interface Runtime {
+  platform: Platform
+  stack: Stack
+  app: AppObject
+  contextFor(entry: ScreenEntry): ScreenContext
+}
+
+/** The home map is rendered apart from the other screens and holds its own service client. */
+const OWN_CLIENT_SCREENS = new Set(['/pages/index/index'])
+
+export function createRuntime(platform: Platform): Runtime {
+  const log = (...args: unknown[]) => platform.logger.log(...args)
+  const store = createAppStore(platform.store)
+  const api = createServiceClient(platform)
+  const app = createAppObject({ api, store })
+  const stack = createStack(log)
+
+  function navFor(entry: ScreenEntry): Nav {
+    return {
+      push: (path, query) => { stack.push(buildUrl(path, query)) },
+      back: (delta = 1) => { stack.back(delta) },
+      relaunch: (path, query) => { stack.relaunch(buildUrl(path, query)) },
+      setTitle: (title) => { entry.bar.title = title },
+      setBarColor: ({ frontColor, backgroundColor, duration }) => {
+        entry.bar.animation = duration ?? 0
+        entry.bar.frontColor = frontColor
+        entry.bar.backgroundColor = backgroundColor
+      },
+      has: isAvailable,
+    }
+  }
+
+  return {
+    platform,
+    stack,
+    app,
+    contextFor(entry) {
+      const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform) : api
+      return { api: client, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
+    },
+  }
+}

@@ -1,0 +1,183 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { BAR_BACKGROUND, screenRow, type ScreenRow } from './screens'
+
+export type Query = Record<string, string>
+
+/** What a screen's view model offers the stack. Every handler is optional. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** true: the screen handled the back action itself. */
+  onBackPress?(): boolean | void
+  onReachBottom?(): void
+}
+
+export interface TitleBarState {
+  title: string
+  frontColor: string
+  backgroundColor: string
+  /** Duration of the colour change in ms; 0 for none. */
+  animation: number
+}
+
+export interface ScreenEntry {
+  key: number
+  path: string
+  query: Query
+  row: ScreenRow
+  bar: TitleBarState
+  hooks: ScreenHooks | null
+  /** Set once the screen has been unloaded; late attaches are ignored. */
+  gone: boolean
+}
+
+export interface StackListener {
+  pushed?(entry: ScreenEntry): void
+  popped?(count: number): void
+  relaunched?(entry: ScreenEntry, dropped: number): void
+}
+
+/** Splits "path?a=1&b=2" into the path and its query values, decoded. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const query: Query = {}
+  if (at >= 0) {
+    for (const part of url.slice(at + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'))
+  } catch {
+    return s
+  }
+}
+
+/** Builds "path?a=1&b=2" with every value encoded, so any text arrives whole. */
+export function buildUrl(path: string, query?: Record<string, string | number | boolean | null | undefined>): string {
+  if (!query) return path
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+let nextKey = 1
+
+function makeEntry(url: string): ScreenEntry | null {
+  const { path, query } = parseUrl(url)
+  const row = screenRow(path)
+  if (!row || !row.load) return null
+  return shallowReactive({
+    key: nextKey++,
+    path,
+    query,
+    row: markRaw(row),
+    bar: reactive({ title: row.title, frontColor: row.barText === 'white' ? '#ffffff' : '#000000', backgroundColor: BAR_BACKGROUND, animation: 0 }),
+    hooks: null,
+    gone: false,
+  })
+}
+
+/**
+ * The screen stack. Screens below the top stay alive and hear `onShow` again
+ * when they are uncovered; only the top screen hears the bottom and the back action.
+ */
+export function createStack(log: (...args: unknown[]) => void = () => {}) {
+  const entries = shallowReactive<ScreenEntry[]>([])
+  const listeners: StackListener[] = []
+
+  const top = (): ScreenEntry | undefined => entries[entries.length - 1]
+  const isTop = (e: ScreenEntry) => top() === e
+
+  function unload(e: ScreenEntry) {
+    e.gone = true
+    e.hooks?.onUnload?.()
+  }
+
+  const stack = {
+    entries,
+    top,
+    isTop,
+    listen(l: StackListener) { listeners.push(l) },
+
+    /** Called by a screen's view once its view model exists: load, then show if it is on top. */
+    attach(e: ScreenEntry, hooks: ScreenHooks) {
+      if (e.gone) return
+      e.hooks = hooks
+      hooks.onLoad?.({ ...e.query })
+      if (isTop(e)) hooks.onShow?.()
+    },
+
+    push(url: string): boolean {
+      const e = makeEntry(url)
+      if (!e) {
+        log('navigate fail', url)
+        return false
+      }
+      top()?.hooks?.onHide?.()
+      entries.push(e)
+      listeners.forEach((l) => l.pushed?.(e))
+      return true
+    },
+
+    /** Goes back by `delta` screens, never past the first one. */
+    back(delta = 1, fromSystem = false): boolean {
+      const n = Math.min(delta, entries.length - 1)
+      if (n <= 0) return false
+      for (let i = 0; i < n; i++) {
+        const e = entries.pop()
+        if (e) unload(e)
+      }
+      if (!fromSystem) listeners.forEach((l) => l.popped?.(n))
+      top()?.hooks?.onShow?.()
+      return true
+    },
+
+    relaunch(url: string): boolean {
+      const e = makeEntry(url)
+      if (!e) {
+        log('navigate fail', url)
+        return false
+      }
+      const dropped = entries.length
+      while (entries.length) {
+        const old = entries.pop()
+        if (old) unload(old)
+      }
+      entries.push(e)
+      listeners.forEach((l) => l.relaunched?.(e, dropped))
+      return true
+    },
+
+    /**
+     * The system back action: the top screen's handler has its say first;
+     * on the first screen of the stack it is not handled here (the app is left).
+     */
+    systemBack(): 'handled' | 'popped' | 'leave' {
+      const t = top()
+      if (t?.hooks?.onBackPress?.() === true) return 'handled'
+      if (entries.length > 1) {
+        stack.back(1, true)
+        return 'popped'
+      }
+      return 'leave'
+    },
+
+    reachBottom(e: ScreenEntry) {
+      if (isTop(e)) e.hooks?.onReachBottom?.()
+    },
+  }
+  return stack
+}
+
+export type Stack = ReturnType<typeof createStack>

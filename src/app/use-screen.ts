@@ -1,0 +1,25 @@
+import { inject, type InjectionKey } from 'vue'
+import { CONTEXT_KEY, type ScreenContext } from './context'
+import type { ScreenEntry, ScreenHooks, Stack } from './stack'
+
+export const ENTRY_KEY: InjectionKey<{ entry: ScreenEntry; stack: Stack }> = Symbol('screen-entry')
+
+/**
+ * Creates a screen's view model with its context and hands its lifecycle to the
+ * stack: load and show run at once, so the first render already has the state.
+ */
+export function useScreen<T extends ScreenHooks>(factory: (ctx: ScreenContext) => T): T {
+  const ctx = inject(CONTEXT_KEY)
+  const host = inject(ENTRY_KEY)
+  if (!ctx || !host) throw new Error('useScreen outside a screen')
+  const vm = factory(ctx)
+  host.stack.attach(host.entry, vm)
+  return vm
+}
+
+/** The context of the screen a component is rendered in. */
+export function useContext(): ScreenContext {
+  const ctx = inject(CONTEXT_KEY)
+  if (!ctx) throw new Error('useContext outside a screen')
+  return ctx
+}

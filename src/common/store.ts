@@ -1,0 +1,67 @@
+import type { KeyValueStore } from '@/platform/types'
+
+/** The signed-in account as the sign-in reply gave it. */
+export interface AccountRecord {
+  token?: string
+  id?: number | string
+  troops_id?: number | string
+  troops_name?: string
+  longitude?: number | string
+  latitude?: number | string
+  troops_role?: number | string
+  [field: string]: unknown
+}
+
+/** The brigade being viewed: the account record, or a chosen jurisdiction node. */
+export interface TeamRecord {
+  troops_id?: number | string
+  troops_name?: string
+  longitude?: number | string
+  latitude?: number | string
+  [field: string]: unknown
+}
+
+export const STORE_KEYS = {
+  userinfo: 'userinfo',
+  teaminfo: 'teaminfo',
+  companyMsg: 'companyMsg',
+  corpInfo: 'corpInfo',
+  corpIds: 'corp_ids',
+  commontInfo: 'commontInfo',
+  mold: 'mold',
+  isexam: 'isexam',
+  titleNum: 'titleNum',
+  testNum: 'testNum',
+} as const
+
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS]
+
+function asRecord<T>(v: unknown): T {
+  return (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
+}
+
+/** Typed access to the app's store keys over the platform store. */
+export function createAppStore(kv: KeyValueStore) {
+  return {
+    raw: kv,
+    get: (key: StoreKey): unknown => kv.get(key),
+    set: (key: StoreKey, value: unknown): void => kv.set(key, value),
+    setQueued: (key: StoreKey, value: unknown, done?: () => void): void => kv.setQueued(key, value, done),
+
+    /** The stored account, or {} when nobody is signed in (or the key was never written). */
+    account: (): AccountRecord => asRecord<AccountRecord>(kv.get(STORE_KEYS.userinfo)),
+    /** The token of the stored account; "" when there is none. */
+    token: (): string => {
+      const t = asRecord<AccountRecord>(kv.get(STORE_KEYS.userinfo)).token
+      return typeof t === 'string' ? t : t == null ? '' : String(t)
+    },
+    /** An account counts as stored when "userinfo" holds anything but the empty record. */
+    signedIn: (): boolean => {
+      const v = kv.get(STORE_KEYS.userinfo)
+      return v !== '' && v !== undefined && JSON.stringify(v) !== '{}'
+    },
+    team: (): TeamRecord => asRecord<TeamRecord>(kv.get(STORE_KEYS.teaminfo)),
+  }
+}
+
+export type AppStore = ReturnType<typeof createAppStore>

@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { bindHistory } from './app/history'
+import { createRuntime } from './app/runtime'
+import { FIRST_SCREEN } from './app/screens'
+import { CLOUD_BASE } from './common/config'
+import { createWebPlatform } from './platform/web'
+import './theme.css'
+
+const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
+const runtime = createRuntime(platform)
+
+// The app always starts on the login screen; it decides where to go from there.
+runtime.stack.relaunch(FIRST_SCREEN)
+bindHistory(runtime.stack)
+runtime.app.start(platform.lifecycle)
+
+createApp(App, { runtime }).mount('#app')

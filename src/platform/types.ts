@@ -1,0 +1,162 @@
+/**
+ * Everything the app takes from the device. Screens and the frame reach the
+ * browser or a native shell only through this interface, so that tests can
+ * hand in a scripted fake.
+ */
+
+export interface HttpRequest {
+  url: string
+  method: 'POST' | 'GET'
+  header: Record<string, string>
+  data: unknown
+  /** 'json': parse the body as JSON and fall back to the text when it does not parse. */
+  dataType: 'json' | 'text'
+  timeout: number
+}
+
+/** The HTTP client's record of a finished request. */
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+/** The HTTP client's record of a request that ended without a reply. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  name: string
+  fileName?: string
+  formData: Record<string, string>
+  header?: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** The downloaded bytes, with the name the file is handed on under. */
+  file: Blob
+  fileName: string
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<DownloadResult>
+}
+
+/** Persistent key-value store. A key that was never written reads as "". */
+export interface KeyValueStore {
+  get(key: string): unknown
+  /** Immediate write: the value is in place when the call returns. */
+  set(key: string, value: unknown): void
+  /** Queued write: the value is put in place later, then `done` is called. */
+  setQueued(key: string, value: unknown, done?: () => void): void
+}
+
+export interface ToastOptions {
+  /** 'none': text only, centred (the app's usual form); 'success': the standard toast with its mark. */
+  icon?: 'none' | 'success'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  toast(text: string, opts?: ToastOptions): void
+  modal(opts: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(text: string, mask: boolean): void
+  hideLoading(): void
+  stopPullDownRefresh(): void
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+}
+
+export interface Device {
+  platform(): DevicePlatform
+  versionName(): string
+  systemInfo(): SystemInfo
+  hideKeyboard(): void
+  openUrl(url: string): void
+}
+
+export interface Lifecycle {
+  onForeground(cb: () => void): void
+  onBackground(cb: () => void): void
+}
+
+export interface ShareMessage {
+  title: string
+  path: string
+}
+
+export interface PickedImage {
+  file: Blob
+  name: string
+}
+
+export interface Media {
+  /** Resolves with null when the officer cancels. */
+  pickImage(opts: { sourceType: ('camera' | 'album')[]; sizeType: ('compressed' | 'original')[] }): Promise<PickedImage | null>
+}
+
+export interface Installer {
+  /**
+   * Installs a downloaded package; rejects when it cannot. 'handedOver' means the
+   * platform has no installer and gave the file to the officer instead.
+   */
+  install(file: Blob, fileName: string, kind: 'wgt' | 'pkg'): Promise<'installed' | 'handedOver'>
+  restart(): void
+}
+
+export interface Cloud {
+  callFunction(name: string, data: Record<string, unknown>): Promise<{ result: unknown }>
+}
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | undefined): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | undefined): void
+  now(): number
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+}
+
+export interface Platform {
+  http: Http
+  store: KeyValueStore
+  ui: Ui
+  device: Device
+  lifecycle: Lifecycle
+  share(msg: ShareMessage): Promise<void>
+  media: Media
+  installer: Installer
+  cloud: Cloud
+  clock: Clock
+  logger: Logger
+}

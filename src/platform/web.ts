@@ -1,0 +1,261 @@
+import { createWebUi } from './web-ui'
+import type {
+  Cloud, Clock, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
+  Media, Platform, PickedImage, ShareMessage, Ui,
+} from './types'
+
+const INSTALLED_VERSION = '1.0.4'
+const STORE_PREFIX = 'brigade:'
+
+function parseBody(text: string, dataType: 'json' | 'text'): unknown {
+  if (dataType !== 'json') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => { out[k] = v })
+  return out
+}
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    return await run(ctrl.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const webHttp: Http = {
+  async request(req) {
+    try {
+      return await withTimeout(req.timeout, async (signal) => {
+        // A string body keeps the browser's default content type: the client sets none of its own.
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.header,
+          body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
+          signal,
+        })
+        const text = await res.text()
+        return { statusCode: res.status, data: parseBody(text, req.dataType), header: headersOf(res) }
+      })
+    } catch (e) {
+      throw { errMsg: `request:fail ${e instanceof Error ? e.name : 'error'}` }
+    }
+  },
+
+  async upload(req) {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+    form.append(req.name, req.file, req.fileName ?? 'upload')
+    try {
+      return await withTimeout(req.timeout, async (signal) => {
+        const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
+        const resp: HttpResponse<string> = { statusCode: res.status, data: await res.text(), header: headersOf(res) }
+        return resp
+      })
+    } catch (e) {
+      throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.name : 'error'}` }
+    }
+  },
+
+  async download(url, onProgress, timeout) {
+    try {
+      return await withTimeout(timeout, async (signal): Promise<DownloadResult> => {
+        const res = await fetch(url, { signal })
+        const total = Number(res.headers.get('content-length') ?? 0)
+        const chunks: Uint8Array[] = []
+        let received = 0
+        const reader = res.body?.getReader()
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            received += value.byteLength
+            onProgress({
+              progress: total ? Math.floor((received / total) * 100) : 0,
+              totalBytesWritten: received,
+              totalBytesExpectedToWrite: total,
+            })
+          }
+        }
+        const fileName = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'package')
+        return { statusCode: res.status, file: new Blob(chunks as BlobPart[]), fileName }
+      })
+    } catch (e) {
+      throw { errMsg: `downloadFile:fail ${e instanceof Error ? e.name : 'error'}` }
+    }
+  },
+}
+
+/** localStorage with JSON values; queued writes land on a later task, then notify. */
+export function createWebStore(storage: Storage = localStorage): KeyValueStore {
+  const set = (key: string, value: unknown) => {
+    storage.setItem(STORE_PREFIX + key, JSON.stringify(value))
+  }
+  return {
+    get(key) {
+      const raw = storage.getItem(STORE_PREFIX + key)
+      if (raw === null) return ''
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return ''
+      }
+    },
+    set,
+    setQueued(key, value, done) {
+      setTimeout(() => {
+        set(key, value)
+        done?.()
+      }, 0)
+    },
+  }
+}
+
+const webUi: Ui = createWebUi()
+
+function detectPlatform(): 'android' | 'ios' | 'web' {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+const webDevice: Device = {
+  platform: detectPlatform,
+  versionName: () => INSTALLED_VERSION,
+  systemInfo: () => ({
+    statusBarHeight: 0,
+    windowHeight: window.innerHeight,
+    windowWidth: window.innerWidth,
+  }),
+  hideKeyboard() {
+    const el = document.activeElement
+    if (el instanceof HTMLElement) el.blur()
+  },
+  openUrl(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+}
+
+const webLifecycle: Lifecycle = {
+  onForeground(cb) {
+    document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') cb() })
+  },
+  onBackground(cb) {
+    document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') cb() })
+  },
+}
+
+async function webShare(msg: ShareMessage): Promise<void> {
+  const url = `${location.origin}${location.pathname}#${msg.path}`
+  if (navigator.share) {
+    try {
+      await navigator.share({ title: msg.title, url })
+    } catch {
+      // The officer closed the share sheet.
+    }
+    return
+  }
+  try {
+    await navigator.clipboard.writeText(`${msg.title} ${url}`)
+    webUi.toast('链接已复制')
+  } catch {
+    webUi.toast(url)
+  }
+}
+
+const webMedia: Media = {
+  pickImage(opts) {
+    return new Promise<PickedImage | null>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      // Without capture the phone offers both the camera and the album.
+      if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      let settled = false
+      const finish = (v: PickedImage | null) => {
+        if (settled) return
+        settled = true
+        input.remove()
+        resolve(v)
+      }
+      input.addEventListener('change', () => {
+        const f = input.files?.[0]
+        finish(f ? { file: f, name: f.name } : null)
+      })
+      input.addEventListener('cancel', () => finish(null))
+      document.body.appendChild(input)
+      input.click()
+    })
+  },
+}
+
+const webInstaller: Installer = {
+  async install(file, fileName, kind) {
+    if (kind === 'wgt') {
+      // A resource package in the browser means a newer build of the web app: a reload activates it.
+      return 'installed'
+    }
+    // The browser has no package installer: the package is handed to the officer as a file.
+    const a = document.createElement('a')
+    a.href = URL.createObjectURL(file)
+    a.download = fileName
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(a.href), 60_000)
+    webUi.toast('安装包已下载,请在下载中打开安装')
+    return 'handedOver'
+  },
+  restart() {
+    location.reload()
+  },
+}
+
+function createWebCloud(base: string): Cloud {
+  return {
+    async callFunction(name, data) {
+      const res = await fetch(`${base}cloud/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        body: JSON.stringify(data),
+      })
+      if (!res.ok) throw new Error(`cloud function ${name} answered ${res.status}`)
+      return { result: await res.json() }
+    },
+  }
+}
+
+const webClock: Clock = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  now: () => Date.now(),
+}
+
+export function createWebPlatform(opts: { cloudBase: string }): Platform {
+  return {
+    http: webHttp,
+    store: createWebStore(),
+    ui: webUi,
+    device: webDevice,
+    lifecycle: webLifecycle,
+    share: webShare,
+    media: webMedia,
+    installer: webInstaller,
+    cloud: createWebCloud(opts.cloudBase),
+    clock: webClock,
+    logger: console,
+  }
+}

@@ -1,0 +1,75 @@
+import { vi } from 'vitest'
+import { createAppObject } from '@/app/app-object'
+import type { Nav, ScreenContext } from '@/app/context'
+import { createServiceClient } from '@/common/api'
+import { createAppStore } from '@/common/store'
+import { buildUrl } from '@/app/stack'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+
+export const BASE = 'https://service.test/'
+export const UPLOAD_BASE = 'https://upload.test/'
+
+export interface Navigation {
+  kind: 'push' | 'back' | 'relaunch'
+  url: string
+}
+
+export interface TestContext extends ScreenContext {
+  fake: FakePlatform
+  navs: Navigation[]
+  bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
+}
+
+/**
+ * A screen context over the scripted platform: script replies with
+ * `ctx.fake.reply(path, ...)`, then read `fake.requests`, `fake.toasts`, `navs`.
+ */
+export function createTestContext(opts: { available?: (path: string) => boolean } = {}): TestContext {
+  const fake = createFakePlatform()
+  const store = createAppStore(fake.store)
+  const api = createServiceClient(fake, { baseUrl: BASE, uploadBase: UPLOAD_BASE })
+  const app = createAppObject({ api, store })
+  const navs: Navigation[] = []
+  const bar = { title: '', frontColor: '', backgroundColor: '', duration: 0 }
+  const nav: Nav = {
+    push: (path, query) => { navs.push({ kind: 'push', url: buildUrl(path, query) }) },
+    back: (delta = 1) => { navs.push({ kind: 'back', url: String(delta) }) },
+    relaunch: (path, query) => { navs.push({ kind: 'relaunch', url: buildUrl(path, query) }) },
+    setTitle: (t) => { bar.title = t },
+    setBarColor: (o) => { Object.assign(bar, { frontColor: o.frontColor, backgroundColor: o.backgroundColor, duration: o.duration ?? 0 }) },
+    has: opts.available ?? (() => true),
+  }
+  return {
+    fake, navs, bar,
+    api, store, nav, ui: fake.ui, app, clock: fake.clock, platform: fake,
+    log: (...args) => fake.logger.log(...args),
+  }
+}
+
+/** Lets pending replies and queued store writes run (use with fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await vi.runOnlyPendingTimersAsync?.()
+    await Promise.resolve()
+  }
+}
+
+/** Lets pending replies run, without advancing timers. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+/** The service reply record with `code` 1 and the given content. */
+export const ok = (content: unknown = null, msg = 'ok') => ({ body: { code: 1, msg, content } })
+/** A refusal with `code` 0 and a message. */
+export const refused = (msg: string) => ({ body: { code: 0, msg, content: null } })
+
+/** A reply whose settling the test controls. */
+export function deferred<T = { body: unknown }>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => { resolve = r })
+  return { promise, resolve }
+}
+
+/** The JSON body a request carried. */
+export const bodyOf = (req: { data: unknown }) => req.data as Record<string, unknown>
