@@ -1,0 +1,26 @@
+/** Unit categories: 1 general, 2 key, 3 high-risk, by number (unit records) or word (unit lists). */
+export interface CategoryLabel {
+  text: string
+  color: string
+}
+
+const CATEGORIES: Record<string, CategoryLabel> = {
+  '1': { text: '一般单位', color: '#1FCB78' },
+  '2': { text: '重点单位', color: '#FFCB01' },
+  '3': { text: '高危单位', color: '#FF3A3C' },
+}
+const WORDS: Record<string, string> = { 一般: '1', 重点: '2', 高危: '3' }
+
+/** The label of a `corp_type_id` or of a list's `name` word; null for any other value. */
+export function categoryLabel(v: unknown): CategoryLabel | null {
+  if (v == null) return null
+  const key = String(v)
+  return CATEGORIES[WORDS[key] ?? key] ?? null
+}
+
+const GRADES: Record<string, string> = { '1': '一级微型站', '2': '二级微型站', '3': '三级微型站', '4': '社区微型站' }
+
+/** The micro fire station grade of `rank` 1–4; "" otherwise. */
+export function stationGrade(rank: unknown): string {
+  return rank == null ? '' : GRADES[String(rank)] ?? ''
+}
