@@ -1,0 +1,172 @@
+/**
+ * The demo service: the service API over HTTP, SQLite behind it, the uploads
+ * and (when built) the client itself on the same origin.
+ *
+ * Extending it (a new family of tables and paths):
+ *   1. write a {@link Seeder} in `server/db/<family>.ts` (its own `schema` DDL with
+ *      `CREATE TABLE IF NOT EXISTS`, and a `seed` that reads what the core seeded,
+ *      e.g. `SELECT corp_id, troops_id FROM corp`) and add it to {@link SEEDERS};
+ *   2. write a {@link RoutePlugin} in `server/routes/<family>.ts` and add it to
+ *      {@link ROUTES}. Its routes need the header "token" unless declared with
+ *      `PUBLIC`; `officerOf(request)` gives the signed-in officer, `ok` / `fail`
+ *      build the reply.
+ * A seeder runs once per database, so one added later also fills existing data dirs.
+ */
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { authenticate, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
+import { DEFAULT_CODE_TTL_MS } from './codes.ts'
+import { fail, type RoutePlugin, type ServiceContext } from './context.ts'
+import { openDatabase, type Seeder } from './db/schema.ts'
+import { coreSeeders } from './db/seed.ts'
+import { RateLimiter } from './rate-limit.ts'
+import { cloudRoutes } from './routes/cloud.ts'
+import { communalRoutes } from './routes/communal.ts'
+import { loginRoutes } from './routes/login.ts'
+import { peopleRoutes } from './routes/people.ts'
+import { DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+
+/** Table families, seeded in this order (later ones may read earlier ones). */
+export const SEEDERS: readonly Seeder[] = [...coreSeeders]
+
+/** Families of API paths. */
+export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes]
+
+export interface CreateServerOptions {
+  /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
+  dataDir: string
+  /** Password of every seeded officer, used when a database is first seeded. @default "123456" */
+  demoPassword?: string
+  /** Built client to serve at "/", if any. */
+  staticDir?: string
+  /** @default `<dataDir>/uploads` */
+  uploadDir?: string
+  /** Release record of the version check; `<dataDir>/release.json` is read when this is unset or absent. */
+  releaseFile?: string
+  /** Log to stdout (never tokens or passwords). @default false */
+  logger?: boolean
+  /** Failed sign-ins or code checks allowed per account per 10 minutes. @default 10 */
+  loginRateLimit?: number
+  /** The service clock in ms, for tests. @default Date.now */
+  now?: () => number
+  /** @default 7 days */
+  tokenTtlMs?: number
+  /** How long a text-message code stays valid. @default 5 minutes */
+  codeTtlMs?: number
+  /** @default 5 MB */
+  maxUploadBytes?: number
+  /** Seeders and route families beyond {@link SEEDERS} and {@link ROUTES}. */
+  extraSeeders?: readonly Seeder[]
+  extraRoutes?: readonly RoutePlugin[]
+}
+
+export const DEFAULT_DEMO_PASSWORD = '123456'
+export const DATABASE_FILE = 'brigade.sqlite'
+const LOGIN_WINDOW_MS = 10 * 60_000
+
+function badRequest(): Error {
+  return Object.assign(new Error('request body is not a JSON record'), { statusCode: 400 })
+}
+
+/**
+ * The client sends JSON with no content type, which browsers label text/plain;
+ * so every body is read as JSON whatever its label, and an empty one is {}.
+ */
+function parseJsonBody(_request: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void): void {
+  if (body.trim() === '') return done(null, {})
+  try {
+    const value: unknown = JSON.parse(body)
+    if (value && typeof value === 'object' && !Array.isArray(value)) return done(null, value)
+  } catch {
+    // answered below
+  }
+  done(badRequest())
+}
+
+/** Form fields, unless the body is JSON that arrived under a form label (some HTTP clients default to it). */
+function parseFormBody(request: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void): void {
+  if (body.trimStart().startsWith('{')) return parseJsonBody(request, body, done)
+  done(null, Object.fromEntries(new URLSearchParams(body)))
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  413: '请求内容过大',
+  415: '请求格式错误',
+}
+
+export async function createServer(opts: CreateServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir)
+  const now = opts.now ?? Date.now
+  const uploadDir = resolve(opts.uploadDir ?? join(dataDir, 'uploads'))
+  const db = openDatabase({
+    file: join(dataDir, DATABASE_FILE),
+    seeders: [...SEEDERS, ...(opts.extraSeeders ?? [])],
+    now: now(),
+    uploadDir,
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+  })
+  const ctx: ServiceContext = {
+    db,
+    now,
+    dataDir,
+    uploadDir,
+    releaseFile: opts.releaseFile ? resolve(opts.releaseFile) : undefined,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
+    maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now),
+  }
+
+  const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false })
+  app.addHook('onClose', async () => db.close())
+  app.decorateRequest('officer', null)
+
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain', '*'], { parseAs: 'string' }, parseJsonBody)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseFormBody)
+  await app.register(fastifyMultipart)
+
+  // Tokens travel in a header, never in cookies, so any origin may call (a dev server on another port, say).
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*')
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'token, content-type')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send()
+    }
+    return undefined
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) request.log.error({ err }, 'request failed')
+    return reply.code(status).send(fail(STATUS_MESSAGES[status] ?? '服务器繁忙,请稍后再试'))
+  })
+
+  await app.register(async (api) => {
+    api.addHook('preHandler', authenticate(ctx))
+    for (const routes of [...ROUTES, ...(opts.extraRoutes ?? [])]) await routes(api, ctx)
+  })
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
+  const clientIndex = staticDir && existsSync(join(staticDir, 'index.html'))
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true })
+
+  app.setNotFoundHandler((request, reply) => {
+    // A reload on a client address that is not a file gets the client back.
+    if (clientIndex && request.method === 'GET' && request.headers.accept?.includes('text/html')) {
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).send(fail(STATUS_MESSAGES[404]))
+  })
+
+  return app
+}

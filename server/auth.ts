@@ -1,0 +1,76 @@
+/**
+ * Sign-in tokens and the header-token check. Tokens are random, kept hashed,
+ * and expire; when one dies (sign-out, password change) its open work sessions end.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { headerToken, unauthorized, type Officer, type ServiceContext } from './context.ts'
+import type { DB } from './db/schema.ts'
+import { closeSessionsOfToken } from './worktime.ts'
+
+export const DEFAULT_TOKEN_TTL_MS = 7 * 86_400_000
+
+const OFFICER_COLUMNS = 'o.id, o.account, o.mobile, o.name, o.head_portrait, o.role_text, o.troops_role, o.troops_id, o.status'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function issueToken(db: DB, officerId: number, now: number, ttlMs: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('DELETE FROM token WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO token (token_hash, officer_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    officerId,
+    now,
+    now + ttlMs,
+  )
+  return token
+}
+
+/** The officer of a live token, or undefined for an empty, unknown or expired one. */
+export function officerForToken(db: DB, token: string, now: number): Officer | undefined {
+  if (!token) return undefined
+  return db
+    .prepare(
+      `SELECT ${OFFICER_COLUMNS} FROM token t JOIN officer o ON o.id = t.officer_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(hashToken(token), now) as Officer | undefined
+}
+
+export function revokeToken(db: DB, token: string, now: number): void {
+  const tokenHash = hashToken(token)
+  db.transaction(() => {
+    closeSessionsOfToken(db, tokenHash, now)
+    db.prepare('DELETE FROM token WHERE token_hash = ?').run(tokenHash)
+  })()
+}
+
+/** Ends every sign-in of an officer, e.g. after a password change. */
+export function revokeAllTokens(db: DB, officerId: number, now: number): void {
+  db.transaction(() => {
+    const hashes = db.prepare('SELECT token_hash FROM token WHERE officer_id = ?').pluck().all(officerId) as string[]
+    for (const h of hashes) closeSessionsOfToken(db, h, now)
+    db.prepare('DELETE FROM token WHERE officer_id = ?').run(officerId)
+  })()
+}
+
+export function officerById(db: DB, id: number): Officer | undefined {
+  return db.prepare(`SELECT ${OFFICER_COLUMNS} FROM officer o WHERE o.id = ?`).get(id) as Officer | undefined
+}
+
+/**
+ * preHandler of the API scope: every route that is not public needs a live
+ * header "token", else 401. Public routes check what they need themselves.
+ */
+export function authenticate(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (request.routeOptions.config.public) return undefined
+    const officer = officerForToken(ctx.db, headerToken(request), ctx.now())
+    // Returning the reply stops the route: it must not run for a stranger.
+    if (!officer) return unauthorized(reply)
+    request.officer = officer
+    return undefined
+  }
+}

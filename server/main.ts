@@ -1,0 +1,67 @@
+/**
+ * Starts the demo service. Settings (environment):
+ *   PORT            listening port, 0 for any free one   (default 8080)
+ *   HOST            listening address                    (default 0.0.0.0)
+ *   DATA_DIR        database, uploads, sms.log           (default .data/)
+ *   DEMO_PASSWORD   password of the seeded officers      (default 123456; used when the database is first made)
+ *   RELEASE_FILE    JSON release record for the version check (default <DATA_DIR>/release.json if present)
+ *   LOGIN_RATE_LIMIT failed sign-ins per account per 10 minutes (default 10)
+ */
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { createServer, DEFAULT_DEMO_PASSWORD } from './app.ts'
+import { DEMO_ACCOUNT } from './db/seed.ts'
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}"`)
+  return n
+}
+
+function positive(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
+  return n
+}
+
+const env = process.env
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+const dataDir = env.DATA_DIR || '.data/'
+const clientDir = fileURLToPath(new URL('../dist/', import.meta.url))
+
+const app = await createServer({
+  dataDir,
+  demoPassword,
+  staticDir: existsSync(clientDir) ? clientDir : undefined,
+  releaseFile: env.RELEASE_FILE || undefined,
+  loginRateLimit: positive('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT),
+  logger: true,
+})
+
+const host = env.HOST || '0.0.0.0'
+await app.listen({ port: port(env.PORT), host })
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : port(env.PORT)
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+
+console.log(
+  [
+    '',
+    `  Demo service at   http://${shownHost}:${actualPort}/`,
+    `  Client            ${existsSync(clientDir) ? 'served from dist/' : 'not built (npm run build), API only'}`,
+    `  Demo sign-in      account ${DEMO_ACCOUNT}, password ${demoPassword}`,
+    `  Data              ${dataDir} (text-message codes go to sms.log there)`,
+    '',
+  ].join('\n'),
+)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
