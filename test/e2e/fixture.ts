@@ -1,0 +1,110 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { execSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createServer } from '../../server/app'
+
+export const DEMO_ACCOUNT = '13800138000'
+export const DEMO_PASSWORD = '123456'
+const SHOTS = resolve('test-results/screens')
+
+export interface DemoService {
+  baseUrl: string
+  dataDir: string
+  /** Text-message codes the service wrote to its log, newest last. */
+  smsCodes(mobile: string): string[]
+  close(): Promise<void>
+}
+
+/** Starts the demo service on a free port with a fresh database, serving the built client. */
+export async function startService(opts: { releaseFile?: string } = {}): Promise<DemoService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brigade-e2e-'))
+  const app = await createServer({ dataDir, staticDir: resolve('dist'), logger: false, releaseFile: opts.releaseFile })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    baseUrl: address.replace('127.0.0.1', 'localhost') + '/',
+    dataDir,
+    smsCodes(mobile) {
+      let log = ''
+      try { log = readFileSync(join(dataDir, 'sms.log'), 'utf8') } catch { return [] }
+      return log.split('\n').filter((l) => l.includes(`mobile=${mobile} `)).map((l) => /code=(\d+)/.exec(l)?.[1] ?? '').filter(Boolean)
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const bin of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${bin}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch { /* try the next name */ }
+  }
+  throw new Error('no Chromium on PATH: install the Debian package "chromium" or set CHROMIUM_PATH')
+}
+
+let browser: Browser | null = null
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+/** A phone: 375 × 812, zh-CN, touch. Remote addresses (map tiles) are refused so the tests stay offline. */
+export async function openPhone(baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const origin = new URL(baseUrl).origin
+  await context.route((url) => url.origin !== origin, (route) => route.abort())
+  const page = await context.newPage()
+  await page.goto(baseUrl)
+  return { context, page }
+}
+
+/** Signs in with the demo account from the login screen and waits for the home map. */
+export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
+  await page.locator('[data-path="/pages/login"] input[name="account"]').fill(DEMO_ACCOUNT)
+  await page.locator('[data-path="/pages/login"] input[name="password"]').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await page.waitForSelector('[data-path="/pages/index/index"]')
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.screen').last()
+}
+
+/** Saves a screenshot as a test artifact (git-ignored). */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** Reads a store key as the app keeps it. */
+export async function storeValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('brigade:' + k)
+    return raw === null ? '' : JSON.parse(raw)
+  }, key)
+}

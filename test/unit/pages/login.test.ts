@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLogin, HOME_PATH } from '@/pages/login'
+import { bodyOf, createTestContext, deferred, ok, refused, type TestContext } from '../harness'
+
+let ctx: TestContext
+const ACCOUNT = { token: 'NEW', id: 9, troops_id: 3, troops_name: '西湖区大队' }
+const texts = () => ctx.fake.toasts.map((t) => t.text)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ctx = createTestContext()
+})
+afterEach(() => vi.useRealTimers())
+
+function open() {
+  const vm = createLogin(ctx)
+  vm.onLoad()
+  return vm
+}
+
+describe('the token check on load', () => {
+  it('makes no check when nothing is stored or the account was emptied', async () => {
+    open()
+    ctx.fake.store.set('userinfo', {})
+    open()
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.requests).toEqual([])
+  })
+
+  it('relaunches on the home map when the stored token is valid', async () => {
+    ctx.fake.store.set('userinfo', { token: 'OLD', id: 1 })
+    ctx.fake.reply('Communal/Auth/tokenOverdue', ok())
+    open()
+    await vi.runAllTimersAsync()
+    const [check] = ctx.fake.calls('Communal/Auth/tokenOverdue')
+    expect(bodyOf(check)).toEqual({ token: 'OLD' })
+    expect(check.header).toEqual({ token: '' })
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: HOME_PATH }])
+  })
+
+  it.each([
+    ['refused', refused('登录已过期')],
+    ['failed', { fail: 'timeout' }],
+  ])('stays and keeps the stored record when the check is %s', async (_n, answer) => {
+    ctx.fake.store.set('userinfo', { token: 'OLD', id: 1 })
+    ctx.fake.reply('Communal/Auth/tokenOverdue', answer)
+    open()
+    await vi.runAllTimersAsync()
+    expect(ctx.navs).toEqual([])
+    expect(ctx.fake.store.get('userinfo')).toEqual({ token: 'OLD', id: 1 })
+    expect(ctx.fake.toasts).toEqual([])
+  })
+})
+
+describe('signing in with a password', () => {
+  it('stores the account, opens a work session and relaunches on the home map', async () => {
+    ctx.fake.reply('troops/Login/login', ok(ACCOUNT))
+    ctx.fake.reply('Communal/Auth/brightScreen', ok('W'))
+    const vm = open()
+    vm.state.phoneData = '13800138000'
+    vm.state.passData = '123456'
+    vm.tapLogin()
+    expect(vm.state.isRotate).toBe(true)
+    await vi.runAllTimersAsync()
+    expect(bodyOf(ctx.fake.calls('troops/Login/login')[0])).toEqual({ account: '13800138000', password: '123456' })
+    expect(ctx.fake.calls('troops/Login/login')[0].header).toEqual({ token: '' })
+    expect(texts()).toEqual(['登录成功'])
+    expect(ctx.fake.store.get('userinfo')).toEqual(ACCOUNT)
+    expect(ctx.fake.calls('Communal/Auth/brightScreen')[0].header).toEqual({ token: 'NEW' })
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: HOME_PATH }])
+    expect(ctx.app.globalData.workToken).toBe('W')
+    expect(vm.state.isRotate).toBe(false)
+  })
+
+  it('relaunches without waiting for the work session', async () => {
+    ctx.fake.reply('troops/Login/login', ok(ACCOUNT))
+    const session = deferred()
+    ctx.fake.reply('Communal/Auth/brightScreen', () => session.promise)
+    const vm = open()
+    vm.state.phoneData = 'a'
+    vm.tapLogin()
+    await vi.runAllTimersAsync()
+    expect(ctx.navs).toHaveLength(1)
+  })
+
+  it('refuses an empty account without a call, but sends an empty password', async () => {
+    ctx.fake.reply('troops/Login/login', refused('密码不能为空'))
+    const vm = open()
+    vm.tapLogin()
+    expect(texts()).toEqual(['账号不能为空'])
+    expect(vm.state.isRotate).toBe(false)
+    expect(ctx.fake.requests).toEqual([])
+    vm.state.phoneData = '13800138000'
+    vm.tapLogin()
+    await vi.runAllTimersAsync()
+    expect(bodyOf(ctx.fake.requests[0]).password).toBe('')
+    expect(texts()).toEqual(['账号不能为空', '密码不能为空'])
+  })
+
+  it('shows the refusal message and stores nothing', async () => {
+    ctx.fake.reply('troops/Login/login', refused('账号或密码错误'))
+    const vm = open()
+    vm.state.phoneData = '1'
+    vm.tapLogin()
+    await vi.runAllTimersAsync()
+    expect(texts()).toEqual(['账号或密码错误'])
+    expect(ctx.fake.store.get('userinfo')).toBe('')
+    expect(ctx.navs).toEqual([])
+  })
+
+  it('logs a failed call and shows nothing', async () => {
+    ctx.fake.reply('troops/Login/login', { fail: 'request:fail timeout' })
+    const vm = open()
+    vm.state.phoneData = '1'
+    vm.tapLogin()
+    await vi.runAllTimersAsync()
+    expect(vm.state.isRotate).toBe(false)
+    expect(ctx.fake.toasts).toEqual([])
+    expect(ctx.fake.logs[0][0]).toBe('request fail')
+  })
+
+  it('does nothing at all while the agreement is unticked, and works again once ticked', async () => {
+    ctx.fake.reply('troops/Login/login', refused('x'))
+    const vm = open()
+    vm.toggleCheck()
+    vm.tapLogin()
+    expect(ctx.fake.toasts).toEqual([])
+    vm.toggleCheck()
+    vm.tapLogin()
+    expect(texts()).toEqual(['账号不能为空'])
+  })
+
+  it('ignores a second tap while a sign-in is under way', async () => {
+    const reply = deferred()
+    ctx.fake.reply('troops/Login/login', () => reply.promise)
+    const vm = open()
+    vm.state.phoneData = '1'
+    vm.tapLogin()
+    vm.tapLogin()
+    reply.resolve(refused('x'))
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.calls('troops/Login/login')).toHaveLength(1)
+  })
+})
+
+describe('the form controls', () => {
+  it('toggles the password mask and clears only the account', () => {
+    const vm = open()
+    vm.state.phoneData = '138'
+    vm.state.passData = 'pw'
+    vm.toggleEye()
+    expect(vm.state.isclose).toBe(false)
+    vm.clearPhone()
+    expect(vm.state).toMatchObject({ phoneData: '', passData: 'pw' })
+  })
+
+  it('leads to the reset and the two legal texts', () => {
+    const vm = open()
+    vm.toForget()
+    vm.toAgreement()
+    vm.toPrivacy()
+    expect(ctx.navs.map((n) => n.url)).toEqual(['/pages/forget', '/pages/agreement/agreement', '/pages/privacy/privacy'])
+  })
+})
+
+describe('signing in with a text-message code', () => {
+  function codeMode() {
+    const vm = open()
+    vm.changeType()
+    return vm
+  }
+
+  it('switches the mode and its label both ways', () => {
+    const vm = open()
+    expect(vm.state.logintypeName).toBe('短信登录')
+    vm.changeType()
+    expect(vm.state).toMatchObject({ ismsglogin: true, logintypeName: '密码登录' })
+    vm.changeType()
+    expect(vm.state).toMatchObject({ ismsglogin: false, logintypeName: '短信登录' })
+  })
+
+  it('asks a code of type 3 and counts 60 down to 0, the control back one second after 0', async () => {
+    ctx.fake.reply('Communal/Auth/getCode', ok())
+    const vm = codeMode()
+    vm.getCode()
+    expect(texts()).toEqual(['请输入手机号'])
+    vm.state.phoneData = '13800138000'
+    vm.getCode()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bodyOf(ctx.fake.calls('Communal/Auth/getCode')[0])).toEqual({ mobile: '13800138000', type: 3 })
+    expect(vm.state).toMatchObject({ show: false, count: 60 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(vm.state).toMatchObject({ show: false, count: 0 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vm.state.show).toBe(true)
+  })
+
+  it('validates account then code, then signs in through "api/Login/login" and pushes the home map', async () => {
+    ctx.fake.reply('api/Login/login', ok(ACCOUNT))
+    ctx.fake.reply('Communal/Auth/brightScreen', ok('W'))
+    const vm = codeMode()
+    vm.tapLogin()
+    vm.state.phoneData = '13800138000'
+    vm.tapLogin()
+    expect(texts()).toEqual(['账号不能为空', '请输入验证码'])
+    vm.state.code = '123456'
+    vm.tapLogin()
+    await vi.runAllTimersAsync()
+    expect(bodyOf(ctx.fake.calls('api/Login/login')[0])).toEqual({ mobile: '13800138000', type: 2, code: '123456' })
+    expect(ctx.fake.store.get('userinfo')).toEqual(ACCOUNT)
+    expect(ctx.navs).toEqual([{ kind: 'push', url: HOME_PATH }])
+  })
+})
