@@ -26,7 +26,7 @@ export async function startService(opts: { releaseFile?: string } = {}): Promise
     baseUrl: address.replace('127.0.0.1', 'localhost') + '/',
     dataDir,
     smsCodes(mobile) {
-      let log = ''
+      let log: string
       try { log = readFileSync(join(dataDir, 'sms.log'), 'utf8') } catch { return [] }
       return log.split('\n').filter((l) => l.includes(`mobile=${mobile} `)).map((l) => /code=(\d+)/.exec(l)?.[1] ?? '').filter(Boolean)
     },
