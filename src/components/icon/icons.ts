@@ -16,6 +16,8 @@ export const ICONS = {
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm-7 8a7 7 0 0 1 14 0',
   filter: 'M3 5h18l-7 8v6l-4 2v-8L3 5Z',
   grid: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
+  exit: 'M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10',
+  camera: 'M4 8h3.5L9 5.5h6L16.5 8H20v11H4zM12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z',
 } as const
 
 export type IconName = keyof typeof ICONS
