@@ -27,7 +27,8 @@ function storedPortrait(request: FastifyRequest, value: string): string | undefi
     return undefined
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
-  if (url.host === request.host && /^\/uploads\/[A-Za-z0-9_.-]+$/.test(url.pathname)) return url.pathname
+  const ownHost = new URL(`${request.protocol}://${request.host}`).host
+  if (url.host === ownHost && /^\/uploads\/[A-Za-z0-9_.-]+$/.test(url.pathname)) return url.pathname
   return url.href
 }
 

@@ -37,7 +37,8 @@ function isTooLarge(err: unknown): boolean {
 }
 
 export const uploadRoutes: RoutePlugin = (api, ctx) => {
-  const tooLarge = `图片不能超过${Math.round(ctx.maxUploadBytes / 1024 / 1024)}MB`
+  const mb = ctx.maxUploadBytes / 1024 / 1024
+  const tooLarge = `图片不能超过${mb >= 1 ? `${+mb.toFixed(1)}MB` : `${Math.floor(ctx.maxUploadBytes / 1024)}KB`}`
 
   // Public at the scope level only because the token may arrive as a form field,
   // which is read with the file; it is checked below before anything is stored.

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO, MINUTE, startService } from './helpers.ts'
+
+const PROTECTED = 'troops/TroopsPeople/troopsPeopleInfo'
+
+describe('password sign-in', () => {
+  it.each([
+    { case: 'the right password', account: DEMO.account, password: DEMO.password, code: 1, msg: '登录成功' },
+    { case: 'a wrong password', account: DEMO.account, password: '654321', code: 0, msg: '账号或密码错误' },
+    { case: 'an empty password', account: DEMO.account, password: '', code: 0, msg: '账号或密码错误' },
+    { case: 'an unknown account', account: '13900000000', password: DEMO.password, code: 0, msg: '账号或密码错误' },
+    { case: 'no account', account: '', password: DEMO.password, code: 0, msg: '账号不能为空' },
+    { case: 'the password with a trailing blank', account: DEMO.account, password: `${DEMO.password} `, code: 0, msg: '账号或密码错误' },
+  ])('answers $case with code $code', async ({ account, password, code, msg }) => {
+    const s = await startService()
+    const reply = await s.call('troops/Login/login', { account, password }, { token: '' })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code, msg })
+  })
+
+  it('returns the account record that the client stores, with a working token', async () => {
+    const s = await startService()
+    const { body } = await s.call('troops/Login/login', DEMO)
+    expect(body.content).toMatchObject({
+      id: 1,
+      troops_id: 1,
+      troops_name: '杭州市消防救援支队',
+      troops_role: 1,
+      name: '张建国',
+      mobile: DEMO.account,
+      head_portrait: 'http://localhost:80/uploads/seed-avatar-1.png',
+    })
+    expect(body.content.longitude).toBeCloseTo(120.155, 2)
+    expect(body.content.latitude).toBeCloseTo(30.274, 2)
+    expect(body.content.token).toMatch(/^[0-9a-f]{64}$/)
+    expect((await s.call(PROTECTED, {}, { token: body.content.token })).body.code).toBe(1)
+  })
+
+  it('gives every sign-in its own token', async () => {
+    const s = await startService()
+    expect(await s.signIn()).not.toBe(await s.signIn())
+  })
+
+  it('refuses an account after too many failures, right password or not, for ten minutes', async () => {
+    const s = await startService({ loginRateLimit: 3 })
+    for (let i = 0; i < 3; i++) await s.call('troops/Login/login', { account: DEMO.account, password: 'wrong' })
+    const blocked = await s.call('troops/Login/login', DEMO)
+    expect(blocked.body).toMatchObject({ code: 0, msg: '尝试次数过多,请稍后再试' })
+    expect((await s.call('troops/Login/login', { account: '13800138001', password: DEMO.password })).body.code).toBe(1)
+    s.clock.advance(10 * MINUTE)
+    expect((await s.call('troops/Login/login', DEMO)).body.code).toBe(1)
+  })
+
+  it('counts only failures: successful sign-ins never lock an account out', async () => {
+    const s = await startService({ loginRateLimit: 2 })
+    for (let i = 0; i < 5; i++) await s.signIn()
+    await s.call('troops/Login/login', { account: DEMO.account, password: 'wrong' })
+    expect((await s.call('troops/Login/login', DEMO)).body.code).toBe(1)
+  })
+})
+
+describe('header token', () => {
+  const cases = [
+    { case: 'missing', token: async () => undefined },
+    { case: 'empty', token: async () => '' },
+    { case: 'unknown', token: async () => 'f'.repeat(64) },
+  ]
+
+  it.each(cases)('answers a $case token with HTTP 401 on a protected path', async ({ token }) => {
+    const s = await startService()
+    const reply = await s.call(PROTECTED, {}, { token: await token() })
+    expect(reply.status).toBe(401)
+    expect(reply.body.code).toBe(0)
+  })
+
+  it('answers an expired token with HTTP 401, and a token just short of its expiry works', async () => {
+    const s = await startService()
+    const token = await s.signIn()
+    s.clock.advance(7 * 24 * 60 * MINUTE - 1)
+    expect((await s.call(PROTECTED, {}, { token })).status).toBe(200)
+    s.clock.advance(1)
+    expect((await s.call(PROTECTED, {}, { token })).status).toBe(401)
+  })
+
+  it.each([
+    'troops/TroopsPeople/troopsPeopleInfoUpd',
+    'troops/Corp/onlineTimeCount',
+    'Communal/Auth/brightScreen',
+    'Communal/Auth/breathScreen',
+    'Communal/Auth/loginOut',
+  ])('guards %s', async (path) => {
+    const s = await startService()
+    expect((await s.call(path, {})).status).toBe(401)
+  })
+
+  it.each([
+    ['troops/Login/login', {}],
+    ['api/Login/login', { mobile: DEMO.account, type: 2, code: '000000' }],
+    ['Communal/Auth/getCode', { mobile: DEMO.account, type: 3 }],
+    ['troops/Login/editPassword', { mobile: DEMO.account, code: '000000', password: 'abcdef' }],
+    ['Communal/Auth/tokenOverdue', { token: 'nope' }],
+    ['cloud/checkVbj', {}],
+  ])('lets %s through without a token', async (path, fields) => {
+    const s = await startService()
+    expect((await s.call(path, fields)).status).toBe(200)
+  })
+
+  it('answers an unknown path with 404 and a service reply', async () => {
+    const s = await startService()
+    const reply = await s.call('troops/Nothing/here', {}, { token: await s.signIn() })
+    expect(reply.status).toBe(404)
+    expect(reply.body).toMatchObject({ code: 0, msg: '接口不存在' })
+  })
+})
+
+describe('token check', () => {
+  it('says code 1 for a live token and code 0, not 401, for a dead one', async () => {
+    const s = await startService()
+    const token = await s.signIn()
+    expect((await s.call('Communal/Auth/tokenOverdue', { token })).body.code).toBe(1)
+    for (const dead of ['', 'f'.repeat(64)]) {
+      const reply = await s.call('Communal/Auth/tokenOverdue', { token: dead })
+      expect(reply.status).toBe(200)
+      expect(reply.body.code).toBe(0)
+    }
+    s.clock.advance(8 * 24 * 60 * MINUTE)
+    expect((await s.call('Communal/Auth/tokenOverdue', { token })).body.code).toBe(0)
+  })
+
+  it('reads the token from the body, not the header', async () => {
+    const s = await startService()
+    const token = await s.signIn()
+    expect((await s.call('Communal/Auth/tokenOverdue', {}, { token })).body.code).toBe(0)
+  })
+})
+
+describe('request bodies', () => {
+  const body = JSON.stringify(DEMO)
+
+  it.each([
+    { label: 'no content type', contentType: null },
+    { label: 'text/plain', contentType: 'text/plain;charset=UTF-8' },
+    { label: 'application/json', contentType: 'application/json' },
+    { label: 'a form label', contentType: 'application/x-www-form-urlencoded' },
+  ])('parses JSON sent with $label', async ({ contentType }) => {
+    const s = await startService()
+    expect((await s.call('troops/Login/login', body, { contentType })).body.code).toBe(1)
+  })
+
+  it('parses form-encoded fields', async () => {
+    const s = await startService()
+    const reply = await s.call('troops/Login/login', 'account=13800138000&password=123456', {
+      contentType: 'application/x-www-form-urlencoded',
+    })
+    expect(reply.body.code).toBe(1)
+  })
+
+  it.each([null, 'text/plain;charset=UTF-8'])('takes an empty body (%s) as an empty record', async (contentType) => {
+    const s = await startService()
+    const reply = await s.call('troops/Login/login', '', { contentType })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code: 0, msg: '账号不能为空' })
+  })
+
+  it.each(['{"account":', '[1,2]', '"text"'])('answers a body that is not a JSON record (%s) with 400', async (raw) => {
+    const s = await startService()
+    const reply = await s.call('troops/Login/login', raw)
+    expect(reply.status).toBe(400)
+    expect(reply.body.code).toBe(0)
+  })
+
+  it('takes numbers where texts are expected', async () => {
+    const s = await startService()
+    expect((await s.call('troops/Login/login', { account: 13800138000, password: 123456 })).body.code).toBe(1)
+  })
+})
+
+describe('sign-out', () => {
+  it('ends the token it is called with, and only that one', async () => {
+    const s = await startService()
+    const token = await s.signIn()
+    const other = await s.signIn()
+    const reply = await s.call('Communal/Auth/loginOut', { token }, { token })
+    expect(reply.body).toMatchObject({ code: 1, msg: '退出成功' })
+    expect((await s.call(PROTECTED, {}, { token })).status).toBe(401)
+    expect((await s.call('Communal/Auth/tokenOverdue', { token })).body.code).toBe(0)
+    expect((await s.call(PROTECTED, {}, { token: other })).status).toBe(200)
+  })
+
+  it("does not end another officer's token named in the body", async () => {
+    const s = await startService()
+    const mine = await s.signIn()
+    const theirs = await s.signIn('13800138001')
+    await s.call('Communal/Auth/loginOut', { token: theirs }, { token: mine })
+    expect((await s.call(PROTECTED, {}, { token: theirs })).status).toBe(200)
+  })
+})
