@@ -1,0 +1,183 @@
+import { ref, type Ref } from 'vue'
+import { logRequestFail } from '@/common/api'
+import type { ScreenContext } from '@/app/context'
+import { listOf, recordOf, text } from './format'
+
+/** Footer text while more pages may come. */
+export const LOADING_TEXT = '加载中...'
+/** The usual end text; a screen may name its own. */
+export const END_TEXT = '暂无更多内容...'
+/** Time between reaching the bottom and asking for the next page. */
+export const NEXT_PAGE_DELAY = 200
+/** The footer is shown at the end only under at least this many rows. */
+export const FOOTER_MIN_ROWS = 5
+
+/**
+ * - 'idle': the next bottom reach may ask for a page.
+ * - 'loading': a page is asked for (its 200 ms wait included) or on its way;
+ *   a bottom reach now asks for nothing, since the counter has not moved yet and
+ *   a second call would fetch the same page and list its rows twice.
+ * - 'done': a bottom reach found the counter past the page count.
+ * A failed or refused page goes back to 'idle', so the next bottom reach asks
+ * for the same page again. `reset()` starts the list over from 'idle'.
+ */
+export type PagedListStatus = 'idle' | 'loading' | 'done'
+
+export type ServiceRow = Record<string, unknown>
+
+export interface PagedListOptions<Row> {
+  /** Service path of the list call. */
+  path: string
+  /** Page size, sent as `pagecount`. @default 15 */
+  pageSize?: number
+  /** Page count until the first reply tells the real one. @default 100 */
+  initialTotal?: number
+  /** Footer text once the list has ended. @default '暂无更多内容...' */
+  endText?: string
+  /** The screen's own fields of each call, read when the call is made (the viewed brigade may change). */
+  params?: () => Record<string, unknown>
+  /** The operation of the service client. @default 'team' */
+  via?: 'team' | 'common'
+  /**
+   * - 'content': the page is taken from `content` whatever `code` says (a reply without one changes nothing);
+   * - 'code': only a reply with `code` 1 counts;
+   * - 'toast': as 'code', and a refusal shows its `msg` in a text-only toast.
+   * @default 'content'
+   */
+  accept?: 'content' | 'code' | 'toast'
+  /** Log a failed request as "request fail" (else it is dropped silently). @default false */
+  logFailures?: boolean
+  /** Turns a service row into the listed row, once, when its page arrives. */
+  mapRow?: (row: ServiceRow) => Row
+  /** Sees each accepted page's `content`, for figures that come with the list (a total count, say). */
+  onPage?: (content: Record<string, unknown>) => void
+}
+
+export interface PagedList<Row> {
+  /** The rows received so far, in the order received. */
+  rows: Ref<Row[]>
+  /** Page counter: the number of the next page to fetch. */
+  page: Ref<number>
+  /** Page size sent with every call. */
+  pagecount: Ref<number>
+  /** Page count as the service reported it. */
+  total: Ref<number>
+  loadMoreText: Ref<string>
+  showLoadMore: Ref<boolean>
+  status: Ref<PagedListStatus>
+  /** Fetches the page of the counter now (on load, and after a reset). */
+  load(): void
+  /** Bound to the screen's reach-bottom notice. */
+  reachBottom(): void
+  /** Empties the list and fetches page 1; a page still on its way for the old list is dropped. */
+  reset(): void
+  /** Stops a pending fetch (the screen is gone). */
+  dispose(): void
+}
+
+/** A page count that is not a whole number ends the list at the page just received, rather than asking on forever. */
+function pageCountOf(v: unknown, received: number): number {
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : received
+}
+
+/**
+ * The paged list that every long list of the app shares: a page counter from 1,
+ * the page size sent as `pagecount`, the page count from `content.total_page`,
+ * each page's `content.list` appended, the next page 200 ms after the bottom is
+ * reached, and a footer that reads "加载中..." until a bottom reach finds the
+ * counter past the page count. Screens put the refs into their own state under
+ * their own field names: `reactive({ teamlist: list.rows, page: list.page, ... })`.
+ */
+export function createPagedList<Row = ServiceRow>(ctx: ScreenContext, opts: PagedListOptions<Row>): PagedList<Row> {
+  const { api, store, ui, clock, platform } = ctx
+  const accept = opts.accept ?? 'content'
+  const endText = opts.endText ?? END_TEXT
+  const initialTotal = opts.initialTotal ?? 100
+  const mapRow = opts.mapRow ?? ((row: ServiceRow) => row as Row)
+
+  const rows = ref([]) as Ref<Row[]>
+  const page = ref(1)
+  const pagecount = ref(opts.pageSize ?? 15)
+  const total = ref(initialTotal)
+  const loadMoreText = ref(LOADING_TEXT)
+  const showLoadMore = ref(false)
+  const status = ref<PagedListStatus>('idle')
+
+  let timer: number | undefined
+  // Raised by a reset, so that a reply for the list as it was before is dropped.
+  let generation = 0
+
+  function fetchPage() {
+    status.value = 'loading'
+    const asked = page.value
+    const gen = generation
+    const call = opts.via === 'common' ? api.common : api.team
+    const fields = { page: asked, pagecount: pagecount.value, ...(opts.params?.() ?? {}) }
+    call(opts.path, fields, store.token()).then((res) => {
+      if (gen !== generation) return
+      status.value = 'idle'
+      const reply = recordOf<{ code?: unknown; msg?: unknown; content?: unknown }>(res.data)
+      if (accept !== 'content' && reply.code !== 1) {
+        if (accept === 'toast') ui.toast(text(reply.msg), { icon: 'none' })
+        return
+      }
+      if (reply.content === null || typeof reply.content !== 'object' || Array.isArray(reply.content)) return
+      const content = reply.content as Record<string, unknown>
+      total.value = pageCountOf(content.total_page, asked)
+      const received = listOf<unknown>(content.list)
+        .filter((r): r is ServiceRow => r !== null && typeof r === 'object' && !Array.isArray(r))
+        .map(mapRow)
+      rows.value.push(...received)
+      page.value = asked + 1
+      opts.onPage?.(content)
+    }, (err: unknown) => {
+      if (gen !== generation) return
+      status.value = 'idle'
+      if (opts.logFailures) logRequestFail(platform.logger, err)
+    })
+  }
+
+  return {
+    rows, page, pagecount, total, loadMoreText, showLoadMore, status,
+
+    load() {
+      if (status.value === 'loading') return
+      fetchPage()
+    },
+
+    reachBottom() {
+      if (status.value === 'loading') return
+      if (page.value > total.value) {
+        status.value = 'done'
+        if (rows.value.length >= FOOTER_MIN_ROWS) showLoadMore.value = true
+        loadMoreText.value = endText
+        return
+      }
+      status.value = 'loading'
+      showLoadMore.value = true
+      timer = clock.setTimeout(() => {
+        timer = undefined
+        fetchPage()
+      }, NEXT_PAGE_DELAY)
+    },
+
+    reset() {
+      generation++
+      clock.clearTimeout(timer)
+      timer = undefined
+      rows.value = []
+      page.value = 1
+      total.value = initialTotal
+      loadMoreText.value = LOADING_TEXT
+      showLoadMore.value = false
+      fetchPage()
+    },
+
+    dispose() {
+      generation++
+      clock.clearTimeout(timer)
+      timer = undefined
+    },
+  }
+}
