@@ -1,0 +1,13 @@
+import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
+import { createRankedList } from './ranked-list'
+
+export const WARN_PATH = 'troops/IotEquipment/warnCorpToStatistics'
+
+/** The units that have done no work for more than three days, each with its number of days. */
+export function createMoreWarn(ctx: ScreenContext) {
+  return createRankedList(ctx, {
+    path: WARN_PATH,
+    row: (row) => ({ ...row, value: `${text(row.day)}天` }),
+  })
+}

@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { createPagedList, type ServiceRow } from '@/lib/paged-list'
+import { text } from '@/lib/format'
+
+export const DETAIL_PATH = '/pages/companyList/companyDetial'
+export const PAGE_SIZE = 30
+
+export interface RankedRow extends ServiceRow {
+  id?: unknown
+  corp_name?: unknown
+  /** The text on the right of the row, worked out once when the page arrives. */
+  value: string
+}
+
+export interface RankedListOptions {
+  path: string
+  /** Turns a service row into the listed one, with its right-hand value. */
+  row: (row: ServiceRow) => RankedRow
+}
+
+/**
+ * The warning and the ranking list: units of the viewed brigade, paged by 30,
+ * each opening its unit's file. The viewed brigade is read at each call.
+ */
+export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
+  const { nav, store } = ctx
+  const list = createPagedList<RankedRow>(ctx, {
+    path: opts.path,
+    pageSize: PAGE_SIZE,
+    params: () => ({ troops_id: store.team().troops_id }),
+    mapRow: opts.row,
+  })
+
+  const state = reactive({
+    teamlist: list.rows,
+    page: list.page,
+    pagecount: list.pagecount,
+    total: list.total,
+    loadMoreText: list.loadMoreText,
+    showLoadMore: list.showLoadMore,
+  })
+
+  return {
+    state,
+    /** Whether a row leads anywhere yet. */
+    canOpenDetail: nav.has(DETAIL_PATH),
+
+    onLoad() { list.load() },
+    onReachBottom() { list.reachBottom() },
+    onUnload() { list.dispose() },
+
+    tocorpDetial(row: RankedRow) {
+      nav.push(DETAIL_PATH, { corp_id: text(row.id) })
+    },
+  }
+}
+
+export type RankedListVm = ReturnType<typeof createRankedList>
