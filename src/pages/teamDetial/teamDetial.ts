@@ -1,0 +1,233 @@
+import { markRaw, reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { logRequestFail } from '@/common/api'
+import type { TeamRecord } from '@/common/store'
+import type { ChartOption } from '@/components/chart/echarts'
+import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
+import { listOf, recordOf } from '@/lib/format'
+import { formatSeconds } from '@/lib/time'
+
+export const PATHS = {
+  companyList: '/pages/companyList/companyList',
+  jurisdiction: '/pages/Jurisdiction/Jurisdiction',
+  tjList: '/pages/teamDetial/tjList/',
+  moreWarn: '/pages/teamDetial/moreWarn',
+  teamSort: '/pages/teamDetial/teamSort',
+  fireWarn: '/pages/teamDetial/tjList/firewarn',
+  videoWarn: '/pages/teamDetial/tjList/videoWarn',
+  companyDetial: '/pages/companyList/companyDetial',
+} as const
+
+/** Size of every ring in layout units (the screen width holds 750). */
+export const RING_UNITS = { width: 470, height: 350 } as const
+/** The app never grows wider than this on a large screen (the frame's --app-width). */
+const APP_MAX_WIDTH = 540
+/** Rows of the warning list and the ranking shown here; the full lists have their own screens. */
+export const TOP_ROWS = 6
+
+export type StatKind = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
+export type StatField = 'connectCorp' | 'trainingCorp' | 'abnormalCorp' | 'taskCorp' | 'deviceCorp'
+
+export interface StatBlock {
+  field: StatField
+  title: string
+  kind: StatKind
+  ring: RingNumber
+  path: string
+  /** Label and the record field shown after it. */
+  lines: readonly (readonly [label: string, key: string])[]
+}
+
+// The first block writes its labels with an ASCII colon and a blank, the others with the full-width colon.
+export const STAT_BLOCKS: readonly StatBlock[] = [
+  { field: 'connectCorp', title: '接入单位数据统计', kind: 'accessunit', ring: 1, path: 'troops/IotEquipment/corpToStatistics',
+    lines: [['单位总数: ', 'total_count'], ['已接入单位数: ', 'connect_corp_count'], ['未接入单位数: ', 'no_connect_corp_count']] },
+  { field: 'trainingCorp', title: '消防培训演练情况统计', kind: 'training', ring: 2, path: 'troops/IotEquipment/trainingToStatistics',
+    lines: [['总单位数：', 'total_count'], ['已培训单位：', 'y_count'], ['未培训单位：', 'n_count']] },
+  { field: 'abnormalCorp', title: '隐患整改数据统计', kind: 'abnormal', ring: 3, path: 'troops/IotEquipment/abnormalToStatistics',
+    lines: [['发现隐患数：', 'total_count'], ['已整改数：', 'y_count'], ['未整改数：', 'n_count']] },
+  { field: 'taskCorp', title: '巡查检查数据统计', kind: 'task', ring: 4, path: 'troops/IotEquipment/taskToStatistics',
+    lines: [['应巡查数：', 'total_count'], ['实际巡查数：', 'y_count'], ['未巡查数：', 'n_count']] },
+  { field: 'deviceCorp', title: '远程监控数据统计', kind: 'device', ring: 5, path: 'troops/IotEquipment/deviceToStatistics',
+    lines: [['安装数：', 'total_count'], ['在线数：', 'y_count'], ['离线数：', 'n_count']] },
+]
+
+export type Figures = Record<string, unknown>
+
+export type UnitType = '' | 1 | 2 | 3
+export type FireType = 0 | 1 | 2 | 3
+
+export interface Counter<T> {
+  field: string
+  label: string
+  color: string
+  type: T
+}
+
+/** The brigade's unit counters, each opening the unit list of its category. */
+export const UNIT_COUNTERS: readonly Counter<UnitType>[] = [
+  { field: 'total_count', label: '单位总数', color: '#065EFF', type: '' },
+  { field: 'high_count', label: '火灾高危单位', color: '#FF3333', type: 3 },
+  { field: 'focus_count', label: '消防安全重点单位', color: '#FF8F22', type: 2 },
+  { field: 'general_count', label: '一般单位', color: '#27CF16', type: 1 },
+]
+
+/** Today's alarms, each opening the fire-alarm list with its `type`. */
+export const FIRE_COUNTERS: readonly Counter<FireType>[] = [
+  { field: 'corp_count', label: '已安装单位数', color: '#065EFF', type: 0 },
+  { field: 'warn_count', label: '火灾报警数', color: '#FF3333', type: 1 },
+  { field: 'y_count', label: '设备在线数', color: '#27CF16', type: 2 },
+  { field: 'n_count', label: '设备离线数', color: '#FF8F22', type: 3 },
+]
+
+/** The video figures; the whole block opens the video list, the counters have no targets of their own. */
+export const VIDEO_COUNTERS: readonly Omit<Counter<null>, 'type'>[] = [
+  { field: 'corp_count', label: '已安装单位数', color: '#065EFF' },
+  { field: 'total_count', label: '设备总数', color: '#FF3333' },
+  { field: 'online_count', label: '设备在线数', color: '#27CF16' },
+  { field: 'offline_count', label: '设备离线数', color: '#FF8F22' },
+]
+
+export interface BrigadeSummary {
+  name?: unknown
+  corp: Figures
+  day_online_rate?: unknown
+  month_online_rate?: unknown
+  [field: string]: unknown
+}
+
+export interface WarnRow {
+  id?: unknown
+  corp_name?: unknown
+  day?: unknown
+  [field: string]: unknown
+}
+
+/** A ranking row, its working time already written out. */
+export interface RankRow {
+  id?: unknown
+  corp_name?: unknown
+  work_len: string
+  [field: string]: unknown
+}
+
+/** The rows of a list reply that are records; null when the reply has no list. */
+function rowsOf(content: unknown): Record<string, unknown>[] | null {
+  const list = recordOf(content).list
+  if (!Array.isArray(list)) return null
+  return listOf(list).filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).slice(0, TOP_ROWS)
+}
+
+export function createTeamDetial(ctx: ScreenContext) {
+  const { api, store, nav, platform } = ctx
+
+  const width = Math.min(platform.device.systemInfo().windowWidth || 375, APP_MAX_WIDTH)
+  const state = reactive({
+    teaminfo: {} as TeamRecord,
+    troopsToCorp: { corp: {} } as BrigadeSummary,
+    search: '',
+    connectCorp: {} as Figures,
+    trainingCorp: {} as Figures,
+    abnormalCorp: {} as Figures,
+    taskCorp: {} as Figures,
+    deviceCorp: {} as Figures,
+    warnCorpList: [] as WarnRow[],
+    rankCorpList: [] as RankRow[],
+    fireWarn: {} as Figures,
+    videoWarn: {} as Figures,
+    cWidth: (RING_UNITS.width * width) / 750,
+    cHeight: (RING_UNITS.height * width) / 750,
+    pixelRatio: 1,
+    /** The chart of each ring, by ring number; null until its data has arrived. */
+    rings: { 1: null, 2: null, 3: null, 4: null, 5: null } as Record<RingNumber, ChartOption | null>,
+  })
+
+  /** Which controls lead somewhere: a control whose screen is not built yet is not offered. */
+  const links = {
+    companyList: nav.has(PATHS.companyList),
+    jurisdiction: nav.has(PATHS.jurisdiction),
+    tj: Object.fromEntries(STAT_BLOCKS.map((b) => [b.kind, nav.has(PATHS.tjList + b.kind)])) as Record<StatKind, boolean>,
+    moreWarn: nav.has(PATHS.moreWarn),
+    teamSort: nav.has(PATHS.teamSort),
+    fireWarn: nav.has(PATHS.fireWarn),
+    videoWarn: nav.has(PATHS.videoWarn),
+    companyDetial: nav.has(PATHS.companyDetial),
+  }
+
+  const ringSize = (): RingSize => ({ width: state.cWidth, height: state.cHeight, pixelRatio: state.pixelRatio })
+
+  /** One call for the viewed brigade; a failed one leaves its block as it was. */
+  function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void) {
+    api.team(path, { troops_id: state.teaminfo.troops_id, ...extra }, store.token()).then(
+      (res) => onContent(res.data.content),
+      (err) => logRequestFail(platform.logger, err),
+    )
+  }
+
+  function statistics(block: StatBlock) {
+    fetch(block.path, {}, (content) => {
+      state[block.field] = recordOf(content)
+      const option = ringOption(block.ring, content, ringSize())
+      state.rings[block.ring] = option && markRaw(option)
+    })
+  }
+
+  const vm = {
+    state,
+    links,
+
+    onShow() {
+      state.teaminfo = store.team()
+      vm.gettroopsCorp()
+      STAT_BLOCKS.forEach(statistics)
+      vm.warnCorpToStatistics()
+      vm.corpRankToStatistics()
+      vm.getFireWarn()
+      vm.getvideoWarn()
+    },
+
+    gettroopsCorp() {
+      fetch('troops/IotEquipment/troopsToCorp', {}, (content) => {
+        const rec = recordOf<BrigadeSummary>(content)
+        state.troopsToCorp = { ...rec, corp: recordOf(rec.corp) }
+      })
+    },
+    corpToStatistics: () => statistics(STAT_BLOCKS[0]),
+    trainingToStatistics: () => statistics(STAT_BLOCKS[1]),
+    abnormalToStatistics: () => statistics(STAT_BLOCKS[2]),
+    taskToStatistics: () => statistics(STAT_BLOCKS[3]),
+    deviceToStatistics: () => statistics(STAT_BLOCKS[4]),
+    warnCorpToStatistics() {
+      fetch('troops/IotEquipment/warnCorpToStatistics', { page: 1, pagecount: TOP_ROWS }, (content) => {
+        const rows = rowsOf(content)
+        if (rows) state.warnCorpList = rows
+      })
+    },
+    corpRankToStatistics() {
+      fetch('troops/IotEquipment/corpRankToStatistics', { page: 1, pagecount: TOP_ROWS }, (content) => {
+        const rows = rowsOf(content)
+        if (rows) state.rankCorpList = rows.map((r) => ({ ...r, work_len: formatSeconds(r.work_len) }))
+      })
+    },
+    getFireWarn() {
+      fetch('troops/IotEquipment/fireWarn', {}, (content) => { state.fireWarn = recordOf(content) })
+    },
+    getvideoWarn() {
+      fetch('troops/IotEquipment/videoMonitor', {}, (content) => { state.videoWarn = recordOf(content) })
+    },
+
+    /** The keyboard's search key; an empty text opens the whole unit list. */
+    tosearch() { nav.push(PATHS.companyList, { search: state.search }) },
+    toJurList() { nav.push(PATHS.jurisdiction) },
+    tocompanyDetial(type: UnitType) { nav.push(PATHS.companyList, { type }) },
+    toTj(kind: StatKind) { nav.push(PATHS.tjList + kind) },
+    moreWarning() { nav.push(PATHS.moreWarn) },
+    moreSort() { nav.push(PATHS.teamSort) },
+    toFire(type: FireType) { nav.push(PATHS.fireWarn, { type }) },
+    toVideo() { nav.push(PATHS.videoWarn) },
+    tocorpDetial(row: { id?: unknown }) { nav.push(PATHS.companyDetial, { corp_id: row.id == null ? '' : String(row.id) }) },
+  }
+  return vm
+}
+
+export type TeamDetialVm = ReturnType<typeof createTeamDetial>
