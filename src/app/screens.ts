@@ -24,7 +24,7 @@ const rows: Row[] = [
   ['/pages/agreement/agreement', '用户协议', 'black', true, false, () => import('@/pages/agreement/agreement.vue')],
   ['/pages/privacy/privacy', '隐私政策', 'black', true, false, () => import('@/pages/privacy/privacy.vue')],
   ['/pages/forget', '忘记密码', 'white', false, false],
-  ['/pages/teamDetial/teamDetial', '详情', 'black', true, false],
+  ['/pages/teamDetial/teamDetial', '详情', 'black', true, false, () => import('@/pages/teamDetial/teamDetial.vue')],
   ['/pages/Jurisdiction/Jurisdiction', '辖区列表', 'black', true, true, () => import('@/pages/Jurisdiction/Jurisdiction.vue')],
   ['/pages/teamDetial/moreWarn', '预警单位', 'black', true, true, () => import('@/pages/teamDetial/moreWarn.vue')],
   ['/pages/teamDetial/teamSort', '单位排名', 'black', true, true, () => import('@/pages/teamDetial/teamSort.vue')],
