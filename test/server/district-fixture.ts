@@ -16,7 +16,9 @@ export async function district(opts: StartOptions & { account?: string } = {}): 
   const { account = DEMO.account, ...serviceOpts } = opts
   const s = await startService(serviceOpts)
   const db = new Database(join(s.dir, DATABASE_FILE), { fileMustExist: true })
-  onTestFinished(() => db.close())
+  onTestFinished(() => {
+    db.close()
+  })
   const token = await s.signIn(account)
   return Object.assign(s, {
     db,
