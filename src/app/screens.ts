@@ -19,11 +19,11 @@ type Row = [path: string, title: string, barText: 'white' | 'black', titleBar: b
 const rows: Row[] = [
   ['/pages/login', '登录', 'white', false, true, () => import('@/pages/login.vue')],
   ['/pages/index/index', '首页', 'black', false, true, () => import('@/pages/index/index.vue')],
-  ['/pages/myMsg', '我的', 'black', true, true],
-  ['/pages/editMsg', '修改信息', 'black', true, false],
+  ['/pages/myMsg', '我的', 'black', true, true, () => import('@/pages/myMsg.vue')],
+  ['/pages/editMsg', '修改信息', 'black', true, false, () => import('@/pages/editMsg.vue')],
   ['/pages/agreement/agreement', '用户协议', 'black', true, false, () => import('@/pages/agreement/agreement.vue')],
   ['/pages/privacy/privacy', '隐私政策', 'black', true, false, () => import('@/pages/privacy/privacy.vue')],
-  ['/pages/forget', '忘记密码', 'white', false, false],
+  ['/pages/forget', '忘记密码', 'white', false, false, () => import('@/pages/forget.vue')],
   ['/pages/teamDetial/teamDetial', '详情', 'black', true, false, () => import('@/pages/teamDetial/teamDetial.vue')],
   ['/pages/Jurisdiction/Jurisdiction', '辖区列表', 'black', true, true, () => import('@/pages/Jurisdiction/Jurisdiction.vue')],
   ['/pages/teamDetial/moreWarn', '预警单位', 'black', true, true, () => import('@/pages/teamDetial/moreWarn.vue')],
@@ -64,7 +64,7 @@ const rows: Row[] = [
   ['/pages/companyList/danweiMsg/pinggu', '评估单位', 'black', true, false],
   ['/pages/companyList/traindetial', '培训演练', 'black', true, false],
   ['/pages/companyList/pxylDetial', '详情', 'black', true, false],
-  ['/pages/cheackVerson', '版本', 'black', true, false],
+  ['/pages/cheackVerson', '版本', 'black', true, false, () => import('@/pages/cheackVerson.vue')],
 ]
 
 const ENTER_FROM_BOTTOM = new Set(['/pages/teamDetial/teamDetial'])

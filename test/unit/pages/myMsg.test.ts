@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { workPoints, workTooltip } from '@/lib/charts/area'
+import { createMyMsg, DEFAULT_PICTURE, EDIT_PATH, FORGET_PATH, LOGIN_PATH, VERSION_PATH } from '@/pages/myMsg'
+import { bodyOf, createTestContext, deferred, ok, refused, type TestContext } from '../harness'
+
+let ctx: TestContext
+const CARD = { id: 7, head_portrait: 'https://pic.test/a.png', name: '王队', mobile: '13800138000', role_text: '大队长', troops_name: '西湖区大队' }
+const WEEK = {
+  count: 4500,
+  list: [
+    { sum_time: '2020-05-12 00:00:00', sum_work_time: 4500 },
+    { sum_time: '2020-05-13', sum_work_time: 0 },
+    { sum_time: '2020-05-14', sum_work_time: 5400 },
+  ],
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ctx = createTestContext()
+  ctx.fake.store.set('userinfo', { token: 'T', id: 7 })
+})
+afterEach(() => vi.useRealTimers())
+
+function show() {
+  const vm = createMyMsg(ctx)
+  vm.onLoad()
+  vm.onShow()
+  return vm
+}
+
+describe('the card and the working time', () => {
+  it('fetches the card, then the working time of its id, both with the stored token', async () => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
+    const vm = show()
+    expect(vm.totalHours()).toBe('--')
+    await vi.runAllTimersAsync()
+    const [card, week] = ctx.fake.requests
+    expect(card.url).toMatch(/troops\/TroopsPeople\/troopsPeopleInfo$/)
+    expect(week.url).toMatch(/troops\/Corp\/onlineTimeCount$/)
+    expect(bodyOf(week)).toEqual({ user_id: 7 })
+    expect([card.header, week.header]).toEqual([{ token: 'T' }, { token: 'T' }])
+    expect(vm.state.userinfo).toEqual(CARD)
+    expect(vm.totalHours()).toBe('1.250')
+    expect(vm.state.verson).toBe('1.0.4')
+  })
+
+  it.each([
+    [4500, '1.250'],
+    [0, '0.000'],
+    ['5400', '1.500'],
+  ])('writes a total of %j seconds as %s hours', async (count, text) => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok({ count, list: [] }))
+    const vm = show()
+    await vi.runAllTimersAsync()
+    expect(vm.totalHours()).toBe(text)
+  })
+
+  it.each([
+    ['an empty picture', '', DEFAULT_PICTURE],
+    ['no picture', undefined, DEFAULT_PICTURE],
+    ['a script address', 'javascript:alert(1)', DEFAULT_PICTURE],
+    ['an uploaded picture', 'http://localhost:8080/uploads/a.png', 'http://localhost:8080/uploads/a.png'],
+  ])('shows the right picture for %s', async (_n, head_portrait, shown) => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok({ ...CARD, head_portrait }))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
+    const vm = show()
+    await vi.runAllTimersAsync()
+    expect(vm.picture()).toBe(shown)
+  })
+
+  it.each([
+    ['fails', { fail: 'timeout' }],
+    ['carries no card', refused('登录已过期')],
+  ])('keeps the card and asks no working time when the card call %s', async (_n, answer) => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
+    const vm = show()
+    await vi.runAllTimersAsync()
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', answer)
+    vm.onShow()
+    await vi.runAllTimersAsync()
+    expect(vm.state.userinfo).toEqual(CARD)
+    expect(ctx.fake.calls('troops/Corp/onlineTimeCount')).toHaveLength(1)
+    expect(ctx.fake.toasts).toEqual([])
+  })
+
+  it('keeps the total and the chart when the working-time call fails', async () => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
+    const vm = show()
+    await vi.runAllTimersAsync()
+    const chart = vm.chart.value
+    ctx.fake.reply('troops/Corp/onlineTimeCount', { fail: 'timeout' })
+    vm.onShow()
+    await vi.runAllTimersAsync()
+    expect(vm.totalHours()).toBe('1.250')
+    expect(vm.chart.value).toBe(chart)
+  })
+
+  it('shows a new name when it is shown again after an edit', async () => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
+    const vm = show()
+    await vi.runAllTimersAsync()
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok({ ...CARD, name: '李队' }))
+    vm.onShow()
+    await vi.runAllTimersAsync()
+    expect(vm.state.userinfo.name).toBe('李队')
+  })
+})
+
+describe('the working-time chart', () => {
+  it('has a month.day category and an hours value per day, in the order received', () => {
+    expect(workPoints(WEEK.list)).toEqual([
+      { category: '05.12', value: '1.250' },
+      { category: '05.13', value: 0 },
+      { category: '05.14', value: '1.500' },
+    ])
+  })
+
+  it('survives a missing or malformed list', () => {
+    expect(workPoints(undefined)).toEqual([])
+    expect(workPoints([null, { sum_work_time: 'x' }])).toEqual([{ category: '', value: 0 }, { category: '', value: 0 }])
+  })
+
+  it('reads "05.12 时长:1.250" in its tooltip', () => {
+    expect(workTooltip({ category: '05.12', value: '1.250' })).toBe('05.12 时长:1.250')
+  })
+
+  it('is drawn from the reply as an orange curved area with labelled hollow points', async () => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
+    const vm = show()
+    await vi.runAllTimersAsync()
+    const option = vm.chart.value as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any -- reading a chart option
+    expect(option.xAxis.data).toEqual(['05.12', '05.13', '05.14'])
+    const [series] = option.series
+    expect(series).toMatchObject({ name: '时长', type: 'line', smooth: true, symbol: 'emptyCircle', lineStyle: { width: 2 }, areaStyle: { opacity: 0.6 } })
+    expect(series.data).toEqual([1.25, 0, 1.5])
+    expect([0, 1, 2].map((dataIndex) => series.label.formatter({ dataIndex }))).toEqual(['1.250', '0', '1.500'])
+    expect(option.tooltip.formatter([{ dataIndex: 0, seriesName: '时长' }])).toBe('05.12 时长:1.250')
+    expect(option.legend.show).toBe(false)
+    expect(option.yAxis.show).toBe(false)
+  })
+})
+
+describe('navigation', () => {
+  it('pushes the edit screen with the whole card, the version screen and the reset', async () => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
+    ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
+    const vm = show()
+    vm.toEdit()
+    await vi.runAllTimersAsync()
+    vm.toEdit()
+    vm.toVersion()
+    vm.toForget()
+    expect(ctx.navs.map((n) => n.url)).toEqual([`${EDIT_PATH}?msg=${encodeURIComponent(JSON.stringify(CARD))}`, VERSION_PATH, FORGET_PATH])
+  })
+})
+
+describe('signing out', () => {
+  beforeEach(() => {
+    ctx.app.globalData.workToken = 'W'
+    ctx.fake.reply('Communal/Auth/breathScreen', ok())
+  })
+
+  it('ends the sign-in, closes the work session with the token read first, empties the account queued and relaunches', async () => {
+    const reply = deferred()
+    ctx.fake.reply('Communal/Auth/loginOut', () => reply.promise)
+    const vm = createMyMsg(ctx)
+    vm.logOut()
+    // The account changes while the call is out: the token read at the tap is the one used.
+    ctx.fake.store.set('userinfo', { token: 'LATER' })
+    reply.resolve(ok())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.fake.toasts).toEqual([{ text: '退出成功', icon: 'none' }])
+    const [out, close] = ctx.fake.requests
+    expect(out.url).toMatch(/Communal\/Auth\/loginOut$/)
+    expect(bodyOf(out)).toEqual({ token: 'T' })
+    expect(out.header).toEqual({ token: 'T' })
+    expect(close.url).toMatch(/Communal\/Auth\/breathScreen$/)
+    expect(bodyOf(close)).toEqual({ token: 'W' })
+    expect(close.header).toEqual({ token: 'T' })
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.store.get('userinfo')).toEqual({})
+  })
+
+  it('does not wait for the work session to close', async () => {
+    ctx.fake.reply('Communal/Auth/loginOut', ok())
+    ctx.fake.reply('Communal/Auth/breathScreen', () => deferred().promise)
+    const vm = createMyMsg(ctx)
+    vm.logOut()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.store.get('userinfo')).toEqual({})
+  })
+
+  it.each([
+    ['refused', refused('未登录')],
+    ['offline', { fail: 'request:fail TypeError' }],
+  ])('signs out all the same without "退出成功" when the service is %s', async (_n, answer) => {
+    ctx.fake.reply('Communal/Auth/loginOut', answer)
+    const vm = createMyMsg(ctx)
+    vm.logOut()
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.toasts).toEqual([])
+    expect(ctx.fake.calls('Communal/Auth/breathScreen')).toHaveLength(1)
+    expect(ctx.fake.store.get('userinfo')).toEqual({})
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
+})
