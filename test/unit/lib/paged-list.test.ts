@@ -75,10 +75,10 @@ describe('paging through a list', () => {
   })
 
   it.each([
-    { rows: 0, shown: false },
-    { rows: 4, shown: false },
-    { rows: 5, shown: true },
-  ])('at the end shows the footer under $rows rows: $shown', async ({ rows, shown }) => {
+    [0, false],
+    [4, false],
+    [5, true],
+  ])('at the end, under %i rows, shows the footer: %s', async (rows, shown) => {
     const { ctx, list, reach } = setup()
     service(ctx, 1, rows)
     list.load()
