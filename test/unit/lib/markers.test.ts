@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import type { MapMarker } from '@/components/map/types'
+import { BLUE_POINT, BRIGADE_POINT, buildMarkers, markerAt, RED_POINT, sameId, scoreBand, YELLOW_POINT } from '@/lib/markers'
+
+const centre = { latitude: 30.2, longitude: 120.2 }
+
+describe('marker colours by score', () => {
+  it.each([
+    [80, BLUE_POINT],
+    ['85', BLUE_POINT],
+    [100, BLUE_POINT],
+    [79.5, YELLOW_POINT],
+    [60, YELLOW_POINT],
+    ['60', YELLOW_POINT],
+    [59.9, RED_POINT],
+    [undefined, RED_POINT],
+    [null, RED_POINT],
+    ['', RED_POINT],
+    ['  ', RED_POINT],
+    ['abc', RED_POINT],
+    [-5, RED_POINT],
+  ])('a score of %j is drawn with %s', (score, picture) => {
+    const [, unit] = buildMarkers(centre, [{ corp_id: 1, latitude: 30, longitude: 120, score }])
+    expect(unit.iconPath).toBe(picture)
+  })
+
+  it('puts text scores in the band of their value', () => {
+    expect(['80', '79.9', '59.99'].map(scoreBand)).toEqual([1, 2, 3])
+  })
+})
+
+describe('building the marker list', () => {
+  it('starts with the 40 × 40 brigade marker at the centre, then one 20 × 20 marker per unit in reply order', () => {
+    const list = buildMarkers(centre, [
+      { corp_id: 7, latitude: '30.21', longitude: '120.22', score: 90 },
+      { corp_id: '8', latitude: 30.3, longitude: 120.3, score: 10 },
+    ])
+    expect(list).toEqual([
+      { latitude: 30.2, longitude: 120.2, width: 40, height: 40, iconPath: BRIGADE_POINT },
+      { id: 7, latitude: 30.21, longitude: 120.22, width: 20, height: 20, iconPath: BLUE_POINT },
+      { id: '8', latitude: 30.3, longitude: 120.3, width: 20, height: 20, iconPath: RED_POINT },
+    ])
+  })
+
+  it('skips reply entries that are not units', () => {
+    expect(buildMarkers(centre, [null, 3, 'x', { corp_id: 1, latitude: 1, longitude: 2 }])).toHaveLength(2)
+  })
+})
+
+describe('ids compared as values', () => {
+  it.each([
+    [12, '12', true],
+    ['12', 12, true],
+    [12, 12, true],
+    ['a7', 'a7', true],
+    [12, 13, false],
+    [undefined, undefined, false],
+    [undefined, 12, false],
+    [null, null, false],
+    ['', 0, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameId(a, b)).toBe(same)
+  })
+})
+
+describe('finding the marker under a tap', () => {
+  const dot = (id: number): MapMarker => ({ id, latitude: 0, longitude: 0, width: 20, height: 20, iconPath: RED_POINT })
+  const brigade: MapMarker = { latitude: 0, longitude: 0, width: 40, height: 40, iconPath: BRIGADE_POINT }
+  const markers = [brigade, dot(1), dot(2), dot(3)]
+  // Screen positions: the brigade at (100, 100), units at (200, 100), (212, 100) and nowhere.
+  const points = [100, 100, 200, 100, 212, 100, NaN, NaN]
+
+  it.each([
+    ['the middle of a dot', 200, 100, 1],
+    ['the corner of its 20 × 20 box', 190, 110, 1],
+    ['just outside every box', 223, 100, -1],
+    ['between two overlapping dots, nearer the second', 207, 100, 2],
+    ['19 px from the brigade centre, inside its 40 × 40 box', 119, 81, 0],
+    ['21 px from the brigade centre', 121, 100, -1],
+  ])('a tap on %s', (_name, x, y, index) => {
+    expect(markerAt(markers, points, x, y)).toBe(index)
+  })
+})
