@@ -1,15 +1,311 @@
-import { reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import type { AccountRecord } from '@/common/store'
+import { logRequestFail } from '@/common/api'
+import type { AccountRecord, TeamRecord } from '@/common/store'
+import type { MapMarker } from '@/components/map/types'
+import { categoryLabel, stationGrade } from '@/lib/categories'
+import { hoursOf, recordOf, text } from '@/lib/format'
+import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
+import { getDirection, SWIPE_UP } from '@/lib/swipe'
+
+export const PROFILE_PATH = '/pages/myMsg'
+export const CONTROL_PATH = '/pages/control/control'
+export const DASHBOARD_PATH = '/pages/teamDetial/teamDetial'
+export const JURISDICTION_PATH = '/pages/Jurisdiction/Jurisdiction'
+export const COMPANY_LIST_PATH = '/pages/companyList/companyList'
+export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
+export const MINI_STATION_PATH = '/pages/companyList/miniroom'
+export const COMPANY_PICTURE = '/static/image/company.png'
+
+/** Where the map looks until the first show centres it on the viewed brigade (West Lake, Hangzhou). */
+export const DEFAULT_CENTRE = { latitude: 30.2741, longitude: 120.1551 }
+
+/** Shown in the working-time row when a detail carries no seven-day working time. */
+export const NO_WORK_TIME = '—'
+
+export const DISTANCE_BANDS: readonly { id: number; name: string }[] = [
+  { id: 1, name: '1公里内' },
+  { id: 2, name: '2-5公里' },
+  { id: 3, name: '5-10公里' },
+  { id: 4, name: '10-50公里' },
+  { id: 5, name: '50-100公里 ' },
+  { id: 6, name: '100公里以上' },
+]
+
+export interface CorpCounts {
+  total_count?: number | string
+  high_count?: number | string
+  focus_count?: number | string
+  general_count?: number | string
+}
+
+export interface TroopsToCorp {
+  name?: string
+  corp: CorpCounts
+  [field: string]: unknown
+}
+
+export interface CorpInfo {
+  corp_id?: number | string
+  corp_name?: string
+  address?: string
+  logo?: string
+  corp_type_id?: number | string
+  rank?: number | string
+  record_status?: string
+  fire_station_id?: number | string
+  [field: string]: unknown
+}
+
+export interface CorpDetail {
+  corp_info: CorpInfo
+  work_the_length: { login_log_count?: { work_len?: unknown } | null; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+/** The part of a touch event the swipe needs; both touch and mouse events have it. */
+export interface TouchPoint {
+  pageX: number
+  pageY: number
+}
+export type TouchLike = { changedTouches?: ArrayLike<TouchPoint> } | TouchPoint
+
+function pointOf(e: TouchLike): TouchPoint | null {
+  if ('changedTouches' in e && e.changedTouches && e.changedTouches.length) return e.changedTouches[0]
+  if ('pageX' in e) return e
+  return null
+}
+
+/** A position from the store as a number, or null when it is missing or not numeric. */
+function coordinate(v: unknown): number | null {
+  if (v === '' || v == null || typeof v === 'boolean') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Only web addresses and the app's own pictures are used as picture sources. */
+function pictureOf(v: unknown): string {
+  if (typeof v !== 'string') return COMPANY_PICTURE
+  const s = v.trim()
+  if (/^https?:\/\//i.test(s) || (s.startsWith('/') && !s.startsWith('//'))) return s
+  return COMPANY_PICTURE
+}
+
+/** The seven-day working time in hours, or the dash when the detail carries none. */
+function workTimeOf(detail: CorpDetail): string {
+  const len = recordOf<{ work_len?: unknown }>(recordOf(detail.work_the_length).login_log_count).work_len
+  if (len === '' || len == null || typeof len === 'boolean' || !Number.isFinite(Number(len))) return NO_WORK_TIME
+  return `${hoursOf(len)}小时`
+}
+
+const emptyDetail = (): CorpDetail => ({ corp_info: {}, work_the_length: {} })
 
 export function createIndex(ctx: ScreenContext) {
-  const { store } = ctx
-  const state = reactive({ userinfo: {} as AccountRecord })
-  return {
+  const { api, store, nav, platform } = ctx
+  const fail = (err: unknown) => logRequestFail(platform.logger, err)
+  const hideKeyboard = () => platform.device.hideKeyboard()
+
+  const state = reactive({
+    userinfo: {} as AccountRecord,
+    teaminfo: {} as TeamRecord,
+    longitude: DEFAULT_CENTRE.longitude,
+    latitude: DEFAULT_CENTRE.latitude,
+    /** Replaced whole on every reply and kept out of deep reactivity: it may hold thousands of markers. */
+    covers: markRaw([]) as MapMarker[],
+    mapList: markRaw([]) as MapUnit[],
+    troopsToCorp: { corp: {} } as TroopsToCorp,
+    detialMsg: emptyDetail(),
+    myMsg: {} as Record<string, unknown>,
+    search: '',
+    is_score: '' as '' | ScoreBand,
+    is_distance: '' as '' | number,
+    distanceList: DISTANCE_BANDS,
+    hasclick: false,
+    fourColor: false,
+    startx: '' as number | '',
+    starty: '' as number | '',
+    ztlheight: 0,
+    screenHeight: 0,
+  })
+
+  /** Side-column buttons whose screens are not built yet are left out. */
+  const links = { profile: nav.has(PROFILE_PATH), control: nav.has(CONTROL_PATH) }
+
+  /** The four counters of the brigade sheet, in their order, with the category each opens. */
+  const counters = computed(() => {
+    const c = state.troopsToCorp.corp
+    return [
+      { label: '单位总数', value: text(c.total_count), color: '#065EFF', type: '' as const },
+      { label: '火灾高危单位', value: text(c.high_count), color: '#FF3333', type: 3 as const },
+      { label: '消防安全重点单位', value: text(c.focus_count), color: '#FF8F22', type: 2 as const },
+      { label: '一般单位', value: text(c.general_count), color: '#27CF16', type: 1 as const },
+    ]
+  })
+
+  /** What the unit sheet shows of the last detail received. */
+  const unit = computed(() => {
+    const info = state.detialMsg.corp_info
+    return {
+      logo: pictureOf(info.logo),
+      name: text(info.corp_name),
+      address: text(info.address),
+      category: categoryLabel(info.corp_type_id),
+      grade: stationGrade(info.rank),
+      recordStatus: text(info.record_status),
+      workTime: workTimeOf(state.detialMsg),
+    }
+  })
+
+  /** Which bottom sheet shows: the filter panel wins over the unit sheet, which wins over the brigade sheet. */
+  const sheet = computed<'brigade' | 'unit' | 'filter'>(() => (state.fourColor ? 'filter' : state.hasclick ? 'unit' : 'brigade'))
+
+  const vm = {
     state,
+    links,
+    counters,
+    unit,
+    sheet,
+    scoreBands: SCORE_BANDS,
+
     onLoad() {
       state.userinfo = store.account()
       store.set('teaminfo', state.userinfo)
+      const info = platform.device.systemInfo()
+      state.ztlheight = info.statusBarHeight
+      state.screenHeight = info.windowHeight
+    },
+
+    onShow() {
+      state.teaminfo = store.team()
+      // A brigade without a usable position keeps the map where it was rather than on no place at all.
+      const lng = coordinate(state.teaminfo.longitude)
+      const lat = coordinate(state.teaminfo.latitude)
+      if (lng !== null && lat !== null) {
+        state.longitude = lng
+        state.latitude = lat
+      }
+      state.covers = markRaw([])
+      vm.getMymessage()
+      vm.gettroopsCorp()
+      vm.getCorpCoordinateList()
+    },
+
+    onUnload() {
+      hideKeyboard()
+    },
+
+    getMymessage() {
+      api.team('troops/TroopsPeople/troopsPeopleInfo', {}, store.token()).then((res) => {
+        state.myMsg = recordOf(res.data.content)
+      }, fail)
+    },
+
+    gettroopsCorp() {
+      api.team('troops/IotEquipment/troopsToCorp', { troops_id: state.teaminfo.troops_id }, store.token()).then((res) => {
+        const content = recordOf<TroopsToCorp>(res.data.content)
+        state.troopsToCorp = { ...content, corp: recordOf<CorpCounts>(content.corp) }
+      }, fail)
+    },
+
+    getCorpCoordinateList() {
+      const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
+      api.team('troops/Corp/fourColorManage', param, store.token()).then((res) => {
+        const content = res.data.content
+        // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
+        if (!Array.isArray(content)) return
+        state.mapList = markRaw(content as MapUnit[])
+        state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
+      }, fail)
+    },
+
+    getCorpDetial(corpId: unknown) {
+      api.team('troops/Corp/underlingCorpInfo', { corp_id: corpId }, store.token()).then((res) => {
+        const content = recordOf<CorpDetail>(res.data.content)
+        state.detialMsg = {
+          ...content,
+          corp_info: recordOf<CorpInfo>(content.corp_info),
+          work_the_length: recordOf(content.work_the_length),
+        }
+      }, fail)
+    },
+
+    choosefourcolor(n: ScoreBand) {
+      state.is_score = state.is_score === n ? '' : n
+      vm.getCorpCoordinateList()
+    },
+
+    chooseDistanc(id: number) {
+      state.is_distance = state.is_distance === id ? '' : id
+      vm.getCorpCoordinateList()
+    },
+
+    /** A tap on a marker: every unit of the last list whose id has the marker's value is opened. */
+    toMarker(e: { markerId?: unknown }) {
+      for (const u of state.mapList) {
+        if (u === null || typeof u !== 'object' || !sameId(e.markerId, u.corp_id)) continue
+        vm.getCorpDetial(u.corp_id)
+        state.hasclick = true
+        state.fourColor = false
+      }
+    },
+
+    clearpoint() {
+      state.hasclick = false
+      state.fourColor = false
+    },
+
+    openfile() {
+      state.fourColor = true
+    },
+
+    handleTouchStart(e: TouchLike) {
+      const p = pointOf(e)
+      if (!p) return
+      state.startx = p.pageX
+      state.starty = p.pageY
+    },
+
+    handleTouchEnd(e: TouchLike) {
+      const p = pointOf(e)
+      if (!p || state.startx === '' || state.starty === '') return
+      if (getDirection(state.startx, state.starty, p.pageX, p.pageY) === SWIPE_UP) vm.todetial()
+    },
+
+    jumpmsg() {
+      hideKeyboard()
+      nav.push(PROFILE_PATH)
+    },
+    openControl() {
+      hideKeyboard()
+      nav.push(CONTROL_PATH)
+    },
+    todetial() {
+      hideKeyboard()
+      nav.push(DASHBOARD_PATH)
+    },
+    toJurList() {
+      hideKeyboard()
+      nav.push(JURISDICTION_PATH)
+    },
+    /** The keyboard's search key; an empty text opens the whole list. */
+    tosearch() {
+      nav.push(COMPANY_LIST_PATH, { search: state.search })
+    },
+    tocompanyDetial(type: '' | 1 | 2 | 3) {
+      hideKeyboard()
+      nav.push(COMPANY_LIST_PATH, { type })
+    },
+    tocorpdetial() {
+      hideKeyboard()
+      nav.push(COMPANY_DETAIL_PATH, { corp_id: state.detialMsg.corp_info.corp_id })
+    },
+    tominiStation() {
+      hideKeyboard()
+      const info = state.detialMsg.corp_info
+      nav.push(MINI_STATION_PATH, { corp_id: info.corp_id, fire_id: info.fire_station_id })
     },
   }
+  return vm
 }
+
+export type IndexVm = ReturnType<typeof createIndex>

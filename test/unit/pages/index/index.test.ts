@@ -1,0 +1,304 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { BLUE_POINT, BRIGADE_POINT, RED_POINT, YELLOW_POINT } from '@/lib/markers'
+import {
+  COMPANY_PICTURE, CONTROL_PATH, createIndex, DASHBOARD_PATH, NO_WORK_TIME, PROFILE_PATH,
+} from '@/pages/index/index'
+import { bodyOf, createTestContext, deferred, flush, ok, type TestContext } from '../../harness'
+
+const OFFICER = { token: 'T1', id: 5, troops_id: 2, troops_name: '西湖区大队', longitude: 120.13, latitude: 30.26 }
+const UNITS = [
+  { corp_id: 11, latitude: 30.27, longitude: 120.14, score: 92 },
+  { corp_id: '12', latitude: 30.25, longitude: 120.12, score: '61' },
+  { corp_id: 13, latitude: 30.24, longitude: 120.15 },
+]
+const SUMMARY = { name: '西湖区大队', corp: { total_count: 40, high_count: 3, focus_count: 12, general_count: 25 } }
+
+let ctx: TestContext
+
+beforeEach(() => {
+  ctx = createTestContext()
+  ctx.fake.store.set('userinfo', OFFICER)
+  ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok({ name: '王警官' }))
+  ctx.fake.reply('troops/IotEquipment/troopsToCorp', ok(SUMMARY))
+  ctx.fake.reply('troops/Corp/fourColorManage', ok(UNITS))
+  ctx.fake.reply('troops/Corp/underlingCorpInfo', ok({ corp_info: { corp_id: 12, corp_name: '西溪商场' }, work_the_length: { login_log_count: { work_len: 36 } } }))
+})
+
+async function open() {
+  const vm = createIndex(ctx)
+  vm.onLoad()
+  vm.onShow()
+  await flush()
+  return vm
+}
+
+const markerFetches = () => ctx.fake.calls('troops/Corp/fourColorManage').map((r) => bodyOf(r))
+
+describe('creating and showing the screen', () => {
+  it('copies the account to "teaminfo", then centres on it and starts the three calls with its troops_id', async () => {
+    const vm = await open()
+    expect(ctx.fake.store.get('teaminfo')).toEqual(OFFICER)
+    expect(vm.state).toMatchObject({ ztlheight: 20, screenHeight: 812, longitude: 120.13, latitude: 30.26 })
+    expect(ctx.fake.requests.map((r) => r.url.split('/').slice(-3).join('/'))).toEqual([
+      'troops/TroopsPeople/troopsPeopleInfo', 'troops/IotEquipment/troopsToCorp', 'troops/Corp/fourColorManage',
+    ])
+    expect(ctx.fake.requests.every((r) => r.header.token === 'T1')).toBe(true)
+    expect(bodyOf(ctx.fake.calls('troopsToCorp')[0])).toEqual({ troops_id: 2 })
+    expect(markerFetches()).toEqual([{ troops_id: 2, is_score: '', is_distance: '' }])
+    expect(vm.state.myMsg).toEqual({ name: '王警官' })
+    expect(vm.counters.value.map((c) => [c.label, c.value, c.color])).toEqual([
+      ['单位总数', '40', '#065EFF'], ['火灾高危单位', '3', '#FF3333'], ['消防安全重点单位', '12', '#FF8F22'], ['一般单位', '25', '#27CF16'],
+    ])
+  })
+
+  it('builds the brigade marker at the centre and one marker per unit coloured by score', async () => {
+    const vm = await open()
+    expect(vm.state.covers.map((m) => [m.id, m.latitude, m.longitude, m.width, m.iconPath])).toEqual([
+      [undefined, 30.26, 120.13, 40, BRIGADE_POINT],
+      [11, 30.27, 120.14, 20, BLUE_POINT],
+      ['12', 30.25, 120.12, 20, YELLOW_POINT],
+      [13, 30.24, 120.15, 20, RED_POINT],
+    ])
+  })
+
+  it('empties the markers on every show and keeps the sheets, filters and search text', async () => {
+    const vm = await open()
+    vm.choosefourcolor(2)
+    vm.state.search = '商场'
+    vm.toMarker({ markerId: 11 })
+    const later = deferred()
+    ctx.fake.reply('troops/Corp/fourColorManage', () => later.promise)
+    vm.onShow()
+    expect(vm.state.covers).toEqual([])
+    expect(vm.state).toMatchObject({ hasclick: true, is_score: 2, search: '商场' })
+    expect(markerFetches().at(-1)).toEqual({ troops_id: 2, is_score: 2, is_distance: '' })
+  })
+
+  it('views the jurisdiction written while it was covered, while the header keeps the officer\'s own brigade', async () => {
+    const vm = await open()
+    ctx.fake.store.set('teaminfo', { id: 9, name: '西兴中队', troops_id: 9, troops_name: '西兴中队', longitude: '120.216', latitude: '30.215' })
+    ctx.fake.reply('troops/IotEquipment/troopsToCorp', ok({ name: '西兴中队', corp: { total_count: 7 } }))
+    vm.onShow()
+    await flush()
+    expect(vm.state).toMatchObject({ longitude: 120.216, latitude: 30.215 })
+    expect(vm.state.covers[0]).toMatchObject({ latitude: 30.215, longitude: 120.216 })
+    expect(bodyOf(ctx.fake.calls('troopsToCorp').at(-1)!)).toEqual({ troops_id: 9 })
+    expect(markerFetches().at(-1)).toMatchObject({ troops_id: 9 })
+    expect(vm.state.troopsToCorp.name).toBe('西兴中队')
+    expect(vm.state.userinfo.troops_name).toBe('西湖区大队')
+  })
+
+  it('keeps the last centre when the viewed brigade carries no position', async () => {
+    const vm = await open()
+    ctx.fake.store.set('teaminfo', { troops_id: 9, troops_name: '新中队', longitude: '', latitude: null })
+    vm.onShow()
+    expect(vm.state).toMatchObject({ longitude: 120.13, latitude: 30.26 })
+  })
+
+  it('hides the keyboard when it is unloaded', async () => {
+    const vm = await open()
+    vm.onUnload()
+    expect(ctx.fake.keyboardHides).toBe(1)
+  })
+})
+
+describe('replies that cannot be used', () => {
+  it.each([
+    ['null', null],
+    ['a record', { list: [] }],
+    ['a text', 'busy'],
+  ])('a marker reply whose content is %s leaves the markers and the tap list as they were', async (_n, content) => {
+    const vm = await open()
+    const before = vm.state.covers
+    ctx.fake.reply('troops/Corp/fourColorManage', ok(content))
+    vm.choosefourcolor(1)
+    await flush()
+    expect(vm.state.covers).toBe(before)
+    vm.toMarker({ markerId: 13 })
+    expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
+  })
+
+  it('a failed request is logged and leaves the counters and markers as they were', async () => {
+    const vm = await open()
+    ctx.fake.reply('troops/IotEquipment/troopsToCorp', { fail: 'timeout' })
+    ctx.fake.reply('troops/Corp/fourColorManage', { status: 502, body: '' })
+    vm.gettroopsCorp()
+    vm.getCorpCoordinateList()
+    await flush()
+    expect(vm.counters.value[0].value).toBe('40')
+    expect(vm.state.covers).toHaveLength(4)
+    expect(ctx.fake.logs.filter((l) => l[0] === 'request fail')).toHaveLength(2)
+    expect(ctx.fake.toasts).toEqual([])
+  })
+
+  it('a summary without counts shows empty counters rather than failing', async () => {
+    ctx.fake.reply('troops/IotEquipment/troopsToCorp', ok(null))
+    const vm = await open()
+    expect(vm.counters.value.map((c) => c.value)).toEqual(['', '', '', ''])
+  })
+})
+
+describe('the score and distance filters', () => {
+  it('toggles each band and sends both filters on every fetch', async () => {
+    const vm = await open()
+    const steps: [() => void, unknown, unknown][] = [
+      [() => vm.choosefourcolor(1), 1, ''],
+      [() => vm.chooseDistanc(3), 1, 3],
+      [() => vm.choosefourcolor(1), '', 3],
+      [() => vm.choosefourcolor(3), 3, 3],
+      [() => vm.choosefourcolor(2), 2, 3],
+      [() => vm.chooseDistanc(3), 2, ''],
+      [() => vm.chooseDistanc(6), 2, 6],
+    ]
+    for (const [tap, score, distance] of steps) {
+      tap()
+      expect(markerFetches().at(-1)).toEqual({ troops_id: 2, is_score: score, is_distance: distance })
+    }
+    expect(markerFetches()).toHaveLength(steps.length + 1)
+  })
+
+  it('follows the reply that arrives last when the filter is changed twice quickly', async () => {
+    const vm = await open()
+    const first = deferred()
+    const second = deferred()
+    const replies = [first, second]
+    ctx.fake.reply('troops/Corp/fourColorManage', () => replies.shift()!.promise)
+    vm.choosefourcolor(1)
+    vm.choosefourcolor(2)
+    second.resolve(ok([UNITS[1]]))
+    await flush()
+    first.resolve(ok([UNITS[0]]))
+    await flush()
+    expect(vm.state.covers.map((m) => m.id)).toEqual([undefined, 11])
+  })
+})
+
+describe('tapping markers and the map', () => {
+  it('opens the unit of a marker whose id has the same value, fetching its detail', async () => {
+    const vm = await open()
+    vm.openfile()
+    vm.toMarker({ markerId: 12 })
+    expect(vm.state).toMatchObject({ hasclick: true, fourColor: false })
+    expect(bodyOf(ctx.fake.calls('underlingCorpInfo')[0])).toEqual({ corp_id: '12' })
+    await flush()
+    expect(vm.unit.value).toMatchObject({ name: '西溪商场', workTime: '0.010小时' })
+    expect(vm.sheet.value).toBe('unit')
+  })
+
+  it('does nothing for the brigade marker, which has no id', async () => {
+    const vm = await open()
+    vm.toMarker({ markerId: undefined })
+    expect(vm.state.hasclick).toBe(false)
+    expect(ctx.fake.calls('underlingCorpInfo')).toEqual([])
+  })
+
+  it('returns to the brigade sheet from a filter panel opened over a unit sheet', async () => {
+    const vm = await open()
+    vm.toMarker({ markerId: 11 })
+    vm.openfile()
+    expect(vm.state).toMatchObject({ hasclick: true, fourColor: true })
+    expect(vm.sheet.value).toBe('filter')
+    vm.clearpoint()
+    expect(vm.sheet.value).toBe('brigade')
+  })
+})
+
+describe('the unit sheet', () => {
+  async function shown(content: unknown) {
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', ok(content))
+    const vm = await open()
+    vm.toMarker({ markerId: 11 })
+    await flush()
+    return vm.unit.value
+  }
+
+  it('shows the name, address, category, station grade, record status and working time', async () => {
+    const unit = await shown({
+      corp_info: { corp_id: 11, corp_name: '滨江中学', address: '江南大道1号', logo: 'https://img.test/a.png', corp_type_id: 2, rank: 1, record_status: '已备案' },
+      work_the_length: { login_log_count: { work_len: 5400 } },
+    })
+    expect(unit).toEqual({
+      logo: 'https://img.test/a.png', name: '滨江中学', address: '江南大道1号', category: { text: '重点单位', color: '#FFCB01' },
+      grade: '一级微型站', recordStatus: '已备案', workTime: '1.500小时',
+    })
+  })
+
+  it.each([
+    [36, '0.010小时'],
+    [0, '0.000小时'],
+    ['7200', '2.000小时'],
+    [undefined, NO_WORK_TIME],
+    ['', NO_WORK_TIME],
+  ])('writes a working time of %j seconds as %s', async (workLen, text) => {
+    const unit = await shown({ corp_info: { corp_id: 11 }, work_the_length: { login_log_count: { work_len: workLen } } })
+    expect(unit.workTime).toBe(text)
+  })
+
+  it('shows an empty unit with the company picture when corp_info is null', async () => {
+    const unit = await shown({ corp_info: null, work_the_length: null })
+    expect(unit).toEqual({ logo: COMPANY_PICTURE, name: '', address: '', category: null, grade: '', recordStatus: '', workTime: NO_WORK_TIME })
+  })
+
+  it.each(['', 'javascript:alert(1)', '//evil.test/x.png', 42])('uses the company picture for a logo of %j', async (logo) => {
+    expect((await shown({ corp_info: { logo } })).logo).toBe(COMPANY_PICTURE)
+  })
+})
+
+describe('swiping the brigade sheet', () => {
+  it.each([
+    ['1 px in both directions does nothing', 1, -1, false],
+    ['2 px straight up opens the dashboard', 0, -2, true],
+    ['3 px right and 2 up is a right swipe and does nothing', 3, -2, false],
+    ['the exact up-left diagonal opens the dashboard', -30, -30, true],
+    ['a swipe down does nothing', 0, 60, false],
+  ])('%s', async (_name, dx, dy, opens) => {
+    const vm = await open()
+    vm.handleTouchStart({ changedTouches: [{ pageX: 200, pageY: 600 }] })
+    vm.handleTouchEnd({ changedTouches: [{ pageX: 200 + dx, pageY: 600 + dy }] })
+    expect(ctx.navs).toEqual(opens ? [{ kind: 'push', url: DASHBOARD_PATH }] : [])
+    expect(ctx.fake.keyboardHides).toBe(opens ? 1 : 0)
+  })
+})
+
+describe('navigation', () => {
+  it.each([
+    ['jumpmsg', (vm: Vm) => vm.jumpmsg(), '/pages/myMsg'],
+    ['openControl', (vm: Vm) => vm.openControl(), '/pages/control/control'],
+    ['todetial', (vm: Vm) => vm.todetial(), '/pages/teamDetial/teamDetial'],
+    ['toJurList', (vm: Vm) => vm.toJurList(), '/pages/Jurisdiction/Jurisdiction'],
+    ['all units', (vm: Vm) => vm.tocompanyDetial(''), '/pages/companyList/companyList?type='],
+    ['high-risk units', (vm: Vm) => vm.tocompanyDetial(3), '/pages/companyList/companyList?type=3'],
+    ['key units', (vm: Vm) => vm.tocompanyDetial(2), '/pages/companyList/companyList?type=2'],
+    ['general units', (vm: Vm) => vm.tocompanyDetial(1), '/pages/companyList/companyList?type=1'],
+    ['tocorpdetial', (vm: Vm) => vm.tocorpdetial(), '/pages/companyList/companyDetial?corp_id=12'],
+    ['tominiStation', (vm: Vm) => vm.tominiStation(), '/pages/companyList/miniroom?corp_id=12&fire_id=4'],
+  ])('%s hides the keyboard and pushes its screen', async (_name, act, url) => {
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', ok({ corp_info: { corp_id: 12, fire_station_id: 4 } }))
+    const vm = await open()
+    vm.toMarker({ markerId: 12 })
+    await flush()
+    act(vm)
+    expect(ctx.navs).toEqual([{ kind: 'push', url }])
+    expect(ctx.fake.keyboardHides).toBe(1)
+  })
+
+  it.each([
+    ['', '/pages/companyList/companyList?search='],
+    ['西湖 & 滨江', '/pages/companyList/companyList?search=%E8%A5%BF%E6%B9%96%20%26%20%E6%BB%A8%E6%B1%9F'],
+  ])('the search key with %j pushes the unit list without hiding the keyboard', async (text, url) => {
+    const vm = await open()
+    vm.state.search = text
+    vm.tosearch()
+    expect(ctx.navs).toEqual([{ kind: 'push', url }])
+    expect(ctx.fake.keyboardHides).toBe(0)
+  })
+
+  it('leaves out side buttons whose screens are not built', () => {
+    ctx = createTestContext({ available: (p) => p === PROFILE_PATH })
+    expect(createIndex(ctx).links).toEqual({ profile: true, control: false })
+    ctx = createTestContext({ available: (p) => p === CONTROL_PATH })
+    expect(createIndex(ctx).links).toEqual({ profile: false, control: true })
+  })
+})
+
+type Vm = Awaited<ReturnType<typeof open>>
