@@ -80,6 +80,8 @@ export function workAreaOption(list: unknown, opts: WorkAreaOptions = {}): Chart
         name: WORK_SERIES,
         type: 'line',
         smooth: true,
+        // Keeps the curve from dipping below a day without work.
+        smoothMonotone: 'x',
         data: points.map((p) => Number(p.value)),
         symbol: 'emptyCircle',
         symbolSize: 6,
