@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { logRequestFail } from '@/common/api'
+import { requestCode, type CodeType } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
 
 export const LOGIN_PATH = '/pages/login'
 export const FIELD_MAX = 11
 /** Code type of a password reset (the sign-in code is 3). */
-export const RESET_CODE_TYPE = 2
+export const RESET_CODE_TYPE: CodeType = 2
 export const RELAUNCH_DELAY = 1000
 
 export function createForget(ctx: ScreenContext) {
@@ -37,18 +38,7 @@ export function createForget(ctx: ScreenContext) {
 
     /** Bound to "发送验证码", which is offered only while no countdown runs. */
     getCode() {
-      if (!state.phoneData) {
-        toast('请输入手机号')
-        return
-      }
-      api.common('Communal/Auth/getCode', { mobile: state.phoneData, type: RESET_CODE_TYPE }, '').then((res) => {
-        if (res.data.code === 1) {
-          toast('验证码发送成功')
-          countdown.start()
-        } else {
-          toast(String(res.data.msg ?? ''))
-        }
-      }, () => {})
+      requestCode(api, toast, state.phoneData, RESET_CODE_TYPE, countdown)
     },
 
     /** Bound to "修 改"; a tap while a reset is on its way is ignored, so a code is not sent twice. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { logRequestFail } from '@/common/api'
 import type { AccountRecord } from '@/common/store'
 import type { ScreenContext } from '@/app/context'
+import { requestCode } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
 
 export const HOME_PATH = '/pages/index/index'
@@ -93,18 +94,7 @@ export function createLogin(ctx: ScreenContext) {
     },
 
     getCode() {
-      if (!state.phoneData) {
-        toast('请输入手机号')
-        return
-      }
-      api.common('Communal/Auth/getCode', { mobile: state.phoneData, type: 3 }, '').then((res) => {
-        if (res.data.code === 1) {
-          toast('验证码发送成功')
-          countdown.start()
-        } else {
-          toast(String(res.data.msg ?? ''))
-        }
-      }, () => {})
+      requestCode(api, toast, state.phoneData, 3, countdown)
     },
 
     changeType() {
