@@ -1,43 +1,32 @@
-import L from 'leaflet'
-
-const TILE = 256
+/** The plain ground drawn under the markers when the map has no tiles. */
+export const GROUND_COLOUR = '#eef1f5'
 const FINE = 32
+const COARSE = 256
 const FINE_LINE = 'rgba(120, 135, 160, 0.10)'
-const TILE_LINE = 'rgba(120, 135, 160, 0.22)'
+const COARSE_LINE = 'rgba(120, 135, 160, 0.22)'
 
 /**
- * A faint grid under the tiles: with no tiles (offline, or no tile address) the map is still
- * a surface that visibly moves under the finger.
+ * Fills a canvas whose top-left corner sits at world pixel (ox, oy) with the ground colour and
+ * a faint grid fixed to the world, so the map visibly moves under the finger.
  */
-export class PlainGround extends L.GridLayer {
-  constructor() {
-    super({ tileSize: TILE, updateWhenIdle: true, keepBuffer: 1, pane: 'tilePane', zIndex: 0 })
-  }
-
-  override createTile(): HTMLElement {
-    const c = document.createElement('canvas')
-    c.width = TILE
-    c.height = TILE
-    const g = c.getContext('2d')
-    if (!g) return c
-    g.lineWidth = 1
-    g.strokeStyle = FINE_LINE
+export function drawGround(g: CanvasRenderingContext2D, ox: number, oy: number, w: number, h: number): void {
+  g.fillStyle = GROUND_COLOUR
+  g.fillRect(0, 0, w, h)
+  g.lineWidth = 1
+  for (const [step, colour] of [[FINE, FINE_LINE], [COARSE, COARSE_LINE]] as const) {
+    g.strokeStyle = colour
     g.beginPath()
-    for (let v = FINE; v < TILE; v += FINE) {
-      g.moveTo(v + 0.5, 0)
-      g.lineTo(v + 0.5, TILE)
-      g.moveTo(0, v + 0.5)
-      g.lineTo(TILE, v + 0.5)
+    for (let x = step - (((ox % step) + step) % step); x < w; x += step) {
+      if (step === FINE && Math.round(x + ox) % COARSE === 0) continue
+      g.moveTo(Math.round(x) + 0.5, 0)
+      g.lineTo(Math.round(x) + 0.5, h)
+    }
+    for (let y = step - (((oy % step) + step) % step); y < h; y += step) {
+      if (step === FINE && Math.round(y + oy) % COARSE === 0) continue
+      g.moveTo(0, Math.round(y) + 0.5)
+      g.lineTo(w, Math.round(y) + 0.5)
     }
     g.stroke()
-    g.strokeStyle = TILE_LINE
-    g.beginPath()
-    g.moveTo(0.5, 0)
-    g.lineTo(0.5, TILE)
-    g.moveTo(0, 0.5)
-    g.lineTo(TILE, 0.5)
-    g.stroke()
-    return c
   }
 }
 
