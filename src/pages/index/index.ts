@@ -63,17 +63,18 @@ export interface CorpDetail {
   [field: string]: unknown
 }
 
-/** The part of a touch event the swipe needs; both touch and mouse events have it. */
 export interface TouchPoint {
   pageX: number
   pageY: number
 }
-export type TouchLike = { changedTouches?: ArrayLike<TouchPoint> } | TouchPoint
+/** The part of a touch event the swipe needs. */
+export interface TouchLike {
+  changedTouches: ArrayLike<TouchPoint>
+  preventDefault?(): void
+}
 
 function pointOf(e: TouchLike): TouchPoint | null {
-  if ('changedTouches' in e && e.changedTouches && e.changedTouches.length) return e.changedTouches[0]
-  if ('pageX' in e) return e
-  return null
+  return e.changedTouches && e.changedTouches.length ? e.changedTouches[0] : null
 }
 
 /** A position from the store as a number, or null when it is missing or not numeric. */
@@ -268,7 +269,10 @@ export function createIndex(ctx: ScreenContext) {
     handleTouchEnd(e: TouchLike) {
       const p = pointOf(e)
       if (!p || state.startx === '' || state.starty === '') return
-      if (getDirection(state.startx, state.starty, p.pageX, p.pageY) === SWIPE_UP) vm.todetial()
+      if (getDirection(state.startx, state.starty, p.pageX, p.pageY) !== SWIPE_UP) return
+      // The short swipe must not also end as a tap on the control under the finger (the handle would open the dashboard twice).
+      e.preventDefault?.()
+      vm.todetial()
     },
 
     jumpmsg() {

@@ -253,10 +253,13 @@ describe('swiping the brigade sheet', () => {
     ['a swipe down does nothing', 0, 60, false],
   ])('%s', async (_name, dx, dy, opens) => {
     const vm = await open()
+    let tapCancelled = false
     vm.handleTouchStart({ changedTouches: [{ pageX: 200, pageY: 600 }] })
-    vm.handleTouchEnd({ changedTouches: [{ pageX: 200 + dx, pageY: 600 + dy }] })
+    vm.handleTouchEnd({ changedTouches: [{ pageX: 200 + dx, pageY: 600 + dy }], preventDefault: () => { tapCancelled = true } })
     expect(ctx.navs).toEqual(opens ? [{ kind: 'push', url: DASHBOARD_PATH }] : [])
     expect(ctx.fake.keyboardHides).toBe(opens ? 1 : 0)
+    // Only a swipe that opened the dashboard keeps the touch from also tapping the control under it.
+    expect(tapCancelled).toBe(opens)
   })
 })
 
