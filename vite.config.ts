@@ -20,10 +20,24 @@ const preloadFirstScreen: Plugin = {
   transformIndexHtml: {
     order: 'post',
     handler(html, ctx) {
-      const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/login.vue'))
-      if (!chunk || chunk.type !== 'chunk') return html
-      const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-      const tags = [`<link rel="modulepreload" crossorigin href="./${chunk.fileName}">`, ...css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`)]
+      const bundle = ctx.bundle ?? {}
+      const first = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/login.vue'))
+      if (!first || first.type !== 'chunk') return html
+      // The screen's chunk and every chunk it imports, so none of them waits for another.
+      const chunks = new Set<string>()
+      const css = new Set<string>()
+      const visit = (fileName: string) => {
+        const c = bundle[fileName]
+        if (!c || c.type !== 'chunk' || chunks.has(fileName) || c.isEntry) return
+        chunks.add(fileName)
+        c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+        c.imports.forEach(visit)
+      }
+      visit(first.fileName)
+      const tags = [
+        ...[...chunks].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+      ]
       return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
     },
   },
@@ -32,6 +46,12 @@ const preloadFirstScreen: Plugin = {
 export default defineConfig({
   plugins: [vue(), preloadFirstScreen],
   css: { postcss: { plugins: [rpx] } },
+  // Every component is written with setup: Vue's options API and devtools hooks stay out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 
 export interface ScreenRow {
   path: string
@@ -88,4 +88,19 @@ export function screenRow(path: string): ScreenRow | undefined {
 /** A screen can be navigated to once its view has been built. */
 export function isAvailable(path: string): boolean {
   return Boolean(byPath.get(path)?.load)
+}
+
+const views = new Map<string, Component>()
+
+/** Loads a screen's view ahead of its first push, so that push renders it at once. */
+export async function preloadView(path: string): Promise<void> {
+  const row = byPath.get(path)
+  if (row?.load && !views.has(path)) views.set(path, (await row.load()).default)
+}
+
+/** The view of a screen: the loaded one when it was preloaded, else one that loads on first render. */
+export function viewOf(row: ScreenRow): Component | null {
+  const ready = views.get(row.path)
+  if (ready) return ready
+  return row.load ? defineAsyncComponent(row.load) : null
 }
