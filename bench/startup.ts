@@ -18,7 +18,7 @@ const BARE = join(OUT, 'bare')
 function buildBare() {
   mkdirSync(join(BARE, 'src'), { recursive: true })
   writeFileSync(join(BARE, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
-  writeFileSync(join(BARE, 'src/main.ts'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('h1', { class: 'ready' }, 'hello') }).mount('#app')\n")
+  writeFileSync(join(BARE, 'src/main.ts'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('h1', { class: 'ready' }, '消防登录') }).mount('#app')\n")
   writeFileSync(join(BARE, 'vite.config.mjs'), "export default { base: './', build: { target: 'es2020', outDir: 'dist' } }\n")
   execSync(`npx vite build --config ${join(BARE, 'vite.config.mjs')} ${BARE}`, { stdio: 'ignore' })
 }
