@@ -56,6 +56,7 @@ export function brigadeMarker(centre: MapCentre): MapMarker {
     width: BRIGADE_MARKER_SIZE,
     height: BRIGADE_MARKER_SIZE,
     iconPath: BRIGADE_POINT,
+    top: true,
   }
 }
 

@@ -256,6 +256,7 @@ export class MarkerCanvasLayer extends L.Layer {
         return
       }
       this.sliceFrame = 0
+      this.paintTop(g, p)
       this.paintCallouts(g, p)
       const old = this.canvas
       if (!old) return
@@ -357,6 +358,7 @@ export class MarkerCanvasLayer extends L.Layer {
     this.dirty = false
     this.begin(g, p)
     const complete = this.paintRange(g, p, 0, this.markers.length)
+    this.paintTop(g, p)
     this.paintCallouts(g, p)
     if (complete && this.announce) {
       this.announce = false
@@ -392,6 +394,11 @@ export class MarkerCanvasLayer extends L.Layer {
       }
     }
     return complete
+  }
+
+  /** Markers marked `top` once more, over the rest (the brigade among its units). */
+  private paintTop(g: CanvasRenderingContext2D, p: Placement): void {
+    for (let i = 0; i < this.markers.length; i++) if (this.markers[i].top) this.paintRange(g, p, i, i + 1)
   }
 
   private calloutFont(c: MapCallout): string {

@@ -21,6 +21,8 @@ export interface MapMarker {
   height: number
   iconPath: string
   callout?: MapCallout
+  /** Drawn over all the others, wherever it stands in the list. */
+  top?: boolean
 }
 
 export interface MapCentre {

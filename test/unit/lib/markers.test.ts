@@ -30,13 +30,13 @@ describe('marker colours by score', () => {
 })
 
 describe('building the marker list', () => {
-  it('starts with the 40 × 40 brigade marker at the centre, then one 20 × 20 marker per unit in reply order', () => {
+  it('starts with the 40 × 40 brigade marker at the centre, drawn over the units, then one 20 × 20 marker per unit in reply order', () => {
     const list = buildMarkers(centre, [
       { corp_id: 7, latitude: '30.21', longitude: '120.22', score: 90 },
       { corp_id: '8', latitude: 30.3, longitude: 120.3, score: 10 },
     ])
     expect(list).toEqual([
-      { latitude: 30.2, longitude: 120.2, width: 40, height: 40, iconPath: BRIGADE_POINT },
+      { latitude: 30.2, longitude: 120.2, width: 40, height: 40, iconPath: BRIGADE_POINT, top: true },
       { id: 7, latitude: 30.21, longitude: 120.22, width: 20, height: 20, iconPath: BLUE_POINT },
       { id: '8', latitude: 30.3, longitude: 120.3, width: 20, height: 20, iconPath: RED_POINT },
     ])
