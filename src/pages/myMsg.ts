@@ -113,15 +113,16 @@ export function createMyMsg(ctx: ScreenContext) {
 
     /**
      * Signs out whatever the service answers: the work session is closed with the
-     * token read before the account is emptied, since the emptying is queued.
+     * token read before the account is emptied, since the emptying is queued. The
+     * relaunch waits for the emptying to land, or the login screen would still find
+     * the account and check its token.
      */
     logOut() {
       const token = store.token()
       const finish = (code: unknown) => {
         if (code === 1) ui.toast('退出成功', { icon: 'none' })
         app.closeScreen(token)
-        store.setQueued('userinfo', {})
-        nav.relaunch(LOGIN_PATH)
+        store.setQueued('userinfo', {}, () => nav.relaunch(LOGIN_PATH))
       }
       api.common('Communal/Auth/loginOut', { token }, token).then((res) => finish(res.data.code), () => finish(undefined))
     },

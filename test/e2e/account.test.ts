@@ -174,15 +174,19 @@ describe('signing out', () => {
     await signIn(page)
     const token = await tokenOf(page)
     await openProfile(page)
+    // Neither the relaunched login screen nor the next start asks about a token.
+    const checks: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('Communal/Auth/tokenOverdue')) checks.push(r.url()) })
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.wui-toast', { hasText: '退出成功' }).waitFor()
     await page.locator(LOGIN).waitFor()
     await page.waitForFunction(() => document.querySelectorAll('section.screen').length === 1)
     assert.deepEqual(await storeValue(page, 'userinfo'), {})
+    assert.deepEqual(checks, [])
     assert.equal(await tokenAlive(page, token), false)
 
-    const checks: string[] = []
-    page.on('request', (r) => { if (r.url().endsWith('Communal/Auth/tokenOverdue')) checks.push(r.url()) })
+    // The test's own check above is not the app's.
+    checks.length = 0
     await page.reload()
     await page.locator(LOGIN).waitFor()
     await page.waitForTimeout(500)

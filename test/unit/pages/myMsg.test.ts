@@ -199,6 +199,20 @@ describe('signing out', () => {
     expect(ctx.fake.store.get('userinfo')).toEqual({})
   })
 
+  it('relaunches only once the emptied account is in place, so the login screen finds none', async () => {
+    ctx.fake.reply('Communal/Auth/loginOut', ok())
+    const seen: unknown[] = []
+    const relaunch = ctx.nav.relaunch
+    ctx.nav.relaunch = (path, query) => {
+      seen.push(ctx.fake.store.get('userinfo'))
+      relaunch(path, query)
+    }
+    createMyMsg(ctx).logOut()
+    await vi.runAllTimersAsync()
+    expect(seen).toEqual([{}])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
+
   it.each([
     ['refused', refused('未登录')],
     ['offline', { fail: 'request:fail TypeError' }],
