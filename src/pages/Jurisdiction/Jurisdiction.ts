@@ -5,6 +5,8 @@ import { listOf, recordOf } from '@/lib/format'
 
 export const JURISDICTION_PATH = 'troops/IotEquipment/jurisdictionList'
 
+const isRecord = (v: unknown): v is JurisdictionNode => v !== null && typeof v === 'object' && !Array.isArray(v)
+
 /**
  * The jurisdiction list: the officer's own brigade on top and the tree of its
  * sub-jurisdictions below; the one chosen becomes the viewed brigade.
@@ -22,12 +24,13 @@ export function createJurisdiction(ctx: ScreenContext) {
   // The top list shows the answer to the latest call asked for, so a slow first
   // load cannot overwrite a search result (or an older search a newer one).
   let asked = 0
-  function fetchTop(fields: Record<string, unknown>, then: (content: unknown) => void) {
+  function fetchTop(fields: Record<string, unknown>, then: (nodes: JurisdictionNode[]) => void) {
     const seq = ++asked
     api.team(JURISDICTION_PATH, fields, store.token()).then((res) => {
-      const content = recordOf<{ content?: unknown }>(res.data).content
-      if (seq === asked) state.mineself = listOf<JurisdictionNode>(content)
-      then(content)
+      // Entries that are not records (a null in the list) are no jurisdictions and could not be drawn or chosen.
+      const nodes = listOf<unknown>(recordOf<{ content?: unknown }>(res.data).content).filter(isRecord)
+      if (seq === asked) state.mineself = nodes
+      then(nodes)
     }, () => {})
   }
 
@@ -40,9 +43,8 @@ export function createJurisdiction(ctx: ScreenContext) {
 
     /** The officer's own brigade, whatever is being viewed, and the tree below it. */
     getList() {
-      fetchTop({ troops_id: store.account().troops_id }, (content) => {
-        const first = listOf<JurisdictionNode>(content)[0]
-        state.teamList = listOf<JurisdictionNode>(recordOf(first).child)
+      fetchTop({ troops_id: store.account().troops_id }, (nodes) => {
+        state.teamList = listOf<JurisdictionNode>(recordOf(nodes[0]).child)
       })
     },
 

@@ -47,6 +47,20 @@ describe('loading the list', () => {
     expect(vm.state.teamList).toEqual([])
     expect(ctx.fake.toasts).toEqual([])
   })
+
+  it('lists only the entries that are records, so a null in the reply draws no row', async () => {
+    const { ctx, vm } = setup()
+    ctx.fake.reply(JURISDICTION_PATH, ok([null, OWN, 7]))
+    vm.onLoad()
+    await settle()
+    expect(vm.state.mineself).toEqual([OWN])
+    expect(vm.state.teamList).toEqual(OWN.child)
+    ctx.fake.reply(JURISDICTION_PATH, ok([SUB, null]))
+    vm.state.search_value = '东城'
+    vm.tosearch()
+    await settle()
+    expect(vm.state.mineself).toEqual([SUB])
+  })
 })
 
 describe('searching', () => {
