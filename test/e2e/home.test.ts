@@ -81,7 +81,6 @@ test('an officer sees the units on the map, filters them by score and opens one'
 
     const officer = (await storeValue(page, 'userinfo')) as { troops_name: string }
     assert.equal(await home.locator('.home__title').textContent(), officer.troops_name)
-    assert.equal(await home.getByPlaceholder('快速搜索单位').count(), 1)
     assert.match((await home.locator('.home__counters').textContent()) ?? '', /单位总数.*火灾高危单位.*消防安全重点单位.*一般单位/)
     await snap(page, 'home-map')
 

@@ -129,8 +129,14 @@ export function createIndex(ctx: ScreenContext) {
     screenHeight: 0,
   })
 
-  /** Side-column buttons whose screens are not built yet are left out. */
-  const links = { profile: nav.has(PROFILE_PATH), control: nav.has(CONTROL_PATH) }
+  /** Controls whose screens are not built yet are left out, or shown as plain figures. */
+  const links = {
+    profile: nav.has(PROFILE_PATH),
+    control: nav.has(CONTROL_PATH),
+    companyList: nav.has(COMPANY_LIST_PATH),
+    companyDetial: nav.has(COMPANY_DETAIL_PATH),
+    miniroom: nav.has(MINI_STATION_PATH),
+  }
 
   /** The four counters of the brigade sheet, in their order, with the category each opens. */
   const counters = computed(() => {

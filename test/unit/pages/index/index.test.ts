@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BLUE_POINT, BRIGADE_POINT, RED_POINT, YELLOW_POINT } from '@/lib/markers'
 import {
-  COMPANY_PICTURE, CONTROL_PATH, createIndex, DASHBOARD_PATH, NO_WORK_TIME, PROFILE_PATH,
+  COMPANY_DETAIL_PATH, COMPANY_LIST_PATH, COMPANY_PICTURE, CONTROL_PATH, createIndex, DASHBOARD_PATH, MINI_STATION_PATH, NO_WORK_TIME, PROFILE_PATH,
 } from '@/pages/index/index'
 import { bodyOf, createTestContext, deferred, flush, ok, type TestContext } from '../../harness'
 
@@ -296,11 +296,16 @@ describe('navigation', () => {
     expect(ctx.fake.keyboardHides).toBe(0)
   })
 
-  it('leaves out side buttons whose screens are not built', () => {
-    ctx = createTestContext({ available: (p) => p === PROFILE_PATH })
-    expect(createIndex(ctx).links).toEqual({ profile: true, control: false })
-    ctx = createTestContext({ available: (p) => p === CONTROL_PATH })
-    expect(createIndex(ctx).links).toEqual({ profile: false, control: true })
+  it.each([
+    [PROFILE_PATH, 'profile'],
+    [CONTROL_PATH, 'control'],
+    [COMPANY_LIST_PATH, 'companyList'],
+    [COMPANY_DETAIL_PATH, 'companyDetial'],
+    [MINI_STATION_PATH, 'miniroom'],
+  ])('offers the way to %s only once that screen is built', (path, link) => {
+    ctx = createTestContext({ available: (p) => p === path })
+    const links = createIndex(ctx).links
+    expect(Object.entries(links).filter(([, on]) => on).map(([name]) => name)).toEqual([link])
   })
 })
 
