@@ -173,6 +173,12 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       return 'leave'
     },
 
+    /** The title bar's back mark: like the system back, the top screen's handler has its say first. */
+    backAction(): void {
+      if (top()?.hooks?.onBackPress?.() === true) return
+      stack.back()
+    },
+
     reachBottom(e: ScreenEntry) {
       if (isTop(e)) e.hooks?.onReachBottom?.()
     },

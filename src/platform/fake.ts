@@ -119,7 +119,7 @@ export function createFakePlatform(): FakePlatform {
     },
     store,
     ui: {
-      toast(text, opts) { fake.toasts.push({ text, icon: opts?.icon ?? 'success' }) },
+      toast(text, opts) { fake.toasts.push({ text, icon: opts?.icon ?? 'none' }) },
       async modal(opts) {
         fake.modals.push(opts)
         return { confirm: true }

@@ -6,6 +6,7 @@ import type {
 
 const INSTALLED_VERSION = '1.0.4'
 const STORE_PREFIX = 'brigade:'
+const CLOUD_TIMEOUT = 60000
 
 function parseBody(text: string, dataType: 'json' | 'text'): unknown {
   if (dataType !== 'json') return text
@@ -225,13 +226,17 @@ const webInstaller: Installer = {
 
 function createWebCloud(base: string): Cloud {
   return {
-    async callFunction(name, data) {
-      const res = await fetch(`${base}cloud/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        body: JSON.stringify(data),
+    callFunction(name, data) {
+      // A cloud call that never answers must not keep a screen busy for good.
+      return withTimeout(CLOUD_TIMEOUT, async (signal) => {
+        const res = await fetch(`${base}cloud/${encodeURIComponent(name)}`, {
+          method: 'POST',
+          body: JSON.stringify(data),
+          signal,
+        })
+        if (!res.ok) throw new Error(`cloud function ${name} answered ${res.status}`)
+        return { result: await res.json() }
       })
-      if (!res.ok) throw new Error(`cloud function ${name} answered ${res.status}`)
-      return { result: await res.json() }
     },
   }
 }

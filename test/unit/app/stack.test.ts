@@ -70,6 +70,20 @@ describe('the screen stack', () => {
     expect(stack.entries).toHaveLength(1)
   })
 
+  it('gives the top screen\'s handler its say on the title bar\'s back mark too', () => {
+    const { stack, attachTop } = journaled()
+    stack.relaunch('/pages/login')
+    attachTop()
+    stack.push('/pages/privacy/privacy')
+    let handle = true
+    attachTop({ onBackPress: () => handle })
+    stack.backAction()
+    expect(stack.entries).toHaveLength(2)
+    handle = false
+    stack.backAction()
+    expect(stack.entries).toHaveLength(1)
+  })
+
   it('tells only the top screen that the bottom was reached', () => {
     const { stack, journal, attachTop } = journaled()
     stack.relaunch('/pages/login')
