@@ -24,3 +24,14 @@ const GRADES: Record<string, string> = { '1': '一级微型站', '2': '二级微
 export function stationGrade(rank: unknown): string {
   return rank == null ? '' : GRADES[String(rank)] ?? ''
 }
+
+/** A unit category as a list filter: "" for all units. */
+export type UnitType = '' | 1 | 2 | 3
+
+/** The four unit counters of the brigade (home map and dashboard), in their order, with the category each opens. */
+export const UNIT_COUNTERS: readonly { field: 'total_count' | 'high_count' | 'focus_count' | 'general_count'; label: string; color: string; type: UnitType }[] = [
+  { field: 'total_count', label: '单位总数', color: '#065EFF', type: '' },
+  { field: 'high_count', label: '火灾高危单位', color: '#FF3333', type: 3 },
+  { field: 'focus_count', label: '消防安全重点单位', color: '#FF8F22', type: 2 },
+  { field: 'general_count', label: '一般单位', color: '#27CF16', type: 1 },
+]

@@ -54,8 +54,8 @@ test('the handle of the brigade sheet opens the dashboard, whose figures, rings 
   const corp = summary.corp as Record<string, number>
   await dash.getByText(String(summary.name), { exact: true }).waitFor()
   for (const [label, field] of [['单位总数', 'total_count'], ['火灾高危单位', 'high_count'], ['消防安全重点单位', 'focus_count'], ['一般单位', 'general_count']]) {
-    const counter = dash.locator('.brigade .counter').filter({ hasText: label })
-    assert.equal(await counter.locator('.counter__num').innerText(), String(corp[field]), label)
+    const counter = dash.locator('.brigade .counter-row__item').filter({ hasText: label })
+    assert.equal(await counter.locator('.counter-row__num').innerText(), String(corp[field]), label)
   }
   await dash.getByText(`日在线率${summary.day_online_rate}%`).waitFor()
 
@@ -127,7 +127,7 @@ test('a sub-brigade chosen in the jurisdiction list fills the dashboard with its
 
   const summary = await serviceFigures('troopsToCorp', team.troops_id)
   await dash.locator('.brigade__text').filter({ hasText: String(summary.name) }).waitFor()
-  const total = dash.locator('.brigade .counter').filter({ hasText: '单位总数' }).locator('.counter__num')
+  const total = dash.locator('.brigade .counter-row__item').filter({ hasText: '单位总数' }).locator('.counter-row__num')
   assert.equal(await total.innerText(), String((summary.corp as Record<string, number>).total_count))
   const devices = await serviceFigures('deviceToStatistics', team.troops_id)
   await dash.locator('.stat[data-kind="device"]').getByText(`安装数：${devices.total_count}`, { exact: true }).waitFor()

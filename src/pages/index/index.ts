@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { logRequestFail } from '@/common/api'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/components/map/types'
-import { categoryLabel, stationGrade } from '@/lib/categories'
+import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
 import { hoursOf, recordOf, text } from '@/lib/format'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
@@ -141,12 +141,7 @@ export function createIndex(ctx: ScreenContext) {
   /** The four counters of the brigade sheet, in their order, with the category each opens. */
   const counters = computed(() => {
     const c = state.troopsToCorp.corp
-    return [
-      { label: '单位总数', value: text(c.total_count), color: '#065EFF', type: '' as const },
-      { label: '火灾高危单位', value: text(c.high_count), color: '#FF3333', type: 3 as const },
-      { label: '消防安全重点单位', value: text(c.focus_count), color: '#FF8F22', type: 2 as const },
-      { label: '一般单位', value: text(c.general_count), color: '#27CF16', type: 1 as const },
-    ]
+    return UNIT_COUNTERS.map((counter) => ({ ...counter, value: text(c[counter.field]) }))
   })
 
   /** What the unit sheet shows of the last detail received. */

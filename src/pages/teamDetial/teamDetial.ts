@@ -4,6 +4,7 @@ import { logRequestFail } from '@/common/api'
 import type { TeamRecord } from '@/common/store'
 import type { ChartOption } from '@/components/chart/echarts'
 import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
+import { UNIT_COUNTERS, type UnitType } from '@/lib/categories'
 import { listOf, recordOf } from '@/lib/format'
 import { formatSeconds } from '@/lib/time'
 
@@ -54,7 +55,6 @@ export const STAT_BLOCKS: readonly StatBlock[] = [
 
 export type Figures = Record<string, unknown>
 
-export type UnitType = '' | 1 | 2 | 3
 export type FireType = 0 | 1 | 2 | 3
 
 export interface Counter<T> {
@@ -65,12 +65,7 @@ export interface Counter<T> {
 }
 
 /** The brigade's unit counters, each opening the unit list of its category. */
-export const UNIT_COUNTERS: readonly Counter<UnitType>[] = [
-  { field: 'total_count', label: '单位总数', color: '#065EFF', type: '' },
-  { field: 'high_count', label: '火灾高危单位', color: '#FF3333', type: 3 },
-  { field: 'focus_count', label: '消防安全重点单位', color: '#FF8F22', type: 2 },
-  { field: 'general_count', label: '一般单位', color: '#27CF16', type: 1 },
-]
+export { UNIT_COUNTERS, type UnitType }
 
 /** Today's alarms, each opening the fire-alarm list with its `type`. */
 export const FIRE_COUNTERS: readonly Counter<FireType>[] = [
