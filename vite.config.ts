@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 /** Lengths are written in layout units ("rpx"): the app's width holds 750 of them. */
@@ -43,8 +45,36 @@ const preloadFirstScreen: Plugin = {
   },
 }
 
+/**
+ * Chromium compiles a script marked so in full while it streams in, off the main
+ * thread, instead of function by function during the first render: worth it for
+ * the code every start runs (the frame and the first screen).
+ */
+const eagerCompileStart: Plugin = {
+  name: 'eager-compile-start',
+  apply: 'build',
+  enforce: 'post',
+  // On the written files: the marker must be the very first line, before what the build prepends.
+  writeBundle(options, bundle) {
+    const marked = new Set<string>()
+    const mark = (fileName: string) => {
+      const c = bundle[fileName]
+      if (!c || c.type !== 'chunk' || marked.has(fileName)) return
+      marked.add(fileName)
+      c.imports.forEach(mark)
+    }
+    for (const c of Object.values(bundle)) {
+      if (c.type === 'chunk' && (c.isEntry || c.facadeModuleId?.endsWith('/src/pages/login.vue'))) mark(c.fileName)
+    }
+    for (const fileName of marked) {
+      const file = join(options.dir ?? 'dist', fileName)
+      writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+    }
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen],
+  plugins: [vue(), preloadFirstScreen, eagerCompileStart],
   css: { postcss: { plugins: [rpx] } },
   // Every component is written with setup: Vue's options API and devtools hooks stay out of the bundle.
   define: {
