@@ -72,7 +72,7 @@ writeFileSync(`${OUT}/brigade.png`, png(80, 80, (x, y) => {
   return [232, 50, 45, ring]
 }))
 
-// Placeholder pictures: a grey company building and the app's round logo.
+// Placeholder picture: a grey company building. (logo.png and the wordmarks are drawn from vector art.)
 writeFileSync(`${OUT}/company.png`, png(120, 120, (x, y) => {
   const d = Math.hypot(x - 60, y - 60)
   const a = cover(d - 59)
@@ -81,12 +81,6 @@ writeFileSync(`${OUT}/company.png`, png(120, 120, (x, y) => {
   if (win) return [220, 228, 240, a]
   if (inBuilding) return [120, 140, 170, a]
   return [235, 240, 247, a]
-}))
-writeFileSync(`${OUT}/logo.png`, png(120, 120, (x, y) => {
-  const d = Math.hypot(x - 60, y - 60)
-  const a = cover(d - 59)
-  const flame = Math.hypot((x - 60) * 1.3, y - 70) < 26 && !(Math.hypot((x - 60) * 1.5, y - 80) < 12) || (Math.abs(x - 60) < 22 - (70 - y) * 0.55 && y < 70 && y > 30)
-  return flame ? [255, 255, 255, a] : [226, 52, 40, a]
 }))
 writeFileSync(`${OUT}/sanjiao.png`, png(24, 24, (x, y) => {
   const inside = y > 7 && y < 17 && Math.abs(x - 12) < (y - 7)
