@@ -1,7 +1,7 @@
 /** "troops/Login/" and "api/Login/": sign-in by password or by code, and the password reset. */
 import type { FastifyRequest } from 'fastify'
 import { issueToken, revokeAllTokens } from '../auth.ts'
-import { CODE_MESSAGES, CODE_TYPE, consumeCode } from '../codes.ts'
+import { CODE_MESSAGES, CODE_TYPE, consumeCode, type CodeType } from '../codes.ts'
 import { fail, fieldsOf, ok, PUBLIC, publicUrl, text, type Fields, type RoutePlugin, type ServiceContext } from '../context.ts'
 import { hashPassword, verifyNothing, verifyPassword } from '../password.ts'
 
@@ -64,27 +64,40 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     return signIn(ctx, request, row.id)
   })
 
+  /**
+   * The officer of `mobile` once `code` checks out for it; otherwise the refusal to answer.
+   * Unknown numbers and wrong codes count as failures of that number. `before` runs after
+   * the number is known and before the code is used up, so its refusal leaves the code valid.
+   */
+  function officerByCode(mobile: string, type: CodeType, code: string, before?: () => string | null) {
+    const key = `mobile:${mobile}`
+    if (limiter.blocked(key)) return { refusal: fail(TOO_MANY) }
+    const row = byMobile.get(mobile) as Credentials | undefined
+    if (!row) {
+      limiter.hit(key)
+      return { refusal: fail('该手机号未注册') }
+    }
+    const early = before?.()
+    if (early) return { refusal: fail(early) }
+    const check = consumeCode(ctx.db, mobile, type, code, ctx.now())
+    if (check !== 'ok') {
+      limiter.hit(key)
+      return { refusal: fail(CODE_MESSAGES[check]) }
+    }
+    return { row, key }
+  }
+
   api.post('/api/Login/login', PUBLIC, async (request) => {
     const f = fieldsOf(request)
     const mobile = text(f, 'mobile')
     const code = text(f, 'code')
     if (!mobile) return fail('请输入手机号')
     if (!code) return fail('请输入验证码')
-    const key = `mobile:${mobile}`
-    if (limiter.blocked(key)) return fail(TOO_MANY)
-    const row = byMobile.get(mobile) as Credentials | undefined
-    if (!row) {
-      limiter.hit(key)
-      return fail('该手机号未注册')
-    }
-    const check = consumeCode(ctx.db, mobile, CODE_TYPE.signIn, code, ctx.now())
-    if (check !== 'ok') {
-      limiter.hit(key)
-      return fail(CODE_MESSAGES[check])
-    }
-    if (row.status !== 1) return fail('账号已停用')
-    limiter.reset(key)
-    return signIn(ctx, request, row.id)
+    const found = officerByCode(mobile, CODE_TYPE.signIn, code)
+    if (!found.row) return found.refusal
+    if (found.row.status !== 1) return fail('账号已停用')
+    limiter.reset(found.key)
+    return signIn(ctx, request, found.row.id)
   })
 
   api.post('/troops/Login/editPassword', PUBLIC, async (request) => {
@@ -94,28 +107,19 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     const newPassword = password(f)
     if (!mobile) return fail('手机号不能为空')
     if (!code) return fail('请输入验证码')
-    const key = `mobile:${mobile}`
-    if (limiter.blocked(key)) return fail(TOO_MANY)
-    const row = byMobile.get(mobile) as Credentials | undefined
-    if (!row) {
-      limiter.hit(key)
-      return fail('该手机号未注册')
-    }
-    // Checked before the code, so a too-short password does not use up the code.
-    if (newPassword.length < PASSWORD_MIN) return fail(`密码长度不能少于${PASSWORD_MIN}位`)
-    if (newPassword.length > PASSWORD_MAX) return fail(`密码长度不能超过${PASSWORD_MAX}位`)
-    const now = ctx.now()
-    const check = consumeCode(ctx.db, mobile, CODE_TYPE.resetPassword, code, now)
-    if (check !== 'ok') {
-      limiter.hit(key)
-      return fail(CODE_MESSAGES[check])
-    }
+    const found = officerByCode(mobile, CODE_TYPE.resetPassword, code, () => {
+      if (newPassword.length < PASSWORD_MIN) return `密码长度不能少于${PASSWORD_MIN}位`
+      if (newPassword.length > PASSWORD_MAX) return `密码长度不能超过${PASSWORD_MAX}位`
+      return null
+    })
+    if (!found.row) return found.refusal
+    const { row } = found
     const { salt, hash } = await hashPassword(newPassword)
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE officer SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id)
-      revokeAllTokens(ctx.db, row.id, now)
+      revokeAllTokens(ctx.db, row.id, ctx.now())
     })()
-    limiter.reset(key)
+    limiter.reset(found.key)
     limiter.reset(`account:${row.account}`)
     return ok('', '修改成功')
   })
