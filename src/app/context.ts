@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { ServiceClient } from '@/common/api'
+import type { ServiceCall } from '@/common/call'
 import type { AppStore } from '@/common/store'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
@@ -26,6 +27,13 @@ export interface Nav {
 /** Everything a screen's view model works with. */
 export interface ScreenContext {
   api: ServiceClient
+  /** A service call with the stored token; null when it failed (logged unless told otherwise). */
+  call: ServiceCall
+  /**
+   * Runs `fn` after `ms` only if this screen is still on top then; dropped once the
+   * screen is gone. For navigations that follow a toast ("修改成功", then back).
+   */
+  later(ms: number, fn: () => void): void
   store: AppStore
   nav: Nav
   ui: Ui

@@ -1,4 +1,5 @@
 import { createServiceClient, type ServiceClient } from '@/common/api'
+import { createServiceCall } from '@/common/call'
 import { createAppStore } from '@/common/store'
 import type { Platform } from '@/platform/types'
 import { createAppObject, type AppObject } from './app-object'
@@ -44,7 +45,11 @@ export function createRuntime(platform: Platform): Runtime {
     app,
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform) : api
-      return { api: client, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
+      const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })
+      const later = (ms: number, fn: () => void) => {
+        platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
+      }
+      return { api: client, call, later, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
     },
   }
 }

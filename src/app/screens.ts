@@ -8,70 +8,64 @@ export interface ScreenRow {
   /** false: the screen draws its own header. */
   titleBar: boolean
   share: boolean
-  /** How the screen enters when pushed. */
+  /** How the screen enters when pushed. @default 'right' */
   enter?: 'right' | 'bottom'
   /** The screen's lazily loaded view; a screen without one is not reachable yet. */
   load?: () => Promise<{ default: Component }>
 }
 
-type Row = [path: string, title: string, barText: 'white' | 'black', titleBar: boolean, share: boolean, load?: ScreenRow['load']]
-
-const rows: Row[] = [
-  ['/pages/login', '登录', 'white', false, true, () => import('@/pages/login.vue')],
-  ['/pages/index/index', '首页', 'black', false, true, () => import('@/pages/index/index.vue')],
-  ['/pages/myMsg', '我的', 'black', true, true, () => import('@/pages/myMsg.vue')],
-  ['/pages/editMsg', '修改信息', 'black', true, false, () => import('@/pages/editMsg.vue')],
-  ['/pages/agreement/agreement', '用户协议', 'black', true, false, () => import('@/pages/agreement/agreement.vue')],
-  ['/pages/privacy/privacy', '隐私政策', 'black', true, false, () => import('@/pages/privacy/privacy.vue')],
-  ['/pages/forget', '忘记密码', 'white', false, false, () => import('@/pages/forget.vue')],
-  ['/pages/teamDetial/teamDetial', '详情', 'black', true, false, () => import('@/pages/teamDetial/teamDetial.vue')],
-  ['/pages/Jurisdiction/Jurisdiction', '辖区列表', 'black', true, true, () => import('@/pages/Jurisdiction/Jurisdiction.vue')],
-  ['/pages/teamDetial/moreWarn', '预警单位', 'black', true, true, () => import('@/pages/teamDetial/moreWarn.vue')],
-  ['/pages/teamDetial/teamSort', '单位排名', 'black', true, true, () => import('@/pages/teamDetial/teamSort.vue')],
-  ['/pages/companyList/companyList', '单位列表', 'black', true, true],
-  ['/pages/companyList/companyDetial', '单位详情', 'black', true, false],
-  ['/pages/companyList/detialPic', '单位详情', 'black', true, false],
-  ['/pages/companyList/miniroom', '微型消防站', 'black', true, false],
-  ['/pages/companyList/microCheck', '周边消防站详情', 'black', true, false],
-  ['/pages/teamDetial/tjList/accessunit', '接入单位数据统计', 'black', true, true],
-  ['/pages/control/control', '', 'black', true, true],
-  ['/pages/control/news/newsCont', '', 'black', true, false],
-  ['/pages/control/news/writecommont', '发表评论', 'black', true, false],
-  ['/pages/control/news/allcomment', '全部评论', 'black', true, false],
-  ['/pages/control/news/callback', '回复', 'black', true, false],
-  ['/pages/control/challenge/challenge', '大挑战题目', 'white', false, false],
-  ['/pages/control/law/lawsCont', '法律法规详情', 'black', true, false],
-  ['/pages/control/work/work', '专项工作', 'black', true, true],
-  ['/pages/control/work/worklist', '专项工作', 'black', true, false],
-  ['/pages/control/work/addwork', '专项发布', 'black', true, true],
-  ['/pages/control/work/chooseCom', '通知对象', 'black', true, true],
-  ['/pages/control/work/mywork', '我发起的专项工作', 'black', true, true],
-  ['/pages/teamDetial/tjList/firewarn', '火灾报警', 'black', true, false],
-  ['/pages/teamDetial/tjList/training', '消防培训演练情况统计', 'black', true, true],
-  ['/pages/teamDetial/tjList/abnormal', '隐患整改数据统计', 'black', true, true],
-  ['/pages/teamDetial/tjList/task', '巡查检查数据统计', 'black', true, true],
-  ['/pages/teamDetial/tjList/device', '远程监控数据统计', 'black', true, true],
-  ['/pages/teamDetial/tjList/videoWarn', '视频监控', 'black', true, false],
-  ['/pages/companyList/controlChart', '全年工作统计', 'black', true, false],
-  ['/pages/companyList/patrolChart', '全年工作统计', 'black', true, false],
-  ['/pages/companyList/dangerChart', '全年工作统计', 'black', true, false],
-  ['/pages/companyList/videodetial', '视频监控', 'black', true, true],
-  ['/pages/companyList/playvideo', '视频监控', 'black', true, true],
-  ['/pages/companyList/danweiMsg/essential', '基本信息', 'black', true, false],
-  ['/pages/companyList/danweiMsg/floorMsg', '楼宇信息', 'black', true, false],
-  ['/pages/companyList/danweiMsg/weibao', '维保单位', 'black', true, false],
-  ['/pages/companyList/danweiMsg/jiance', '检测单位', 'black', true, false],
-  ['/pages/companyList/danweiMsg/pinggu', '评估单位', 'black', true, false],
-  ['/pages/companyList/traindetial', '培训演练', 'black', true, false],
-  ['/pages/companyList/pxylDetial', '详情', 'black', true, false],
-  ['/pages/cheackVerson', '版本', 'black', true, false, () => import('@/pages/cheackVerson.vue')],
+const rows: ScreenRow[] = [
+  { path: '/pages/login', title: '登录', barText: 'white', titleBar: false, share: true, load: () => import('@/pages/login.vue') },
+  { path: '/pages/index/index', title: '首页', barText: 'black', titleBar: false, share: true, load: () => import('@/pages/index/index.vue') },
+  { path: '/pages/myMsg', title: '我的', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/myMsg.vue') },
+  { path: '/pages/editMsg', title: '修改信息', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/editMsg.vue') },
+  { path: '/pages/agreement/agreement', title: '用户协议', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/agreement/agreement.vue') },
+  { path: '/pages/privacy/privacy', title: '隐私政策', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/privacy/privacy.vue') },
+  { path: '/pages/forget', title: '忘记密码', barText: 'white', titleBar: false, share: false, load: () => import('@/pages/forget.vue') },
+  { path: '/pages/teamDetial/teamDetial', title: '详情', barText: 'black', titleBar: true, share: false, enter: 'bottom', load: () => import('@/pages/teamDetial/teamDetial.vue') },
+  { path: '/pages/Jurisdiction/Jurisdiction', title: '辖区列表', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/Jurisdiction/Jurisdiction.vue') },
+  { path: '/pages/teamDetial/moreWarn', title: '预警单位', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/moreWarn.vue') },
+  { path: '/pages/teamDetial/teamSort', title: '单位排名', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/teamSort.vue') },
+  { path: '/pages/companyList/companyList', title: '单位列表', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/companyList/companyDetial', title: '单位详情', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/detialPic', title: '单位详情', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/miniroom', title: '微型消防站', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/microCheck', title: '周边消防站详情', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/teamDetial/tjList/accessunit', title: '接入单位数据统计', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/control/control', title: '', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/control/news/newsCont', title: '', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/control/news/writecommont', title: '发表评论', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/control/news/allcomment', title: '全部评论', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/control/news/callback', title: '回复', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/control/challenge/challenge', title: '大挑战题目', barText: 'white', titleBar: false, share: false },
+  { path: '/pages/control/law/lawsCont', title: '法律法规详情', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/control/work/work', title: '专项工作', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/control/work/worklist', title: '专项工作', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/control/work/addwork', title: '专项发布', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/control/work/chooseCom', title: '通知对象', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/control/work/mywork', title: '我发起的专项工作', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/teamDetial/tjList/firewarn', title: '火灾报警', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/teamDetial/tjList/training', title: '消防培训演练情况统计', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/teamDetial/tjList/abnormal', title: '隐患整改数据统计', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/teamDetial/tjList/task', title: '巡查检查数据统计', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/teamDetial/tjList/device', title: '远程监控数据统计', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/teamDetial/tjList/videoWarn', title: '视频监控', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/controlChart', title: '全年工作统计', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/patrolChart', title: '全年工作统计', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/dangerChart', title: '全年工作统计', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/videodetial', title: '视频监控', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/companyList/playvideo', title: '视频监控', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/companyList/danweiMsg/essential', title: '基本信息', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/danweiMsg/floorMsg', title: '楼宇信息', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/danweiMsg/weibao', title: '维保单位', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/danweiMsg/jiance', title: '检测单位', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/danweiMsg/pinggu', title: '评估单位', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/traindetial', title: '培训演练', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/companyList/pxylDetial', title: '详情', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/cheackVerson', title: '版本', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/cheackVerson.vue') },
 ]
 
-const ENTER_FROM_BOTTOM = new Set(['/pages/teamDetial/teamDetial'])
-
-export const SCREENS: readonly ScreenRow[] = rows.map(([path, title, barText, titleBar, share, load]) => ({
-  path, title, barText, titleBar, share, load, enter: ENTER_FROM_BOTTOM.has(path) ? 'bottom' : 'right',
-}))
+export const SCREENS: readonly ScreenRow[] = rows
 
 const byPath = new Map(SCREENS.map((r) => [r.path, r]))
 

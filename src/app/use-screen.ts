@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, proxyRefs, type InjectionKey, type ShallowUnwrapRef } from 'vue'
 import { CONTEXT_KEY, type ScreenContext } from './context'
 import type { ScreenEntry, ScreenHooks, Stack } from './stack'
 
@@ -7,14 +7,15 @@ export const ENTRY_KEY: InjectionKey<{ entry: ScreenEntry; stack: Stack }> = Sym
 /**
  * Creates a screen's view model with its context and hands its lifecycle to the
  * stack: load and show run at once, so the first render already has the state.
+ * The view gets the model with its refs unwrapped, so templates read plain values.
  */
-export function useScreen<T extends ScreenHooks>(factory: (ctx: ScreenContext) => T): T {
+export function useScreen<T extends ScreenHooks & object>(factory: (ctx: ScreenContext) => T): ShallowUnwrapRef<T> {
   const ctx = inject(CONTEXT_KEY)
   const host = inject(ENTRY_KEY)
   if (!ctx || !host) throw new Error('useScreen outside a screen')
   const vm = factory(ctx)
   host.stack.attach(host.entry, vm)
-  return vm
+  return proxyRefs(vm)
 }
 
 /** The context of the screen a component is rendered in. */

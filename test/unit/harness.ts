@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import { createAppObject } from '@/app/app-object'
 import type { Nav, ScreenContext } from '@/app/context'
 import { createServiceClient } from '@/common/api'
+import { createServiceCall } from '@/common/call'
 import { createAppStore } from '@/common/store'
 import { buildUrl } from '@/app/stack'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -17,6 +18,8 @@ export interface Navigation {
 export interface TestContext extends ScreenContext {
   fake: FakePlatform
   navs: Navigation[]
+  /** Whether the screen under test is on top; a test sets it false to cover it with another. */
+  onTop: boolean
   bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
 }
 
@@ -39,11 +42,14 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
     setBarColor: (o) => { Object.assign(bar, { frontColor: o.frontColor, backgroundColor: o.backgroundColor, duration: o.duration ?? 0 }) },
     has: opts.available ?? (() => true),
   }
-  return {
-    fake, navs, bar,
-    api, store, nav, ui: fake.ui, app, clock: fake.clock, platform: fake,
+  const call = createServiceCall({ api, token: store.token, logger: fake.logger })
+  const ctx: TestContext = {
+    fake, navs, bar, onTop: true,
+    api, call, store, nav, ui: fake.ui, app, clock: fake.clock, platform: fake,
+    later: (ms, fn) => { fake.clock.setTimeout(() => { if (ctx.onTop) fn() }, ms) },
     log: (...args) => fake.logger.log(...args),
   }
+  return ctx
 }
 
 /** Lets pending replies and queued store writes run (use with fake timers). */
