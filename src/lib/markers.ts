@@ -1,4 +1,4 @@
-import type { MapCentre, MapMarker } from '@/components/map/types'
+import type { MapCentre, MapMarker } from './map/types'
 
 export type ScoreBand = 1 | 2 | 3
 

@@ -1,4 +1,4 @@
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from './types'
 
 /** The part not done (or offline) of every ring. */
 export const REST_COLOR = '#FFBE00'
