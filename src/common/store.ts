@@ -36,14 +36,28 @@ export const STORE_KEYS = {
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS]
 
+/** Whether a value is a record (not null, not a list). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
 function asRecord<T>(v: unknown): T {
-  return (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
+  return (isRecord(v) ? v : {}) as T
+}
+
+/**
+ * The account record of a sign-in reply's `content`, or null when it is none:
+ * only a record carrying a token signs anybody in.
+ */
+export function accountOf(content: unknown): AccountRecord | null {
+  if (!isRecord(content)) return null
+  const token = content.token
+  return typeof token === 'string' && token.trim() !== '' ? (content as AccountRecord) : null
 }
 
 /** Typed access to the app's store keys over the platform store. */
 export function createAppStore(kv: KeyValueStore) {
   return {
-    raw: kv,
     get: (key: StoreKey): unknown => kv.get(key),
     set: (key: StoreKey, value: unknown): void => kv.set(key, value),
     setQueued: (key: StoreKey, value: unknown, done?: () => void): void => kv.setQueued(key, value, done),

@@ -18,3 +18,13 @@ export function recordOf<T extends object = Record<string, unknown>>(v: unknown)
 export function listOf<T = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
 }
+
+/** A figure as it comes, or a dash while there is none (not received yet, or empty). */
+export function figureOf(v: unknown): string {
+  return v == null || v === '' ? '--' : String(v)
+}
+
+/** Days without work as the warning lists show them: the figure followed by "天". */
+export function daysOf(v: unknown): string {
+  return `${figureOf(v)}天`
+}

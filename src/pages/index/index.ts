@@ -158,15 +158,23 @@ export function createIndex(ctx: ScreenContext) {
     }
   })
 
-  /** Which bottom sheet shows: the filter panel wins over the unit sheet, which wins over the brigade sheet. */
-  const sheet = computed<'brigade' | 'unit' | 'filter'>(() => (state.fourColor ? 'filter' : state.hasclick ? 'unit' : 'brigade'))
+  /**
+   * The sheets at the bottom, from the two flags: the brigade sheet while neither is
+   * set, the unit sheet while a unit is open, and the filter panel drawn over the
+   * unit sheet when both are set.
+   */
+  const sheets = computed(() => ({
+    brigade: !state.hasclick && !state.fourColor,
+    unit: state.hasclick,
+    filter: state.fourColor,
+  }))
 
   const vm = {
     state,
     links,
     counters,
     unit,
-    sheet,
+    sheets,
     scoreBands: SCORE_BANDS,
 
     onLoad() {

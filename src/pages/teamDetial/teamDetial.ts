@@ -1,11 +1,11 @@
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { logRequestFail } from '@/common/api'
 import type { TeamRecord } from '@/common/store'
 import type { ChartOption } from '@/components/chart/echarts'
 import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/categories'
-import { listOf, recordOf } from '@/lib/format'
+import { daysOf, listOf, recordOf } from '@/lib/format'
 import { formatSeconds } from '@/lib/time'
 
 export const PATHS = {
@@ -106,6 +106,17 @@ export interface RankRow {
   [field: string]: unknown
 }
 
+/** One of the dashboard's two top-six lists. */
+export interface TopList {
+  key: 'warn' | 'rank'
+  title: string
+  note: string
+  /** Whether the full list can be opened. */
+  more: boolean
+  open: () => void
+  rows: { row: WarnRow | RankRow; value: string }[]
+}
+
 /** The rows of a list reply that are records; null when the reply has no list. */
 function rowsOf(content: unknown): Record<string, unknown>[] | null {
   const list = recordOf(content).list
@@ -149,6 +160,18 @@ export function createTeamDetial(ctx: ScreenContext) {
     companyDetial: nav.has(PATHS.companyDetial),
   }
 
+  /** The two top-six lists, warning then ranking, each with the value on the right of its rows and its full list. */
+  const topLists = computed((): TopList[] => [
+    {
+      key: 'warn', title: '预警单位', note: '连续三天以上未开展工作的单位', more: links.moreWarn, open: (): void => vm.moreWarning(),
+      rows: state.warnCorpList.map((row) => ({ row, value: daysOf(row.day) })),
+    },
+    {
+      key: 'rank', title: '单位排名', note: '使用APP开展工作时长单位排名', more: links.teamSort, open: (): void => vm.moreSort(),
+      rows: state.rankCorpList.map((row) => ({ row, value: row.work_len })),
+    },
+  ])
+
   const ringSize = (): RingSize => ({ width: state.cWidth, height: state.cHeight, pixelRatio: state.pixelRatio })
 
   /** One call for the viewed brigade; a failed one leaves its block as it was. */
@@ -170,6 +193,7 @@ export function createTeamDetial(ctx: ScreenContext) {
   const vm = {
     state,
     links,
+    topLists,
 
     onShow() {
       state.teaminfo = store.team()
