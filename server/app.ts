@@ -31,6 +31,7 @@ import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
 import { corpRoutes } from './routes/corp.ts'
 import { iotRoutes } from './routes/iot.ts'
+import { statisticsRoutes } from './routes/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
@@ -41,6 +42,7 @@ export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, s
 
 /** Families of API paths. */
 export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, controlRoutes]
+export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, statisticsRoutes]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
