@@ -25,11 +25,13 @@ import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
+import { corpFileSeeders } from './db/corp-file.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
 import { corpRoutes } from './routes/corp.ts'
+import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
 import { statisticsRoutes } from './routes/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
@@ -43,6 +45,8 @@ export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, s
 /** Families of API paths. */
 export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, controlRoutes]
 export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, statisticsRoutes]
+export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, ...corpFileSeeders]
+export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, corpFileRoutes]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
