@@ -40,13 +40,26 @@ import { DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { MSG_KEYWORD, validationMessage } from './schema.ts'
 
 /** Table families, seeded in this order (later ones may read earlier ones). */
-export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, specialWorkSeeder]
+export const SEEDERS: readonly Seeder[] = [
+  ...coreSeeders,
+  ...districtSeeders,
+  specialWorkSeeder,
+  ...corpFileSeeders,
+]
 
 /** Families of API paths. */
-export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, controlRoutes]
-export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, statisticsRoutes]
-export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, ...corpFileSeeders]
-export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, corpFileRoutes]
+export const ROUTES: readonly RoutePlugin[] = [
+  loginRoutes,
+  communalRoutes,
+  peopleRoutes,
+  uploadRoutes,
+  cloudRoutes,
+  iotRoutes,
+  corpRoutes,
+  controlRoutes,
+  statisticsRoutes,
+  corpFileRoutes,
+]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
