@@ -36,3 +36,9 @@ export function pictureOf(address: unknown, fallback: string): string {
   if (/^https?:\/\//i.test(a) || /^\/(?!\/)/.test(a)) return a
   return fallback
 }
+
+/** A service figure as a number: a finite number as it is, a non-blank text by its value, anything else null. */
+export function numberOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}

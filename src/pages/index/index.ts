@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
-import { hoursOf, pictureOf, recordOf, text } from '@/lib/format'
+import { hoursOf, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
@@ -76,17 +76,10 @@ function pointOf(e: TouchLike): TouchPoint | null {
   return e.changedTouches && e.changedTouches.length ? e.changedTouches[0] : null
 }
 
-/** A position from the store as a number, or null when it is missing or not numeric. */
-function coordinate(v: unknown): number | null {
-  if (v === '' || v == null || typeof v === 'boolean') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
-
 /** The seven-day working time in hours, or the dash when the detail carries none. */
 function workTimeOf(detail: CorpDetail): string {
   const len = recordOf<{ work_len?: unknown }>(recordOf(detail.work_the_length).login_log_count).work_len
-  if (len === '' || len == null || typeof len === 'boolean' || !Number.isFinite(Number(len))) return NO_WORK_TIME
+  if (numberOf(len) === null) return NO_WORK_TIME
   return `${hoursOf(len)}小时`
 }
 
@@ -178,8 +171,8 @@ export function createIndex(ctx: ScreenContext) {
     onShow() {
       state.teaminfo = store.team()
       // A brigade without a usable position keeps the map where it was rather than on no place at all.
-      const lng = coordinate(state.teaminfo.longitude)
-      const lat = coordinate(state.teaminfo.latitude)
+      const lng = numberOf(state.teaminfo.longitude)
+      const lat = numberOf(state.teaminfo.latitude)
       if (lng !== null && lat !== null) {
         state.longitude = lng
         state.latitude = lat
