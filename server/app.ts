@@ -31,7 +31,7 @@ import { corpRoutes } from './routes/corp.ts'
 import { iotRoutes } from './routes/iot.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
-import { DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import { DEFAULT_MAX_CONCURRENT_UPLOADS, DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { MSG_KEYWORD, validationMessage } from './schema.ts'
 
 /** Table families, seeded in this order (later ones may read earlier ones). */
@@ -63,6 +63,8 @@ export interface CreateServerOptions {
   codeTtlMs?: number
   /** @default 5 MB */
   maxUploadBytes?: number
+  /** Uploads read at the same time; more are refused. @default 8 */
+  maxConcurrentUploads?: number
   /** Seeders and route families beyond {@link SEEDERS} and {@link ROUTES}. */
   extraSeeders?: readonly Seeder[]
   extraRoutes?: readonly RoutePlugin[]
@@ -142,6 +144,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now),
   }
 
@@ -161,7 +164,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain', '*'], { parseAs: 'string' }, parseJsonBody)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseFormBody)
-  await app.register(fastifyMultipart)
+  await app.register(fastifyMultipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   // Tokens travel in a header, never in cookies, so any origin may call (a dev server on another port, say).
   app.addHook('onRequest', async (request, reply) => {
@@ -190,7 +193,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     api.addHook('preValidation', async (request) => {
       if (request.body === undefined || request.body === null) request.body = {}
     })
-    api.addHook('preHandler', authenticate(ctx))
+    api.addHook('onRequest', authenticate(ctx))
     for (const routes of [...ROUTES, ...(opts.extraRoutes ?? [])]) await routes(api, ctx)
   })
 

@@ -46,6 +46,7 @@ export interface ServiceContext {
   tokenTtlMs: number
   codeTtlMs: number
   maxUploadBytes: number
+  maxConcurrentUploads: number
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
   /** The brigade tree. */
