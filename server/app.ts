@@ -65,6 +65,8 @@ export interface CreateServerOptions {
   maxUploadBytes?: number
   /** Uploads read at the same time; more are refused. @default 8 */
   maxConcurrentUploads?: number
+  /** Time-outs and caps of the HTTP server against slow, half-sent and piled-up requests. */
+  limits?: Partial<ServerLimits>
   /** Seeders and route families beyond {@link SEEDERS} and {@link ROUTES}. */
   extraSeeders?: readonly Seeder[]
   extraRoutes?: readonly RoutePlugin[]
@@ -83,6 +85,29 @@ declare module 'fastify' {
     /** Every route of the service, as registered. */
     routeList: readonly ServiceRoute[]
   }
+}
+
+export interface ServerLimits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number
+  /** Time to receive a whole request, body included (a 5 MB picture over a slow phone link). */
+  requestTimeoutMs: number
+  /** A socket on which nothing moves for this long is closed. */
+  idleTimeoutMs: number
+  /** How long a kept-alive socket waits for its next request. */
+  keepAliveTimeoutMs: number
+  maxRequestsPerSocket: number
+  /** Open connections at once; more are refused at once (so file descriptors never run out). */
+  maxConnections: number
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxRequestsPerSocket: 1000,
+  maxConnections: 2000,
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456'
@@ -148,11 +173,22 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now),
   }
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const app = Fastify({
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node looks for overdue requests only this often; a quarter of the shortest time-out keeps them close to it.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4))),
+    },
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     // Body schemas say exactly which types a field takes: nothing is coerced (true is no 1).
     ajv: { customOptions: { coerceTypes: false, keywords: [MSG_KEYWORD] } },
   })
+  app.server.maxConnections = limits.maxConnections
   app.addHook('onClose', async () => db.close())
   const routeList: ServiceRoute[] = []
   app.addHook('onRoute', (r) => {
