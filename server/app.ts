@@ -13,6 +13,7 @@
  * A seeder runs once per database, so one added later also fills existing data dirs.
  */
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifySchema } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -53,8 +54,15 @@ export interface CreateServerOptions {
   releaseFile?: string
   /** Log to stdout (never tokens or passwords). @default false */
   logger?: boolean
-  /** Failed sign-ins or code checks allowed per account per 10 minutes. @default 10 */
+  /** Failed sign-ins or code checks allowed per account (or mobile) and source address per 10 minutes. @default 10 */
   loginRateLimit?: number
+  /** Calls of the paths that need no sign-in, per source address per minute. @default 120 */
+  publicRateLimit?: number
+  /**
+   * A Redis client (ioredis) for the per-source counts, so that several instances share
+   * them; by default they are kept in memory (a bounded table).
+   */
+  rateLimitRedis?: RateLimitPluginOptions['redis']
   /** The service clock in ms, for tests. @default Date.now */
   now?: () => number
   /** @default 7 days */
@@ -113,6 +121,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
 export const DEFAULT_DEMO_PASSWORD = '123456'
 export const DATABASE_FILE = 'brigade.sqlite'
 const LOGIN_WINDOW_MS = 10 * 60_000
+export const DEFAULT_PUBLIC_RATE_LIMIT = 120
+const TOO_FREQUENT = '请求过于频繁,请稍后再试'
+/** Sources and keys the in-memory tables hold at most. */
+const RATE_TABLE_SIZE = 10_000
 
 function badRequest(): Error {
   return Object.assign(new Error('request body is not a JSON record'), { statusCode: 400 })
@@ -170,7 +182,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
-    loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now),
+    loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),
   }
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
@@ -200,6 +212,15 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain', '*'], { parseAs: 'string' }, parseJsonBody)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseFormBody)
+  // Per source address, on the public POST paths only: signed-in calls are the officer's own.
+  await app.register(fastifyRateLimit, {
+    max: opts.publicRateLimit ?? DEFAULT_PUBLIC_RATE_LIMIT,
+    timeWindow: 60_000,
+    cache: RATE_TABLE_SIZE,
+    redis: opts.rateLimitRedis,
+    allowList: (request) => request.method !== 'POST' || !request.routeOptions.config.public,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  })
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   // Tokens travel in a header, never in cookies, so any origin may call (a dev server on another port, say).
@@ -219,6 +240,8 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // A field of the wrong type or out of bounds is a refusal the officer reads, like any other.
     if (err.validation) return reply.code(200).send(fail(validationMessage(err, request.routeOptions.schema?.body)))
+    // A refusal like the others, so the officer reads it; Retry-After says when to try again.
+    if (err.statusCode === 429) return reply.code(200).send(fail(TOO_FREQUENT))
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) request.log.error({ err }, 'request failed')
     return reply.code(status).send(fail(STATUS_MESSAGES[status] ?? '服务器繁忙,请稍后再试'))
