@@ -75,6 +75,11 @@ export interface CreateServerOptions {
   maxConcurrentUploads?: number
   /** Time-outs and caps of the HTTP server against slow, half-sent and piled-up requests. */
   limits?: Partial<ServerLimits>
+  /**
+   * Address under which the service is reached from outside (e.g. "https://brigade.example"):
+   * picture addresses in replies are built on it. Unset, replies give paths on the own origin.
+   */
+  publicUrl?: string
   /** Seeders and route families beyond {@link SEEDERS} and {@link ROUTES}. */
   extraSeeders?: readonly Seeder[]
   extraRoutes?: readonly RoutePlugin[]
@@ -151,6 +156,16 @@ function parseFormBody(request: FastifyRequest, body: string, done: (err: Error 
   done(null, Object.fromEntries(new URLSearchParams(body)))
 }
 
+/** "https://brigade.example/" → "https://brigade.example"; only http(s) addresses without query or fragment. */
+export function publicBase(url: string | undefined): string {
+  if (!url) return ''
+  const u = new URL(url)
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username) {
+    throw new Error(`PUBLIC_URL must be a plain http(s) address, not "${url}"`)
+  }
+  return u.href.replace(/\/+$/, '')
+}
+
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
   404: '接口不存在',
@@ -201,6 +216,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, keywords: [MSG_KEYWORD] } },
   })
   app.server.maxConnections = limits.maxConnections
+  app.decorate('publicBase', publicBase(opts.publicUrl))
   app.addHook('onClose', async () => db.close())
   const routeList: ServiceRoute[] = []
   app.addHook('onRoute', (r) => {

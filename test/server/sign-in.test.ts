@@ -31,7 +31,7 @@ describe('password sign-in', () => {
       troops_role: 1,
       name: '张建国',
       mobile: DEMO.account,
-      head_portrait: 'http://localhost:80/uploads/seed-avatar-1.png',
+      head_portrait: '/uploads/seed-avatar-1.png',
     })
     expect(body.content.longitude).toBeCloseTo(120.155, 2)
     expect(body.content.latitude).toBeCloseTo(30.274, 2)
