@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
-import { hoursOf, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { hoursOf, numberOf, recordOf, text } from '@/lib/format'
+import { COMPANY_PICTURE, unitLogo } from '@/lib/picture'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
@@ -14,7 +15,7 @@ export const JURISDICTION_PATH = '/pages/Jurisdiction/Jurisdiction'
 export const COMPANY_LIST_PATH = '/pages/companyList/companyList'
 export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
 export const MINI_STATION_PATH = '/pages/companyList/miniroom'
-export const COMPANY_PICTURE = '/static/image/company.png'
+export { COMPANY_PICTURE }
 
 /** Where the map looks until the first show centres it on the viewed brigade (West Lake, Hangzhou). */
 export const DEFAULT_CENTRE = { latitude: 30.2741, longitude: 120.1551 }
@@ -131,7 +132,7 @@ export function createIndex(ctx: ScreenContext) {
   const unit = computed(() => {
     const info = state.detialMsg.corp_info
     return {
-      logo: pictureOf(info.logo, COMPANY_PICTURE),
+      logo: unitLogo(info.logo),
       name: text(info.corp_name),
       address: text(info.address),
       category: categoryLabel(info.corp_type_id),
