@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
-import { hoursOf, numberOf, recordOf, text } from '@/lib/format'
+import { hoursOf, isRecord, numberOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE, unitLogo } from '@/lib/picture'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
@@ -238,7 +238,7 @@ export function createIndex(ctx: ScreenContext) {
     /** A tap on a marker: every unit of the last list whose id has the marker's value is opened. */
     toMarker(e: { markerId?: unknown }) {
       for (const u of state.mapList) {
-        if (u === null || typeof u !== 'object' || !sameId(e.markerId, u.corp_id)) continue
+        if (!isRecord(u) || !sameId(e.markerId, u.corp_id)) continue
         vm.getCorpDetial(u.corp_id)
         state.hasclick = true
         state.fourColor = false
