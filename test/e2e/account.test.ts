@@ -168,6 +168,34 @@ describe('the version check', () => {
   })
 })
 
+describe('an upload that never answers', () => {
+  test('keeps "头像上传中" until the back action, which ends the wait and keeps the edit screen', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    // The second upload host takes the picture and never answers.
+    await page.route('**/Communal/Auth/uploadFile', () => {})
+    await signIn(page)
+    await openProfile(page)
+    await page.locator(`${PROFILE} .my__card`).click()
+    await page.locator(EDIT).waitFor()
+    await settled(page)
+    await noToast(page)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '更换头像' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync(LOGO) })
+    await page.locator('.wui-loading', { hasText: '头像上传中' }).waitFor()
+    await snap(page, 'editMsg-uploading')
+    await page.goBack()
+    await page.locator('.wui-loading').waitFor({ state: 'detached' })
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/editMsg')
+    // The save is reachable again, and a second back leaves as usual.
+    await page.getByRole('button', { name: '修改', exact: true }).waitFor()
+    await page.goBack()
+    await page.locator(EDIT).waitFor({ state: 'detached' })
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/myMsg')
+    await context.close()
+  })
+})
+
 describe('signing out', () => {
   test('lands on the login screen with the account emptied and the token dead; the next start makes no token check', async () => {
     const { context, page } = await openPhone(service.baseUrl)
