@@ -169,7 +169,7 @@ describe('the version check', () => {
 })
 
 describe('an upload that never answers', () => {
-  test('keeps "头像上传中" until the back action, which ends the wait and keeps the edit screen', async () => {
+  test('keeps "头像上传中" until a back action, which ends the wait and keeps the edit screen', async () => {
     const { context, page } = await openPhone(service.baseUrl)
     // The second upload host takes the picture and never answers.
     await page.route('**/Communal/Auth/uploadFile', () => {})
@@ -184,6 +184,16 @@ describe('an upload that never answers', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync(LOGO) })
     await page.locator('.wui-loading', { hasText: '头像上传中' }).waitFor()
     await snap(page, 'editMsg-uploading')
+    // The title bar's back mark stays reachable over the wait.
+    await page.locator(EDIT).getByRole('button', { name: '返回' }).click()
+    await page.locator('.wui-loading').waitFor({ state: 'detached' })
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/editMsg')
+
+    // So does the system back, for a second upload that never answers.
+    const again = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '更换头像' }).click()
+    await (await again).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync(LOGO) })
+    await page.locator('.wui-loading', { hasText: '头像上传中' }).waitFor()
     await page.goBack()
     await page.locator('.wui-loading').waitFor({ state: 'detached' })
     assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/editMsg')
