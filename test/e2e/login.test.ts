@@ -62,6 +62,29 @@ describe('signing in', () => {
   })
 })
 
+describe('"发送验证码" tapped twice', () => {
+  test('sends one request while the first is on its way, so only "验证码发送成功" is shown', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    const sent: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('Communal/Auth/getCode')) sent.push(r.url()) })
+    // The reply is held back a moment, as on a slow network, so the second tap falls while it is on its way.
+    await page.route('**/Communal/Auth/getCode', async (route) => {
+      await new Promise((r) => setTimeout(r, 400))
+      await route.continue()
+    })
+    await page.getByRole('button', { name: '短信登录' }).click()
+    await page.fill(`${LOGIN} input[name="account"]`, DEMO_ACCOUNT)
+    const send = page.getByRole('button', { name: '发送验证码' })
+    await send.click()
+    await send.click()
+    await page.locator('.wui-toast', { hasText: '验证码发送成功' }).waitFor()
+    await page.getByText(/\d+s后重新发送/).waitFor()
+    assert.equal(sent.length, 1)
+    assert.deepEqual(await page.locator('.wui-toast').allInnerTexts(), ['验证码发送成功'])
+    await context.close()
+  })
+})
+
 describe('the legal texts', () => {
   for (const [link, path, title, shot] of [
     ['《用户协议》', '/pages/agreement/agreement', '用户协议', 'agreement'],
