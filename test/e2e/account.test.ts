@@ -168,6 +168,26 @@ describe('the version check', () => {
   })
 })
 
+describe('going back during the second after "修改成功"', () => {
+  test('leaves the officer on the profile: the delayed back of the edit screen is dropped', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await signIn(page)
+    await openProfile(page)
+    await page.locator(`${PROFILE} .my__card`).click()
+    await page.locator(EDIT).waitFor()
+    await settled(page)
+    await page.getByRole('button', { name: '修改', exact: true }).click()
+    await page.locator('.wui-toast', { hasText: '修改成功' }).waitFor()
+    await page.locator(EDIT).getByRole('button', { name: '返回' }).click()
+    await page.locator(EDIT).waitFor({ state: 'detached' })
+    // Past the second the edit screen would have waited: the profile is still on top.
+    await page.waitForTimeout(1300)
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/myMsg')
+    assert.deepEqual(await page.locator('section.screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-path'))), ['/pages/index/index', '/pages/myMsg'])
+    await context.close()
+  })
+})
+
 describe('an upload that never answers', () => {
   test('keeps "头像上传中" until a back action, which ends the wait and keeps the edit screen', async () => {
     const { context, page } = await openPhone(service.baseUrl)
