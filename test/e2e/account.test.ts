@@ -240,6 +240,8 @@ describe('signing out', () => {
     await page.locator(LOGIN).waitFor()
     await page.waitForFunction(() => document.querySelectorAll('section.screen').length === 1)
     assert.deepEqual(await storeValue(page, 'userinfo'), {})
+    // The viewed brigade was a copy of the account, token included: it is emptied too.
+    assert.deepEqual(await storeValue(page, 'teaminfo'), {})
     assert.deepEqual(checks, [])
     assert.equal(await tokenAlive(page, token), false)
 

@@ -62,6 +62,21 @@ describe('signing in', () => {
   })
 })
 
+describe('a sign-in reply without an account', () => {
+  test('is a refusal: "登录失败", no account stored, still on the login screen', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await page.route('**/troops/Login/login', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', content: null }) }))
+    await page.fill(`${LOGIN} input[name="account"]`, DEMO_ACCOUNT)
+    await page.fill(`${LOGIN} input[name="password"]`, 'any-pw')
+    await page.getByRole('button', { name: '登 录' }).click()
+    await page.locator('.wui-toast', { hasText: '登录失败' }).waitFor()
+    assert.equal(await page.locator('.wui-toast', { hasText: '登录成功' }).count(), 0)
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/login')
+    assert.equal(await storeValue(page, 'userinfo'), '')
+    await context.close()
+  })
+})
+
 describe('"发送验证码" tapped twice', () => {
   test('sends one request while the first is on its way, so only "验证码发送成功" is shown', async () => {
     const { context, page } = await openPhone(service.baseUrl)
