@@ -1,6 +1,6 @@
 import { categoryLabel, type CategoryLabel } from './categories'
 import { pictureOf, text } from './format'
-import type { ServiceRow } from './paged-list'
+import type { PagedList, ServiceRow } from './paged-list'
 
 /** The local picture of a unit without a logo of its own. */
 export const COMPANY_PICTURE = '/static/image/company.png'
@@ -38,4 +38,9 @@ export function unitListRow(row: ServiceRow, counts: readonly RowCount[] = []): 
     counts: counts.map((c) => `${c.label}${text(row[c.field])}`),
     source: row,
   }
+}
+
+/** A paged list's counter, page count and footer, under the field names of the list screens' state. */
+export function pagingFields<Row>(list: PagedList<Row>) {
+  return { page: list.page, pagecount: list.pagecount, total: list.total, showLoadMore: list.showLoadMore, loadMoreText: list.loadMoreText }
 }

@@ -136,29 +136,22 @@ describe.each(MEMBERS)('the $member list', (m) => {
     expect(vm.state.chart).toBeNull()
   })
 
-  it('at the end of one page of 15 shows "暂无更多内容..." and asks for nothing', async () => {
+  it.each([
+    [15, true],
+    [5, true],
+    [3, false],
+  ])('at the end of its only page of %i units fetches nothing; the footer shows: %s', async (size, shown) => {
     const { ctx, vm } = setup(m.create)
-    pages(ctx, m.list, m.row, 1)
+    pages(ctx, m.list, m.row, 1, size)
     ctx.fake.reply(IOT + m.map, ok([]))
     vm.onLoad()
     await settle()
     vm.onReachBottom()
     await settle()
     expect(ctx.fake.calls(IOT + m.list)).toHaveLength(1)
-    expect(vm.state.showLoadMore).toBe(true)
+    expect(vm.state.teamList).toHaveLength(size)
+    expect(vm.state.showLoadMore).toBe(shown)
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
-  })
-
-  it('at the end of one page of 3 keeps the footer hidden', async () => {
-    const { ctx, vm } = setup(m.create)
-    pages(ctx, m.list, m.row, 1, 3)
-    ctx.fake.reply(IOT + m.map, ok([]))
-    vm.onLoad()
-    await settle()
-    vm.onReachBottom()
-    await settle()
-    expect(ctx.fake.calls(IOT + m.list)).toHaveLength(1)
-    expect(vm.state.showLoadMore).toBe(false)
   })
 
   it('fetches the next page 200 ms after the bottom, one per bottom reached, until the last', async () => {
