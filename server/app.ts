@@ -35,6 +35,7 @@ import { corpRoutes } from './routes/corp.ts'
 import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
 import { statisticsRoutes } from './routes/statistics.ts'
+import { alarmBurstSeeder } from './db/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { DEFAULT_MAX_CONCURRENT_UPLOADS, DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
@@ -46,6 +47,7 @@ export const SEEDERS: readonly Seeder[] = [
   ...districtSeeders,
   specialWorkSeeder,
   ...corpFileSeeders,
+  alarmBurstSeeder,
 ]
 
 /** Families of API paths. */
