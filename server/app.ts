@@ -18,7 +18,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifySchema } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { authenticate, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
+import { authenticate, DEFAULT_MAX_TOKENS_PER_OFFICER, DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
 import { DEFAULT_CODE_TTL_MS } from './codes.ts'
 import { accessRule, fail, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
@@ -67,6 +67,10 @@ export interface CreateServerOptions {
   now?: () => number
   /** @default 7 days */
   tokenTtlMs?: number
+  /** A token unused for this long dies. @default 3 days */
+  tokenIdleMs?: number
+  /** Live sign-ins per officer; the oldest ends when a new one is made. @default 5 */
+  maxTokensPerOfficer?: number
   /** How long a text-message code stays valid. @default 5 minutes */
   codeTtlMs?: number
   /** @default 5 MB */
@@ -193,7 +197,11 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     dataDir,
     uploadDir,
     releaseFile: opts.releaseFile ? resolve(opts.releaseFile) : undefined,
-    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    tokens: {
+      ttlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+      idleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+      maxPerOfficer: opts.maxTokensPerOfficer ?? DEFAULT_MAX_TOKENS_PER_OFFICER,
+    },
     codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
