@@ -4,7 +4,8 @@
  * with one statement, so that a list, its chart and the dashboard's figure for the
  * same brigade are counted by the same rules.
  */
-import { dateOfAge, monthsOfYear, SUBTREE, yearAgeLimit } from './district.ts'
+import { dateOfAge, monthsOfYear, yearAgeLimit } from './district.ts'
+import { SUBTREE } from './troops.ts'
 import type { DB } from './schema.ts'
 
 /** One unit of a brigade with its figures of this year (and of today, for alarms). */
