@@ -3,6 +3,7 @@
  * small readers for request fields. New route families import from here.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TokenPolicy } from './auth.ts'
 import type { DB } from './db/schema.ts'
 import type { TroopsQueries, TroopsRow } from './db/troops.ts'
 import type { RateLimiter } from './rate-limit.ts'
@@ -43,7 +44,8 @@ export interface ServiceContext {
   uploadDir: string
   /** Release record file of the version check, if set. */
   releaseFile?: string
-  tokenTtlMs: number
+  /** Life, idle time and number per officer of sign-in tokens. */
+  tokens: TokenPolicy
   codeTtlMs: number
   maxUploadBytes: number
   maxConcurrentUploads: number

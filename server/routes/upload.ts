@@ -89,7 +89,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
       for await (const part of request.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && !officer) {
-            officer = officerForToken(ctx.db, part.value.trim(), ctx.now())
+            officer = officerForToken(ctx.db, part.value.trim(), ctx.now(), ctx.tokens.idleMs)
             // A token that fails ends the upload here, before any more of the body is read.
             if (!officer && part.value.trim() !== '') return 'unauthorized'
           }

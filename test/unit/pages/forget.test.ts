@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createForget, LOGIN_PATH } from '@/pages/forget'
-import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../harness'
+import { bodyOf, createTestContext, deferred, replies, ok, refused, type TestContext } from '../harness'
 
 let ctx: TestContext
 const texts = () => ctx.fake.toasts.map((t) => t.text)
@@ -101,7 +101,7 @@ describe('the reset', () => {
     vm.tapReset()
     expect(vm.state.isRotate).toBe(true)
     // The account is empty as soon as the reply is handled, before any timer runs.
-    await flush()
+    await replies()
     expect(ctx.fake.storeData.get('userinfo')).toEqual({})
     await vi.advanceTimersByTimeAsync(0)
     const [req] = ctx.fake.calls('troops/Login/editPassword')
