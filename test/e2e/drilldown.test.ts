@@ -262,7 +262,7 @@ test('the video block opens the video list with each unit\'s cameras online and 
   await back(TJ + 'videoWarn')
 })
 
-test('the dashboard\'s "火灾高危单位" counter opens the unit list of the high-risk units', async () => {
+test('the dashboard\'s "火灾高危单位" counter and its search field open the unit list', async () => {
   const dash = await openDashboard()
   await dash.locator('.brigade .counter-row__item').filter({ hasText: '火灾高危单位' }).tap()
   const s = page.locator(screen('/pages/companyList/companyList'))
@@ -270,6 +270,14 @@ test('the dashboard\'s "火灾高危单位" counter opens the unit list of the h
   await s.locator('.corp-row').first().waitFor()
   const labels = await s.locator('.corp-row__category').allInnerTexts()
   assert.ok(labels.length > 0 && labels.every((l) => l === '高危单位'), labels.join())
+  await back('/pages/companyList/companyList')
+
+  // The dashboard's own search field leads there too, with the typed text.
+  const field = dash.locator('input[name="search"]')
+  await field.fill('酒店')
+  await field.press('Enter')
+  await s.locator('.corp-row').first().waitFor()
+  assert.ok((await s.locator('.corp-row__name').allInnerTexts()).every((n) => n.includes('酒店')))
   await back('/pages/companyList/companyList')
   await back('/pages/teamDetial/teamDetial')
 })
