@@ -15,6 +15,8 @@ export interface SeedContext {
   uploadDir: string
   /** Password of every seeded officer. */
   demoPassword: string
+  /** Units of the district (the seed's default when unset). */
+  units?: number
 }
 
 /**
