@@ -80,12 +80,16 @@ interface Figures {
   timeouts: number
   errors: number
   bytes: number
+  /** The first call, before any reply of the path is kept. */
+  firstMs: number
 }
 
 async function load(url: string, token: string, e: (typeof ENDPOINTS)[number], connections: number): Promise<Figures> {
   const body = JSON.stringify({ troops_id: 1, ...e.body })
   // A first call outside the measure, as any officer's first look would be.
-  await fetch(`${url}/${e.path}`, { method: 'POST', headers: { token }, body })
+  const started = performance.now()
+  await (await fetch(`${url}/${e.path}`, { method: 'POST', headers: { token }, body })).arrayBuffer()
+  const firstMs = Math.round(performance.now() - started)
   const r = await autocannon({
     url: `${url}/${e.path}`,
     method: 'POST',
@@ -102,6 +106,7 @@ async function load(url: string, token: string, e: (typeof ENDPOINTS)[number], c
     timeouts: r.timeouts,
     errors: r.errors + r.non2xx,
     bytes: Math.round(r.throughput.average / Math.max(1, r.requests.average)),
+    firstMs,
   }
 }
 
@@ -116,12 +121,14 @@ async function district(units: number): Promise<void> {
   const service = await startChild(units)
   try {
     const token = await signIn(service.url)
-    console.log(`${'endpoint'.padEnd(44)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bytes'.padStart(9)}  200 conns: t/o, p99`)
+    console.log(
+      `${'endpoint'.padEnd(44)} ${'first ms'.padStart(8)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bytes'.padStart(9)}  200 conns: t/o, p99`,
+    )
     for (const e of ENDPOINTS) {
       const at50 = await load(service.url, token, e, 50)
       const at200 = await load(service.url, token, e, 200)
       console.log(
-        `${label(e).padEnd(44)} ${String(at50.rps).padStart(7)} ${String(at50.p50).padStart(7)} ${String(at50.p99).padStart(7)} ${String(at50.bytes).padStart(9)}  ${at200.timeouts}, ${at200.p99}${at50.errors + at200.errors ? `  errors ${at50.errors + at200.errors}` : ''}`,
+        `${label(e).padEnd(44)} ${String(at50.firstMs).padStart(8)} ${String(at50.rps).padStart(7)} ${String(at50.p50).padStart(7)} ${String(at50.p99).padStart(7)} ${String(at50.bytes).padStart(9)}  ${at200.timeouts}, ${at200.p99}${at50.errors + at200.errors ? `  errors ${at50.errors + at200.errors}` : ''}`,
       )
     }
   } finally {

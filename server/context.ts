@@ -155,8 +155,8 @@ export function publicUrl(request: FastifyRequest, path: string): string {
   return `${request.server.publicBase}${path}`
 }
 
-/** Sends a reply that is already JSON text (from {@link ServiceContext.reads}). */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+/** Sends a reply that is already JSON (from {@link ServiceContext.reads}). */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json)
 }
 

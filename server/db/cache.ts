@@ -1,5 +1,5 @@
 /**
- * Replies of the read paths kept as JSON text until the data under them changes.
+ * Replies of the read paths kept as JSON (UTF-8 bytes, sent as they are) until the data under them changes.
  * The figures of a brigade are many aggregates over its units; computing them
  * on every call of every officer's dashboard is what costs, and they change
  * only when data does. A change is seen through SQLite itself: `total_changes()`
@@ -9,8 +9,8 @@
 import type { DB } from './schema.ts'
 
 export interface ReadCache {
-  /** The JSON text of `compute()`, computed again only after a change of the data or when pushed out. */
-  json(key: string, compute: () => unknown): string
+  /** The JSON of `compute()`, computed again only after a change of the data or when pushed out. */
+  json(key: string, compute: () => unknown): Buffer
   /** Entries held now. */
   readonly size: number
 }
@@ -20,7 +20,7 @@ export function readCache(db: DB, opts: { maxEntries?: number; maxBytes?: number
   const maxBytes = opts.maxBytes ?? 64 * 1024 * 1024
   const changes = db.prepare('SELECT total_changes()').pluck()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  const entries = new Map<string, string>()
+  const entries = new Map<string, Buffer>()
   let bytes = 0
   let version = ''
 
@@ -44,17 +44,17 @@ export function readCache(db: DB, opts: { maxEntries?: number; maxBytes?: number
         entries.set(key, hit)
         return hit
       }
-      const text = JSON.stringify(compute())
+      const json = Buffer.from(JSON.stringify(compute()))
       // A compute that wrote (rare) leaves the version moved: its result is not kept under the old one.
-      if (current() !== version) return text
-      entries.set(key, text)
-      bytes += text.length
+      if (current() !== version) return json
+      entries.set(key, json)
+      bytes += json.length
       for (const [k, v] of entries) {
         if (entries.size <= maxEntries && bytes <= maxBytes) break
         entries.delete(k)
         bytes -= v.length
       }
-      return text
+      return json
     },
   }
 }

@@ -155,6 +155,7 @@ export function openDatabase(opts: OpenDatabaseOptions): DB {
       now: opts.now,
       uploadDir: opts.uploadDir,
       demoPassword: opts.demoPassword,
+      units: opts.units,
     }
     db.transaction(() => {
       seeder.seed(db, ctx)

@@ -25,7 +25,7 @@ describe('read cache', () => {
     const { db } = database()
     const cache = readCache(db)
     let computed = 0
-    const read = () => cache.json('units', () => (computed++, count(db)()))
+    const read = () => cache.json('units', () => (computed++, count(db)())).toString()
     expect([read(), read(), read()]).toEqual(Array(3).fill('{"n":2}'))
     expect(computed).toBe(1)
   })
@@ -43,9 +43,9 @@ describe('read cache', () => {
   ])('answers from the new data after a write by $by', ({ write }) => {
     const { db } = database()
     const cache = readCache(db)
-    expect(cache.json('units', count(db))).toBe('{"n":2}')
+    expect(cache.json('units', count(db)).toString()).toBe('{"n":2}')
     write(db)
-    expect(cache.json('units', count(db))).toBe('{"n":3}')
+    expect(cache.json('units', count(db)).toString()).toBe('{"n":3}')
   })
 
   it('holds no more than its bounds, dropping the least recently used first', () => {
@@ -55,9 +55,9 @@ describe('read cache', () => {
     cache.json('a', () => 'again')
     cache.json('d', () => 'd')
     expect(cache.size).toBe(3)
-    expect(cache.json('a', () => 'recomputed')).toBe('"a"')
-    expect(cache.json('b', () => 'recomputed')).toBe('"recomputed"')
+    expect(cache.json('a', () => 'recomputed').toString()).toBe('"a"')
+    expect(cache.json('b', () => 'recomputed').toString()).toBe('"recomputed"')
     cache.json('big', () => 'x'.repeat(2000))
-    expect(cache.json('big', () => 'small')).toBe('"small"')
+    expect(cache.json('big', () => 'small').toString()).toBe('"small"')
   })
 })
