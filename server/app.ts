@@ -27,6 +27,7 @@ import { coreSeeders } from './db/seed.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
+import { readCache } from './db/cache.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
@@ -68,6 +69,8 @@ export const ROUTES: readonly RoutePlugin[] = [
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
   dataDir: string
+  /** Units of the district when a database is first seeded (same shape, more of it). @default 480 */
+  seedUnits?: number
   /** Password of every seeded officer, used when a database is first seeded. @default "123456" */
   demoPassword?: string
   /** Built client to serve at "/", if any. */
@@ -215,11 +218,13 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     now: now(),
     uploadDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    units: opts.seedUnits,
   })
   const troops = troopsQueries(db)
   const ctx: ServiceContext = {
     db,
     troops,
+    reads: readCache(db),
     ...accessRule(troops),
     now,
     dataDir,
