@@ -23,6 +23,7 @@ import { fail, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
+import { controlSeeders } from './db/control.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
@@ -35,7 +36,7 @@ import { peopleRoutes } from './routes/people.ts'
 import { DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 
 /** Table families, seeded in this order (later ones may read earlier ones). */
-export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, specialWorkSeeder]
+export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, specialWorkSeeder, ...controlSeeders]
 
 /** Families of API paths. */
 export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, controlRoutes]
