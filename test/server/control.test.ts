@@ -81,7 +81,7 @@ describe('fire news', () => {
     expect(videos[0].videos_len).toBeGreaterThan(0)
     expect(all.some((r) => r.imgs_url.length >= 3)).toBe(true)
     expect(all.some((r) => r.imgs_url.length === 2)).toBe(true)
-    for (const url of all.flatMap((r) => r.imgs_url as string[])) expect(url).toMatch(/^http:\/\/[^/]+\/uploads\/news-\d+\.png$/)
+    for (const url of all.flatMap((r) => r.imgs_url as string[])) expect(url).toMatch(/^http:\/\/[^/]+\/uploads\/seed-news-\d+\.png$/)
     expect(Object.keys(all[0]).sort()).toEqual(['comment_count', 'id', 'imgs_url', 'is_style', 'praise_num', 'read_num', 'source', 'title', 'videos_len'])
   })
 
@@ -221,7 +221,7 @@ describe('quiz', () => {
     }
     expect(list.length).toBeGreaterThan(0)
     const all = (await s.ask('api/Subject/getSubjectList', { num: 100, classify })).content.list as Row[]
-    expect(all.some((q) => /^http:\/\/[^/]+\/uploads\/quiz-\d\.png$/.test(q.subject_img))).toBe(true)
+    expect(all.some((q) => /^http:\/\/[^/]+\/uploads\/seed-quiz-\d\.png$/.test(q.subject_img))).toBe(true)
   })
 
   it('refuses an unknown group', async () => {
