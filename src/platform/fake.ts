@@ -9,12 +9,15 @@ export type Scripted =
   | { fail: string }
   | ((req: HttpRequest) => { status?: number; body: unknown } | { fail: string } | Promise<{ status?: number; body: unknown } | { fail: string }>)
 
+/** A scripted download; `until` holds it back until the test settles it, `fileName` names the file. */
+export type DownloadAnswer = ({ status: number } | { fail: string }) & { progress?: number[]; until?: Promise<unknown>; fileName?: string }
+
 export interface FakePlatform extends Platform {
   /** Script the reply of every request whose address ends in `path`. */
   reply(path: string, answer: Scripted): void
   /** Script one upload reply. */
   replyUpload(answer: { status?: number; body: string } | { fail: string }): void
-  replyDownload(answer: { status: number; progress?: number[] } | { fail: string; progress?: number[] }): void
+  replyDownload(answer: DownloadAnswer): void
   replyCloud(answer: { result: unknown } | { fail: string }): void
   pickImageWith(image: PickedImage | null): void
   requests: HttpRequest[]
@@ -26,6 +29,10 @@ export interface FakePlatform extends Platform {
   logs: unknown[][]
   shares: ShareMessage[]
   opened: string[]
+  documents: { fileName: string; type: string }[]
+  documentFails: boolean
+  previews: { urls: string[]; current: number }[]
+  shell: boolean
   installs: { fileName: string; kind: string }[]
   installFails: boolean
   installOutcome: 'installed' | 'handedOver'
@@ -46,7 +53,7 @@ function json<T>(v: T): T {
 export function createFakePlatform(): FakePlatform {
   const scripts = new Map<string, Scripted>()
   const uploadAnswers: ({ status?: number; body: string } | { fail: string })[] = []
-  const downloadAnswers: ({ status: number; progress?: number[] } | { fail: string; progress?: number[] })[] = []
+  const downloadAnswers: DownloadAnswer[] = []
   const cloudAnswers: ({ result: unknown } | { fail: string })[] = []
   const images: (PickedImage | null)[] = []
   const fg: (() => void)[] = []
@@ -76,6 +83,10 @@ export function createFakePlatform(): FakePlatform {
     logs: [],
     shares: [],
     opened: [],
+    documents: [],
+    documentFails: false,
+    previews: [],
+    shell: false,
     installs: [],
     installFails: false,
     installOutcome: 'installed',
@@ -113,8 +124,9 @@ export function createFakePlatform(): FakePlatform {
         fake.downloads.push(url)
         const a = downloadAnswers.shift()
         for (const p of a?.progress ?? []) onProgress({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 })
+        if (a?.until) await a.until
         if (!a || 'fail' in a) throw { errMsg: a ? a.fail : 'downloadFile:fail unscripted' }
-        return { statusCode: a.status, file: new Blob(['package']), fileName: 'package.apk' }
+        return { statusCode: a.status, file: new Blob(['package']), fileName: a.fileName ?? 'package.apk' }
       },
     },
     store,
@@ -142,6 +154,14 @@ export function createFakePlatform(): FakePlatform {
     async share(msg) { fake.shares.push(msg) },
     media: {
       async pickImage() { return images.shift() ?? null },
+    },
+    viewer: {
+      async openDocument(file, fileName) {
+        fake.documents.push({ fileName, type: file.type })
+        if (fake.documentFails) throw new Error('no opener')
+      },
+      previewImage(urls, current = 0) { fake.previews.push({ urls: [...urls], current }) },
+      inShell: () => fake.shell,
     },
     installer: {
       async install(_file, fileName, kind) {
