@@ -185,9 +185,17 @@ function quizPicture(n: number): Painter {
   }
 }
 
-function writePng(ctx: SeedContext, name: string, w: number, h: number, paint: Painter): string {
+// The pictures are the same on every seed: drawn once per process, however many databases it seeds.
+const drawn = new Map<string, Buffer>()
+
+function writePng(ctx: SeedContext, name: string, w: number, h: number, paint: () => Painter): string {
+  let png = drawn.get(name)
+  if (!png) {
+    png = encodePng(w, h, paint())
+    drawn.set(name, png)
+  }
   mkdirSync(ctx.uploadDir, { recursive: true })
-  writeFileSync(join(ctx.uploadDir, name), encodePng(w, h, paint))
+  writeFileSync(join(ctx.uploadDir, name), png)
   return `/uploads/${name}`
 }
 
@@ -201,7 +209,7 @@ const REPLIES = ['同意楼上的观点。', '可以关注支队公众号报名�
 
 function seedNews(db: DB, ctx: SeedContext): void {
   const { rng, now } = ctx
-  const pics = Array.from({ length: 12 }, (_, i) => writePng(ctx, `seed-news-${i + 1}.png`, 480, 300, scene(i + 1)))
+  const pics = Array.from({ length: 12 }, (_, i) => writePng(ctx, `seed-news-${i + 1}.png`, 480, 300, () => scene(i + 1)))
   const address = (body: string, video?: string) =>
     body.replace(/\{pic:(\d+)\}/g, (_m, n: string) => pics[(Number(n) - 1) % pics.length]).replace(/\{video\}/g, video ?? '')
   const insert = db.prepare(
@@ -242,7 +250,7 @@ function seedNews(db: DB, ctx: SeedContext): void {
 }
 
 function seedLaws(db: DB, ctx: SeedContext): void {
-  const pics = [1, 3, 5].map((n) => writePng(ctx, `seed-law-${n}.png`, 480, 300, scene(n + 20)))
+  const pics = [1, 3, 5].map((n) => writePng(ctx, `seed-law-${n}.png`, 480, 300, () => scene(n + 20)))
   const types = new Map<string, number>()
   const typeInsert = db.prepare('INSERT INTO legal_type (name, sort) VALUES (?, ?)')
   LAW_TYPES.forEach((name, i) => types.set(name, Number(typeInsert.run(name, i + 1).lastInsertRowid)))
@@ -270,7 +278,7 @@ function shuffled<T>(rng: Rng, items: readonly T[]): T[] {
 }
 
 function seedQuiz(db: DB, ctx: SeedContext): void {
-  const pics = [1, 2, 3, 4].map((n) => writePng(ctx, `seed-quiz-${n}.png`, 320, 220, quizPicture(n)))
+  const pics = [1, 2, 3, 4].map((n) => writePng(ctx, `seed-quiz-${n}.png`, 320, 220, () => quizPicture(n)))
   const subject = db.prepare('INSERT INTO subject (classify, subject_name, subject_img) VALUES (?, ?, ?)')
   const answer = db.prepare('INSERT INTO subject_answer (subject_id, answer_content, is_right, sort) VALUES (?, ?, ?, ?)')
   const seedGroup = (classify: number, questions: readonly QuestionSeed[]) => {

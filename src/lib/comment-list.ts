@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import type { ScreenContext } from '@/app/context'
 import { text } from './format'
-import { createPagedList, type ServiceRow } from './paged-list'
+import { createPagedList, type PagedListDeps, type ServiceRow } from './paged-list'
 
 export const COMMENT_LIST_PATH = 'api/PolicyNewsComment/getCommentList'
 export const REPLY_LIST_PATH = 'api/PolicyNewsComment/getReplyList'
@@ -25,7 +24,7 @@ function commentItem(row: ServiceRow): CommentItem {
  * `commontNum` from the reply's `total_num`, and at the end only the footer's
  * text changes ("没有更多数据了"), never whether it shows.
  */
-export function createCommentList(ctx: ScreenContext, opts: { path: string; params: () => Record<string, unknown> }) {
+export function createCommentList(ctx: PagedListDeps, opts: { path: string; params: () => Record<string, unknown> }) {
   const list = createPagedList<CommentItem>(ctx, {
     path: opts.path,
     via: 'common',

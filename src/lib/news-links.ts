@@ -1,5 +1,5 @@
-import type { ScreenContext } from '@/app/context'
-import { STORE_KEYS } from '@/common/store'
+import type { AppStore } from '@/common/store'
+import type { Ui } from '@/platform/types'
 import { text } from './format'
 import { isWebLink, WEB_PATH } from './rich-text'
 
@@ -7,9 +7,15 @@ export const WRITE_SCREEN = '/pages/control/news/writecommont'
 export const ALL_COMMENTS_SCREEN = '/pages/control/news/allcomment'
 export const REPLIES_SCREEN = '/pages/control/news/callback'
 
+export interface NewsLinkDeps {
+  nav: { push(path: string, query?: Record<string, string>): void }
+  ui: Pick<Ui, 'toast'>
+  store: Pick<AppStore, 'token' | 'set'>
+}
+
 /** The screens that follow from an article and its comments, shared by the article and comment screens. */
-export function newsNavigation(ctx: Pick<ScreenContext, 'nav' | 'store' | 'ui'>) {
-  const { nav, store, ui } = ctx
+export function newsNavigation(deps: NewsLinkDeps) {
+  const { nav, ui, store } = deps
   return {
     /** The sign-in check before writing, liking and keeping: no token, no action. */
     signedIn(): boolean {
@@ -26,7 +32,7 @@ export function newsNavigation(ctx: Pick<ScreenContext, 'nav' | 'store' | 'ui'>)
     },
     /** A comment's replies: the comment goes ahead in the store. */
     replies(newsId: unknown, comment: object) {
-      store.set(STORE_KEYS.commontInfo, comment)
+      store.set('commontInfo', comment)
       nav.push(REPLIES_SCREEN, { newsId: text(newsId) })
     },
     /** A tapped link of a body: addresses with "http" open in the web link screen. */

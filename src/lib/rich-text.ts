@@ -135,11 +135,14 @@ export function isWebLink(href: string): boolean {
   return href.includes('http')
 }
 
-/** The address as the web link screen may open it: an absolute http or https address, or null. */
-export function webAddress(src: unknown): string | null {
+/**
+ * The address as it may be opened: an http or https address, or null. Without
+ * `base` only an absolute address counts; with it, a path is taken below it.
+ */
+export function webAddress(src: unknown, base?: string): string | null {
   if (typeof src !== 'string' || src.trim() === '') return null
   try {
-    const url = new URL(src.trim())
+    const url = new URL(src.trim(), base)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
   } catch {
     return null

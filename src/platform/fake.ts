@@ -10,19 +10,22 @@ export type Scripted =
   | ((req: HttpRequest) => { status?: number; body: unknown } | { fail: string } | Promise<{ status?: number; body: unknown } | { fail: string }>)
 
 /** A scripted download; `until` holds it back until the test settles it, `fileName` names the file. */
-export type DownloadAnswer = ({ status: number } | { fail: string }) & { progress?: number[]; until?: Promise<unknown>; fileName?: string }
+export type DownloadAnswer = ({ status: number } | { fail: string } | { hang: true }) & { progress?: number[]; until?: Promise<unknown>; fileName?: string }
 
 export interface FakePlatform extends Platform {
   /** Script the reply of every request whose address ends in `path`. */
   reply(path: string, answer: Scripted): void
   /** Script one upload reply. */
   replyUpload(answer: { status?: number; body: string } | { fail: string }): void
+  /** Script one download: a reply, a failure, or one that hangs until it is cancelled. */
   replyDownload(answer: DownloadAnswer): void
   replyCloud(answer: { result: unknown } | { fail: string }): void
   pickImageWith(image: PickedImage | null): void
   requests: HttpRequest[]
   uploads: UploadRequest[]
   downloads: string[]
+  /** Downloads cancelled while on their way. */
+  cancelledDownloads: string[]
   toasts: { text: string; icon: string }[]
   modals: ModalOptions[]
   loading: { text: string; mask: boolean } | null
@@ -77,6 +80,7 @@ export function createFakePlatform(): FakePlatform {
     requests: [],
     uploads: [],
     downloads: [],
+    cancelledDownloads: [],
     toasts: [],
     modals: [],
     loading: null,
@@ -120,11 +124,19 @@ export function createFakePlatform(): FakePlatform {
         if (!a || 'fail' in a) throw { errMsg: a ? a.fail : 'uploadFile:fail unscripted' }
         return { statusCode: a.status ?? 200, data: a.body, header: {} }
       },
-      async download(url, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
+      async download(url, onProgress: (p: DownloadProgress) => void, _timeout, signal): Promise<DownloadResult> {
         fake.downloads.push(url)
         const a = downloadAnswers.shift()
         for (const p of a?.progress ?? []) onProgress({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 })
         if (a?.until) await a.until
+        if (a && 'hang' in a) {
+          await new Promise<void>((resolve) => {
+            if (signal?.aborted) resolve()
+            signal?.addEventListener('abort', () => resolve())
+          })
+          fake.cancelledDownloads.push(url)
+          throw { errMsg: 'downloadFile:fail abort' }
+        }
         if (!a || 'fail' in a) throw { errMsg: a ? a.fail : 'downloadFile:fail unscripted' }
         return { statusCode: a.status, file: new Blob(['package']), fileName: a.fileName ?? 'package.apk' }
       },
@@ -142,7 +154,7 @@ export function createFakePlatform(): FakePlatform {
     },
     device: {
       platform: () => fake.platformName,
-      versionName: () => '1.0.4',
+      versionName: () => __APP_VERSION__,
       systemInfo: () => ({ statusBarHeight: 20, windowHeight: 812, windowWidth: 375 }),
       hideKeyboard() { fake.keyboardHides++ },
       openUrl(url) { fake.opened.push(url) },

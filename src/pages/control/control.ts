@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { SERVICE_BASE } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { listOf, recordOf, text } from '@/lib/format'
@@ -156,7 +157,8 @@ export function createControl(ctx: ScreenContext) {
 
   /** Downloads a law's file (the overlay from 312 ms on) and opens it in the document opener. */
   async function openLawFile(row: ServiceRow) {
-    const url = webAddress(row.slave_url)
+    // The service may name the file by a path on its own origin.
+    const url = webAddress(row.slave_url, SERVICE_BASE)
     if (!url) {
       ui.toast('文件地址无效', { icon: 'none' })
       return

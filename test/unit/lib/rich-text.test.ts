@@ -166,3 +166,13 @@ describe('web links', () => {
     expect(webAddress(src)).toBe(address)
   })
 })
+
+describe('file addresses', () => {
+  it.each([
+    { src: '/static/media/law.pdf', address: 'https://service.test/static/media/law.pdf' },
+    { src: 'https://files.test/a.pdf', address: 'https://files.test/a.pdf' },
+    { src: 'javascript:alert(1)', address: null },
+  ])('takes $src below the service as $address', ({ src, address }) => {
+    expect(webAddress(src, 'https://service.test/')).toBe(address)
+  })
+})
