@@ -24,6 +24,7 @@ import { accessRule, fail, type RoutePlugin, type ServiceContext } from './conte
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
+import { controlSeeders } from './db/control.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
@@ -50,6 +51,7 @@ export const SEEDERS: readonly Seeder[] = [
   specialWorkSeeder,
   ...corpFileSeeders,
   alarmBurstSeeder,
+  ...controlSeeders,
 ]
 
 /** Families of API paths. */
