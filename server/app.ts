@@ -28,6 +28,7 @@ import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
+import { specialWorkRoutes } from './routes/special-work.ts'
 import { corpRoutes } from './routes/corp.ts'
 import { iotRoutes } from './routes/iot.ts'
 import { loginRoutes } from './routes/login.ts'
@@ -38,7 +39,7 @@ import { DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, specialWorkSeeder]
 
 /** Families of API paths. */
-export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, controlRoutes]
+export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, controlRoutes, specialWorkRoutes]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { officerForToken } from '../auth.ts'
+import { DOCUMENT_MIME, detectDocument } from '../documents.ts'
 import { fail, headerToken, ok, PUBLIC, publicUrl, unauthorized, type RoutePlugin } from '../context.ts'
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -29,8 +30,8 @@ export function detectImage(bytes: Buffer): ImageKind | undefined {
   return IMAGE_KINDS.find((k) => k.matches(bytes))
 }
 
-const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/
-const MIME_BY_EXT = Object.fromEntries(IMAGE_KINDS.map((k) => [k.ext, k.mime]))
+const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp|pdf|docx?|xlsx?|pptx?)$/
+const MIME_BY_EXT: Record<string, string> = { ...Object.fromEntries(IMAGE_KINDS.map((k) => [k.ext, k.mime])), ...DOCUMENT_MIME }
 
 function isTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { statusCode?: number }).statusCode === 413
@@ -45,13 +46,14 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
   api.post('/Communal/Auth/uploadFile', PUBLIC, async (request, reply) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片')
     let file: Buffer | undefined
+    let fileName = ''
     let fieldToken = ''
     let oversize = false
     try {
       for await (const part of request.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10 } })) {
         if (part.type === 'file') {
           const bytes = await part.toBuffer()
-          if (part.fieldname === 'file') file = bytes
+          if (part.fieldname === 'file') [file, fileName] = [bytes, part.filename ?? '']
         } else if (part.fieldname === 'token' && typeof part.value === 'string') {
           fieldToken = part.value.trim()
         }
@@ -65,8 +67,8 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     if (!officer) return unauthorized(reply)
     if (oversize) return fail(tooLarge)
     if (!file || file.length === 0) return fail('请选择要上传的图片')
-    const kind = detectImage(file)
-    if (!kind) return fail('只能上传图片(png、jpg、gif、webp)')
+    const kind = detectImage(file) ?? detectDocument(file, fileName)
+    if (!kind) return fail('只能上传图片(png、jpg、gif、webp)或PDF、Office文件')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await mkdir(ctx.uploadDir, { recursive: true })
     await writeFile(join(ctx.uploadDir, name), file, { mode: 0o644 })
@@ -81,6 +83,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     if (!match || !bytes) return reply.code(404).send(fail('文件不存在'))
     return reply
       .header('content-type', MIME_BY_EXT[match[1]])
+      .header('content-disposition', match[1] in DOCUMENT_MIME ? 'attachment' : 'inline')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', 'public, max-age=86400')

@@ -1,0 +1,198 @@
+/**
+ * The recipient chooser ("troops/Troops/noticeTroops", "noticeCorp", "noticeSave")
+ * and the notices an officer publishes and follows ("troops/SpecialWork/publish",
+ * "lists", "troopsSpecialWorkList", "troopsCorpList").
+ *
+ * Every brigade and unit named by the client is checked against the officer's
+ * own brigade tree: nothing outside it can be listed, chosen or sent a notice.
+ */
+import type { FastifyRequest } from 'fastify'
+import { fail, fieldsOf, int, ok, officerOf, publicUrl, type RoutePlugin, type ServiceReply } from '../context.ts'
+import { ROLE_TEXTS } from '../db/special-work-table.ts'
+import { specialWorkQueries, type NoticeCompany, type SpecialWorkQueries } from '../db/special-work.ts'
+import { bodyOf, INVALID_FIELDS, paging } from './control.ts'
+
+export const NO_TROOPS = '部别不存在'
+export const NOT_YOUR_TROOPS = '无权查看该部别'
+export const NOT_YOUR_CORP = '无权查看该单位'
+export const NO_NOTICE = '专项工作不存在'
+export const NOT_YOUR_NOTICE = '无权查看该专项工作'
+export const NOTHING_CHOSEN = '请选择通知单位'
+export const NO_UNITS = '所选部别下暂无单位'
+export const NO_TITLE = '请输入标题'
+export const PUBLISHED = '发布成功'
+
+/** Limits that keep one request from storing or asking without end. */
+const MAX_RECIPIENTS = 5000
+const MAX_PICTURES = 9
+const MAX_FILES = 20
+
+const ID = { type: 'integer', minimum: 1 } as const
+const CATEGORY = { type: 'integer', minimum: 0, maximum: 3 } as const
+const PAGE = { page: { type: 'integer', minimum: 1 }, pagecount: { type: 'integer', minimum: 1 } } as const
+const ADDRESS = { type: 'string', maxLength: 1000, pattern: '^https?://' } as const
+const DATE_TIME = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})$' } as const
+const TROOPS_LIST = {
+  type: 'array',
+  maxItems: 1000,
+  items: { type: 'object', properties: { id: ID, is_troops: {} }, required: ['id'] },
+} as const
+const CORP_LIST = { type: 'array', maxItems: MAX_RECIPIENTS, items: ID } as const
+
+/** The category of a body, or null for all units. */
+function categoryOf(request: FastifyRequest): number | null {
+  const type = int(fieldsOf(request), 'type')
+  return type === null || type === 0 ? null : type
+}
+
+/** A brigade named by the client, once it is known to be in the officer's tree. */
+function ownTroops(q: SpecialWorkQueries, request: FastifyRequest, id: number): ServiceReply | null {
+  if (!q.troops(id)) return fail(NO_TROOPS)
+  return q.isWithin(officerOf(request).troops_id, id) ? null : fail(NOT_YOUR_TROOPS)
+}
+
+/** The first refusal among units named by the client: one that does not exist or lies outside the tree. */
+function ownCorps(q: SpecialWorkQueries, request: FastifyRequest, ids: number[]): ServiceReply | null {
+  const top = officerOf(request).troops_id
+  for (const id of ids) {
+    const troops = q.companyTroops(id)
+    if (troops === undefined || !q.isWithin(top, troops)) return fail(NOT_YOUR_CORP)
+  }
+  return null
+}
+
+/** A notice the officer may follow: issued in his tree, or sent to a unit in it. */
+function visibleNotice(q: SpecialWorkQueries, request: FastifyRequest, id: number): ServiceReply | null {
+  const n = q.notice(id)
+  if (!n) return fail(NO_NOTICE)
+  const top = officerOf(request).troops_id
+  return q.isWithin(top, n.troops_id) || q.reaches(id, top) ? null : fail(NOT_YOUR_NOTICE)
+}
+
+const unique = <T>(list: T[]) => [...new Set(list)]
+
+/** Stored logos are paths; the client gets addresses on the host it asked. */
+const withLogos = (request: FastifyRequest, list: NoticeCompany[]) => list.map((c) => ({ ...c, logo: publicUrl(request, c.logo) }))
+
+export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
+  const q = specialWorkQueries(ctx.db)
+
+  api.post('/troops/Troops/noticeTroops', bodyOf({ troops_id: ID }), async (request) => {
+    if (request.validationError) return fail(INVALID_FIELDS)
+    const id = int(fieldsOf(request), 'troops_id')
+    if (id === null) return ok(q.firstLevel(officerOf(request).troops_id))
+    return ownTroops(q, request, id) ?? ok(q.below(id))
+  })
+
+  api.post('/troops/Troops/noticeCorp', bodyOf({ troops_id: ID, type: CATEGORY, search: { type: 'string', maxLength: 100 } }), async (request) => {
+    if (request.validationError) return fail(INVALID_FIELDS)
+    const f = fieldsOf(request)
+    const id = int(f, 'troops_id')
+    if (id !== null) return ownTroops(q, request, id) ?? ok(withLogos(request, q.companies(id, categoryOf(request))))
+    if (typeof f.search === 'string') return ok(withLogos(request, q.search(officerOf(request).troops_id, f.search.trim())))
+    return fail(INVALID_FIELDS)
+  })
+
+  api.post('/troops/Troops/noticeSave', bodyOf({ troops_ids: TROOPS_LIST, corp_ids: CORP_LIST, type: CATEGORY }), async (request) => {
+    if (request.validationError) return fail(INVALID_FIELDS)
+    const f = fieldsOf(request)
+    const troopsIds = unique(((f.troops_ids ?? []) as Array<{ id: number }>).map((t) => t.id))
+    const corpIds = unique((f.corp_ids ?? []) as number[])
+    if (troopsIds.length === 0 && corpIds.length === 0) return fail(NOTHING_CHOSEN)
+    for (const id of troopsIds) {
+      const refused = ownTroops(q, request, id)
+      if (refused) return refused
+    }
+    const refused = ownCorps(q, request, corpIds)
+    if (refused) return refused
+    const type = categoryOf(request)
+    const chosen = unique([...troopsIds.flatMap((id) => q.subtreeCompanies(id, type)), ...corpIds])
+    return chosen.length === 0 ? fail(NO_UNITS) : ok(chosen, '保存成功')
+  })
+
+  api.post(
+    '/troops/SpecialWork/publish',
+    bodyOf(
+      {
+        troops_id: ID,
+        title: { type: 'string', maxLength: 100 },
+        content: { type: 'string', maxLength: 20000 },
+        img: { type: 'array', maxItems: MAX_PICTURES, items: ADDRESS },
+        file: { type: 'array', maxItems: MAX_FILES, items: ADDRESS },
+        type: { type: 'integer', minimum: 1, maximum: 5 },
+        role: {},
+        corp_ids: CORP_LIST,
+        start_time: DATE_TIME,
+        end_time: DATE_TIME,
+      },
+      ['troops_id', 'title', 'type', 'corp_ids'],
+    ),
+    async (request) => {
+      if (request.validationError) return fail(INVALID_FIELDS)
+      const officer = officerOf(request)
+      const f = fieldsOf(request)
+      const title = String(f.title).trim()
+      if (!title) return fail(NO_TITLE)
+      const corpIds = unique(f.corp_ids as number[])
+      if (corpIds.length === 0) return fail(NOTHING_CHOSEN)
+      const troopsId = Number(f.troops_id)
+      const refused = ownTroops(q, request, troopsId) ?? ownCorps(q, request, corpIds)
+      if (refused) return refused
+      // The issuer's level is the service's own record, whatever role the client names.
+      const role = q.troops(troopsId)!.troops_role
+      const id = q.publish({
+        officerId: officer.id,
+        troopsId,
+        role,
+        roleText: ROLE_TEXTS[role] ?? '',
+        type: Number(f.type),
+        title,
+        content: typeof f.content === 'string' ? f.content : '',
+        img: (f.img ?? []) as string[],
+        file: (f.file ?? []) as string[],
+        startTime: typeof f.start_time === 'string' ? f.start_time : '',
+        endTime: typeof f.end_time === 'string' ? f.end_time : '',
+        createdAt: ctx.now(),
+        corpIds,
+      })
+      request.log.info({ officer: officer.id, notice: id, recipients: corpIds.length }, 'special work published')
+      return ok({ id }, PUBLISHED)
+    },
+  )
+
+  api.post('/troops/SpecialWork/lists', bodyOf(PAGE), async (request) => {
+    if (request.validationError) return fail(INVALID_FIELDS)
+    const { pagecount, offset } = paging(request)
+    const { list, total } = q.ownPage(officerOf(request).id, pagecount, offset)
+    return ok({ list, total_num: total, total_page: Math.ceil(total / pagecount) })
+  })
+
+  api.post('/troops/SpecialWork/troopsSpecialWorkList', bodyOf({ ...PAGE, id: ID }, ['id']), async (request) => {
+    if (request.validationError) return fail(INVALID_FIELDS)
+    const id = Number(fieldsOf(request).id)
+    const refused = visibleNotice(q, request, id)
+    if (refused) return refused
+    const { pagecount, offset } = paging(request)
+    const all = q.progress(id, officerOf(request).troops_id)
+    return ok({ list: all.slice(offset, offset + pagecount), total_num: all.length, total_page: Math.ceil(all.length / pagecount) })
+  })
+
+  api.post(
+    '/troops/SpecialWork/troopsCorpList',
+    bodyOf({ ...PAGE, id: ID, troops_id: ID, is_style: { type: 'integer', minimum: 0, maximum: 2 } }, ['id', 'troops_id']),
+    async (request) => {
+      if (request.validationError) return fail(INVALID_FIELDS)
+      const f = fieldsOf(request)
+      const id = Number(f.id)
+      const troopsId = Number(f.troops_id)
+      const refused = visibleNotice(q, request, id) ?? ownTroops(q, request, troopsId)
+      if (refused) return refused
+      const style = int(f, 'is_style') ?? 2
+      const status = style === 2 ? null : style
+      const { pagecount, offset } = paging(request)
+      const counts = q.corpCounts(id, troopsId)
+      const shown = status === null ? counts.total_num : status === 1 ? counts.yes_count : counts.no_count
+      return ok({ list: q.corpPage(id, troopsId, status, pagecount, offset), total_page: Math.ceil(shown / pagecount), ...counts })
+    },
+  )
+}
