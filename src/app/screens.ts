@@ -41,7 +41,7 @@ const rows: ScreenRow[] = [
   { path: '/pages/control/law/lawsCont', title: '法律法规详情', barText: 'black', titleBar: true, share: false },
   { path: '/pages/control/work/work', title: '专项工作', barText: 'black', titleBar: true, share: true },
   { path: '/pages/control/work/worklist', title: '专项工作', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/control/work/addwork', title: '专项发布', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/control/work/addwork', title: '专项发布', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/control/work/addwork.vue') },
   { path: '/pages/control/work/chooseCom', title: '通知对象', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/control/work/chooseCom.vue') },
   { path: '/pages/control/work/mywork', title: '我发起的专项工作', barText: 'black', titleBar: true, share: true },
   { path: '/pages/teamDetial/tjList/firewarn', title: '火灾报警', barText: 'black', titleBar: true, share: false },
