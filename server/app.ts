@@ -14,32 +14,54 @@
  */
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifySchema } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { authenticate, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
 import { DEFAULT_CODE_TTL_MS } from './codes.ts'
-import { fail, type RoutePlugin, type ServiceContext } from './context.ts'
+import { accessRule, fail, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
+import { troopsQueries } from './db/troops.ts'
+import { corpFileSeeders } from './db/corp-file.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
 import { specialWorkRoutes } from './routes/special-work.ts'
 import { corpRoutes } from './routes/corp.ts'
+import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
+import { statisticsRoutes } from './routes/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import { MSG_KEYWORD, validationMessage } from './schema.ts'
 
 /** Table families, seeded in this order (later ones may read earlier ones). */
-export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders, specialWorkSeeder]
+export const SEEDERS: readonly Seeder[] = [
+  ...coreSeeders,
+  ...districtSeeders,
+  specialWorkSeeder,
+  ...corpFileSeeders,
+]
 
 /** Families of API paths. */
-export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes, controlRoutes, specialWorkRoutes]
+export const ROUTES: readonly RoutePlugin[] = [
+  loginRoutes,
+  communalRoutes,
+  peopleRoutes,
+  uploadRoutes,
+  cloudRoutes,
+  iotRoutes,
+  corpRoutes,
+  controlRoutes,
+  statisticsRoutes,
+  corpFileRoutes,
+  specialWorkRoutes,
+]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
@@ -67,6 +89,21 @@ export interface CreateServerOptions {
   /** Seeders and route families beyond {@link SEEDERS} and {@link ROUTES}. */
   extraSeeders?: readonly Seeder[]
   extraRoutes?: readonly RoutePlugin[]
+}
+
+/** A registered route as {@link createServer} lists it (`app.routeList`). */
+export interface ServiceRoute {
+  method: string
+  url: string
+  schema?: FastifySchema
+  config?: FastifyContextConfig
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the service, as registered. */
+    routeList: readonly ServiceRoute[]
+  }
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456'
@@ -116,8 +153,11 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     uploadDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   })
+  const troops = troopsQueries(db)
   const ctx: ServiceContext = {
     db,
+    troops,
+    ...accessRule(troops),
     now,
     dataDir,
     uploadDir,
@@ -128,8 +168,17 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now),
   }
 
-  const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false })
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
+    // Body schemas say exactly which types a field takes: nothing is coerced (true is no 1).
+    ajv: { customOptions: { coerceTypes: false, keywords: [MSG_KEYWORD] } },
+  })
   app.addHook('onClose', async () => db.close())
+  const routeList: ServiceRoute[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routeList.push({ method, url: r.url, schema: r.schema, config: r.config })
+  })
+  app.decorate('routeList', routeList)
   app.decorateRequest('officer', null)
 
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -151,13 +200,19 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     return undefined
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A field of the wrong type or out of bounds is a refusal the officer reads, like any other.
+    if (err.validation) return reply.code(200).send(fail(validationMessage(err, request.routeOptions.schema?.body)))
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) request.log.error({ err }, 'request failed')
     return reply.code(status).send(fail(STATUS_MESSAGES[status] ?? '服务器繁忙,请稍后再试'))
   })
 
   await app.register(async (api) => {
+    // A call without a body has fields too: none.
+    api.addHook('preValidation', async (request) => {
+      if (request.body === undefined || request.body === null) request.body = {}
+    })
     api.addHook('preHandler', authenticate(ctx))
     for (const routes of [...ROUTES, ...(opts.extraRoutes ?? [])]) await routes(api, ctx)
   })

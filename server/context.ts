@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/schema.ts'
+import type { TroopsQueries, TroopsRow } from './db/troops.ts'
 import type { RateLimiter } from './rate-limit.ts'
 
 /** Every reply of the service API. `code` 1 is success; refusals are 0 with a message for the officer. */
@@ -47,6 +48,37 @@ export interface ServiceContext {
   maxUploadBytes: number
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
+  /** The brigade tree. */
+  troops: TroopsQueries
+  /**
+   * The brigade a call is about: its `troops_id`, or the officer's own when none
+   * is sent; refused unless it is the officer's brigade or one below it.
+   */
+  viewedTroops(request: FastifyRequest): { troops: TroopsRow } | { refused: ServiceReply }
+  /** The access rule: an officer sees its own brigade and every brigade below it. */
+  mayView(officer: Officer, troopsId: number): boolean
+}
+
+/** Refusals of the access rule, for a brigade and for a unit outside the officer's tree. */
+export const OUTSIDE_TROOPS = '无权查看该部别'
+export const OUTSIDE_UNIT = '无权查看该单位'
+export const NO_TROOPS = '部别不存在'
+
+/** The access rule over a brigade tree, as the context carries it. */
+export function accessRule(troops: TroopsQueries): Pick<ServiceContext, 'viewedTroops' | 'mayView'> {
+  const mayView = (officer: Officer, troopsId: number) => troops.isWithin(officer.troops_id, troopsId)
+  return {
+    mayView,
+    viewedTroops(request) {
+      const officer = officerOf(request)
+      const f = fieldsOf(request)
+      const id = text(f, 'troops_id') === '' ? officer.troops_id : int(f, 'troops_id')
+      const row = id === null ? undefined : troops.byId(id)
+      if (!row) return { refused: fail(NO_TROOPS) }
+      if (!mayView(officer, row.id)) return { refused: fail(OUTSIDE_TROOPS) }
+      return { troops: row }
+    },
+  }
 }
 
 /**
@@ -62,6 +94,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Skips the header-token check (sign-in, code request, password reset, token check, ...). */
     public?: boolean
+    /** The body is a multipart form, read by the route itself (so it has no JSON body schema). */
+    multipart?: boolean
   }
   interface FastifyRequest {
     officer: Officer | null

@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import { issueToken, revokeAllTokens } from '../auth.ts'
 import { CODE_MESSAGES, CODE_TYPE, consumeCode, type CodeType } from '../codes.ts'
 import { fail, fieldsOf, ok, PUBLIC, publicUrl, text, type Fields, type RoutePlugin, type ServiceContext } from '../context.ts'
+import { officerQueries, type OfficerQueries } from '../db/officers.ts'
 import { hashPassword, verifyNothing, verifyPassword } from '../password.ts'
+import { body, field } from '../schema.ts'
 
 const TOO_MANY = '尝试次数过多,请稍后再试'
 const PASSWORD_MIN = 6
@@ -15,53 +17,38 @@ function password(fields: Fields): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
-/** The account record that the client stores after a sign-in. */
-function accountRecord(ctx: ServiceContext, request: FastifyRequest, officerId: number, token: string) {
-  const row = ctx.db
-    .prepare(
-      `SELECT o.id, o.troops_id, t.name AS troops_name, t.longitude, t.latitude, o.troops_role,
-              o.name, o.mobile, o.head_portrait, o.role_text
-       FROM officer o JOIN troops t ON t.id = o.troops_id WHERE o.id = ?`,
-    )
-    .get(officerId) as Record<string, unknown> & { head_portrait: string }
-  return { token, ...row, head_portrait: publicUrl(request, row.head_portrait) }
-}
-
-function signIn(ctx: ServiceContext, request: FastifyRequest, officerId: number) {
+/** Signs the officer in: a new token and the account record that the client stores. */
+function signIn(ctx: ServiceContext, officers: OfficerQueries, request: FastifyRequest, officerId: number) {
   const token = issueToken(ctx.db, officerId, ctx.now(), ctx.tokenTtlMs)
-  return ok(accountRecord(ctx, request, officerId, token), '登录成功')
+  const row = officers.account(officerId)!
+  return ok({ token, ...row, head_portrait: publicUrl(request, row.head_portrait) }, '登录成功')
 }
 
-interface Credentials {
-  id: number
-  account: string
-  status: number
-  password_salt: string
-  password_hash: string
-}
+const WRONG_PASSWORD = '账号或密码错误'
+const passwordField = (msg: string) => field.text(128, msg)
 
 export const loginRoutes: RoutePlugin = (api, ctx) => {
-  const byAccount = ctx.db.prepare('SELECT id, account, status, password_salt, password_hash FROM officer WHERE account = ?')
-  const byMobile = ctx.db.prepare('SELECT id, account, status, password_salt, password_hash FROM officer WHERE mobile = ?')
+  const officers = officerQueries(ctx.db)
   const limiter = ctx.loginFailures
 
-  api.post('/troops/Login/login', PUBLIC, async (request) => {
+  const signInFields = body({ account: field.text(64, WRONG_PASSWORD), password: passwordField(WRONG_PASSWORD) })
+  api.post('/troops/Login/login', { ...PUBLIC, ...signInFields }, async (request) => {
     const f = fieldsOf(request)
     const account = text(f, 'account')
     if (!account) return fail('账号不能为空')
     const key = `account:${account}`
     if (limiter.blocked(key)) return fail(TOO_MANY)
-    const row = byAccount.get(account) as Credentials | undefined
+    const row = officers.byAccount(account)
     const valid = row
       ? await verifyPassword(password(f), { salt: row.password_salt, hash: row.password_hash })
       : await verifyNothing(password(f))
     if (!row || !valid) {
       limiter.hit(key)
-      return fail('账号或密码错误')
+      return fail(WRONG_PASSWORD)
     }
     if (row.status !== 1) return fail('账号已停用')
     limiter.reset(key)
-    return signIn(ctx, request, row.id)
+    return signIn(ctx, officers, request, row.id)
   })
 
   /**
@@ -72,7 +59,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
   function officerByCode(mobile: string, type: CodeType, code: string, before?: () => string | null) {
     const key = `mobile:${mobile}`
     if (limiter.blocked(key)) return { refusal: fail(TOO_MANY) }
-    const row = byMobile.get(mobile) as Credentials | undefined
+    const row = officers.byMobile(mobile)
     if (!row) {
       limiter.hit(key)
       return { refusal: fail('该手机号未注册') }
@@ -87,7 +74,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     return { row, key }
   }
 
-  api.post('/api/Login/login', PUBLIC, async (request) => {
+  api.post('/api/Login/login', { ...PUBLIC, ...body({ mobile: field.text(20), code: field.text(10, CODE_MESSAGES.wrong) }) }, async (request) => {
     const f = fieldsOf(request)
     const mobile = text(f, 'mobile')
     const code = text(f, 'code')
@@ -97,10 +84,11 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     if (!found.row) return found.refusal
     if (found.row.status !== 1) return fail('账号已停用')
     limiter.reset(found.key)
-    return signIn(ctx, request, found.row.id)
+    return signIn(ctx, officers, request, found.row.id)
   })
 
-  api.post('/troops/Login/editPassword', PUBLIC, async (request) => {
+  const resetFields = body({ mobile: field.text(20), code: field.text(10, CODE_MESSAGES.wrong), password: passwordField(`密码长度不能超过${PASSWORD_MAX}位`) })
+  api.post('/troops/Login/editPassword', { ...PUBLIC, ...resetFields }, async (request) => {
     const f = fieldsOf(request)
     const mobile = text(f, 'mobile')
     const code = text(f, 'code')
@@ -116,7 +104,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     const { row } = found
     const { salt, hash } = await hashPassword(newPassword)
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE officer SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id)
+      officers.setPassword(row.id, { salt, hash })
       revokeAllTokens(ctx.db, row.id, ctx.now())
     })()
     limiter.reset(found.key)

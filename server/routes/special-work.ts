@@ -7,14 +7,12 @@
  * own brigade tree: nothing outside it can be listed, chosen or sent a notice.
  */
 import type { FastifyRequest } from 'fastify'
-import { fail, fieldsOf, int, ok, officerOf, publicUrl, type RoutePlugin, type ServiceReply } from '../context.ts'
+import { fail, fieldsOf, int, NO_TROOPS, ok, officerOf, OUTSIDE_TROOPS, OUTSIDE_UNIT, publicUrl, type RoutePlugin, type ServiceReply } from '../context.ts'
 import { ROLE_TEXTS } from '../db/special-work-table.ts'
 import { specialWorkQueries, type NoticeCompany, type SpecialWorkQueries } from '../db/special-work.ts'
-import { bodyOf, INVALID_FIELDS, paging } from './control.ts'
+import { BAD_FIELD, body, field, integer, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
+import { paging } from './control.ts'
 
-export const NO_TROOPS = '部别不存在'
-export const NOT_YOUR_TROOPS = '无权查看该部别'
-export const NOT_YOUR_CORP = '无权查看该单位'
 export const NO_NOTICE = '专项工作不存在'
 export const NOT_YOUR_NOTICE = '无权查看该专项工作'
 export const NOTHING_CHOSEN = '请选择通知单位'
@@ -27,17 +25,18 @@ const MAX_RECIPIENTS = 5000
 const MAX_PICTURES = 9
 const MAX_FILES = 20
 
-const ID = { type: 'integer', minimum: 1 } as const
-const CATEGORY = { type: 'integer', minimum: 0, maximum: 3 } as const
-const PAGE = { page: { type: 'integer', minimum: 1 }, pagecount: { type: 'integer', minimum: 1 } } as const
-const ADDRESS = { type: 'string', maxLength: 1000, pattern: '^https?://' } as const
-const DATE_TIME = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})$' } as const
-const TROOPS_LIST = {
-  type: 'array',
-  maxItems: 1000,
-  items: { type: 'object', properties: { id: ID, is_troops: {} }, required: ['id'] },
-} as const
-const CORP_LIST = { type: 'array', maxItems: MAX_RECIPIENTS, items: ID } as const
+const list = (items: FieldSchema, maxItems: number, msg?: string): FieldSchema => ({
+  type: 'array', maxItems, items, ...(msg ? { 'x-msg': msg } : {}),
+})
+const ID = field.id()
+const CATEGORY = integer(0, 3)
+const ADDRESS = { type: 'string', maxLength: 1000, pattern: '^https?://' }
+const DATE_TIME = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})$' }
+const TROOPS_LIST = list({ type: 'object', properties: { id: ID, is_troops: {} }, required: ['id'] }, 1000)
+const CORP_LIST = list(ID, MAX_RECIPIENTS)
+
+/** Ids of a list that passed its schema (numbers or their digits). */
+const idsOf = (v: unknown): number[] => (Array.isArray(v) ? v.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [])
 
 /** The category of a body, or null for all units. */
 function categoryOf(request: FastifyRequest): number | null {
@@ -48,7 +47,7 @@ function categoryOf(request: FastifyRequest): number | null {
 /** A brigade named by the client, once it is known to be in the officer's tree. */
 function ownTroops(q: SpecialWorkQueries, request: FastifyRequest, id: number): ServiceReply | null {
   if (!q.troops(id)) return fail(NO_TROOPS)
-  return q.isWithin(officerOf(request).troops_id, id) ? null : fail(NOT_YOUR_TROOPS)
+  return q.isWithin(officerOf(request).troops_id, id) ? null : fail(OUTSIDE_TROOPS)
 }
 
 /** The first refusal among units named by the client: one that does not exist or lies outside the tree. */
@@ -56,7 +55,7 @@ function ownCorps(q: SpecialWorkQueries, request: FastifyRequest, ids: number[])
   const top = officerOf(request).troops_id
   for (const id of ids) {
     const troops = q.companyTroops(id)
-    if (troops === undefined || !q.isWithin(top, troops)) return fail(NOT_YOUR_CORP)
+    if (troops === undefined || !q.isWithin(top, troops)) return fail(OUTSIDE_UNIT)
   }
   return null
 }
@@ -77,27 +76,24 @@ const withLogos = (request: FastifyRequest, list: NoticeCompany[]) => list.map((
 export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
   const q = specialWorkQueries(ctx.db)
 
-  api.post('/troops/Troops/noticeTroops', bodyOf({ troops_id: ID }), async (request) => {
-    if (request.validationError) return fail(INVALID_FIELDS)
+  api.post('/troops/Troops/noticeTroops', body({ troops_id: ID }), async (request) => {
     const id = int(fieldsOf(request), 'troops_id')
     if (id === null) return ok(q.firstLevel(officerOf(request).troops_id))
     return ownTroops(q, request, id) ?? ok(q.below(id))
   })
 
-  api.post('/troops/Troops/noticeCorp', bodyOf({ troops_id: ID, type: CATEGORY, search: { type: 'string', maxLength: 100 } }), async (request) => {
-    if (request.validationError) return fail(INVALID_FIELDS)
+  api.post('/troops/Troops/noticeCorp', body({ troops_id: ID, type: CATEGORY, search: field.text(100) }), async (request) => {
     const f = fieldsOf(request)
     const id = int(f, 'troops_id')
     if (id !== null) return ownTroops(q, request, id) ?? ok(withLogos(request, q.companies(id, categoryOf(request))))
     if (typeof f.search === 'string') return ok(withLogos(request, q.search(officerOf(request).troops_id, f.search.trim())))
-    return fail(INVALID_FIELDS)
+    return fail(BAD_FIELD)
   })
 
-  api.post('/troops/Troops/noticeSave', bodyOf({ troops_ids: TROOPS_LIST, corp_ids: CORP_LIST, type: CATEGORY }), async (request) => {
-    if (request.validationError) return fail(INVALID_FIELDS)
+  api.post('/troops/Troops/noticeSave', body({ troops_ids: TROOPS_LIST, corp_ids: CORP_LIST, type: CATEGORY }), async (request) => {
     const f = fieldsOf(request)
-    const troopsIds = unique(((f.troops_ids ?? []) as Array<{ id: number }>).map((t) => t.id))
-    const corpIds = unique((f.corp_ids ?? []) as number[])
+    const troopsIds = unique(idsOf(Array.isArray(f.troops_ids) ? f.troops_ids.map((t: { id: unknown }) => t.id) : []))
+    const corpIds = unique(idsOf(f.corp_ids))
     if (troopsIds.length === 0 && corpIds.length === 0) return fail(NOTHING_CHOSEN)
     for (const id of troopsIds) {
       const refused = ownTroops(q, request, id)
@@ -112,30 +108,27 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
 
   api.post(
     '/troops/SpecialWork/publish',
-    bodyOf(
-      {
-        troops_id: ID,
-        title: { type: 'string', maxLength: 100 },
-        content: { type: 'string', maxLength: 20000 },
-        img: { type: 'array', maxItems: MAX_PICTURES, items: ADDRESS },
-        file: { type: 'array', maxItems: MAX_FILES, items: ADDRESS },
-        type: { type: 'integer', minimum: 1, maximum: 5 },
-        role: {},
-        corp_ids: CORP_LIST,
-        start_time: DATE_TIME,
-        end_time: DATE_TIME,
-      },
-      ['troops_id', 'title', 'type', 'corp_ids'],
-    ),
+    body({
+      troops_id: ID,
+      title: field.text(100, '标题不能超过100字'),
+      content: field.text(20000, '内容过长'),
+      img: list(ADDRESS, MAX_PICTURES),
+      file: list(ADDRESS, MAX_FILES),
+      type: integer(1, 5, '请选择类型'),
+      corp_ids: CORP_LIST,
+      start_time: DATE_TIME,
+      end_time: DATE_TIME,
+    }),
     async (request) => {
-      if (request.validationError) return fail(INVALID_FIELDS)
-      const officer = officerOf(request)
+        const officer = officerOf(request)
       const f = fieldsOf(request)
-      const title = String(f.title).trim()
+      const title = typeof f.title === 'string' || typeof f.title === 'number' ? String(f.title).trim() : ''
       if (!title) return fail(NO_TITLE)
-      const corpIds = unique(f.corp_ids as number[])
+      const corpIds = unique(idsOf(f.corp_ids))
       if (corpIds.length === 0) return fail(NOTHING_CHOSEN)
-      const troopsId = Number(f.troops_id)
+      const type = int(f, 'type')
+      if (type === null) return fail('请选择类型')
+      const troopsId = int(f, 'troops_id') ?? officer.troops_id
       const refused = ownTroops(q, request, troopsId) ?? ownCorps(q, request, corpIds)
       if (refused) return refused
       // The issuer's level is the service's own record, whatever role the client names.
@@ -145,7 +138,7 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
         troopsId,
         role,
         roleText: ROLE_TEXTS[role] ?? '',
-        type: Number(f.type),
+        type,
         title,
         content: typeof f.content === 'string' ? f.content : '',
         img: (f.img ?? []) as string[],
@@ -160,16 +153,15 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
     },
   )
 
-  api.post('/troops/SpecialWork/lists', bodyOf(PAGE), async (request) => {
-    if (request.validationError) return fail(INVALID_FIELDS)
+  api.post('/troops/SpecialWork/lists', body(PAGE_FIELDS), async (request) => {
     const { pagecount, offset } = paging(request)
     const { list, total } = q.ownPage(officerOf(request).id, pagecount, offset)
     return ok({ list, total_num: total, total_page: Math.ceil(total / pagecount) })
   })
 
-  api.post('/troops/SpecialWork/troopsSpecialWorkList', bodyOf({ ...PAGE, id: ID }, ['id']), async (request) => {
-    if (request.validationError) return fail(INVALID_FIELDS)
-    const id = Number(fieldsOf(request).id)
+  api.post('/troops/SpecialWork/troopsSpecialWorkList', body({ ...PAGE_FIELDS, id: ID }), async (request) => {
+    const id = int(fieldsOf(request), 'id')
+    if (id === null) return fail(NO_NOTICE)
     const refused = visibleNotice(q, request, id)
     if (refused) return refused
     const { pagecount, offset } = paging(request)
@@ -179,12 +171,12 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
 
   api.post(
     '/troops/SpecialWork/troopsCorpList',
-    bodyOf({ ...PAGE, id: ID, troops_id: ID, is_style: { type: 'integer', minimum: 0, maximum: 2 } }, ['id', 'troops_id']),
+    body({ ...PAGE_FIELDS, id: ID, troops_id: ID, is_style: integer(0, 2) }),
     async (request) => {
-      if (request.validationError) return fail(INVALID_FIELDS)
-      const f = fieldsOf(request)
-      const id = Number(f.id)
-      const troopsId = Number(f.troops_id)
+        const f = fieldsOf(request)
+      const id = int(f, 'id')
+      if (id === null) return fail(NO_NOTICE)
+      const troopsId = int(f, 'troops_id') ?? officerOf(request).troops_id
       const refused = visibleNotice(q, request, id) ?? ownTroops(q, request, troopsId)
       if (refused) return refused
       const style = int(f, 'is_style') ?? 2

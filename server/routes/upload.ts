@@ -43,7 +43,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
 
   // Public at the scope level only because the token may arrive as a form field,
   // which is read with the file; it is checked below before anything is stored.
-  api.post('/Communal/Auth/uploadFile', PUBLIC, async (request, reply) => {
+  api.post('/Communal/Auth/uploadFile', { config: { ...PUBLIC.config, multipart: true } }, async (request, reply) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片')
     let file: Buffer | undefined
     let fileName = ''

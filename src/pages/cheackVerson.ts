@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import type { UpgradeHandle } from '@/components/tarvel-upgrade/tarvel-upgrade'
 import { chooseUpgrade, releaseOf, type UpgradeKind } from '@/lib/release'
 
 export const UPGRADE_TITLE = '发现新版本'
@@ -8,7 +7,6 @@ export const CHECK_FAILED = '检查更新失败'
 
 export function createCheackVerson(ctx: ScreenContext) {
   const { ui, platform } = ctx
-  let upgrade: UpgradeHandle | null = null
 
   const state = reactive({
     upgradeType: 'pkg' as UpgradeKind,
@@ -17,6 +15,8 @@ export function createCheackVerson(ctx: ScreenContext) {
     /** SHA-256 the offered package must hash to, when the release names one. */
     upgradeSha256: '',
     isloding: false,
+    /** Whether the upgrade dialog is up (it follows 100 ms later). */
+    upgradeShown: false,
   })
 
   const vm = {
@@ -24,13 +24,9 @@ export function createCheackVerson(ctx: ScreenContext) {
     /** Shown under the app's name. */
     installed: platform.device.versionName(),
 
-    onUnload() {
-      upgrade = null
-    },
-
-    /** The view hands over its upgrade dialog once it is mounted. */
-    bindUpgrade(handle: UpgradeHandle | null) {
-      upgrade = handle
+    /** The dialog went away (cancelled, or its download ended). */
+    closeUpgrade() {
+      state.upgradeShown = false
     },
 
     /** Bound to "检测更新"; the button takes no taps while a check is under way. */
@@ -50,7 +46,7 @@ export function createCheackVerson(ctx: ScreenContext) {
         state.upgradeUrl = choice.url
         state.upgradeContent = choice.content
         state.upgradeSha256 = choice.sha256
-        upgrade?.show()
+        state.upgradeShown = true
       }, () => {
         // Without this the button would stay busy for the rest of the visit.
         state.isloding = false

@@ -68,6 +68,7 @@ describe('the recipient tree', () => {
   it.each([
     [TROOPS, { troops_id: 'x' }],
     [CORP, { troops_id: 2, type: 9 }],
+    [STATES, { id: '1', troops_id: 2, is_style: 3 }],
     [CORP, {}],
     [SAVE, { troops_ids: 'all' }],
     [SAVE, { corp_ids: [1.5] }],
@@ -133,15 +134,16 @@ describe('publishing a notice', () => {
   it.each([
     [{ title: '  ' }, '请输入标题'],
     [{ corp_ids: [] }, '请选择通知单位'],
-    [{ type: 6 }, '参数格式错误'],
+    [{ type: 6 }, '请选择类型'],
+    [{ type: '2' }, '发布成功'],
     [{ img: Array(10).fill('http://localhost/a.png') }, '参数格式错误'],
     [{ img: ['javascript:alert(1)'] }, '参数格式错误'],
     [{ start_time: '明天' }, '参数格式错误'],
     [{ corp_ids: ['全部'] }, '参数格式错误'],
-  ])('refuses %o with "%s"', async (fields, msg) => {
+  ])('answers %o with "%s"', async (fields, msg) => {
     const s = await district()
     const unit = unitsOf(s.db, HUBIN)[0].corp_id
-    expect(await s.ask(PUBLISH, notice([unit], fields))).toMatchObject({ code: 0, msg })
+    expect(await s.ask(PUBLISH, notice([unit], fields))).toMatchObject({ code: msg === '发布成功' ? 1 : 0, msg })
   })
 
   it('takes dates as they come, a start after the end included, and none at all', async () => {
@@ -158,7 +160,8 @@ describe('following a notice', () => {
     const recipients = [...unitsOf(s.db, HUBIN).slice(0, 4), ...unitsOf(s.db, GONGSHU).slice(0, 3)].map((u) => u.corp_id)
     const id = await publish(s, recipients)
     s.db.prepare('UPDATE special_work_corp SET status = 1, updated_at = ? WHERE special_work_id = ? AND corp_id = ?').run(s.clock.now, id, recipients[0])
-    const progress = await s.ask(PROGRESS, { page: 1, pagecount: 15, id })
+    // The screens send the id as the query string gave it: as text.
+    const progress = await s.ask(PROGRESS, { page: 1, pagecount: 15, id: String(id) })
     expect(progress.content.list).toEqual([
       { id: SHANGCHENG, name: '上城区大队', yes_count: 1, no_count: 3 },
       { id: GONGSHU, name: '拱墅区大队', yes_count: 0, no_count: 3 },

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { parseUploadReply, type ServiceReply } from '@/common/api'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
+import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { listOf, text } from '@/lib/format'
 
 export const PUBLISH_PATH = 'troops/SpecialWork/publish'
@@ -15,7 +16,7 @@ export const MAX_PICTURES = 9
 /** How far back and ahead of today the date pickers reach. */
 export const DATE_RANGE_YEARS = 60
 
-export const TYPE_LIST: readonly { value: number; label: string }[] = [
+export const TYPE_LIST: readonly ChooseOption<number>[] = [
   { value: 1, label: '会议通知' },
   { value: 2, label: '消防安全提示' },
   { value: 3, label: '火情通报,年度抽查计划,结果公告' },
@@ -70,11 +71,12 @@ export function createAddwork(ctx: ScreenContext) {
   const start = yearsFrom(today, -DATE_RANGE_YEARS)
   const end = yearsFrom(today, DATE_RANGE_YEARS)
   const token = store.token()
+  const kind = createChooser(TYPE_LIST)
 
   const state = reactive({
     typeList: TYPE_LIST,
-    type: 1,
-    chooseText: TYPE_LIST[0].label,
+    type: kind.value,
+    chooseText: kind.chooseText,
     time_start: dateText(today),
     time_end: dateText(today),
     time_start1: '',
@@ -93,8 +95,8 @@ export function createAddwork(ctx: ScreenContext) {
     corp_ids: [] as unknown[],
     header: { token },
     /** The type picker: open, and the entry it opens on. */
-    pickerShown: false,
-    pickerValue: [TYPE_LIST[0].value] as number[],
+    pickerShown: kind.pickerShown,
+    pickerIndex: kind.pickerIndex,
     /** Which date picker is open, if any. */
     datePicker: '' as '' | 'start' | 'end',
   })
@@ -128,18 +130,9 @@ export function createAddwork(ctx: ScreenContext) {
     onUnload() { platform.device.hideKeyboard() },
 
     /** The type picker opens on its first entry every time. */
-    openTypePicker() {
-      state.pickerValue = [TYPE_LIST[0].value]
-      state.pickerShown = true
-    },
-    pickType(value: unknown) {
-      state.pickerShown = false
-      const chosen = TYPE_LIST.find((t) => t.value === Number(value))
-      if (!chosen) return
-      state.type = chosen.value
-      state.chooseText = chosen.label
-    },
-    closeTypePicker() { state.pickerShown = false },
+    openTypePicker() { kind.open() },
+    pickType(option: ChooseOption<number>) { kind.confirm(option) },
+    closeTypePicker() { kind.cancel() },
 
     openDatePicker(which: 'start' | 'end') { state.datePicker = which },
     closeDatePicker() { state.datePicker = '' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAddwork, dateText, FILE_FAILED, PICTURE_FAILED, PUBLISH_PATH, PUBLISHED, yearsFrom, type PictureItem } from '@/pages/control/work/addwork'
+import { createAddwork, dateText, FILE_FAILED, PICTURE_FAILED, PUBLISH_PATH, PUBLISHED, TYPE_LIST, yearsFrom, type PictureItem } from '@/pages/control/work/addwork'
 import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../../../harness'
 
 let ctx: TestContext
@@ -47,10 +47,10 @@ describe('filling it in', () => {
   it('opens the type picker on "会议通知" every time, even after another type was chosen', () => {
     const vm = open()
     vm.openTypePicker()
-    vm.pickType(4)
+    vm.pickType(TYPE_LIST[3])
     expect([vm.state.type, vm.state.chooseText, vm.state.pickerShown]).toEqual([4, '咨询互动', false])
     vm.openTypePicker()
-    expect(vm.state.pickerValue).toEqual([1])
+    expect([vm.state.pickerShown, vm.state.pickerIndex]).toEqual([true, 0])
     vm.closeTypePicker()
     expect(vm.state.type).toBe(4)
   })
@@ -127,7 +127,7 @@ describe('publishing', () => {
     const vm = open()
     ctx.fake.store.set('corp_ids', [10001, 10007])
     vm.onShow()
-    vm.pickType(3)
+    vm.pickType(TYPE_LIST[2])
     vm.pickDate('start', '2027-02-01')
     vm.pickDate('end', '2027-01-01')
     vm.state.title = '关于开展冬季消防检查的通知'
