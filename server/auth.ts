@@ -67,13 +67,17 @@ export function officerById(db: DB, id: number): Officer | undefined {
 }
 
 /**
- * preHandler of the API scope: every route that is not public needs a live
- * header "token", else 401. Public routes check what they need themselves.
+ * onRequest hook of the API scope, so that it runs before any of the body is
+ * read: every route that is not public needs a live header "token", else 401.
+ * A multipart route (the upload) may take its token from the form instead, but
+ * a header token that is sent is checked here all the same.
  */
 export function authenticate(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (request.routeOptions.config.public) return undefined
-    const officer = officerForToken(ctx.db, headerToken(request), ctx.now())
+    const config = request.routeOptions.config
+    const token = headerToken(request)
+    if (config.public && !(config.multipart && token)) return undefined
+    const officer = officerForToken(ctx.db, token, ctx.now())
     // Returning the reply stops the route: it must not run for a stranger.
     if (!officer) return unauthorized(reply)
     request.officer = officer

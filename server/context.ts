@@ -46,6 +46,7 @@ export interface ServiceContext {
   tokenTtlMs: number
   codeTtlMs: number
   maxUploadBytes: number
+  maxConcurrentUploads: number
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
   /** The brigade tree. */
@@ -100,6 +101,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     officer: Officer | null
   }
+  interface FastifyInstance {
+    /** The `PUBLIC_URL` setting without its trailing "/", or "" for paths on the own origin. */
+    publicBase: string
+  }
 }
 
 /** The officer signed in on this request; only call it on routes that are not {@link PUBLIC}. */
@@ -136,12 +141,13 @@ export function headerToken(request: FastifyRequest): string {
 }
 
 /**
- * Turns a stored picture path ("/uploads/x.png") into an absolute address for
- * the host that asked, so the picture loads from wherever the client runs.
+ * The address of a stored picture ("/uploads/x.png") as replies give it: under the
+ * `PUBLIC_URL` setting when there is one, else the path on the service's own origin.
+ * Never built from the request's Host header, which the caller chooses.
  */
 export function publicUrl(request: FastifyRequest, path: string): string {
   if (!path.startsWith('/')) return path
-  return `${request.protocol}://${request.host}${path}`
+  return `${request.server.publicBase}${path}`
 }
 
 /** Sends the 401 that the client answers by signing the officer out. */

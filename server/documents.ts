@@ -3,6 +3,8 @@
  * by the name or type the client claims): PDF, Office Open XML, and the older
  * Office compound files, whose kind only the name can tell.
  */
+import { open } from 'node:fs/promises'
+
 export interface DocumentKind {
   ext: string
   mime: string
@@ -45,4 +47,22 @@ export function detectDocument(bytes: Buffer, claimedName = ''): DocumentKind | 
     return { ext, mime: OLD_OFFICE[ext] }
   }
   return undefined
+}
+
+/** How much of each end of a file is read to tell its kind: a zip lists its entries at its end. */
+const END_BYTES = 64 * 1024
+
+/** The first and last bytes of a stored file (all of it when it is small), enough for {@link detectDocument}. */
+export async function documentBytes(file: string, size: number): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const read = async (at: number, n: number) => {
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(n), 0, n, at)
+      return buffer.subarray(0, bytesRead)
+    }
+    if (size <= 2 * END_BYTES) return await read(0, size)
+    return Buffer.concat([await read(0, END_BYTES), await read(size - END_BYTES, END_BYTES)])
+  } finally {
+    await handle.close()
+  }
 }

@@ -42,14 +42,17 @@ export const communalRoutes: RoutePlugin = (api, ctx) => {
     const type = int(f, 'type')
     if (!mobile) return fail('请输入手机号')
     if (!isCodeType(type)) return fail('验证码类型错误')
-    const registered = officers.byMobile(mobile)
-    if (!registered) return fail('该手机号未注册')
     const now = ctx.now()
+    // Known and unknown numbers get the same answers (and the same throttle): the
+    // answer must not tell which numbers belong to officers. Only an officer's is sent.
     if (!mayRequestCode(ctx.db, mobile, now)) return fail('请求过于频繁,请稍后再试')
-    const code = issueCode(ctx.db, { mobile, type, now, ttlMs: ctx.codeTtlMs, dataDir: ctx.dataDir })
-    const purpose = type === CODE_TYPE.signIn ? 'sign-in' : 'password reset'
-    // No text messages leave the demo service: the log is where the code is read.
-    request.log.info({ mobile, type }, `text-message code for ${purpose}: ${code}`)
+    const registered = officers.byMobile(mobile) !== undefined
+    const code = issueCode(ctx.db, { mobile, type, now, ttlMs: ctx.codeTtlMs, dataDir: ctx.dataDir, send: registered })
+    if (registered) {
+      const purpose = type === CODE_TYPE.signIn ? 'sign-in' : 'password reset'
+      // No text messages leave the demo service: the log is where the code is read.
+      request.log.info({ mobile, type }, `text-message code for ${purpose}: ${code}`)
+    }
     return ok('', '验证码发送成功')
   })
 

@@ -25,6 +25,14 @@ function signIn(ctx: ServiceContext, officers: OfficerQueries, request: FastifyR
 }
 
 const WRONG_PASSWORD = '账号或密码错误'
+
+/**
+ * Failures are counted per account and source address: a stranger who keeps
+ * guessing is stopped, while the officer's own phone still signs in.
+ */
+function failureKey(kind: 'account' | 'mobile', id: string, request: FastifyRequest): string {
+  return `${kind}:${id}@${request.ip}`
+}
 const passwordField = (msg: string) => field.text(128, msg)
 
 export const loginRoutes: RoutePlugin = (api, ctx) => {
@@ -36,7 +44,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     const f = fieldsOf(request)
     const account = text(f, 'account')
     if (!account) return fail('账号不能为空')
-    const key = `account:${account}`
+    const key = failureKey('account', account, request)
     if (limiter.blocked(key)) return fail(TOO_MANY)
     const row = officers.byAccount(account)
     const valid = row
@@ -53,23 +61,20 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
 
   /**
    * The officer of `mobile` once `code` checks out for it; otherwise the refusal to answer.
-   * Unknown numbers and wrong codes count as failures of that number. `before` runs after
-   * the number is known and before the code is used up, so its refusal leaves the code valid.
+   * An unknown number is answered as a wrong code is, so that the answers do not tell which
+   * numbers are officers'. `before` runs before the code is used up, so its refusal leaves
+   * the code valid. Failures count per number and source.
    */
-  function officerByCode(mobile: string, type: CodeType, code: string, before?: () => string | null) {
-    const key = `mobile:${mobile}`
+  function officerByCode(request: FastifyRequest, mobile: string, type: CodeType, code: string, before?: () => string | null) {
+    const key = failureKey('mobile', mobile, request)
     if (limiter.blocked(key)) return { refusal: fail(TOO_MANY) }
-    const row = officers.byMobile(mobile)
-    if (!row) {
-      limiter.hit(key)
-      return { refusal: fail('该手机号未注册') }
-    }
     const early = before?.()
     if (early) return { refusal: fail(early) }
-    const check = consumeCode(ctx.db, mobile, type, code, ctx.now())
-    if (check !== 'ok') {
+    const row = officers.byMobile(mobile)
+    const check = row ? consumeCode(ctx.db, mobile, type, code, ctx.now()) : 'wrong'
+    if (!row || check !== 'ok') {
       limiter.hit(key)
-      return { refusal: fail(CODE_MESSAGES[check]) }
+      return { refusal: fail(CODE_MESSAGES[check === 'ok' ? 'wrong' : check]) }
     }
     return { row, key }
   }
@@ -80,7 +85,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     const code = text(f, 'code')
     if (!mobile) return fail('请输入手机号')
     if (!code) return fail('请输入验证码')
-    const found = officerByCode(mobile, CODE_TYPE.signIn, code)
+    const found = officerByCode(request, mobile, CODE_TYPE.signIn, code)
     if (!found.row) return found.refusal
     if (found.row.status !== 1) return fail('账号已停用')
     limiter.reset(found.key)
@@ -95,7 +100,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     const newPassword = password(f)
     if (!mobile) return fail('手机号不能为空')
     if (!code) return fail('请输入验证码')
-    const found = officerByCode(mobile, CODE_TYPE.resetPassword, code, () => {
+    const found = officerByCode(request, mobile, CODE_TYPE.resetPassword, code, () => {
       if (newPassword.length < PASSWORD_MIN) return `密码长度不能少于${PASSWORD_MIN}位`
       if (newPassword.length > PASSWORD_MAX) return `密码长度不能超过${PASSWORD_MAX}位`
       return null
@@ -108,7 +113,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
       revokeAllTokens(ctx.db, row.id, ctx.now())
     })()
     limiter.reset(found.key)
-    limiter.reset(`account:${row.account}`)
+    limiter.reset(failureKey('account', row.account, request))
     return ok('', '修改成功')
   })
 }

@@ -29,8 +29,9 @@ function storedPortrait(request: FastifyRequest, value: string): string | undefi
     return undefined
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
-  const ownHost = new URL(`${request.protocol}://${request.host}`).host
-  if (url.host === ownHost && /^\/uploads\/[A-Za-z0-9_.-]+$/.test(url.pathname)) return url.pathname
+  // Addresses of our own uploads, under the public address or the host the client used.
+  const own = [request.server.publicBase && new URL(request.server.publicBase).host, new URL(`${request.protocol}://${request.host}`).host]
+  if (own.includes(url.host) && /^\/uploads\/[A-Za-z0-9_.-]+$/.test(url.pathname)) return url.pathname
   return url.href
 }
 

@@ -70,10 +70,8 @@ export const SCREENS: readonly ScreenRow[] = rows
 const byPath = new Map(SCREENS.map((r) => [r.path, r]))
 
 export const FIRST_SCREEN = '/pages/login'
-export const QUIT_SCREEN = '/pages/login'
 export const SHARE_MESSAGE = { title: 'Varnholt(部别版)', path: '/pages/login' } as const
 export const BAR_BACKGROUND = '#FFFFFF'
-export const PAGE_BACKGROUND = '#F8F8F8'
 
 export function screenRow(path: string): ScreenRow | undefined {
   return byPath.get(path)

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/types'
+import { isRecord, recordOf } from './record'
 
 /** The signed-in account as the sign-in reply gave it. */
 export interface AccountRecord {
@@ -36,14 +37,6 @@ export const STORE_KEYS = {
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS]
 
-/** Whether a value is a record (not null, not a list). */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
-function asRecord<T>(v: unknown): T {
-  return (isRecord(v) ? v : {}) as T
-}
 
 /**
  * The account record of a sign-in reply's `content`, or null when it is none:
@@ -63,10 +56,10 @@ export function createAppStore(kv: KeyValueStore) {
     setQueued: (key: StoreKey, value: unknown, done?: () => void): void => kv.setQueued(key, value, done),
 
     /** The stored account, or {} when nobody is signed in (or the key was never written). */
-    account: (): AccountRecord => asRecord<AccountRecord>(kv.get(STORE_KEYS.userinfo)),
+    account: (): AccountRecord => recordOf<AccountRecord>(kv.get(STORE_KEYS.userinfo)),
     /** The token of the stored account; "" when there is none. */
     token: (): string => {
-      const t = asRecord<AccountRecord>(kv.get(STORE_KEYS.userinfo)).token
+      const t = recordOf<AccountRecord>(kv.get(STORE_KEYS.userinfo)).token
       return typeof t === 'string' ? t : t == null ? '' : String(t)
     },
     /** An account counts as stored when "userinfo" holds anything but the empty record. */
@@ -74,7 +67,7 @@ export function createAppStore(kv: KeyValueStore) {
       const v = kv.get(STORE_KEYS.userinfo)
       return v !== '' && v !== undefined && JSON.stringify(v) !== '{}'
     },
-    team: (): TeamRecord => asRecord<TeamRecord>(kv.get(STORE_KEYS.teaminfo)),
+    team: (): TeamRecord => recordOf<TeamRecord>(kv.get(STORE_KEYS.teaminfo)),
   }
 }
 

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowRef } from 'vue'
 import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from '@/lib/charts/types'
 import { areaOption } from './charts/areas'
 import { categoryData, type SeriesSpec } from './charts/category-series'
 import { columnOption } from './charts/columns'

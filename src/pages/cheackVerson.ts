@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { createBusyGuard } from '@/lib/busy'
 import { chooseUpgrade, releaseOf, type UpgradeKind } from '@/lib/release'
 
 export const UPGRADE_TITLE = '发现新版本'
@@ -7,6 +8,8 @@ export const CHECK_FAILED = '检查更新失败'
 
 export function createCheackVerson(ctx: ScreenContext) {
   const { ui, platform } = ctx
+  /** "检测更新" takes no taps while a check is under way. */
+  const check = createBusyGuard()
 
   const state = reactive({
     upgradeType: 'pkg' as UpgradeKind,
@@ -14,7 +17,7 @@ export function createCheackVerson(ctx: ScreenContext) {
     upgradeUrl: '',
     /** SHA-256 the offered package must hash to, when the release names one. */
     upgradeSha256: '',
-    isloding: false,
+    isloding: check.busy,
     /** Whether the upgrade dialog is up (it follows 100 ms later). */
     upgradeShown: false,
   })
@@ -29,12 +32,13 @@ export function createCheackVerson(ctx: ScreenContext) {
       state.upgradeShown = false
     },
 
-    /** Bound to "检测更新"; the button takes no taps while a check is under way. */
+    /** The platform, for the upgrade dialog's download and installation. */
+    platform,
+
+    /** Bound to "检测更新". */
     cheackVerson() {
-      if (state.isloding) return
-      state.isloding = true
-      platform.cloud.callFunction('checkVbj', {}).then((res) => {
-        state.isloding = false
+      void check.run(() => platform.cloud.callFunction('checkVbj', {})).then((res) => {
+        if (!res) return
         const release = releaseOf(res.result)
         if (!release) return
         const choice = chooseUpgrade(release, platform.device.versionName(), platform.device.platform())
@@ -48,8 +52,6 @@ export function createCheackVerson(ctx: ScreenContext) {
         state.upgradeSha256 = choice.sha256
         state.upgradeShown = true
       }, () => {
-        // Without this the button would stay busy for the rest of the visit.
-        state.isloding = false
         ui.toast(CHECK_FAILED, { icon: 'none' })
       })
     },

@@ -56,7 +56,7 @@ const WRONG = fc.oneof(
 
 describe('malformed bodies', () => {
   it('never get a 500 on any path, signed in or not', async () => {
-    const s = await district({ loginRateLimit: 1_000_000 })
+    const s = await district({ loginRateLimit: 1_000_000, publicRateLimit: 1_000_000 })
     const paths = s.app.routeList.filter((r) => r.method === 'POST' && !r.config?.multipart).map((r) => r.url.slice(1))
     const failures: string[] = []
     let token = s.token

@@ -44,7 +44,7 @@ describe('the recipient tree', () => {
     const key = await s.ask(CORP, { troops_id: HUBIN, type: 2 })
     expect(key.content.map((c: { id: number }) => c.id)).toEqual(expected.filter((u) => u.corp_type_id === 2).map((u) => u.corp_id))
     const logo = all.content.find((c: { logo: string }) => c.logo)?.logo
-    expect(logo).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\//)
+    expect(logo).toMatch(/^(https?:\/\/[^/]+)?\/uploads\/seed-logo-\d\.png$/)
   })
 
   it('finds units of the officer\'s tree only, taking wildcards literally', async () => {
@@ -208,17 +208,19 @@ describe('attaching documents to a notice', () => {
   }
 
   it.each([
-    ['通知.pdf', Buffer.from('%PDF-1.7\n%âãÏÓ\n', 'latin1'), 'pdf', 'application/pdf'],
-    ['方案.docx', ooxml('word/'), 'docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['名单.xlsx', ooxml('xl/'), 'xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    ['名单.xls', COMPOUND, 'xls', 'application/vnd.ms-excel'],
-    ['旧文件', COMPOUND, 'doc', 'application/msword'],
-  ])('stores %s by its content as .%s and hands it out as a download', async (name, data, ext, mime) => {
+    { name: '通知.pdf', data: Buffer.from('%PDF-1.7\n%âãÏÓ\n', 'latin1'), ext: 'pdf', mime: 'application/pdf' },
+    { name: '方案.docx', data: ooxml('word/'), ext: 'docx', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' },
+    { name: '名单.xlsx', data: ooxml('xl/'), ext: 'xlsx', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+    { name: '名单.xls', data: COMPOUND, ext: 'xls', mime: 'application/vnd.ms-excel' },
+    { name: '汇报.pptx', data: Buffer.concat([ooxml('_rels/'), Buffer.alloc(300_000), Buffer.from('ppt/slides/slide1.xml')]), ext: 'pptx', mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation' },
+    { name: '旧文件', data: COMPOUND, ext: 'doc', mime: 'application/msword' },
+  ])('stores $name by its content as .$ext and hands it out as a download', async ({ name, data, ext, mime }) => {
     const s = await district()
     const reply = await attach(s, name, data)
     expect(reply.code).toBe(1)
-    expect(new URL(reply.content).pathname).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
-    const res = await s.app.inject({ method: 'GET', url: new URL(reply.content).pathname })
+    const path = new URL(reply.content, 'http://localhost').pathname
+    expect(path).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    const res = await s.app.inject({ method: 'GET', url: path })
     expect(res.headers['content-type']).toBe(mime)
     expect(res.headers['content-disposition']).toBe('attachment')
     expect(res.rawPayload.equals(data)).toBe(true)

@@ -1,4 +1,4 @@
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from '@/lib/charts/types'
 import { categoryTooltip, categoryWindow, KIT_PALETTE, oneDecimal, VISIBLE_CATEGORIES, type CategoryData } from './category-series'
 
 export interface AreaOptions {

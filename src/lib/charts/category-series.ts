@@ -1,4 +1,4 @@
-import { listOf, recordOf, text } from '@/lib/format'
+import { listOf, numberOf, recordOf, text } from '@/lib/format'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesSpec {
@@ -21,8 +21,7 @@ export const VISIBLE_CATEGORIES = 5
 export const KIT_PALETTE = ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4', '#ea7ccc'] as const
 
 function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
+  return numberOf(v) ?? 0
 }
 
 /**

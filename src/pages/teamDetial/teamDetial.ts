@@ -1,11 +1,10 @@
 import { computed, markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { logRequestFail } from '@/common/api'
 import type { TeamRecord } from '@/common/store'
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from '@/lib/charts/types'
 import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/categories'
-import { daysOf, listOf, recordOf } from '@/lib/format'
+import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
 import { formatSeconds } from '@/lib/time'
 
 export const PATHS = {
@@ -121,11 +120,11 @@ export interface TopList {
 function rowsOf(content: unknown): Record<string, unknown>[] | null {
   const list = recordOf(content).list
   if (!Array.isArray(list)) return null
-  return listOf(list).filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).slice(0, TOP_ROWS)
+  return listOf<unknown>(list).filter(isRecord).slice(0, TOP_ROWS)
 }
 
 export function createTeamDetial(ctx: ScreenContext) {
-  const { api, store, nav, platform } = ctx
+  const { call, store, nav, platform } = ctx
 
   const width = Math.min(platform.device.systemInfo().windowWidth || 375, APP_MAX_WIDTH)
   const state = reactive({
@@ -176,10 +175,9 @@ export function createTeamDetial(ctx: ScreenContext) {
 
   /** One call for the viewed brigade; a failed one leaves its block as it was. */
   function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void) {
-    api.team(path, { troops_id: state.teaminfo.troops_id, ...extra }, store.token()).then(
-      (res) => onContent(res.data.content),
-      (err) => logRequestFail(platform.logger, err),
-    )
+    void call(path, { troops_id: state.teaminfo.troops_id, ...extra }).then((reply) => {
+      if (reply) onContent(reply.content)
+    })
   }
 
   function statistics(block: StatBlock) {

@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { text } from '@/lib/format'
 import { createPagedList, type ServiceRow } from '@/lib/paged-list'
-import { FIRST_TOTAL } from './mywork'
 
 export const PROGRESS_PATH = 'troops/SpecialWork/troopsSpecialWorkList'
 export const WORKLIST_SCREEN = '/pages/control/work/worklist'
@@ -13,7 +12,7 @@ export function createWork(ctx: ScreenContext) {
   const { nav } = ctx
   let id = ''
   const list = createPagedList(ctx, {
-    path: PROGRESS_PATH, initialTotal: FIRST_TOTAL, accept: 'toast', logFailures: true, params: () => ({ id }),
+    path: PROGRESS_PATH, initialTotal: 50, accept: 'toast', logFailures: true, params: () => ({ id }),
   })
 
   const state = reactive({

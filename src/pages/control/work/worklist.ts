@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { recordOf, text } from '@/lib/format'
 import { createPagedList, type ServiceRow } from '@/lib/paged-list'
-import { FIRST_TOTAL } from './mywork'
 
 export const STATES_PATH = 'troops/SpecialWork/troopsCorpList'
 export const DONE_COLOR = '#3478f6'
@@ -42,7 +41,7 @@ export function createWorklist(ctx: ScreenContext) {
 
   const list = createPagedList<UnitStateRow>(ctx, {
     path: STATES_PATH,
-    initialTotal: FIRST_TOTAL,
+    initialTotal: 50,
     accept: 'toast',
     logFailures: true,
     params: () => ({ id, troops_id: troopsId, is_style: filter }),
