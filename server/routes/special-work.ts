@@ -30,7 +30,8 @@ const list = (items: FieldSchema, maxItems: number, msg?: string): FieldSchema =
 })
 const ID = field.id()
 const CATEGORY = integer(0, 3)
-const ADDRESS = { type: 'string', maxLength: 1000, pattern: '^https?://' }
+/** A stored file's address as uploads answer it: a path on this service, or a full http(s) address. */
+const ADDRESS = { type: 'string', maxLength: 1000, pattern: '^(https?://\\S+|/(?!/)\\S*)$' }
 const DATE_TIME = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})$' }
 const TROOPS_LIST = list({ type: 'object', properties: { id: ID, is_troops: {} }, required: ['id'] }, 1000)
 const CORP_LIST = list(ID, MAX_RECIPIENTS)

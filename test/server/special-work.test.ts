@@ -138,6 +138,8 @@ describe('publishing a notice', () => {
     [{ type: '2' }, '发布成功'],
     [{ img: Array(10).fill('http://localhost/a.png') }, '参数格式错误'],
     [{ img: ['javascript:alert(1)'] }, '参数格式错误'],
+    [{ file: ['//elsewhere.test/x.pdf'] }, '参数格式错误'],
+    [{ img: ['/uploads/a.png'], file: ['/uploads/b.pdf'] }, '发布成功'],
     [{ start_time: '明天' }, '参数格式错误'],
     [{ corp_ids: ['全部'] }, '参数格式错误'],
   ])('answers %o with "%s"', async (fields, msg) => {
