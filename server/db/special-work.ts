@@ -116,8 +116,6 @@ export function specialWorkQueries(db: DB) {
   return {
     troops: (id: number) => troops.get(id) as { id: number; parent_id: number | null; name: string; level: number; troops_role: number } | undefined,
 
-    isWithin: (ancestor: number, id: number) => within.get({ troops: ancestor, id }) !== undefined,
-
     /** The troops a company belongs to, or undefined when there is no such company. */
     companyTroops: (corpId: number) => (companyTroops.get(corpId) as { troops_id: number } | undefined)?.troops_id,
 

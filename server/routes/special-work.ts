@@ -9,7 +9,7 @@
 import type { FastifyRequest } from 'fastify'
 import { fail, fieldsOf, int, NO_TROOPS, ok, officerOf, OUTSIDE_TROOPS, OUTSIDE_UNIT, publicUrl, type RoutePlugin, type ServiceReply } from '../context.ts'
 import { ROLE_TEXTS } from '../db/special-work-table.ts'
-import { specialWorkQueries, type NoticeCompany, type SpecialWorkQueries } from '../db/special-work.ts'
+import { specialWorkQueries, type NoticeCompany } from '../db/special-work.ts'
 import { BAD_FIELD, body, field, integer, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
 import { paging } from './control.ts'
 
@@ -45,30 +45,6 @@ function categoryOf(request: FastifyRequest): number | null {
   return type === null || type === 0 ? null : type
 }
 
-/** A brigade named by the client, once it is known to be in the officer's tree. */
-function ownTroops(q: SpecialWorkQueries, request: FastifyRequest, id: number): ServiceReply | null {
-  if (!q.troops(id)) return fail(NO_TROOPS)
-  return q.isWithin(officerOf(request).troops_id, id) ? null : fail(OUTSIDE_TROOPS)
-}
-
-/** The first refusal among units named by the client: one that does not exist or lies outside the tree. */
-function ownCorps(q: SpecialWorkQueries, request: FastifyRequest, ids: number[]): ServiceReply | null {
-  const top = officerOf(request).troops_id
-  for (const id of ids) {
-    const troops = q.companyTroops(id)
-    if (troops === undefined || !q.isWithin(top, troops)) return fail(OUTSIDE_UNIT)
-  }
-  return null
-}
-
-/** A notice the officer may follow: issued in his tree, or sent to a unit in it. */
-function visibleNotice(q: SpecialWorkQueries, request: FastifyRequest, id: number): ServiceReply | null {
-  const n = q.notice(id)
-  if (!n) return fail(NO_NOTICE)
-  const top = officerOf(request).troops_id
-  return q.isWithin(top, n.troops_id) || q.reaches(id, top) ? null : fail(NOT_YOUR_NOTICE)
-}
-
 const unique = <T>(list: T[]) => [...new Set(list)]
 
 /** Stored logos are paths; the client gets addresses on the host it asked. */
@@ -77,16 +53,40 @@ const withLogos = (request: FastifyRequest, list: NoticeCompany[]) => list.map((
 export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
   const q = specialWorkQueries(ctx.db)
 
+  /** A brigade named by the client, once it is known to be in the officer's tree. */
+  const ownTroops = (request: FastifyRequest, id: number): ServiceReply | null => {
+    if (!q.troops(id)) return fail(NO_TROOPS)
+    return ctx.mayView(officerOf(request), id) ? null : fail(OUTSIDE_TROOPS)
+  }
+
+  /** The first refusal among units named by the client: one that does not exist or lies outside the tree. */
+  const ownCorps = (request: FastifyRequest, ids: number[]): ServiceReply | null => {
+    const officer = officerOf(request)
+    for (const id of ids) {
+      const troops = q.companyTroops(id)
+      if (troops === undefined || !ctx.mayView(officer, troops)) return fail(OUTSIDE_UNIT)
+    }
+    return null
+  }
+
+  /** A notice the officer may follow: issued in his tree, or sent to a unit in it. */
+  const visibleNotice = (request: FastifyRequest, id: number): ServiceReply | null => {
+    const n = q.notice(id)
+    if (!n) return fail(NO_NOTICE)
+    const officer = officerOf(request)
+    return ctx.mayView(officer, n.troops_id) || q.reaches(id, officer.troops_id) ? null : fail(NOT_YOUR_NOTICE)
+  }
+
   api.post('/troops/Troops/noticeTroops', body({ troops_id: ID }), async (request) => {
     const id = int(fieldsOf(request), 'troops_id')
     if (id === null) return ok(q.firstLevel(officerOf(request).troops_id))
-    return ownTroops(q, request, id) ?? ok(q.below(id))
+    return ownTroops(request, id) ?? ok(q.below(id))
   })
 
   api.post('/troops/Troops/noticeCorp', body({ troops_id: ID, type: CATEGORY, search: field.text(100) }), async (request) => {
     const f = fieldsOf(request)
     const id = int(f, 'troops_id')
-    if (id !== null) return ownTroops(q, request, id) ?? ok(withLogos(request, q.companies(id, categoryOf(request))))
+    if (id !== null) return ownTroops(request, id) ?? ok(withLogos(request, q.companies(id, categoryOf(request))))
     if (typeof f.search === 'string') return ok(withLogos(request, q.search(officerOf(request).troops_id, f.search.trim())))
     return fail(BAD_FIELD)
   })
@@ -97,10 +97,10 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
     const corpIds = unique(idsOf(f.corp_ids))
     if (troopsIds.length === 0 && corpIds.length === 0) return fail(NOTHING_CHOSEN)
     for (const id of troopsIds) {
-      const refused = ownTroops(q, request, id)
+      const refused = ownTroops(request, id)
       if (refused) return refused
     }
-    const refused = ownCorps(q, request, corpIds)
+    const refused = ownCorps(request, corpIds)
     if (refused) return refused
     const type = categoryOf(request)
     const chosen = unique([...troopsIds.flatMap((id) => q.subtreeCompanies(id, type)), ...corpIds])
@@ -130,7 +130,7 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
       const type = int(f, 'type')
       if (type === null) return fail('请选择类型')
       const troopsId = int(f, 'troops_id') ?? officer.troops_id
-      const refused = ownTroops(q, request, troopsId) ?? ownCorps(q, request, corpIds)
+      const refused = ownTroops(request, troopsId) ?? ownCorps(request, corpIds)
       if (refused) return refused
       // The issuer's level is the service's own record, whatever role the client names.
       const role = q.troops(troopsId)!.troops_role
@@ -163,7 +163,7 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
   api.post('/troops/SpecialWork/troopsSpecialWorkList', body({ ...PAGE_FIELDS, id: ID }), async (request) => {
     const id = int(fieldsOf(request), 'id')
     if (id === null) return fail(NO_NOTICE)
-    const refused = visibleNotice(q, request, id)
+    const refused = visibleNotice(request, id)
     if (refused) return refused
     const { pagecount, offset } = paging(request)
     const all = q.progress(id, officerOf(request).troops_id)
@@ -178,7 +178,7 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
       const id = int(f, 'id')
       if (id === null) return fail(NO_NOTICE)
       const troopsId = int(f, 'troops_id') ?? officerOf(request).troops_id
-      const refused = visibleNotice(q, request, id) ?? ownTroops(q, request, troopsId)
+      const refused = visibleNotice(request, id) ?? ownTroops(request, troopsId)
       if (refused) return refused
       const style = int(f, 'is_style') ?? 2
       const status = style === 2 ? null : style
