@@ -33,6 +33,7 @@ import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
+import { specialWorkRoutes } from './routes/special-work.ts'
 import { corpRoutes } from './routes/corp.ts'
 import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
@@ -66,6 +67,7 @@ export const ROUTES: readonly RoutePlugin[] = [
   controlRoutes,
   statisticsRoutes,
   corpFileRoutes,
+  specialWorkRoutes,
 ]
 
 export interface CreateServerOptions {
