@@ -3,8 +3,8 @@ import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
-import { hoursOf, isRecord, numberOf, recordOf, text } from '@/lib/format'
-import { COMPANY_PICTURE, unitLogo } from '@/lib/picture'
+import { hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { COMPANY_PICTURE } from '@/lib/unit-list'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
@@ -132,7 +132,7 @@ export function createIndex(ctx: ScreenContext) {
   const unit = computed(() => {
     const info = state.detialMsg.corp_info
     return {
-      logo: unitLogo(info.logo),
+      logo: pictureOf(info.logo, COMPANY_PICTURE),
       name: text(info.corp_name),
       address: text(info.address),
       category: categoryLabel(info.corp_type_id),

@@ -1,9 +1,0 @@
-import { pictureOf } from './format'
-
-/** The local picture of a unit without a logo of its own. */
-export const COMPANY_PICTURE = '/static/image/company.png'
-
-/** A unit's logo: web addresses and the app's own pictures as they are, anything else the local company picture. */
-export function unitLogo(v: unknown): string {
-  return pictureOf(v, COMPANY_PICTURE)
-}
