@@ -299,6 +299,17 @@ test('the brigade sheet\'s search opens the unit list with the matching units an
   await back('/pages/companyList/companyList')
 })
 
+test('a search that matches no unit shows the unit list\'s empty text', async () => {
+  const field = page.locator(screen('/pages/index/index')).locator('input[name="search"]')
+  await field.fill('没有这样的单位')
+  await field.press('Enter')
+  const s = page.locator(screen('/pages/companyList/companyList'))
+  await s.getByText('暂无单位...', { exact: true }).waitFor()
+  assert.equal(await s.locator('.corp-row').count(), 0)
+  await shot('drilldown-companylist-empty')
+  await back('/pages/companyList/companyList')
+})
+
 test('a unit list stays whole at 320 px with a 40-character name', async () => {
   const db = new Database(join(service.dataDir, DATABASE_FILE))
   const long = '杭州市西湖区文三路数字娱乐产业园区综合商务服务中心大楼物业管理有限责任公司第一分公司'.slice(0, 40)
