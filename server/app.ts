@@ -24,13 +24,16 @@ import { accessRule, fail, type RoutePlugin, type ServiceContext } from './conte
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
+import { controlSeeders } from './db/control.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
+import { readCache } from './db/cache.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
+import { specialWorkRoutes } from './routes/special-work.ts'
 import { corpRoutes } from './routes/corp.ts'
 import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
@@ -49,6 +52,7 @@ export const SEEDERS: readonly Seeder[] = [
   specialWorkSeeder,
   ...corpFileSeeders,
   alarmBurstSeeder,
+  ...controlSeeders,
 ]
 
 /** Families of API paths. */
@@ -63,11 +67,14 @@ export const ROUTES: readonly RoutePlugin[] = [
   controlRoutes,
   statisticsRoutes,
   corpFileRoutes,
+  specialWorkRoutes,
 ]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
   dataDir: string
+  /** Units of the district when a database is first seeded (same shape, more of it). @default 480 */
+  seedUnits?: number
   /** Password of every seeded officer, used when a database is first seeded. @default "123456" */
   demoPassword?: string
   /** Built client to serve at "/", if any. */
@@ -215,11 +222,13 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     now: now(),
     uploadDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    units: opts.seedUnits,
   })
   const troops = troopsQueries(db)
   const ctx: ServiceContext = {
     db,
     troops,
+    reads: readCache(db),
     ...accessRule(troops),
     now,
     dataDir,

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TokenPolicy } from './auth.ts'
+import type { ReadCache } from './db/cache.ts'
 import type { DB } from './db/schema.ts'
 import type { TroopsQueries, TroopsRow } from './db/troops.ts'
 import type { RateLimiter } from './rate-limit.ts'
@@ -53,6 +54,8 @@ export interface ServiceContext {
   loginFailures: RateLimiter
   /** The brigade tree. */
   troops: TroopsQueries
+  /** Replies of read paths, kept until the data changes (see `db/cache.ts`). */
+  reads: ReadCache
   /**
    * The brigade a call is about: its `troops_id`, or the officer's own when none
    * is sent; refused unless it is the officer's brigade or one below it.
@@ -150,6 +153,11 @@ export function headerToken(request: FastifyRequest): string {
 export function publicUrl(request: FastifyRequest, path: string): string {
   if (!path.startsWith('/')) return path
   return `${request.server.publicBase}${path}`
+}
+
+/** Sends a reply that is already JSON (from {@link ServiceContext.reads}). */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json)
 }
 
 /** Sends the 401 that the client answers by signing the officer out. */

@@ -15,6 +15,8 @@ export interface SeedContext {
   uploadDir: string
   /** Password of every seeded officer. */
   demoPassword: string
+  /** Units of the district (the seed's default when unset). */
+  units?: number
 }
 
 /**
@@ -153,6 +155,7 @@ export function openDatabase(opts: OpenDatabaseOptions): DB {
       now: opts.now,
       uploadDir: opts.uploadDir,
       demoPassword: opts.demoPassword,
+      units: opts.units,
     }
     db.transaction(() => {
       seeder.seed(db, ctx)
