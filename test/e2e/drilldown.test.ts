@@ -17,6 +17,13 @@ let page: Page
 before(async () => {
   service = await startService()
   ;({ context, page } = await openPhone(service.baseUrl))
+  // Every refusal of the content policy on these screens (pickers, pop-ups, chart tooltips) is kept for the last test.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  await page.reload()
   await signIn(page)
 })
 
@@ -343,4 +350,8 @@ test('a unit list stays whole at 320 px with a 40-character name', async () => {
   } finally {
     await page.setViewportSize({ width: 375, height: 812 })
   }
+})
+
+test('the drill-down screens ran without a refusal of the content policy', async () => {
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
 })
