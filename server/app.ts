@@ -24,13 +24,18 @@ import { accessRule, fail, type RoutePlugin, type ServiceContext } from './conte
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
+import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
 import { readCache } from './db/cache.ts'
+import { corpFileSeeders } from './db/corp-file.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
+import { controlRoutes } from './routes/control.ts'
 import { corpRoutes } from './routes/corp.ts'
+import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
+import { statisticsRoutes } from './routes/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { DEFAULT_MAX_CONCURRENT_UPLOADS, DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
@@ -38,10 +43,26 @@ import { MSG_KEYWORD, validationMessage } from './schema.ts'
 import { cacheControlOf, clientSources, contentSecurityPolicy, corsHook, securityHeaders, type ClientSources } from './web.ts'
 
 /** Table families, seeded in this order (later ones may read earlier ones). */
-export const SEEDERS: readonly Seeder[] = [...coreSeeders, ...districtSeeders]
+export const SEEDERS: readonly Seeder[] = [
+  ...coreSeeders,
+  ...districtSeeders,
+  specialWorkSeeder,
+  ...corpFileSeeders,
+]
 
 /** Families of API paths. */
-export const ROUTES: readonly RoutePlugin[] = [loginRoutes, communalRoutes, peopleRoutes, uploadRoutes, cloudRoutes, iotRoutes, corpRoutes]
+export const ROUTES: readonly RoutePlugin[] = [
+  loginRoutes,
+  communalRoutes,
+  peopleRoutes,
+  uploadRoutes,
+  cloudRoutes,
+  iotRoutes,
+  corpRoutes,
+  controlRoutes,
+  statisticsRoutes,
+  corpFileRoutes,
+]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
