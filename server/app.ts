@@ -6,10 +6,12 @@
  *   1. write a {@link Seeder} in `server/db/<family>.ts` (its own `schema` DDL with
  *      `CREATE TABLE IF NOT EXISTS`, and a `seed` that reads what the core seeded,
  *      e.g. `SELECT corp_id, troops_id FROM corp`) and add it to {@link SEEDERS};
- *   2. write a {@link RoutePlugin} in `server/routes/<family>.ts` and add it to
- *      {@link ROUTES}. Its routes need the header "token" unless declared with
- *      `PUBLIC`; `officerOf(request)` gives the signed-in officer, `ok` / `fail`
- *      build the reply.
+ *   2. write its queries in `server/db/<family>.ts` (statements prepared once),
+ *      and a {@link RoutePlugin} in `server/routes/<family>.ts` added to {@link ROUTES}.
+ *      Every route declares its body with `body({...})` of `schema.ts`; routes need
+ *      the header "token" unless declared with `PUBLIC`; `officerOf(request)` gives
+ *      the signed-in officer, `ctx.viewedTroops` / `ctx.mayView` the access rule,
+ *      `ok` / `fail` build the reply.
  * A seeder runs once per database, so one added later also fills existing data dirs.
  */
 import fastifyMultipart from '@fastify/multipart'
