@@ -29,6 +29,7 @@ import { coreSeeders } from './db/seed.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
 import { readCache } from './db/cache.ts'
+import { FIGURE_TABLES } from './db/figures.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
@@ -224,7 +225,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   const ctx: ServiceContext = {
     db,
     troops,
-    reads: readCache(db),
+    reads: readCache(db, { watch: FIGURE_TABLES }),
     ...accessRule(troops),
     now,
     dataDir,
