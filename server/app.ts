@@ -26,19 +26,22 @@ import { accessRule, fail, type RoutePlugin, type ServiceContext } from './conte
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
+import { controlSeeders } from './db/control.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
+import { corpFileSeeders } from './db/corp-file.ts'
 import { readCache } from './db/cache.ts'
 import { FIGURE_TABLES } from './db/figures.ts'
-import { corpFileSeeders } from './db/corp-file.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
+import { specialWorkRoutes } from './routes/special-work.ts'
 import { corpRoutes } from './routes/corp.ts'
 import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
 import { statisticsRoutes } from './routes/statistics.ts'
+import { alarmBurstSeeder } from './db/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { DEFAULT_MAX_CONCURRENT_UPLOADS, DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
@@ -51,6 +54,8 @@ export const SEEDERS: readonly Seeder[] = [
   ...districtSeeders,
   specialWorkSeeder,
   ...corpFileSeeders,
+  alarmBurstSeeder,
+  ...controlSeeders,
 ]
 
 /** Families of API paths. */
@@ -65,6 +70,7 @@ export const ROUTES: readonly RoutePlugin[] = [
   controlRoutes,
   statisticsRoutes,
   corpFileRoutes,
+  specialWorkRoutes,
 ]
 
 export interface CreateServerOptions {

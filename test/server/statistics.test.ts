@@ -153,7 +153,10 @@ describe('alarms of one unit', () => {
   it('lists today\'s fire alarms of a unit, earliest first, as many as its tag says', async () => {
     const s = await district()
     const alarmed = await allRows(s, 'fireWarnList', { troops_id: ROOT, is_line: 1 })
-    for (const unit of alarmed.slice(0, 5)) {
+    // Most alarmed first: some units went off more than once today.
+    expect(alarmed[0].warn_count).toBeGreaterThan(1)
+    expect(alarmed.map((r) => r.warn_count)).toEqual([...alarmed.map((r) => r.warn_count)].sort((a, b) => b - a))
+    for (const unit of [...alarmed.slice(0, 3), ...alarmed.slice(-2)]) {
       const { code, content } = await s.ask(`${IOT}/fireWarnCountInfo`, { corp_id: unit.id })
       expect(code).toBe(1)
       expect(content).toHaveLength(unit.warn_count)
