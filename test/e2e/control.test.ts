@@ -66,7 +66,6 @@ async function scrolledTo(page: Page, row: ReturnType<Page['locator']>): Promise
 }
 
 const tab = (page: Page, name: string) => page.locator(CONTROL).getByRole('tab', { name, exact: true })
-const barColour = (page: Page) => topScreen(page).locator('.title-bar').evaluate((el) => getComputedStyle(el).backgroundColor)
 const barTitle = (page: Page) => topScreen(page).locator('.title-bar__title').innerText()
 const back = (page: Page) => topScreen(page).locator('.title-bar').getByRole('button', { name: '返回' }).click()
 
