@@ -88,12 +88,13 @@ async function load(url: string, token: string, e: (typeof ENDPOINTS)[number], c
   const body = JSON.stringify({ troops_id: 1, ...e.body })
   // A first call outside the measure, as any officer's first look would be.
   const started = performance.now()
-  await (await fetch(`${url}/${e.path}`, { method: 'POST', headers: { token }, body })).arrayBuffer()
+  await (await fetch(`${url}/${e.path}`, { method: 'POST', headers: { token, 'accept-encoding': 'gzip, deflate, br' }, body })).arrayBuffer()
   const firstMs = Math.round(performance.now() - started)
   const r = await autocannon({
     url: `${url}/${e.path}`,
     method: 'POST',
-    headers: { token, 'content-type': 'text/plain;charset=UTF-8' },
+    // As the phone's browser asks: the unit map of a large district is megabytes of JSON uncompressed.
+    headers: { token, 'content-type': 'text/plain;charset=UTF-8', 'accept-encoding': 'gzip, deflate, br' },
     body,
     connections,
     duration: SECONDS,
@@ -139,7 +140,7 @@ async function district(units: number): Promise<void> {
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3], Number(process.argv[4]))
 } else {
-  console.log(`${SECONDS} s per run, loopback only`)
+  console.log(`${SECONDS} s per run, loopback only; bytes: as sent (Accept-Encoding: gzip, deflate, br)`)
   await district(0)
   if (LARGE > 0) await district(LARGE)
 }

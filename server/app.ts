@@ -6,10 +6,12 @@
  *   1. write a {@link Seeder} in `server/db/<family>.ts` (its own `schema` DDL with
  *      `CREATE TABLE IF NOT EXISTS`, and a `seed` that reads what the core seeded,
  *      e.g. `SELECT corp_id, troops_id FROM corp`) and add it to {@link SEEDERS};
- *   2. write a {@link RoutePlugin} in `server/routes/<family>.ts` and add it to
- *      {@link ROUTES}. Its routes need the header "token" unless declared with
- *      `PUBLIC`; `officerOf(request)` gives the signed-in officer, `ok` / `fail`
- *      build the reply.
+ *   2. write its queries in `server/db/<family>.ts` (statements prepared once),
+ *      and a {@link RoutePlugin} in `server/routes/<family>.ts` added to {@link ROUTES}.
+ *      Every route declares its body with `body({...})` of `schema.ts`; routes need
+ *      the header "token" unless declared with `PUBLIC`; `officerOf(request)` gives
+ *      the signed-in officer, `ctx.viewedTroops` / `ctx.mayView` the access rule,
+ *      `ok` / `fail` build the reply.
  * A seeder runs once per database, so one added later also fills existing data dirs.
  */
 import fastifyMultipart from '@fastify/multipart'
@@ -29,6 +31,7 @@ import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
 import { readCache } from './db/cache.ts'
+import { FIGURE_TABLES } from './db/figures.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
@@ -228,7 +231,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   const ctx: ServiceContext = {
     db,
     troops,
-    reads: readCache(db),
+    reads: readCache(db, { watch: FIGURE_TABLES }),
     ...accessRule(troops),
     now,
     dataDir,

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TokenPolicy } from './auth.ts'
-import type { ReadCache } from './db/cache.ts'
+import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
 import type { DB } from './db/schema.ts'
 import type { TroopsQueries, TroopsRow } from './db/troops.ts'
 import type { RateLimiter } from './rate-limit.ts'
@@ -155,9 +155,12 @@ export function publicUrl(request: FastifyRequest, path: string): string {
   return `${request.server.publicBase}${path}`
 }
 
-/** Sends a reply that is already JSON (from {@link ServiceContext.reads}). */
-export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json)
+/** Sends a reply kept as JSON (from {@link ServiceContext.reads}), compressed when the client takes it. */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, entry: CachedJson): FastifyReply {
+  const { body, encoding } = encodedJson(entry, request.headers['accept-encoding'])
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply.send(body)
 }
 
 /** Sends the 401 that the client answers by signing the officer out. */

@@ -123,6 +123,15 @@ type Rgb = readonly [number, number, number]
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as unknown as Rgb
 
+/** News pictures are drawn at 480 × 300 and stored at this scale: small files that still fill a phone's width. */
+const SCENE_SCALE = 0.75
+const SCENE_W = 480 * SCENE_SCALE
+const SCENE_H = 300 * SCENE_SCALE
+
+function scaled(paint: Painter): Painter {
+  return (x, y) => paint(x / SCENE_SCALE, y / SCENE_SCALE)
+}
+
 /** A street scene: a sky, a row of buildings with windows, and on some a fire with smoke. */
 function scene(n: number): Painter {
   const skies: Rgb[] = [[120, 170, 230], [250, 190, 140], [60, 70, 110], [170, 200, 230]]
@@ -209,7 +218,7 @@ const REPLIES = ['同意楼上的观点。', '可以关注支队公众号报名�
 
 function seedNews(db: DB, ctx: SeedContext): void {
   const { rng, now } = ctx
-  const pics = Array.from({ length: 12 }, (_, i) => writePng(ctx, `seed-news-${i + 1}.png`, 480, 300, () => scene(i + 1)))
+  const pics = Array.from({ length: 12 }, (_, i) => writePng(ctx, `seed-news-${i + 1}.png`, SCENE_W, SCENE_H, () => scaled(scene(i + 1))))
   const address = (body: string, video?: string) =>
     body.replace(/\{pic:(\d+)\}/g, (_m, n: string) => pics[(Number(n) - 1) % pics.length]).replace(/\{video\}/g, video ?? '')
   const insert = db.prepare(
@@ -250,7 +259,7 @@ function seedNews(db: DB, ctx: SeedContext): void {
 }
 
 function seedLaws(db: DB, ctx: SeedContext): void {
-  const pics = [1, 3, 5].map((n) => writePng(ctx, `seed-law-${n}.png`, 480, 300, () => scene(n + 20)))
+  const pics = [1, 3, 5].map((n) => writePng(ctx, `seed-law-${n}.png`, SCENE_W, SCENE_H, () => scaled(scene(n + 20))))
   const types = new Map<string, number>()
   const typeInsert = db.prepare('INSERT INTO legal_type (name, sort) VALUES (?, ?)')
   LAW_TYPES.forEach((name, i) => types.set(name, Number(typeInsert.run(name, i + 1).lastInsertRowid)))

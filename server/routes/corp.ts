@@ -39,7 +39,7 @@ export const corpRoutes: RoutePlugin = (api, ctx) => {
           (score === null || scoreBand(u.score) === score) &&
           (distance === null || distanceBand(haversineKm(troops.latitude, troops.longitude, u.latitude, u.longitude)) === distance),
       )
-    return sendJson(reply, ctx.reads.json(`fourColorManage|${troops.id}|${score}|${distance}`, () => ok(units())))
+    return sendJson(request, reply, ctx.reads.json(`fourColorManage|${troops.id}|${score}|${distance}`, () => ok(units())))
   })
 
   api.post('/troops/Corp/underlingCorpInfo', body({ corp_id: field.id(NO_UNIT) }), async (request) => {

@@ -68,7 +68,7 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
       // The answer depends on the brigade, the day and the path's own fields, nothing else.
       const f = fieldsOf(request)
       const key = [path, viewed.troops.id, dayOf(ctx.now()), ...Object.keys(fields).map((k) => text(f, k))].join('|')
-      return sendJson(reply, ctx.reads.json(key, () => ok(answer(viewed.troops, request))))
+      return sendJson(request, reply, ctx.reads.json(key, () => ok(answer(viewed.troops, request))))
     })
 
   brigadeRoute('troopsToCorp', (troops) => {

@@ -17,6 +17,13 @@ let page: Page
 before(async () => {
   service = await startService()
   ;({ context, page } = await openPhone(service.baseUrl))
+  // Every refusal of the content policy on these screens (pickers, pop-ups, chart tooltips) is kept for the last test.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  await page.reload()
   await signIn(page)
 })
 
@@ -299,6 +306,17 @@ test('the brigade sheet\'s search opens the unit list with the matching units an
   await back('/pages/companyList/companyList')
 })
 
+test('a search that matches no unit shows the unit list\'s empty text', async () => {
+  const field = page.locator(screen('/pages/index/index')).locator('input[name="search"]')
+  await field.fill('没有这样的单位')
+  await field.press('Enter')
+  const s = page.locator(screen('/pages/companyList/companyList'))
+  await s.getByText('暂无单位...', { exact: true }).waitFor()
+  assert.equal(await s.locator('.corp-row').count(), 0)
+  await shot('drilldown-companylist-empty')
+  await back('/pages/companyList/companyList')
+})
+
 test('a unit list stays whole at 320 px with a 40-character name', async () => {
   const db = new Database(join(service.dataDir, DATABASE_FILE))
   const long = '杭州市西湖区文三路数字娱乐产业园区综合商务服务中心大楼物业管理有限责任公司第一分公司'.slice(0, 40)
@@ -332,4 +350,8 @@ test('a unit list stays whole at 320 px with a 40-character name', async () => {
   } finally {
     await page.setViewportSize({ width: 375, height: 812 })
   }
+})
+
+test('the drill-down screens ran without a refusal of the content policy', async () => {
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
 })

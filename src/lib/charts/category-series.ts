@@ -1,4 +1,4 @@
-import { listOf, numberOf, recordOf, text } from '@/lib/format'
+import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesSpec {
@@ -30,7 +30,7 @@ function count(v: unknown): number {
  */
 export function categoryData(content: unknown, series: readonly SeriesSpec[]): CategoryData | null {
   if (!Array.isArray(content)) return null
-  const entries = listOf<unknown>(content).filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)).map((e) => recordOf(e))
+  const entries = listOf<unknown>(content).filter(isRecord)
   return {
     categories: entries.map((e) => text(e.name)),
     series: series.map((s) => ({ name: s.name, color: s.color, values: entries.map((e) => count(e[s.field])) })),

@@ -160,6 +160,16 @@ describe('the reset', () => {
 })
 
 describe('the relaunch after a reset', () => {
+  it('comes at once with a back action within the second, instead of uncovering a screen of the emptied account', async () => {
+    ctx.fake.reply('troops/Login/editPassword', ok())
+    const vm = fill({ phoneData: '13800138000', code: '123456' })
+    expect(vm.onBackPress()).toBe(false)
+    vm.tapReset()
+    await vi.waitFor(() => expect(texts()).toEqual(['修改成功,请重新登录']))
+    expect(vm.onBackPress()).toBe(true)
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
+
   it('is dropped when the officer has left the screen within the second', async () => {
     ctx.fake.reply('troops/Login/editPassword', ok())
     const vm = fill({ phoneData: '13800138000', code: '123456' })

@@ -74,6 +74,16 @@ function pages(ctx: ReturnType<typeof setup>['ctx'], path: string, row: Record<s
   })
 }
 
+/** A member loaded with a list of `total` pages of `size` rows and an empty chart. */
+async function loaded(m: Member, total: number, size = 15) {
+  const { ctx, vm } = setup(m.create)
+  pages(ctx, m.list, m.row, total, size)
+  ctx.fake.reply(IOT + m.map, ok([]))
+  vm.onLoad()
+  await settle()
+  return { ctx, vm }
+}
+
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
@@ -141,11 +151,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     [5, true],
     [3, false],
   ])('at the end of its only page of %i units fetches nothing; the footer shows: %s', async (size, shown) => {
-    const { ctx, vm } = setup(m.create)
-    pages(ctx, m.list, m.row, 1, size)
-    ctx.fake.reply(IOT + m.map, ok([]))
-    vm.onLoad()
-    await settle()
+    const { ctx, vm } = await loaded(m, 1, size)
     vm.onReachBottom()
     await settle()
     expect(ctx.fake.calls(IOT + m.list)).toHaveLength(1)
@@ -155,11 +161,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
   })
 
   it('fetches the next page 200 ms after the bottom, one per bottom reached, until the last', async () => {
-    const { ctx, vm } = setup(m.create)
-    pages(ctx, m.list, m.row, 3)
-    ctx.fake.reply(IOT + m.map, ok([]))
-    vm.onLoad()
-    await settle()
+    const { ctx, vm } = await loaded(m, 3)
     vm.onReachBottom()
     expect(vm.state.showLoadMore).toBe(true)
     expect(vm.state.loadMoreText).toBe('加载中...')
@@ -205,11 +207,7 @@ describe.each(MEMBERS.filter((m) => m.filter))('the filter of the $member list',
   const field = m.filter!.field
 
   it(`choosing "${secondLabel}" empties the list, hides the footer and fetches page 1 with 0; "${firstLabel}" again with 1`, async () => {
-    const { ctx, vm } = setup(m.create)
-    pages(ctx, m.list, m.row, 3)
-    ctx.fake.reply(IOT + m.map, ok([]))
-    vm.onLoad()
-    await settle()
+    const { ctx, vm } = await loaded(m, 3)
     vm.onReachBottom()
     await settle()
     expect(vm.state.teamList).toHaveLength(30)
@@ -234,11 +232,7 @@ describe.each(MEMBERS.filter((m) => m.filter))('the filter of the $member list',
   })
 
   it(`opens the picker on "${firstLabel}" after "${secondLabel}" was chosen; a cancel changes nothing`, async () => {
-    const { ctx, vm } = setup(m.create)
-    pages(ctx, m.list, m.row, 1)
-    ctx.fake.reply(IOT + m.map, ok([]))
-    vm.onLoad()
-    await settle()
+    const { ctx, vm } = await loaded(m, 1)
     vm.openPicker()
     vm.state.pickerIndex = 1 // the wheel turned
     vm.onConfirm(vm.chooseList[1])
