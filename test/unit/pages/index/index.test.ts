@@ -66,6 +66,7 @@ describe('creating and showing the screen', () => {
     vm.choosefourcolor(2)
     vm.state.search = '商场'
     vm.toMarker({ markerId: 11 })
+    await flush()
     const later = deferred()
     ctx.fake.reply('troops/Corp/fourColorManage', () => later.promise)
     vm.onShow()
@@ -174,15 +175,36 @@ describe('the score and distance filters', () => {
 })
 
 describe('tapping markers and the map', () => {
-  it('opens the unit of a marker whose id has the same value, fetching its detail', async () => {
+  it('opens the unit of a marker whose id has the same value once its detail has arrived', async () => {
     const vm = await open()
+    const detail = deferred()
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', () => detail.promise)
     vm.openfile()
     vm.toMarker({ markerId: 12 })
-    expect(vm.state).toMatchObject({ hasclick: true, fourColor: false })
     expect(bodyOf(ctx.fake.calls('underlingCorpInfo')[0])).toEqual({ corp_id: '12' })
     await flush()
+    expect(vm.sheet.value).toBe('filter')
+    expect(vm.state.hasclick).toBe(false)
+    detail.resolve(ok({ corp_info: { corp_id: 12, corp_name: '西溪商场' }, work_the_length: { login_log_count: { work_len: 36 } } }))
+    await flush()
+    expect(vm.state).toMatchObject({ hasclick: true, fourColor: false })
     expect(vm.unit.value).toMatchObject({ name: '西溪商场', workTime: '0.010小时' })
     expect(vm.sheet.value).toBe('unit')
+  })
+
+  it.each([
+    ['a request that fails', { fail: 'timeout' }],
+    ['a status 502', { status: 502, body: '' }],
+  ])('leaves the map as it was, and logs, after %s for the detail', async (_name, answer) => {
+    const vm = await open()
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', answer)
+    vm.openfile()
+    vm.toMarker({ markerId: 11 })
+    await flush()
+    expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
+    expect(vm.state).toMatchObject({ hasclick: false, fourColor: true })
+    expect(vm.unit.value.name).toBe('')
+    expect(ctx.fake.logs.filter((l) => l[0] === 'request fail')).toHaveLength(1)
   })
 
   it('does nothing for the brigade marker, which has no id', async () => {
@@ -195,6 +217,7 @@ describe('tapping markers and the map', () => {
   it('returns to the brigade sheet from a filter panel opened over a unit sheet', async () => {
     const vm = await open()
     vm.toMarker({ markerId: 11 })
+    await flush()
     vm.openfile()
     expect(vm.state).toMatchObject({ hasclick: true, fourColor: true })
     expect(vm.sheet.value).toBe('filter')
