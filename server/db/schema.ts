@@ -147,3 +147,17 @@ export function openDatabase(opts: OpenDatabaseOptions): DB {
   }
   return db
 }
+
+const prepared = new WeakMap<object, WeakMap<DB, unknown>>()
+
+/**
+ * The statements of a module for this database, prepared on first use and kept:
+ * `statements(db, make)` with the same `make` gives the same statements.
+ */
+export function statements<T>(db: DB, make: (db: DB) => T): T {
+  let byDb = prepared.get(make) as WeakMap<DB, T> | undefined
+  if (!byDb) prepared.set(make, (byDb = new WeakMap()))
+  let s = byDb.get(db)
+  if (s === undefined) byDb.set(db, (s = make(db)))
+  return s
+}

@@ -68,6 +68,16 @@ export function isTrustedPackageUrl(url: string, serviceBase: string): boolean {
   return u.origin === service.origin || LOOPBACK.has(u.hostname)
 }
 
+/**
+ * Whether an offer may be opened with the system: an App Store address, or an
+ * address a package could be fetched from. Anything else (a script address, a
+ * file) is not opened.
+ */
+export function isOpenableReleaseUrl(url: string, serviceBase: string): boolean {
+  if (/^itms-apps{1,2}:\/\//i.test(url.trim())) return true
+  return isTrustedPackageUrl(url, serviceBase)
+}
+
 function hex(buf: ArrayBuffer): string {
   return Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
 }

@@ -52,7 +52,8 @@ export interface DownloadResult {
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse<string>>
-  download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<DownloadResult>
+  /** Downloads a file; rejects on failure, on the time-out, or once `signal` is aborted (the officer cancelled). */
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number, signal?: AbortSignal): Promise<DownloadResult>
 }
 
 /** Persistent key-value store. A key that was never written reads as "". */

@@ -87,7 +87,7 @@ describe('seeded district', () => {
   it('serves the pictures it seeds', async () => {
     const s = await startService()
     const { body } = await s.call('troops/TroopsPeople/troopsPeopleInfo', {}, { token: await s.signIn() })
-    const res = await s.app.inject({ method: 'GET', url: new URL(body.content.head_portrait).pathname })
+    const res = await s.app.inject({ method: 'GET', url: body.content.head_portrait })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
   })

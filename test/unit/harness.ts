@@ -31,7 +31,6 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
   const fake = createFakePlatform()
   const store = createAppStore(fake.store)
   const api = createServiceClient(fake, { baseUrl: BASE, uploadBase: UPLOAD_BASE })
-  const app = createAppObject({ api, store })
   const navs: Navigation[] = []
   const bar = { title: '', frontColor: '', backgroundColor: '', duration: 0 }
   const nav: Nav = {
@@ -43,6 +42,7 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
     has: opts.available ?? (() => true),
   }
   const call = createServiceCall({ api, token: store.token, logger: fake.logger })
+  const app = createAppObject({ call, store })
   const ctx: TestContext = {
     fake, navs, bar, onTop: true,
     api, call, store, nav, ui: fake.ui, app, clock: fake.clock, platform: fake,

@@ -90,8 +90,8 @@ describe('status handling', () => {
 
   it('shows the busy toast once per failed call on 500', async () => {
     fake.reply('p', { status: 500, body: '' })
-    await expect(api.team('p')).rejects.toBeTruthy()
-    await expect(api.common('p')).rejects.toBeTruthy()
+    await expect(api.team('p')).rejects.toMatchObject({ statusCode: 500 })
+    await expect(api.common('p')).rejects.toMatchObject({ statusCode: 500 })
     expect(fake.toasts).toEqual([
       { text: BUSY_TOAST, icon: 'none' },
       { text: BUSY_TOAST, icon: 'none' },

@@ -158,3 +158,28 @@ describe('the reset', () => {
     expect(ctx.navs).toEqual([])
   })
 })
+
+describe('the relaunch after a reset', () => {
+  it('is dropped when the officer has left the screen within the second', async () => {
+    ctx.fake.reply('troops/Login/editPassword', ok())
+    const vm = fill({ phoneData: '13800138000', code: '123456' })
+    vm.tapReset()
+    await vi.waitFor(() => expect(texts()).toEqual(['修改成功,请重新登录']))
+    ctx.onTop = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.navs).toEqual([])
+  })
+})
+
+describe('"发送验证码" while its request is on its way', () => {
+  it('sends nothing more', async () => {
+    const answer = deferred()
+    ctx.fake.reply('Communal/Auth/getCode', () => answer.promise)
+    const vm = fill({ phoneData: '13800138000' })
+    vm.getCode()
+    vm.getCode()
+    answer.resolve(ok())
+    await vi.waitFor(() => expect(texts()).toEqual(['验证码发送成功']))
+    expect(ctx.fake.calls('Communal/Auth/getCode')).toHaveLength(1)
+  })
+})

@@ -226,4 +226,29 @@ describe('signing out', () => {
     expect(ctx.fake.store.get('userinfo')).toEqual({})
     expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
   })
+
+  it.each([
+    ['answers', ok()],
+    ['refuses', refused('未登录')],
+    ['cannot be reached', { fail: 'request:fail TypeError' }],
+  ])('empties the viewed brigade, token and all, when the service %s', async (_n, answer) => {
+    ctx.fake.store.set('teaminfo', { token: 'T', troops_id: 3 })
+    ctx.fake.reply('Communal/Auth/loginOut', answer)
+    createMyMsg(ctx).logOut()
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.store.get('teaminfo')).toEqual({})
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
+
+  it('signs out once however often "退出登录" is tapped while the call is out', async () => {
+    const reply = deferred()
+    ctx.fake.reply('Communal/Auth/loginOut', () => reply.promise)
+    const vm = createMyMsg(ctx)
+    vm.logOut()
+    vm.logOut()
+    reply.resolve(ok())
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.calls('Communal/Auth/loginOut')).toHaveLength(1)
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
 })

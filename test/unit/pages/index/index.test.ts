@@ -183,13 +183,11 @@ describe('tapping markers and the map', () => {
     vm.toMarker({ markerId: 12 })
     expect(bodyOf(ctx.fake.calls('underlingCorpInfo')[0])).toEqual({ corp_id: '12' })
     await flush()
-    expect(vm.sheet.value).toBe('filter')
-    expect(vm.state.hasclick).toBe(false)
+    expect(vm.sheets.value).toEqual({ brigade: false, unit: false, filter: true })
     detail.resolve(ok({ corp_info: { corp_id: 12, corp_name: '西溪商场' }, work_the_length: { login_log_count: { work_len: 36 } } }))
     await flush()
     expect(vm.state).toMatchObject({ hasclick: true, fourColor: false })
     expect(vm.unit.value).toMatchObject({ name: '西溪商场', workTime: '0.010小时' })
-    expect(vm.sheet.value).toBe('unit')
   })
 
   it.each([
@@ -214,15 +212,26 @@ describe('tapping markers and the map', () => {
     expect(ctx.fake.calls('underlingCorpInfo')).toEqual([])
   })
 
-  it('returns to the brigade sheet from a filter panel opened over a unit sheet', async () => {
+  type Step = 'marker' | 'filter' | 'map'
+  it.each<[string, Step[], { brigade: boolean; unit: boolean; filter: boolean }]>([
+    ['the brigade sheet alone at first', [], { brigade: true, unit: false, filter: false }],
+    ['the unit sheet alone after a marker tap', ['marker'], { brigade: false, unit: true, filter: false }],
+    ['the filter panel alone from the brigade sheet', ['filter'], { brigade: false, unit: false, filter: true }],
+    ['the filter panel over the unit sheet', ['marker', 'filter'], { brigade: false, unit: true, filter: true }],
+    ['the unit sheet alone after a marker tap under the filter panel', ['filter', 'marker'], { brigade: false, unit: true, filter: false }],
+    ['the brigade sheet again after a tap on the empty map', ['marker', 'filter', 'map'], { brigade: true, unit: false, filter: false }],
+  ])('shows %s', async (_name, steps, shown) => {
     const vm = await open()
-    vm.toMarker({ markerId: 11 })
-    await flush()
-    vm.openfile()
-    expect(vm.state).toMatchObject({ hasclick: true, fourColor: true })
-    expect(vm.sheet.value).toBe('filter')
-    vm.clearpoint()
-    expect(vm.sheet.value).toBe('brigade')
+    for (const step of steps) {
+      // The unit sheet opens once the detail has arrived.
+      if (step === 'marker') {
+        vm.toMarker({ markerId: 11 })
+        await flush()
+      }
+      else if (step === 'filter') vm.openfile()
+      else vm.clearpoint()
+    }
+    expect(vm.sheets.value).toEqual(shown)
   })
 })
 

@@ -1,7 +1,9 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMoreWarn, WARN_PATH } from '@/pages/teamDetial/moreWarn'
 import { createTeamSort, RANK_PATH } from '@/pages/teamDetial/teamSort'
-import { placeStyle } from '@/components/unit-row/place'
+import { mount } from '@vue/test-utils'
+import RankedList from '@/pages/teamDetial/RankedList.vue'
 import { bodyOf, createTestContext, ok, settle } from '../../harness'
 
 const screens = [
@@ -45,7 +47,10 @@ describe.each(screens)('the $name', ({ create, path, row, value }) => {
     vm.onReachBottom()
     await settle()
     expect(vm.state.teamlist.map((r) => r.id)).toEqual(Array.from({ length: 90 }, (_, i) => i + 1))
-    expect(placeStyle(31)).toEqual({ badge: '#eceefe', figure: '#333', value: null })
+    const places = mount(RankedList, { props: { vm, note: '' } }).findAll('.unit-row__place')
+    expect(places.map((p) => p.text())).toEqual(Array.from({ length: 90 }, (_, i) => String(i + 1)))
+    expect(places[30].attributes('style')).toBe(places[3].attributes('style'))
+    expect(places[30].attributes('style')).not.toBe(places[2].attributes('style'))
     vm.onReachBottom()
     await settle()
     expect(ctx.fake.calls(path)).toHaveLength(3)

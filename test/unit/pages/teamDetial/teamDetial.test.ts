@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTeamDetial } from '@/pages/teamDetial/teamDetial'
-import { placeStyle } from '@/components/unit-row/place'
 import { bodyOf, createTestContext, deferred, flush, ok, type TestContext } from '../../harness'
 
 const P = 'troops/IotEquipment/'
@@ -86,10 +85,17 @@ describe('showing the dashboard', () => {
     expect(vm.state.rankCorpList[0].work_len).toBe(shown)
   })
 
-  it('works out one ring size from the screen width', () => {
-    const { vm } = setup()
-    expect(vm.state.cWidth).toBeCloseTo(235)
-    expect(vm.state.cHeight).toBeCloseTo(175)
+  it.each([
+    [375, 235, 175],
+    [414, 259.44, 193.2],
+    // The app keeps a phone's width on a large window: the rings stop growing there.
+    [1280, 338.4, 252],
+  ])('draws every ring at one size for a %i px window: %f × %f', (windowWidth, width, height) => {
+    const ctx = createTestContext()
+    vi.spyOn(ctx.fake.device, 'systemInfo').mockReturnValue({ ...ctx.fake.device.systemInfo(), windowWidth })
+    const vm = createTeamDetial(ctx)
+    expect(vm.state.cWidth).toBeCloseTo(width)
+    expect(vm.state.cHeight).toBeCloseTo(height)
     expect(vm.state.pixelRatio).toBe(1)
   })
 })
@@ -181,18 +187,6 @@ describe('failed and malformed replies', () => {
     vm.onShow()
     await flush()
     expect(vm.state.warnCorpList.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6])
-  })
-})
-
-describe('top-three colouring', () => {
-  it.each([
-    [1, '#FC6711', '#fff', '#FC6711'],
-    [2, '#FEC41B', '#fff', '#FEC41B'],
-    [3, '#6C8EFE', '#fff', '#6C8EFE'],
-    [4, '#eceefe', '#333', null],
-    [31, '#eceefe', '#333', null],
-  ])('marks place %i with a %s badge, %s figures and value colour %s', (place, badge, figure, value) => {
-    expect(placeStyle(place)).toEqual({ badge, figure, value })
   })
 })
 
