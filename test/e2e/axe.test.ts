@@ -13,22 +13,26 @@ import { closeBrowser, launchBrowser, signIn, snap, startService, type DemoServi
 
 const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8')
 
-/** Colour pairs kept as they are named: text colour and / or background, in lower-case hex. */
-const NAMED_COLOURS: { fg?: string; bg?: string; why: string }[] = [
-  { fg: '#1fcb78', why: 'category label "一般单位" in green #1FCB78' },
-  { fg: '#ffcb01', why: 'category label "重点单位" in yellow #FFCB01' },
-  { fg: '#ff3a3c', why: 'category label "高危单位" in red #FF3A3C' },
-  { fg: '#ff8f22', why: 'counters in orange #FF8F22; the unit sheet\'s record status framed in orange' },
-  { fg: '#27cf16', why: 'counters in green #27CF16' },
-  { fg: '#ff3333', why: 'counters in red #FF3333' },
-  { fg: '#fc6711', why: 'the first place\'s value in orange #FC6711' },
-  { fg: '#fec41b', why: 'the second place\'s value in yellow #FEC41B' },
-  { fg: '#6c8efe', why: 'the third place\'s value in blue #6C8EFE' },
-  { fg: '#ffffff', bg: '#fc6711', why: 'white figure on the first place\'s orange badge' },
-  { fg: '#ffffff', bg: '#fec41b', why: 'white figure on the second place\'s yellow badge' },
-  { fg: '#ffffff', bg: '#6c8efe', why: 'white figure on the third place\'s blue badge' },
-  { fg: '#ff6e20', why: 'the profile\'s working-time total in orange #FF6E20' },
-  { fg: '#999999', why: 'the empty state\'s "暂无数据" in grey #999' },
+/**
+ * Colours kept as they are named, each where it is named: the text colour (and background,
+ * for a figure on a badge) in lower-case hex, and a class of the element that shows it.
+ */
+const NAMED_COLOURS: { fg: string; bg?: string; where: string; why: string }[] = [
+  { fg: '#1fcb78', where: 'unit__category', why: 'category label "一般单位" in green #1FCB78' },
+  { fg: '#ffcb01', where: 'unit__category', why: 'category label "重点单位" in yellow #FFCB01' },
+  { fg: '#ff3a3c', where: 'unit__category', why: 'category label "高危单位" in red #FF3A3C' },
+  { fg: '#ff8f22', where: 'counter-row__num', why: 'counters in orange #FF8F22' },
+  { fg: '#27cf16', where: 'counter-row__num', why: 'counters in green #27CF16' },
+  { fg: '#ff3333', where: 'counter-row__num', why: 'counters in red #FF3333' },
+  { fg: '#ff8f22', where: 'unit__record', why: 'the unit\'s record status framed in orange' },
+  { fg: '#fc6711', where: 'unit-row__value', why: 'the first place\'s value in orange #FC6711' },
+  { fg: '#fec41b', where: 'unit-row__value', why: 'the second place\'s value in yellow #FEC41B' },
+  { fg: '#6c8efe', where: 'unit-row__value', why: 'the third place\'s value in blue #6C8EFE' },
+  { fg: '#ffffff', bg: '#fc6711', where: 'unit-row__place', why: 'white figure on the first place\'s orange badge' },
+  { fg: '#ffffff', bg: '#fec41b', where: 'unit-row__place', why: 'white figure on the second place\'s yellow badge' },
+  { fg: '#ffffff', bg: '#6c8efe', where: 'unit-row__place', why: 'white figure on the third place\'s blue badge' },
+  { fg: '#ff6e20', where: 'my__total', why: 'the profile\'s working-time total in orange' },
+  { fg: '#999999', where: 'empty-state__text', why: 'the empty state\'s "暂无数据" in grey #999' },
 ]
 
 interface Visit {
@@ -102,7 +106,8 @@ async function reach(page: Page, visit: Visit): Promise<void> {
   await page.locator(top(visit.path)).waitFor()
 }
 
-interface AxeNode { target: string[]; html: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
+/** A node as the scan found it, with the classes of the element and its ancestors (to tell where a colour is). */
+interface AxeNode { target: string[]; classes: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
 interface AxeViolation { id: string; impact: string; help: string; nodes: AxeNode[] }
 
 /** The critical and serious violations on the page, less the named colours. */
@@ -114,30 +119,53 @@ async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] }) as { violations: { nodes: { target: string[] }[] }[] }
+    for (const v of violations) {
+      for (const n of v.nodes) {
+        const names: string[] = []
+        for (let el = document.querySelector(n.target.join(' ')); el; el = el.parentElement) names.push(el.getAttribute('class') ?? '')
+        Object.assign(n, { classes: names.join(' ') })
+      }
+    }
+    return violations
   }) as AxeViolation[]
-  const named = (n: AxeNode) => n.any.some((c) => NAMED_COLOURS.some((k) => (!k.fg || k.fg === c.data?.fgColor) && (!k.bg || k.bg === c.data?.bgColor)))
-  const lines: string[] = []
+  const named = (n: AxeNode) => n.any.some((c) => NAMED_COLOURS.some((k) =>
+    k.fg === c.data?.fgColor && (!k.bg || k.bg === c.data?.bgColor) && n.classes.split(/\s+/).includes(k.where)))
+  // One line per rule (and colour pair), with the first place it was found and how many there are.
+  const lines = new Map<string, { first: string; count: number }>()
   for (const v of found) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue
     for (const n of v.nodes) {
       if (v.id === 'color-contrast' && named(n)) continue
       const colours = v.id === 'color-contrast' ? ` ${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}` : ''
-      lines.push(`${v.id} (${v.impact}): ${n.target.join(' ')}${colours} — ${v.help}`)
+      const key = `${v.id} (${v.impact})${colours} — ${v.help}`
+      const seen = lines.get(key)
+      if (seen) seen.count++
+      else lines.set(key, { first: n.target.join(' '), count: 1 })
     }
   }
-  return lines
+  return [...lines].map(([key, { first, count }]) => `${key}: ${first}${count > 1 ? ` and ${count - 1} more` : ''}`)
 }
 
 const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
 
+/** Scans every visit and lists what it found, by visit, so one run shows all that is left. */
+async function scan(page: Page, visits: Visit[]): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {}
+  for (const visit of visits) {
+    await reach(page, visit)
+    const lines = await violations(page)
+    if (!lines.length) continue
+    found[label(visit)] = lines
+    await snap(page, `axe-${visit.path.split('/').pop()}${visit.state ? '-' + visit.state.replace(/\s+/g, '-') : ''}`)
+  }
+  return found
+}
+
 test('the screens reached signed out have no critical or serious accessibility violations', async () => {
   const { context, page } = await phone()
   try {
-    for (const visit of SIGNED_OUT) {
-      await reach(page, visit)
-      assert.deepEqual(await violations(page), [], label(visit))
-    }
+    assert.deepEqual(await scan(page, SIGNED_OUT), {})
   } finally {
     await context.close()
   }
@@ -148,12 +176,7 @@ test('the screens reached signed in have no critical or serious accessibility vi
   try {
     await page.goto(service.baseUrl)
     await signIn(page)
-    for (const visit of SIGNED_IN) {
-      await reach(page, visit)
-      const found = await violations(page)
-      if (found.length) await snap(page, `axe-${visit.path.split('/').pop()}`)
-      assert.deepEqual(found, [], label(visit))
-    }
+    assert.deepEqual(await scan(page, SIGNED_IN), {})
   } finally {
     await context.close()
   }
