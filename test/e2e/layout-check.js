@@ -4,6 +4,7 @@
  *  - off screen: outside the window;
  *  - cut: outside a box that clips it (a text without digits may end in an ellipsis or a
  *    line clamp its box declares; a figure never);
+ *  - spilt: wider than the box that holds it (a three-digit place out of its square badge);
  *  - covered: another element is on top of it (a ring's canvas over a digit).
  * Texts in a scrolled list are scrolled into view first.
  */
@@ -40,6 +41,8 @@
       return 'cut by ' + named(p)
     }
     if (outside(r, { left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return 'off screen'
+    const own = el.getBoundingClientRect()
+    if (r.left < own.left - 0.5 || r.right > own.right + 0.5) return 'spilt out of ' + named(el)
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
     if (!hit || !(el.contains(hit) || hit.contains(el))) return 'covered by ' + named(hit)
     return null
@@ -55,6 +58,9 @@
       const text = node.data
       const el = node.parentElement
       if (!text.trim() || !el || !el.checkVisibility({ visibilityProperty: true })) continue
+      // Read out, not shown (a 1 px box): nothing to see.
+      const box = el.getBoundingClientRect()
+      if (box.width <= 1 && box.height <= 1) continue
       if (scrolls(el)) el.scrollIntoView({ block: 'center', inline: 'nearest' })
       const figure = /\d/.test(text)
       const found = new Set()

@@ -161,6 +161,10 @@ for (const width of WIDTHS) {
 
     test('the login screen and the screens it opens', async () => {
       await check(page, '/pages/login', `layout-${width}-login`)
+      const agree = await page.locator(`${screen('/pages/login')} .login__agree`).boundingBox()
+      assert.ok(agree && agree.y + agree.height <= 780 - INSETS.bottom, 'the agreement line is above the home indicator')
+      const share = await page.locator(screen('/pages/login')).getByRole('button', { name: '分享' }).boundingBox()
+      assert.ok(share && share.y >= INSETS.top, 'the share control is below the status bar')
       for (const [target, text] of [['/pages/agreement/agreement', '《用户协议》'], ['/pages/privacy/privacy', '《隐私政策》'], ['/pages/forget', '忘记密码 ?']]) {
         await open(page, target, () => page.getByText(text, { exact: true }).click())
         await check(page, target, `layout-${width}-${target.split('/').pop()}`)
