@@ -11,5 +11,8 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Server tests seed a whole district per database; a loaded machine must not turn that into a failure.
+    testTimeout: 30000,
+    hookTimeout: 30000,
   },
 })

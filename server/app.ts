@@ -6,10 +6,12 @@
  *   1. write a {@link Seeder} in `server/db/<family>.ts` (its own `schema` DDL with
  *      `CREATE TABLE IF NOT EXISTS`, and a `seed` that reads what the core seeded,
  *      e.g. `SELECT corp_id, troops_id FROM corp`) and add it to {@link SEEDERS};
- *   2. write a {@link RoutePlugin} in `server/routes/<family>.ts` and add it to
- *      {@link ROUTES}. Its routes need the header "token" unless declared with
- *      `PUBLIC`; `officerOf(request)` gives the signed-in officer, `ok` / `fail`
- *      build the reply.
+ *   2. write its queries in `server/db/<family>.ts` (statements prepared once),
+ *      and a {@link RoutePlugin} in `server/routes/<family>.ts` added to {@link ROUTES}.
+ *      Every route declares its body with `body({...})` of `schema.ts`; routes need
+ *      the header "token" unless declared with `PUBLIC`; `officerOf(request)` gives
+ *      the signed-in officer, `ctx.viewedTroops` / `ctx.mayView` the access rule,
+ *      `ok` / `fail` build the reply.
  * A seeder runs once per database, so one added later also fills existing data dirs.
  */
 import fastifyMultipart from '@fastify/multipart'
@@ -18,27 +20,33 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifySchema } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { authenticate, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
+import { authenticate, DEFAULT_MAX_TOKENS_PER_OFFICER, DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
 import { DEFAULT_CODE_TTL_MS } from './codes.ts'
 import { accessRule, fail, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
+import { controlSeeders } from './db/control.ts'
 import { specialWorkSeeder } from './db/special-work-table.ts'
 import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
+import { readCache } from './db/cache.ts'
+import { FIGURE_TABLES } from './db/figures.ts'
 import { RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
+import { specialWorkRoutes } from './routes/special-work.ts'
 import { corpRoutes } from './routes/corp.ts'
 import { corpFileRoutes } from './routes/corp-file.ts'
 import { iotRoutes } from './routes/iot.ts'
 import { statisticsRoutes } from './routes/statistics.ts'
+import { alarmBurstSeeder } from './db/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { DEFAULT_MAX_CONCURRENT_UPLOADS, DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
 import { MSG_KEYWORD, validationMessage } from './schema.ts'
+import { cacheControlOf, clientSources, contentSecurityPolicy, corsHook, securityHeaders, type ClientSources } from './web.ts'
 
 /** Table families, seeded in this order (later ones may read earlier ones). */
 export const SEEDERS: readonly Seeder[] = [
@@ -46,6 +54,8 @@ export const SEEDERS: readonly Seeder[] = [
   ...districtSeeders,
   specialWorkSeeder,
   ...corpFileSeeders,
+  alarmBurstSeeder,
+  ...controlSeeders,
 ]
 
 /** Families of API paths. */
@@ -60,11 +70,14 @@ export const ROUTES: readonly RoutePlugin[] = [
   controlRoutes,
   statisticsRoutes,
   corpFileRoutes,
+  specialWorkRoutes,
 ]
 
 export interface CreateServerOptions {
   /** Folder of the database file, sms.log, release.json and (by default) the uploads. */
   dataDir: string
+  /** Units of the district when a database is first seeded (same shape, more of it). @default 480 */
+  seedUnits?: number
   /** Password of every seeded officer, used when a database is first seeded. @default "123456" */
   demoPassword?: string
   /** Built client to serve at "/", if any. */
@@ -88,6 +101,10 @@ export interface CreateServerOptions {
   now?: () => number
   /** @default 7 days */
   tokenTtlMs?: number
+  /** A token unused for this long dies. @default 3 days */
+  tokenIdleMs?: number
+  /** Live sign-ins per officer; the oldest ends when a new one is made. @default 5 */
+  maxTokensPerOfficer?: number
   /** How long a text-message code stays valid. @default 5 minutes */
   codeTtlMs?: number
   /** @default 5 MB */
@@ -101,6 +118,10 @@ export interface CreateServerOptions {
    * picture addresses in replies are built on it. Unset, replies give paths on the own origin.
    */
   publicUrl?: string
+  /** Origins (e.g. "http://localhost:5173") whose pages may call the service; none by default. */
+  corsOrigins?: readonly string[]
+  /** What the served client loads, for its pages' Content-Security-Policy. @default the client's default settings */
+  clientSources?: ClientSources
   /** Seeders and route families beyond {@link SEEDERS} and {@link ROUTES}. */
   extraSeeders?: readonly Seeder[]
   extraRoutes?: readonly RoutePlugin[]
@@ -204,17 +225,23 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     now: now(),
     uploadDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    units: opts.seedUnits,
   })
   const troops = troopsQueries(db)
   const ctx: ServiceContext = {
     db,
     troops,
+    reads: readCache(db, { watch: FIGURE_TABLES }),
     ...accessRule(troops),
     now,
     dataDir,
     uploadDir,
     releaseFile: opts.releaseFile ? resolve(opts.releaseFile) : undefined,
-    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    tokens: {
+      ttlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+      idleMs: opts.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+      maxPerOfficer: opts.maxTokensPerOfficer ?? DEFAULT_MAX_TOKENS_PER_OFFICER,
+    },
     codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
@@ -260,19 +287,8 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   })
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
-  // Tokens travel in a header, never in cookies, so any origin may call (a dev server on another port, say).
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*')
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'token, content-type')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send()
-    }
-    return undefined
-  })
+  app.addHook('onRequest', corsHook(opts.corsOrigins ?? []))
+  app.addHook('onSend', securityHeaders(contentSecurityPolicy(opts.clientSources ?? clientSources({}))))
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // A field of the wrong type or out of bounds is a refusal the officer reads, like any other.
@@ -295,7 +311,17 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const clientIndex = staticDir && existsSync(join(staticDir, 'index.html'))
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true })
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      // The .br / .gz copies written at build time go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
+    })
+  }
 
   app.setNotFoundHandler((request, reply) => {
     // A reload on a client address that is not a file gets the client back.

@@ -9,17 +9,31 @@ import { statements, type DB } from './db/schema.ts'
 import { closeSessionsOfToken } from './worktime.ts'
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 86_400_000
+/** A token not used for this long dies before its time. */
+export const DEFAULT_TOKEN_IDLE_MS = 3 * 86_400_000
+/** Live sign-ins per officer (phones, browsers); a new one beyond them ends the oldest. */
+export const DEFAULT_MAX_TOKENS_PER_OFFICER = 5
+/** A token's last use is written at most this often, so reads do not each cost a write. */
+const TOUCH_EVERY_MS = 60_000
+
+export interface TokenPolicy {
+  ttlMs: number
+  idleMs: number
+  maxPerOfficer: number
+}
 
 const OFFICER_COLUMNS = 'o.id, o.account, o.mobile, o.name, o.head_portrait, o.role_text, o.troops_role, o.troops_id, o.status'
 
 function tokenStatements(db: DB) {
   return {
-    prune: db.prepare('DELETE FROM token WHERE expires_at <= ?'),
-    insert: db.prepare('INSERT INTO token (token_hash, officer_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    dead: db.prepare('SELECT token_hash FROM token WHERE expires_at <= ? OR last_used_at <= ?').pluck(),
+    beyondNewest: db.prepare('SELECT token_hash FROM token WHERE officer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?').pluck(),
+    insert: db.prepare('INSERT INTO token (token_hash, officer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
     officer: db.prepare(
-      `SELECT ${OFFICER_COLUMNS} FROM token t JOIN officer o ON o.id = t.officer_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
+      `SELECT ${OFFICER_COLUMNS}, t.last_used_at FROM token t JOIN officer o ON o.id = t.officer_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ?`,
     ),
+    touch: db.prepare('UPDATE token SET last_used_at = ? WHERE token_hash = ?'),
     remove: db.prepare('DELETE FROM token WHERE token_hash = ?'),
     hashesOf: db.prepare('SELECT token_hash FROM token WHERE officer_id = ?').pluck(),
     removeAll: db.prepare('DELETE FROM token WHERE officer_id = ?'),
@@ -31,26 +45,40 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function issueToken(db: DB, officerId: number, now: number, ttlMs: number): string {
+/**
+ * A new sign-in token. On the way, tokens past their time or idle too long are
+ * removed, and the officer's oldest beyond `maxPerOfficer` are revoked.
+ */
+export function issueToken(db: DB, officerId: number, now: number, policy: TokenPolicy): string {
   const token = randomBytes(32).toString('hex')
   const q = statements(db, tokenStatements)
-  q.prune.run(now)
-  q.insert.run(hashToken(token), officerId, now, now + ttlMs)
+  db.transaction(() => {
+    for (const h of q.dead.all(now, now - policy.idleMs) as string[]) removeToken(db, h, now)
+    q.insert.run(hashToken(token), officerId, now, now + policy.ttlMs, now)
+    for (const h of q.beyondNewest.all(officerId, policy.maxPerOfficer) as string[]) removeToken(db, h, now)
+  })()
   return token
 }
 
-/** The officer of a live token, or undefined for an empty, unknown or expired one. */
-export function officerForToken(db: DB, token: string, now: number): Officer | undefined {
+function removeToken(db: DB, tokenHash: string, now: number): void {
+  closeSessionsOfToken(db, tokenHash, now)
+  statements(db, tokenStatements).remove.run(tokenHash)
+}
+
+/** The officer of a live token, or undefined for an empty, unknown, expired or idle one; a use keeps it from going idle. */
+export function officerForToken(db: DB, token: string, now: number, idleMs = DEFAULT_TOKEN_IDLE_MS): Officer | undefined {
   if (!token) return undefined
-  return statements(db, tokenStatements).officer.get(hashToken(token), now) as Officer | undefined
+  const q = statements(db, tokenStatements)
+  const tokenHash = hashToken(token)
+  const row = q.officer.get(tokenHash, now, now - idleMs) as (Officer & { last_used_at: number }) | undefined
+  if (!row) return undefined
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) q.touch.run(now, tokenHash)
+  const { last_used_at: _, ...officer } = row
+  return officer
 }
 
 export function revokeToken(db: DB, token: string, now: number): void {
-  const tokenHash = hashToken(token)
-  db.transaction(() => {
-    closeSessionsOfToken(db, tokenHash, now)
-    statements(db, tokenStatements).remove.run(tokenHash)
-  })()
+  db.transaction(() => removeToken(db, hashToken(token), now))()
 }
 
 /** Ends every sign-in of an officer, e.g. after a password change. */
@@ -77,7 +105,7 @@ export function authenticate(ctx: ServiceContext) {
     const config = request.routeOptions.config
     const token = headerToken(request)
     if (config.public && !(config.multipart && token)) return undefined
-    const officer = officerForToken(ctx.db, token, ctx.now())
+    const officer = officerForToken(ctx.db, token, ctx.now(), ctx.tokens.idleMs)
     // Returning the reply stops the route: it must not run for a stranger.
     if (!officer) return unauthorized(reply)
     request.officer = officer

@@ -3,6 +3,8 @@
  * small readers for request fields. New route families import from here.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TokenPolicy } from './auth.ts'
+import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
 import type { DB } from './db/schema.ts'
 import type { TroopsQueries, TroopsRow } from './db/troops.ts'
 import type { RateLimiter } from './rate-limit.ts'
@@ -43,7 +45,8 @@ export interface ServiceContext {
   uploadDir: string
   /** Release record file of the version check, if set. */
   releaseFile?: string
-  tokenTtlMs: number
+  /** Life, idle time and number per officer of sign-in tokens. */
+  tokens: TokenPolicy
   codeTtlMs: number
   maxUploadBytes: number
   maxConcurrentUploads: number
@@ -51,6 +54,8 @@ export interface ServiceContext {
   loginFailures: RateLimiter
   /** The brigade tree. */
   troops: TroopsQueries
+  /** Replies of read paths, kept until the data changes (see `db/cache.ts`). */
+  reads: ReadCache
   /**
    * The brigade a call is about: its `troops_id`, or the officer's own when none
    * is sent; refused unless it is the officer's brigade or one below it.
@@ -148,6 +153,14 @@ export function headerToken(request: FastifyRequest): string {
 export function publicUrl(request: FastifyRequest, path: string): string {
   if (!path.startsWith('/')) return path
   return `${request.server.publicBase}${path}`
+}
+
+/** Sends a reply kept as JSON (from {@link ServiceContext.reads}), compressed when the client takes it. */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, entry: CachedJson): FastifyReply {
+  const { body, encoding } = encodedJson(entry, request.headers['accept-encoding'])
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply.send(body)
 }
 
 /** Sends the 401 that the client answers by signing the officer out. */

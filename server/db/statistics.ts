@@ -4,8 +4,10 @@
  * with one statement, so that a list, its chart and the dashboard's figure for the
  * same brigade are counted by the same rules.
  */
-import { dateOfAge, monthsOfYear, SUBTREE, yearAgeLimit } from './district.ts'
-import type { DB } from './schema.ts'
+import { dateOfAge, monthsOfYear, yearAgeLimit } from './district.ts'
+import { randInt } from './random.ts'
+import type { DB, Seeder } from './schema.ts'
+import { SUBTREE } from './troops.ts'
 
 /** One unit of a brigade with its figures of this year (and of today, for alarms). */
 export interface UnitFigures {
@@ -116,3 +118,28 @@ export function statisticsQueries(db: DB) {
 }
 
 export type StatisticsQueries = ReturnType<typeof statisticsQueries>
+
+/**
+ * A detector that goes off once often went off before: some of today's alarmed
+ * units get one to three earlier alarms of the same day, from the same device.
+ */
+export const alarmBurstSeeder: Seeder = {
+  name: 'alarm_bursts',
+  seed(db, { rng }) {
+    const today = db
+      .prepare('SELECT corp_id, device_id, type_text, minute_of_day FROM alarm WHERE kind = 1 AND day_age = 0 ORDER BY id')
+      .all() as Array<{ corp_id: number; device_id: number | null; type_text: string; minute_of_day: number }>
+    const insert = db.prepare(
+      `INSERT INTO alarm (corp_id, device_id, kind, type_text, day_age, minute_of_day, handled)
+       VALUES (?, ?, 1, ?, 0, ?, ?)`,
+    )
+    for (const a of today) {
+      if (rng() >= 0.35) continue
+      let minute = a.minute_of_day
+      for (let n = randInt(rng, 1, 3); n > 0 && minute > 0; n--) {
+        minute = Math.max(0, minute - randInt(rng, 1, 90))
+        insert.run(a.corp_id, a.device_id, a.type_text, minute, rng() < 0.5 ? 1 : 0)
+      }
+    }
+  },
+}

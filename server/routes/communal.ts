@@ -12,7 +12,7 @@ export const communalRoutes: RoutePlugin = (api, ctx) => {
 
   // The token comes in the body here, and a dead one is an answer, not a 401.
   api.post('/Communal/Auth/tokenOverdue', { ...PUBLIC, ...tokenField('登录已过期,请重新登录') }, async (request) => {
-    const officer = officerForToken(ctx.db, text(fieldsOf(request), 'token'), ctx.now())
+    const officer = officerForToken(ctx.db, text(fieldsOf(request), 'token'), ctx.now(), ctx.tokens.idleMs)
     return officer ? ok('', '登录有效') : fail('登录已过期,请重新登录')
   })
 
@@ -63,7 +63,7 @@ export const communalRoutes: RoutePlugin = (api, ctx) => {
     revokeToken(ctx.db, header, now)
     // The body names the token to end too; honoured only for the same officer's own.
     const named = text(fieldsOf(request), 'token')
-    if (named && named !== header && officerForToken(ctx.db, named, now)?.id === officer.id) {
+    if (named && named !== header && officerForToken(ctx.db, named, now, ctx.tokens.idleMs)?.id === officer.id) {
       revokeToken(ctx.db, named, now)
     }
     return ok('', '退出成功')

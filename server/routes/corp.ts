@@ -2,7 +2,7 @@
  * "troops/Corp/": the units of the viewed brigade on the map with their score and
  * distance bands, and one unit's whole record (the file that the company screens read).
  */
-import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type RoutePlugin } from '../context.ts'
+import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, sendJson, text, type RoutePlugin } from '../context.ts'
 import { dateOfAge, distanceBand, haversineKm, scoreBand, yearAgeLimit, yearTasksParams } from '../db/district.ts'
 import { unitQueries } from '../db/units.ts'
 import { body, field, TROOPS_FIELDS } from '../schema.ts'
@@ -24,7 +24,7 @@ export const corpRoutes: RoutePlugin = (api, ctx) => {
   const q = unitQueries(ctx.db)
 
   const mapFields = { ...TROOPS_FIELDS, is_score: field.text(4, NO_SCORE_BAND), is_distance: field.text(4, NO_DISTANCE_BAND) }
-  api.post('/troops/Corp/fourColorManage', body(mapFields), async (request) => {
+  api.post('/troops/Corp/fourColorManage', body(mapFields), async (request, reply) => {
     const f = fieldsOf(request)
     const viewed = ctx.viewedTroops(request)
     if ('refused' in viewed) return viewed.refused
@@ -33,13 +33,13 @@ export const corpRoutes: RoutePlugin = (api, ctx) => {
     if (score === undefined) return fail(NO_SCORE_BAND)
     if (distance === undefined) return fail(NO_DISTANCE_BAND)
     const { troops } = viewed
-    return ok(
+    const units = () =>
       q.onMap(troops.id).filter(
         (u) =>
           (score === null || scoreBand(u.score) === score) &&
           (distance === null || distanceBand(haversineKm(troops.latitude, troops.longitude, u.latitude, u.longitude)) === distance),
-      ),
-    )
+      )
+    return sendJson(request, reply, ctx.reads.json(`fourColorManage|${troops.id}|${score}|${distance}`, () => ok(units())))
   })
 
   api.post('/troops/Corp/underlingCorpInfo', body({ corp_id: field.id(NO_UNIT) }), async (request) => {

@@ -8,7 +8,7 @@
  * a day when it is connected and worked with the app that day.
  */
 import type { FastifyRequest } from 'fastify'
-import { fieldsOf, int, ok, publicUrl, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { fieldsOf, int, ok, publicUrl, sendJson, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
 import { yearAgeLimit, yearTasksParams } from '../db/district.ts'
 import { figureQueries, type RankedUnit } from '../db/figures.ts'
 import type { TroopsRow } from '../db/troops.ts'
@@ -62,9 +62,13 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
     answer: (troops: TroopsRow, request: FastifyRequest) => unknown,
     fields: Record<string, FieldSchema> = TROOPS_FIELDS,
   ) =>
-    api.post(`/troops/IotEquipment/${path}`, body(fields), async (request) => {
+    api.post(`/troops/IotEquipment/${path}`, body(fields), async (request, reply) => {
       const viewed = ctx.viewedTroops(request)
-      return 'refused' in viewed ? viewed.refused : ok(answer(viewed.troops, request))
+      if ('refused' in viewed) return viewed.refused
+      // The answer depends on the brigade, the day and the path's own fields, nothing else.
+      const f = fieldsOf(request)
+      const key = [path, viewed.troops.id, dayOf(ctx.now()), ...Object.keys(fields).map((k) => text(f, k))].join('|')
+      return sendJson(request, reply, ctx.reads.json(key, () => ok(answer(viewed.troops, request))))
     })
 
   brigadeRoute('troopsToCorp', (troops) => {

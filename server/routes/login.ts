@@ -19,7 +19,7 @@ function password(fields: Fields): string {
 
 /** Signs the officer in: a new token and the account record that the client stores. */
 function signIn(ctx: ServiceContext, officers: OfficerQueries, request: FastifyRequest, officerId: number) {
-  const token = issueToken(ctx.db, officerId, ctx.now(), ctx.tokenTtlMs)
+  const token = issueToken(ctx.db, officerId, ctx.now(), ctx.tokens)
   const row = officers.account(officerId)!
   return ok({ token, ...row, head_portrait: publicUrl(request, row.head_portrait) }, '登录成功')
 }

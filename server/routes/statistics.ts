@@ -5,29 +5,20 @@
  * below it; the units a list holds are the ones its dashboard figure counts.
  */
 import type { FastifyRequest } from 'fastify'
-import { fail, fieldsOf, int, ok, officerOf, publicUrl, text, type Fields, type RoutePlugin } from '../context.ts'
-import { isWithin } from '../db/district.ts'
+import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type Fields, type RoutePlugin } from '../context.ts'
 import { CATEGORY_WORDS, NO_PREMISES, PREMISES_ORDER, statisticsQueries, type UnitFigures } from '../db/statistics.ts'
-import { viewedTroops } from './iot.ts'
+import { body, field, integer, PAGE_FIELDS, TROOPS_FIELDS } from '../schema.ts'
 
 const IOT = '/troops/IotEquipment/'
 const DEFAULT_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
-const MAX_PAGE = 1_000_000
+const NO_UNIT = '单位不存在'
 
-// ---- Body schemas: a field of the wrong type is refused before the handler runs -------------------
-
-const idField = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2_147_483_647 }, { type: 'string', pattern: '^\\s*\\d{0,10}\\s*$' }] }
-const pageFields = {
-  troops_id: idField,
-  page: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
-  pagecount: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
-}
-const flag = { type: 'integer', enum: [0, 1] }
-const bodyOf = (properties: Record<string, unknown>) => ({ schema: { body: { type: 'object', properties } } })
-
-const MAP_BODY = bodyOf({ troops_id: idField })
-const LIST_BODY = bodyOf(pageFields)
+const MAP_BODY = body(TROOPS_FIELDS)
+const LIST_FIELDS = { ...TROOPS_FIELDS, ...PAGE_FIELDS }
+const LIST_BODY = body(LIST_FIELDS)
+/** A two-way filter: 1 the units it names, 0 the others. */
+const flag = integer(0, 1, '筛选条件无效')
 
 // ---- What a list row and a chart entry carry ------------------------------------------------------
 
@@ -126,8 +117,12 @@ const FIRE_LINES: ReadonlyArray<{ keep: (u: UnitFigures) => boolean; order?: (u:
   { keep: (u) => offline(u) > 0, order: (u) => -offline(u) },
 ]
 
+/** Page 0 is taken as the first; a page holds at most 100 rows. */
 function paging(f: Fields): { page: number; pagecount: number } {
-  return { page: int(f, 'page') ?? 1, pagecount: int(f, 'pagecount') ?? DEFAULT_PAGE_SIZE }
+  return {
+    page: Math.max(1, int(f, 'page') ?? 1),
+    pagecount: Math.min(MAX_PAGE_SIZE, Math.max(1, int(f, 'pagecount') ?? DEFAULT_PAGE_SIZE)),
+  }
 }
 
 function sorted(units: UnitFigures[], order?: (u: UnitFigures) => number): UnitFigures[] {
@@ -160,14 +155,14 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
   /** A path answered from the units of the viewed brigade, refused outside the officer's tree. */
   const brigadeRoute = (path: string, body: object, answer: (units: UnitFigures[], request: FastifyRequest) => unknown) =>
     api.post(IOT + path, body, async (request) => {
-      const viewed = viewedTroops(ctx, request)
+      const viewed = ctx.viewedTroops(request)
       if ('refused' in viewed) return viewed.refused
       return ok(answer(q.unitFigures(viewed.troops.id, ctx.now()), request))
     })
 
   for (const stat of STAT_LISTS) {
-    const body = stat.filter ? bodyOf({ ...pageFields, [stat.filter.field]: flag }) : LIST_BODY
-    brigadeRoute(stat.path, body, (units, request) => {
+    const listBody = stat.filter ? body({ ...LIST_FIELDS, [stat.filter.field]: flag }) : LIST_BODY
+    brigadeRoute(stat.path, listBody, (units, request) => {
       const f = fieldsOf(request)
       const wanted = stat.filter ? int(f, stat.filter.field) : null
       const listed = stat.filter
@@ -178,7 +173,7 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
     brigadeRoute(stat.map.path, MAP_BODY, (units) => byPremises(units, stat.map.figures))
   }
 
-  brigadeRoute('fireWarnList', bodyOf({ ...pageFields, is_line: { type: 'integer', enum: [0, 1, 2, 3] } }), (units, request) => {
+  brigadeRoute('fireWarnList', body({ ...LIST_FIELDS, is_line: integer(0, FIRE_LINES.length - 1, '报警分类无效') }), (units, request) => {
     const line = FIRE_LINES[int(fieldsOf(request), 'is_line') ?? 0]
     return page(request, sorted(units.filter(line.keep), line.order), (u) => ({ warn_count: u.warn_count }))
   })
@@ -192,20 +187,20 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
 
   api.post(
     `${IOT}troopsToCorpList`,
-    bodyOf({ ...pageFields, search: { type: 'string', maxLength: 100 }, type: { enum: ['', 1, 2, 3, '1', '2', '3'] } }),
+    body({ ...LIST_FIELDS, search: field.text(100, '搜索内容过长'), type: integer(1, 3, '单位类型无效') }),
     async (request) => {
-      const viewed = viewedTroops(ctx, request)
+      const viewed = ctx.viewedTroops(request)
       if ('refused' in viewed) return viewed.refused
       const f = fieldsOf(request)
       return ok(page(request, q.searchUnits(viewed.troops.id, text(f, 'search'), int(f, 'type') ?? 0), () => ({})))
     },
   )
 
-  api.post(`${IOT}fireWarnCountInfo`, bodyOf({ corp_id: idField }), async (request) => {
+  api.post(`${IOT}fireWarnCountInfo`, body({ corp_id: field.id(NO_UNIT) }), async (request) => {
     const corpId = int(fieldsOf(request), 'corp_id')
     const troops = corpId === null ? undefined : q.unitTroops(corpId)
-    if (corpId === null || troops === undefined) return fail('单位不存在')
-    if (!isWithin(ctx.db, officerOf(request).troops_id, troops)) return fail('无权查看该单位')
+    if (corpId === null || troops === undefined) return fail(NO_UNIT)
+    if (!ctx.mayView(officerOf(request), troops)) return fail(OUTSIDE_UNIT)
     return ok(q.todaysAlarms(corpId, ctx.now()))
   })
 }

@@ -5,6 +5,7 @@ import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { officerForToken } from '../auth.ts'
+import { DOCUMENT_MIME, detectDocument, documentBytes } from '../documents.ts'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok, PUBLIC, publicUrl, unauthorized, type RoutePlugin, type ServiceReply } from '../context.ts'
 
@@ -32,8 +33,8 @@ export function detectImage(bytes: Buffer): ImageKind | undefined {
   return IMAGE_KINDS.find((k) => k.matches(bytes))
 }
 
-const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/
-const MIME_BY_EXT = Object.fromEntries(IMAGE_KINDS.map((k) => [k.ext, k.mime]))
+const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp|pdf|docx?|xlsx?|pptx?)$/
+const MIME_BY_EXT: Record<string, string> = { ...Object.fromEntries(IMAGE_KINDS.map((k) => [k.ext, k.mime])), ...DOCUMENT_MIME }
 
 /** Uploads being read at once; more are turned away rather than queued in memory or on disk. */
 export const DEFAULT_MAX_CONCURRENT_UPLOADS = 8
@@ -82,6 +83,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
   async function receive(request: FastifyRequest, incoming: string): Promise<ServiceReply | 'unauthorized'> {
     await mkdir(ctx.uploadDir, { recursive: true })
     let received = false
+    let fileName = ''
     let officer = request.officer ?? undefined
     let size = 0
     let refusal: string | undefined
@@ -89,7 +91,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
       for await (const part of request.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && !officer) {
-            officer = officerForToken(ctx.db, part.value.trim(), ctx.now())
+            officer = officerForToken(ctx.db, part.value.trim(), ctx.now(), ctx.tokens.idleMs)
             // A token that fails ends the upload here, before any more of the body is read.
             if (!officer && part.value.trim() !== '') return 'unauthorized'
           }
@@ -97,6 +99,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
           part.file.resume()
         } else {
           received = true
+          fileName = part.filename ?? ''
           await pipeline(part.file, createWriteStream(incoming, { mode: 0o600 }))
           if (part.file.truncated) refusal = tooLarge
           size = part.file.bytesRead
@@ -112,8 +115,8 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     if (!officer) return 'unauthorized'
     if (refusal) return fail(refusal)
     if (!received || size === 0) return fail(NO_PICTURE)
-    const kind = detectImage(await firstBytes(incoming, 16))
-    if (!kind) return fail('只能上传图片(png、jpg、gif、webp)')
+    const kind = detectImage(await firstBytes(incoming, 16)) ?? detectDocument(await documentBytes(incoming, size), fileName)
+    if (!kind) return fail('只能上传图片(png、jpg、gif、webp)或PDF、Office文件')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await chmod(incoming, 0o644)
     await rename(incoming, join(ctx.uploadDir, name))
@@ -128,6 +131,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     if (!match || !bytes) return reply.code(404).send(fail('文件不存在'))
     return reply
       .header('content-type', MIME_BY_EXT[match[1]])
+      .header('content-disposition', match[1] in DOCUMENT_MIME ? 'attachment' : 'inline')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', 'public, max-age=86400')

@@ -13,6 +13,8 @@
  * serves plain records (tests) and a screen's reactive state.
  */
 
+import { isRecord as isRecordValue } from './format'
+
 export interface ChooserCompany {
   id: unknown
   corp_name?: unknown
@@ -52,7 +54,7 @@ export interface ChooserMarks {
 
 type ServiceRecord = Record<string, unknown>
 
-const isRecord = (v: unknown): v is ServiceRecord => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is ServiceRecord => isRecordValue(v)
 
 export function emptyMarks(): ChooserMarks {
   return { teamlist: [], troops_ids: [], corp_ids: [], searchList: [], search_ids: [] }

@@ -1,5 +1,5 @@
 import type { DevicePlatform } from '@/platform/types'
-import { listOf, recordOf } from './format'
+import { isRecord, listOf, recordOf } from './format'
 
 /** The newest release as the version-check function describes it. */
 export interface ReleaseRecord {
@@ -23,8 +23,8 @@ const asText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? 
 /** The release record at `result.msg.data[0]` of the cloud reply, or null when there is none. */
 export function releaseOf(result: unknown): ReleaseRecord | null {
   const first: unknown = listOf(recordOf(recordOf(result).msg).data)[0]
-  if (first === null || typeof first !== 'object' || Array.isArray(first)) return null
-  const r = first as Record<string, unknown>
+  if (!isRecord(first)) return null
+  const r = first
   return {
     version: asText(r.version),
     wgtUrl: asText(r.wgtUrl),

@@ -8,7 +8,7 @@ import { columnOption } from './charts/columns'
 import { createChooser, type ChooseOption } from './chooser'
 import { text } from './format'
 import { createPagedList } from './paged-list'
-import { COMPANY_DETAIL_PATH, unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import { COMPANY_DETAIL_PATH, pagingFields, unitListRow, type RowCount, type UnitListRow } from './unit-list'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -107,11 +107,7 @@ export function createStatList(deps: StatListDeps, spec: StatListSpec) {
   const state = reactive({
     teaminfo: {} as TeamRecord,
     teamList: list.rows,
-    page: list.page,
-    pagecount: list.pagecount,
-    total: list.total,
-    showLoadMore: list.showLoadMore,
-    loadMoreText: list.loadMoreText,
+    ...pagingFields(list),
     ...(chooser
       ? { type: chooser.value, chooseText: chooser.chooseText, pickerShown: chooser.pickerShown, pickerIndex: chooser.pickerIndex }
       : {}),

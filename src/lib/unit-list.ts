@@ -1,7 +1,9 @@
 import { categoryLabel, type CategoryLabel } from './categories'
-import { text } from './format'
-import { unitLogo } from './picture'
-import type { ServiceRow } from './paged-list'
+import { pictureOf, text } from './format'
+import type { PagedList, ServiceRow } from './paged-list'
+
+/** The local picture of a unit without a logo of its own. */
+export const COMPANY_PICTURE = '/static/image/company.png'
 
 /** The unit file that a unit row opens. */
 export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
@@ -31,9 +33,14 @@ export function unitListRow(row: ServiceRow, counts: readonly RowCount[] = []): 
   return {
     id: row.id,
     corp_name: text(row.corp_name),
-    logo: unitLogo(row.logo),
+    logo: pictureOf(row.logo, COMPANY_PICTURE),
     category: categoryLabel(row.name),
     counts: counts.map((c) => `${c.label}${text(row[c.field])}`),
     source: row,
   }
+}
+
+/** A paged list's counter, page count and footer, under the field names of the list screens' state. */
+export function pagingFields<Row>(list: PagedList<Row>) {
+  return { page: list.page, pagecount: list.pagecount, total: list.total, showLoadMore: list.showLoadMore, loadMoreText: list.loadMoreText }
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { logRequestFail, parseUploadReply } from '@/common/api'
@@ -51,9 +51,7 @@ export function createEditMsg(ctx: ScreenContext) {
     state,
 
     /** The picture shown: the card's, or '' for the default. */
-    picture(): string {
-      return pictureOf(state.msg.head_portrait, '')
-    },
+    picture: computed(() => pictureOf(state.msg.head_portrait, '')),
 
     onLoad(query: Query) {
       state.msg = cardOf(query.msg)

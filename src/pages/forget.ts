@@ -27,6 +27,8 @@ export function createForget(ctx: ScreenContext) {
     isRotate: reset.busy,
   })
   const countdown = createCountdown(clock, state)
+  /** Set once the password is reset and the account emptied: from then on every way out leads to the login screen. */
+  let resetDone = false
   const codeRequest = createCodeRequest({ call, toast }, RESET_CODE_TYPE, countdown)
 
   const vm = {
@@ -38,8 +40,16 @@ export function createForget(ctx: ScreenContext) {
       countdown.stop()
     },
 
+    /** The header's back mark. */
     back() {
-      nav.back()
+      if (!vm.onBackPress()) nav.back()
+    },
+
+    /** After a reset the screens below belong to an account that is gone: the back action signs in afresh. */
+    onBackPress(): boolean {
+      if (!resetDone) return false
+      nav.relaunch(LOGIN_PATH)
+      return true
     },
 
     /** Bound to "发送验证码", which is offered only while no countdown runs. */
@@ -70,6 +80,7 @@ export function createForget(ctx: ScreenContext) {
         if (reply.code === 1) {
           toast('修改成功,请重新登录')
           store.set('userinfo', {})
+          resetDone = true
           later(RELAUNCH_DELAY, () => nav.relaunch(LOGIN_PATH))
         } else {
           toast(text(reply.msg))

@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import type { ChartOption } from '@/lib/charts/types'
@@ -47,12 +47,9 @@ export function createMyMsg(ctx: ScreenContext) {
     chart,
 
     /** The seven-day total, or a dash until the first reply. */
-    totalHours(): string {
-      return state.detialMsg.count === undefined ? '--' : hoursOf(state.detialMsg.count)
-    },
-    picture(): string {
-      return pictureOf(state.userinfo.head_portrait, DEFAULT_PICTURE)
-    },
+    totalHours: computed(() => (state.detialMsg.count === undefined ? '--' : hoursOf(state.detialMsg.count))),
+    /** The officer's picture, or the app's logo when there is none we load. */
+    picture: computed(() => pictureOf(state.userinfo.head_portrait, DEFAULT_PICTURE)),
 
     onLoad() {
       state.verson = platform.device.versionName()

@@ -9,7 +9,8 @@ export type Scripted =
   | { fail: string }
   | ((req: HttpRequest) => { status?: number; body: unknown } | { fail: string } | Promise<{ status?: number; body: unknown } | { fail: string }>)
 
-export type DownloadAnswer = { status: number; progress?: number[] } | { fail: string; progress?: number[] } | { hang: true; progress?: number[] }
+/** A scripted download; `until` holds it back until the test settles it, `fileName` names the file. */
+export type DownloadAnswer = ({ status: number } | { fail: string } | { hang: true }) & { progress?: number[]; until?: Promise<unknown>; fileName?: string }
 
 export interface FakePlatform extends Platform {
   /** Script the reply of every request whose address ends in `path`. */
@@ -31,6 +32,10 @@ export interface FakePlatform extends Platform {
   logs: unknown[][]
   shares: ShareMessage[]
   opened: string[]
+  documents: { fileName: string; type: string }[]
+  documentFails: boolean
+  previews: { urls: string[]; current: number }[]
+  shell: boolean
   installs: { fileName: string; kind: string }[]
   installFails: boolean
   installOutcome: 'installed' | 'handedOver'
@@ -82,6 +87,10 @@ export function createFakePlatform(): FakePlatform {
     logs: [],
     shares: [],
     opened: [],
+    documents: [],
+    documentFails: false,
+    previews: [],
+    shell: false,
     installs: [],
     installFails: false,
     installOutcome: 'installed',
@@ -119,6 +128,7 @@ export function createFakePlatform(): FakePlatform {
         fake.downloads.push(url)
         const a = downloadAnswers.shift()
         for (const p of a?.progress ?? []) onProgress({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 })
+        if (a?.until) await a.until
         if (a && 'hang' in a) {
           await new Promise<void>((resolve) => {
             if (signal?.aborted) resolve()
@@ -128,7 +138,7 @@ export function createFakePlatform(): FakePlatform {
           throw { errMsg: 'downloadFile:fail abort' }
         }
         if (!a || 'fail' in a) throw { errMsg: a ? a.fail : 'downloadFile:fail unscripted' }
-        return { statusCode: a.status, file: new Blob(['package']), fileName: 'package.apk' }
+        return { statusCode: a.status, file: new Blob(['package']), fileName: a.fileName ?? 'package.apk' }
       },
     },
     store,
@@ -156,6 +166,14 @@ export function createFakePlatform(): FakePlatform {
     async share(msg) { fake.shares.push(msg) },
     media: {
       async pickImage() { return images.shift() ?? null },
+    },
+    viewer: {
+      async openDocument(file, fileName) {
+        fake.documents.push({ fileName, type: file.type })
+        if (fake.documentFails) throw new Error('no opener')
+      },
+      previewImage(urls, current = 0) { fake.previews.push({ urls: [...urls], current }) },
+      inShell: () => fake.shell,
     },
     installer: {
       async install(_file, fileName, kind) {

@@ -126,6 +126,16 @@ export interface Media {
   pickImage(opts: { sourceType: ('camera' | 'album')[]; sizeType: ('compressed' | 'original')[] }): Promise<PickedImage | null>
 }
 
+/** The system's own viewers for downloaded documents and for pictures. */
+export interface Viewer {
+  /** Opens a downloaded document in the document opener; rejects when it cannot be opened. */
+  openDocument(file: Blob, fileName: string): Promise<void>
+  /** Shows pictures full screen, from the one at `current`. */
+  previewImage(urls: string[], current?: number): void
+  /** Whether the app runs in a phone shell (system browser and opener) rather than in a browser tab. */
+  inShell(): boolean
+}
+
 export interface Installer {
   /**
    * Installs a downloaded package; rejects when it cannot. 'handedOver' means the
@@ -159,6 +169,7 @@ export interface Platform {
   lifecycle: Lifecycle
   share(msg: ShareMessage): Promise<void>
   media: Media
+  viewer: Viewer
   installer: Installer
   cloud: Cloud
   clock: Clock

@@ -1,5 +1,6 @@
 import { platformOf } from './device-kind'
 import { createWebUi } from './web-ui'
+import { webViewer } from './web-viewer'
 import type {
   Cloud, Clock, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
   Media, Platform, PickedImage, ShareMessage, Ui,
@@ -267,6 +268,7 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
     lifecycle: webLifecycle,
     share: webShare,
     media: webMedia,
+    viewer: webViewer,
     installer: webInstaller,
     cloud: createWebCloud(opts.cloudBase),
     clock: webClock,

@@ -17,6 +17,13 @@ let page: Page
 before(async () => {
   service = await startService()
   ;({ context, page } = await openPhone(service.baseUrl))
+  // Every refusal of the content policy on these screens (pickers, pop-ups, chart tooltips) is kept for the last test.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  await page.reload()
   await signIn(page)
 })
 
@@ -72,6 +79,24 @@ async function scrollToBottom(): Promise<void> {
   await topScreen(page).locator('.screen__body').evaluate((el) => { el.scrollTop = el.scrollHeight })
 }
 
+/** Scrolls the top screen's list to its end, page by page, until the footer says so; the rows listed then. */
+async function scrollToEnd(s: Locator): Promise<number> {
+  const body = topScreen(page).locator('.screen__body')
+  for (let i = 0; i < 40; i++) {
+    if ((await s.locator('.list-footer', { hasText: '暂无更多内容...' }).count()) > 0) break
+    const rows = await s.locator('.corp-row').count()
+    // Off the bottom and back, as a finger would: each arrival at the bottom asks once.
+    await body.evaluate((el) => { el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300) })
+    await page.waitForTimeout(50)
+    await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await page.waitForFunction(
+      ({ sel, n }) => document.querySelectorAll(`${sel} .corp-row`).length > n || !!document.querySelector(`${sel} .list-footer`)?.textContent?.includes('暂无更多内容...'),
+      { sel: `[data-path="${await topScreen(page).getAttribute('data-path')}"]`, n: rows },
+    )
+  }
+  return s.locator('.corp-row').count()
+}
+
 /** A finger dragged sideways across a point, through the browser's own touch events. */
 async function drag(from: { x: number; y: number }, dx: number): Promise<void> {
   const cdp = await context.newCDPSession(page)
@@ -120,8 +145,11 @@ for (const m of MEMBERS) {
   })
 }
 
-test('"未接入" in the connected-units filter lists the units without devices; the picker opens on "已接入" again', async () => {
+test('"未接入" in the connected-units filter lists the units without devices, as many as the dashboard says; the picker opens on "已接入" again', async () => {
   const dash = await openDashboard()
+  const line = await dash.locator('.stat[data-kind="accessunit"] .stat__line').filter({ hasText: '未接入单位数' }).innerText()
+  const figure = Number(/(\d+)\s*$/.exec(line)![1])
+  assert.ok(figure > 15 && figure < 100, `a figure of ${figure} to page through`)
   await dash.locator('.stat[data-kind="accessunit"] .stat__title').tap()
   const s = page.locator(screen(TJ + 'accessunit'))
   await s.locator('.corp-row').first().waitFor()
@@ -144,6 +172,9 @@ test('"未接入" in the connected-units filter lists the units without devices;
   assert.notEqual(none.content.list[0].corp_name, connectedFirst)
   assert.equal(await s.locator('.corp-row').count(), Math.min(15, none.content.count))
   await shot('drilldown-accessunit-unconnected')
+  assert.equal(await scrollToEnd(s), figure, 'the list holds as many units as the dashboard counts')
+  await shot('drilldown-accessunit-end')
+  await s.locator('.stat-list__head').first().scrollIntoViewIfNeeded()
 
   await s.getByRole('button', { name: /单位类型/ }).tap()
   await page.locator('.van-picker').waitFor()
@@ -203,7 +234,7 @@ test('"火灾报警数" opens the fire-alarm tab; a "次报警" tag opens the al
   const popup = page.locator('.alarms')
   await popup.waitFor()
   await popup.getByText(unit.corp_name, { exact: true }).waitFor()
-  await popup.getByText('第1次报警').waitFor()
+  await popup.getByText(`第${unit.warn_count}次报警`).waitFor()
   const times = (await ask('fireWarnCountInfo', { corp_id: unit.id })).content as Array<{ create_time: string }>
   assert.equal(await popup.locator('.alarms__line').count(), times.length)
   assert.equal(await popup.locator('.alarms__time').first().innerText(), times[0].create_time)
@@ -238,7 +269,7 @@ test('the video block opens the video list with each unit\'s cameras online and 
   await back(TJ + 'videoWarn')
 })
 
-test('the dashboard\'s "火灾高危单位" counter opens the unit list of the high-risk units', async () => {
+test('the dashboard\'s "火灾高危单位" counter and its search field open the unit list', async () => {
   const dash = await openDashboard()
   await dash.locator('.brigade .counter-row__item').filter({ hasText: '火灾高危单位' }).tap()
   const s = page.locator(screen('/pages/companyList/companyList'))
@@ -246,6 +277,14 @@ test('the dashboard\'s "火灾高危单位" counter opens the unit list of the h
   await s.locator('.corp-row').first().waitFor()
   const labels = await s.locator('.corp-row__category').allInnerTexts()
   assert.ok(labels.length > 0 && labels.every((l) => l === '高危单位'), labels.join())
+  await back('/pages/companyList/companyList')
+
+  // The dashboard's own search field leads there too, with the typed text.
+  const field = dash.locator('input[name="search"]')
+  await field.fill('酒店')
+  await field.press('Enter')
+  await s.locator('.corp-row').first().waitFor()
+  assert.ok((await s.locator('.corp-row__name').allInnerTexts()).every((n) => n.includes('酒店')))
   await back('/pages/companyList/companyList')
   await back('/pages/teamDetial/teamDetial')
 })
@@ -264,6 +303,17 @@ test('the brigade sheet\'s search opens the unit list with the matching units an
   assert.deepEqual(names, found.content.list.map((u: { corp_name: string }) => u.corp_name))
   assert.ok(names.every((n) => n.includes('西湖')))
   await shot('drilldown-companylist-search')
+  await back('/pages/companyList/companyList')
+})
+
+test('a search that matches no unit shows the unit list\'s empty text', async () => {
+  const field = page.locator(screen('/pages/index/index')).locator('input[name="search"]')
+  await field.fill('没有这样的单位')
+  await field.press('Enter')
+  const s = page.locator(screen('/pages/companyList/companyList'))
+  await s.getByText('暂无单位...', { exact: true }).waitFor()
+  assert.equal(await s.locator('.corp-row').count(), 0)
+  await shot('drilldown-companylist-empty')
   await back('/pages/companyList/companyList')
 })
 
@@ -300,4 +350,8 @@ test('a unit list stays whole at 320 px with a 40-character name', async () => {
   } finally {
     await page.setViewportSize({ width: 375, height: 812 })
   }
+})
+
+test('the drill-down screens ran without a refusal of the content policy', async () => {
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
 })

@@ -83,8 +83,8 @@ describe('header token', () => {
     expect(reply.body.code).toBe(0)
   })
 
-  it('answers an expired token with HTTP 401, and a token just short of its expiry works', async () => {
-    const s = await startService()
+  it('answers an expired token with HTTP 401, and a token just short of its expiry works, used or not', async () => {
+    const s = await startService({ tokenIdleMs: 8 * 24 * 60 * MINUTE })
     const token = await s.signIn()
     s.clock.advance(7 * 24 * 60 * MINUTE - 1)
     expect((await s.call(PROTECTED, {}, { token })).status).toBe(200)

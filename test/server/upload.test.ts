@@ -63,7 +63,7 @@ describe('picture upload', () => {
   })
 
   it.each([
-    { case: 'a text file labelled as a PNG', data: Buffer.from('<svg onload="alert(1)"></svg>'), msg: '只能上传图片(png、jpg、gif、webp)' },
+    { case: 'a text file labelled as a PNG', data: Buffer.from('<svg onload="alert(1)"></svg>'), msg: '只能上传图片(png、jpg、gif、webp)或PDF、Office文件' },
     { case: 'an empty file', data: Buffer.alloc(0), msg: '请选择要上传的图片' },
     { case: 'a picture over the size limit', data: Buffer.concat([PNG, Buffer.alloc(2048)]), msg: '图片不能超过1KB' },
   ])('refuses $case and stores nothing', async ({ data, msg }) => {

@@ -1,5 +1,5 @@
 import type { ChartOption } from '@/lib/charts/types'
-import { categoryTooltip, categoryWindow, KIT_PALETTE, oneDecimal, VISIBLE_CATEGORIES, type CategoryData } from './category-series'
+import { categoryAxis, categoryTooltipOption, categoryWindow, KIT_PALETTE, valueAxis, VISIBLE_CATEGORIES, type CategoryData } from './category-series'
 
 export interface AreaOptions {
   /** Base font size in px. @default 11 */
@@ -58,13 +58,7 @@ export function areaOption(data: CategoryData, opts: AreaOptions = {}): ChartOpt
       textStyle: { fontSize, lineHeight: 18, color: '#666666' },
       data: data.series.map((s) => s.name),
     },
-    tooltip: {
-      trigger: 'axis',
-      triggerOn: 'mousemove|click',
-      confine: true,
-      formatter: categoryTooltip,
-      textStyle: { fontSize },
-    },
+    tooltip: categoryTooltipOption(fontSize),
     grid: {
       top: top + (legend === 'top-right' ? fontSize + 20 : 15),
       right: right + 15,
@@ -73,23 +67,8 @@ export function areaOption(data: CategoryData, opts: AreaOptions = {}): ChartOpt
       containLabel: true,
     },
     dataZoom: sideways ? categoryWindow(data.categories.length) : [],
-    xAxis: {
-      type: 'category',
-      data: data.categories,
-      boundaryGap: false,
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: '#CCCCCC' } },
-      splitLine: DASHED_GRID,
-      axisLabel: { color: '#666666', fontSize, interval: 0, hideOverlap: false },
-    },
-    yAxis: {
-      type: 'value',
-      splitNumber: opts.splitNumber ?? 6,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: DASHED_GRID,
-      axisLabel: { fontSize, color: '#666666', formatter: oneDecimal },
-    },
+    xAxis: categoryAxis(data, { fontSize, labelColor: '#666666', splitLine: DASHED_GRID, boundaryGap: false }),
+    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, splitLine: DASHED_GRID }),
     series: data.series.map((s, i) => ({
       name: s.name,
       type: 'line',

@@ -1,4 +1,4 @@
-import { listOf, numberOf, recordOf, text } from '@/lib/format'
+import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesSpec {
@@ -30,7 +30,7 @@ function count(v: unknown): number {
  */
 export function categoryData(content: unknown, series: readonly SeriesSpec[]): CategoryData | null {
   if (!Array.isArray(content)) return null
-  const entries = listOf<unknown>(content).filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)).map((e) => recordOf(e))
+  const entries = listOf<unknown>(content).filter(isRecord)
   return {
     categories: entries.map((e) => text(e.name)),
     series: series.map((s) => ({ name: s.name, color: s.color, values: entries.map((e) => count(e[s.field])) })),
@@ -72,4 +72,44 @@ export function categoryWindow(categories: number) {
     preventDefaultMouseMove: false,
     filterMode: 'none',
   }]
+}
+
+/** The tooltip of a chart over categories: for the category under the finger, one line per series. */
+export function categoryTooltipOption(fontSize: number, axisPointer?: { type: 'shadow' | 'line' }) {
+  return {
+    trigger: 'axis',
+    triggerOn: 'mousemove|click',
+    confine: true,
+    ...(axisPointer ? { axisPointer } : {}),
+    formatter: categoryTooltip,
+    textStyle: { fontSize },
+  }
+}
+
+type SplitLine = { show: boolean; lineStyle?: Record<string, unknown> }
+
+/** The horizontal axis: every category labelled, none hidden for overlap. */
+export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; boundaryGap?: boolean }) {
+  return {
+    type: 'category',
+    data: data.categories,
+    ...(o.boundaryGap === false ? { boundaryGap: false } : {}),
+    axisTick: { show: false },
+    axisLine: { lineStyle: { color: '#CCCCCC' } },
+    splitLine: o.splitLine,
+    axisLabel: { color: o.labelColor, fontSize: o.fontSize, interval: 0, hideOverlap: false },
+  }
+}
+
+/** The vertical axis on the left, without axis line, its values with one decimal. */
+export function valueAxis(o: { fontSize: number; splitNumber: number; splitLine: SplitLine }) {
+  return {
+    type: 'value',
+    position: 'left',
+    splitNumber: o.splitNumber,
+    axisLine: { show: false },
+    axisTick: { show: false },
+    splitLine: o.splitLine,
+    axisLabel: { fontSize: o.fontSize, color: '#666666', formatter: oneDecimal },
+  }
 }

@@ -1,5 +1,5 @@
 import type { ChartOption } from '@/lib/charts/types'
-import { categoryTooltip, categoryWindow, KIT_PALETTE, oneDecimal, VISIBLE_CATEGORIES, type CategoryData } from './category-series'
+import { categoryAxis, categoryTooltipOption, categoryWindow, KIT_PALETTE, valueAxis, VISIBLE_CATEGORIES, type CategoryData } from './category-series'
 
 export interface ColumnOptions {
   /** Width of each column in px. @default 23 */
@@ -47,14 +47,7 @@ export function columnOption(data: CategoryData, opts: ColumnOptions = {}): Char
       textStyle: { fontSize, color: '#666666' },
       data: data.series.map((s) => s.name),
     },
-    tooltip: {
-      trigger: 'axis',
-      triggerOn: 'mousemove|click',
-      confine: true,
-      axisPointer: { type: 'shadow' },
-      formatter: categoryTooltip,
-      textStyle: { fontSize },
-    },
+    tooltip: categoryTooltipOption(fontSize, { type: 'shadow' }),
     grid: {
       top: top + (legend === 'top-right' ? legendRoom : 10),
       right: right + 5,
@@ -63,23 +56,8 @@ export function columnOption(data: CategoryData, opts: ColumnOptions = {}): Char
       containLabel: true,
     },
     dataZoom: sideways ? categoryWindow(data.categories.length) : [],
-    xAxis: {
-      type: 'category',
-      data: data.categories,
-      axisTick: { show: false },
-      axisLine: { lineStyle: { color: '#CCCCCC' } },
-      splitLine: { show: false },
-      axisLabel: { color: opts.labelColor ?? '#333333', fontSize, interval: 0, hideOverlap: false },
-    },
-    yAxis: {
-      type: 'value',
-      position: 'left',
-      splitNumber: opts.splitNumber ?? 6,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: { show: true, lineStyle: { color: '#EEEEEE' } },
-      axisLabel: { fontSize, color: '#666666', formatter: oneDecimal },
-    },
+    xAxis: categoryAxis(data, { fontSize, labelColor: opts.labelColor ?? '#333333', splitLine: { show: false } }),
+    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, splitLine: { show: true, lineStyle: { color: '#EEEEEE' } } }),
     series: data.series.map((s) => ({
       name: s.name,
       type: 'bar',

@@ -1,4 +1,4 @@
-import { numberOf } from '../format'
+import { isRecord, numberOf } from '../format'
 import type { ChartOption } from './types'
 
 /** The part not done (or offline) of every ring. */
@@ -70,7 +70,7 @@ function centreText(v: unknown): string {
  * such a ring stays undrawn and so ignores touches.
  */
 export function ringOption(ring: RingNumber, content: unknown, size: RingSize): ChartOption | null {
-  if (content === null || typeof content !== 'object' || Array.isArray(content)) return null
+  if (!isRecord(content)) return null
   const rec = content as Record<string, unknown>
   const spec = RINGS[ring]
   const s = RING_SETTINGS

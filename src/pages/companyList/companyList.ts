@@ -5,7 +5,7 @@ import type { UnitType } from '@/lib/categories'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { COMPANY_DETAIL_PATH, unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { COMPANY_DETAIL_PATH, pagingFields, unitListRow, type UnitListRow } from '@/lib/unit-list'
 
 export const UNIT_LIST_PATH = 'troops/IotEquipment/troopsToCorpList'
 export const EMPTY_TEXT = '暂无单位...'
@@ -46,11 +46,7 @@ export function createCompanyList(ctx: ScreenContext) {
     pickerShown: chooser.pickerShown,
     pickerIndex: chooser.pickerIndex,
     teamList: pages.rows,
-    page: pages.page,
-    pagecount: pages.pagecount,
-    total: pages.total,
-    showLoadMore: pages.showLoadMore,
-    loadMoreText: pages.loadMoreText,
+    ...pagingFields(pages),
   })
 
   return {

@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
-import { hoursOf, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { COMPANY_PICTURE } from '@/lib/unit-list'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
@@ -14,7 +15,7 @@ export const JURISDICTION_PATH = '/pages/Jurisdiction/Jurisdiction'
 export const COMPANY_LIST_PATH = '/pages/companyList/companyList'
 export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
 export const MINI_STATION_PATH = '/pages/companyList/miniroom'
-export const COMPANY_PICTURE = '/static/image/company.png'
+export { COMPANY_PICTURE }
 
 /** Where the map looks until the first show centres it on the viewed brigade (West Lake, Hangzhou). */
 export const DEFAULT_CENTRE = { latitude: 30.2741, longitude: 120.1551 }
@@ -240,7 +241,7 @@ export function createIndex(ctx: ScreenContext) {
     /** A tap on a marker: the detail of every unit of the last list whose id has the marker's value is fetched, and shown when it arrives. */
     toMarker(e: { markerId?: unknown }) {
       for (const u of state.mapList) {
-        if (u === null || typeof u !== 'object' || !sameId(e.markerId, u.corp_id)) continue
+        if (!isRecord(u) || !sameId(e.markerId, u.corp_id)) continue
         vm.getCorpDetial(u.corp_id)
       }
     },

@@ -42,8 +42,8 @@ describe('the card in the query', () => {
   })
 
   it('shows the default picture for a card without one', () => {
-    expect(open().picture()).toBe('')
-    expect(open({ ...CARD, head_portrait: 'https://pic.test/a.png' }).picture()).toBe('https://pic.test/a.png')
+    expect(open().picture.value).toBe('')
+    expect(open({ ...CARD, head_portrait: 'https://pic.test/a.png' }).picture.value).toBe('https://pic.test/a.png')
   })
 })
 

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { COMPANY_DETAIL_PATH, unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { COMPANY_DETAIL_PATH, pagingFields, unitListRow, type UnitListRow } from '@/lib/unit-list'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -53,11 +53,7 @@ export function createFirewarn(ctx: ScreenContext) {
     is_style: tab,
     titleList: TITLE_LIST,
     workList: pages.rows,
-    page: pages.page,
-    pagecount: pages.pagecount,
-    total: pages.total,
-    showLoadMore: pages.showLoadMore,
-    loadMoreText: pages.loadMoreText,
+    ...pagingFields(pages),
     /** "middle" while the alarm pop-up is open. */
     type: '' as '' | typeof POPUP_OPEN,
     warnTitle: '',

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { pagingFields, unitListRow, type UnitListRow } from '@/lib/unit-list'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
@@ -23,11 +23,7 @@ export function createVideoWarn(ctx: ScreenContext) {
 
   const state = reactive({
     workList: pages.rows,
-    page: pages.page,
-    pagecount: pages.pagecount,
-    total: pages.total,
-    showLoadMore: pages.showLoadMore,
-    loadMoreText: pages.loadMoreText,
+    ...pagingFields(pages),
   })
 
   return {
