@@ -4,11 +4,13 @@ import { logRequestFail } from '@/common/api'
 import type { ChartOption } from '@/components/chart/echarts'
 import { workAreaOption } from '@/lib/charts/area'
 import { hoursOf, recordOf } from '@/lib/format'
+import { pictureOf } from '@/lib/picture'
 
 export const EDIT_PATH = '/pages/editMsg'
 export const VERSION_PATH = '/pages/cheackVerson'
 export const FORGET_PATH = '/pages/forget'
 export const LOGIN_PATH = '/pages/login'
+export { pictureOf }
 export const DEFAULT_PICTURE = '/static/image/logo.png'
 
 /** The officer's card as the service returns it. */
@@ -26,16 +28,6 @@ export interface OfficerCard {
 export interface WorkTimeRecord {
   count?: number | string
   list?: unknown
-}
-
-/**
- * A picture address from the service, or `fallback` when it is empty or not one
- * we load (only http(s) and paths of our own origin are).
- */
-export function pictureOf(address: unknown, fallback: string): string {
-  const a = typeof address === 'string' ? address.trim() : ''
-  if (/^https?:\/\//i.test(a) || /^\/(?!\/)/.test(a)) return a
-  return fallback
 }
 
 /** The chart's size: 750 × 300 layout units in pixels of this window. */

@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/context'
+import { createContractors } from '@/lib/contractors'
+
+export function createWeibao(ctx: ScreenContext) {
+  return createContractors(ctx, 'maintenance_unit')
+}
