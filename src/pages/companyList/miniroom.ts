@@ -11,8 +11,10 @@ export const NEARBY_PATH = 'troops/Corp/corpNearbyList'
 export const STAFF_PATH = 'api/FireWarden/getFireWardenList'
 export const EQUIPMENT_PATH = 'api/StationEquipment/equipmentList'
 export const NEARBY_SCREEN = '/pages/companyList/microCheck'
-/** The map's fixed centre: the middle of the district. */
+/** Where the map starts: the middle of the district, until the nearby stations are in and it keeps them all in view. */
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 } as const
+/** Room at the edges for the callouts over the outermost markers, in layout units. */
+export const MAP_PADDING = { top: 90, right: 110, bottom: 30, left: 110 } as const
 export const DEFAULT_PORTRAIT = '/static/image/logo.png'
 
 export const STATION_TABS = [
