@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { ScreenContext } from '@/app/context'
+import type { InfoEntry } from '@/lib/unit-info'
 import { emptyRecord } from '@/pages/companyList/companyDetial'
 import { createEssential } from '@/pages/companyList/danweiMsg/essential'
 import { createFloorMsg } from '@/pages/companyList/danweiMsg/floorMsg'
@@ -15,11 +17,12 @@ function open<T extends { onLoad(): void }>(create: (ctx: ReturnType<typeof crea
   return vm
 }
 
-const contractors = [
+type ContractorScreen = (ctx: ScreenContext) => { onLoad(): void; entries(): InfoEntry[] }
+const contractors: ReadonlyArray<{ name: string; create: ContractorScreen; part: 'maintenance_unit' | 'detection_unit' | 'assessment_unit' }> = [
   { name: 'maintenance', create: createWeibao, part: 'maintenance_unit' },
   { name: 'testing', create: createJiance, part: 'detection_unit' },
   { name: 'assessment', create: createPinggu, part: 'assessment_unit' },
-] as const
+]
 
 describe('the information screens on the empty record (opened before the reply)', () => {
   it('shows the basic data card with empty values', () => {
