@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import pkg from './package.json' with { type: 'json' }
 import { fileURLToPath, URL } from 'node:url'
 
 /** Lengths are written in layout units ("rpx"): the app's width holds 750 of them. */
@@ -81,6 +82,8 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // The installed version is the package's own, written in once at build time.
+    __APP_VERSION__: JSON.stringify(pkg.version),
   },
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

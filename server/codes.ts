@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto'
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from './db/schema.ts'
+import { statements, type DB } from './db/schema.ts'
 
 export const CODE_TYPE = { resetPassword: 2, signIn: 3 } as const
 export type CodeType = (typeof CODE_TYPE)[keyof typeof CODE_TYPE]
@@ -17,41 +17,55 @@ export const CODES_PER_HOUR = 10
 /** Wrong guesses that use up a code, so six digits cannot be walked through. */
 export const CODE_MAX_FAILURES = 5
 
+function codeStatements(db: DB) {
+  return {
+    last: db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck(),
+    lastHour: db.prepare('SELECT COUNT(*) FROM sms_code WHERE mobile = ? AND created_at > ?').pluck(),
+    retire: db.prepare('UPDATE sms_code SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL'),
+    insert: db.prepare('INSERT INTO sms_code (mobile, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    // Past the hour that the throttle looks at and past its life, a code is of no more use.
+    prune: db.prepare('DELETE FROM sms_code WHERE created_at <= ? AND expires_at <= ?'),
+    current: db.prepare(
+      `SELECT id, code, expires_at FROM sms_code
+       WHERE mobile = ? AND type = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
+    ),
+    failed: db.prepare(
+      `UPDATE sms_code SET failed_attempts = failed_attempts + 1,
+         used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END
+       WHERE id = ?`,
+    ),
+    use: db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?'),
+  }
+}
+
 export function isCodeType(type: number | null): type is CodeType {
   return type === CODE_TYPE.resetPassword || type === CODE_TYPE.signIn
 }
 
 /** Whether this mobile may ask for another code now. */
 export function mayRequestCode(db: DB, mobile: string, now: number): boolean {
-  const last = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck().get(mobile) as number | null
+  const q = statements(db, codeStatements)
+  const last = q.last.get(mobile) as number | null
   if (last !== null && now - last < CODE_INTERVAL_MS) return false
-  const lastHour = db
-    .prepare('SELECT COUNT(*) FROM sms_code WHERE mobile = ? AND created_at > ?')
-    .pluck()
-    .get(mobile, now - 3600_000) as number
-  return lastHour < CODES_PER_HOUR
+  return (q.lastHour.get(mobile, now - 3600_000) as number) < CODES_PER_HOUR
 }
 
-/** Makes a new code (any older one of the same kind stops working) and writes it to sms.log. */
+/**
+ * Makes a new code (any older one of the same kind stops working) and, when `send`
+ * is not false, writes it to sms.log. Codes past their use are removed on the way.
+ */
 export function issueCode(
   db: DB,
-  c: { mobile: string; type: CodeType; now: number; ttlMs: number; dataDir: string },
+  c: { mobile: string; type: CodeType; now: number; ttlMs: number; dataDir: string; send?: boolean },
 ): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const q = statements(db, codeStatements)
   db.transaction(() => {
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL').run(
-      c.now,
-      c.mobile,
-      c.type,
-    )
-    db.prepare('INSERT INTO sms_code (mobile, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      c.mobile,
-      c.type,
-      code,
-      c.now,
-      c.now + c.ttlMs,
-    )
+    q.prune.run(c.now - 3600_000, c.now)
+    q.retire.run(c.now, c.mobile, c.type)
+    q.insert.run(c.mobile, c.type, code, c.now, c.now + c.ttlMs)
   })()
+  if (c.send === false) return code
   appendFileSync(
     join(c.dataDir, 'sms.log'),
     `${new Date(c.now).toISOString()} mobile=${c.mobile} type=${c.type} code=${code}\n`,
@@ -68,22 +82,14 @@ export const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
 
 /** Checks a code and, when it is right, uses it up. */
 export function consumeCode(db: DB, mobile: string, type: CodeType, code: string, now: number): CodeCheck {
-  const row = db
-    .prepare(
-      `SELECT id, code, expires_at FROM sms_code
-       WHERE mobile = ? AND type = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, type) as { id: number; code: string; expires_at: number } | undefined
+  const q = statements(db, codeStatements)
+  const row = q.current.get(mobile, type) as { id: number; code: string; expires_at: number } | undefined
   if (!row) return 'wrong'
   if (row.expires_at <= now) return 'expired'
   if (row.code !== code) {
-    db.prepare(
-      `UPDATE sms_code SET failed_attempts = failed_attempts + 1,
-         used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END
-       WHERE id = ?`,
-    ).run(CODE_MAX_FAILURES, now, row.id)
+    q.failed.run(CODE_MAX_FAILURES, now, row.id)
     return 'wrong'
   }
-  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id)
+  q.use.run(now, row.id)
   return 'ok'
 }

@@ -3,7 +3,10 @@
  * small readers for request fields. New route families import from here.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TokenPolicy } from './auth.ts'
+import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
 import type { DB } from './db/schema.ts'
+import type { TroopsQueries, TroopsRow } from './db/troops.ts'
 import type { RateLimiter } from './rate-limit.ts'
 
 /** Every reply of the service API. `code` 1 is success; refusals are 0 with a message for the officer. */
@@ -42,11 +45,46 @@ export interface ServiceContext {
   uploadDir: string
   /** Release record file of the version check, if set. */
   releaseFile?: string
-  tokenTtlMs: number
+  /** Life, idle time and number per officer of sign-in tokens. */
+  tokens: TokenPolicy
   codeTtlMs: number
   maxUploadBytes: number
+  maxConcurrentUploads: number
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
+  /** The brigade tree. */
+  troops: TroopsQueries
+  /** Replies of read paths, kept until the data changes (see `db/cache.ts`). */
+  reads: ReadCache
+  /**
+   * The brigade a call is about: its `troops_id`, or the officer's own when none
+   * is sent; refused unless it is the officer's brigade or one below it.
+   */
+  viewedTroops(request: FastifyRequest): { troops: TroopsRow } | { refused: ServiceReply }
+  /** The access rule: an officer sees its own brigade and every brigade below it. */
+  mayView(officer: Officer, troopsId: number): boolean
+}
+
+/** Refusals of the access rule, for a brigade and for a unit outside the officer's tree. */
+export const OUTSIDE_TROOPS = '无权查看该部别'
+export const OUTSIDE_UNIT = '无权查看该单位'
+export const NO_TROOPS = '部别不存在'
+
+/** The access rule over a brigade tree, as the context carries it. */
+export function accessRule(troops: TroopsQueries): Pick<ServiceContext, 'viewedTroops' | 'mayView'> {
+  const mayView = (officer: Officer, troopsId: number) => troops.isWithin(officer.troops_id, troopsId)
+  return {
+    mayView,
+    viewedTroops(request) {
+      const officer = officerOf(request)
+      const f = fieldsOf(request)
+      const id = text(f, 'troops_id') === '' ? officer.troops_id : int(f, 'troops_id')
+      const row = id === null ? undefined : troops.byId(id)
+      if (!row) return { refused: fail(NO_TROOPS) }
+      if (!mayView(officer, row.id)) return { refused: fail(OUTSIDE_TROOPS) }
+      return { troops: row }
+    },
+  }
 }
 
 /**
@@ -62,9 +100,15 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Skips the header-token check (sign-in, code request, password reset, token check, ...). */
     public?: boolean
+    /** The body is a multipart form, read by the route itself (so it has no JSON body schema). */
+    multipart?: boolean
   }
   interface FastifyRequest {
     officer: Officer | null
+  }
+  interface FastifyInstance {
+    /** The `PUBLIC_URL` setting without its trailing "/", or "" for paths on the own origin. */
+    publicBase: string
   }
 }
 
@@ -102,12 +146,21 @@ export function headerToken(request: FastifyRequest): string {
 }
 
 /**
- * Turns a stored picture path ("/uploads/x.png") into an absolute address for
- * the host that asked, so the picture loads from wherever the client runs.
+ * The address of a stored picture ("/uploads/x.png") as replies give it: under the
+ * `PUBLIC_URL` setting when there is one, else the path on the service's own origin.
+ * Never built from the request's Host header, which the caller chooses.
  */
 export function publicUrl(request: FastifyRequest, path: string): string {
   if (!path.startsWith('/')) return path
-  return `${request.protocol}://${request.host}${path}`
+  return `${request.server.publicBase}${path}`
+}
+
+/** Sends a reply kept as JSON (from {@link ServiceContext.reads}), compressed when the client takes it. */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, entry: CachedJson): FastifyReply {
+  const { body, encoding } = encodedJson(entry, request.headers['accept-encoding'])
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  return reply.send(body)
 }
 
 /** Sends the 401 that the client answers by signing the officer out. */

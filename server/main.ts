@@ -5,11 +5,13 @@
  *   DATA_DIR        database, uploads, sms.log           (default .data/)
  *   DEMO_PASSWORD   password of the seeded officers      (default 123456; used when the database is first made)
  *   RELEASE_FILE    JSON release record for the version check (default <DATA_DIR>/release.json if present)
- *   LOGIN_RATE_LIMIT failed sign-ins per account per 10 minutes (default 10)
+ *   LOGIN_RATE_LIMIT failed sign-ins per account and source address per 10 minutes (default 10)
+ * and the others that README's settings table lists (PUBLIC_URL, CORS_ORIGINS, time-outs, caps, ...).
  */
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { createServer, DEFAULT_DEMO_PASSWORD } from './app.ts'
+import { createServer, DEFAULT_DEMO_PASSWORD, type ServerLimits } from './app.ts'
+import { clientSources } from './web.ts'
 import { DEMO_ACCOUNT } from './db/seed.ts'
 
 function port(value: string | undefined): number {
@@ -26,7 +28,22 @@ function positive(name: string, value: string | undefined): number | undefined {
   return n
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+}
+
+const HOUR_MS = 3600_000
+
 const env = process.env
+const limits: Partial<ServerLimits> = {
+  headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS),
+  requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
+  idleTimeoutMs: positive('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS),
+  keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS),
+  maxRequestsPerSocket: positive('MAX_REQUESTS_PER_SOCKET', env.MAX_REQUESTS_PER_SOCKET),
+  maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS),
+}
+const idleHours = positive('TOKEN_IDLE_HOURS', env.TOKEN_IDLE_HOURS)
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const dataDir = env.DATA_DIR || '.data/'
 const clientDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -37,6 +54,15 @@ const app = await createServer({
   staticDir: existsSync(clientDir) ? clientDir : undefined,
   releaseFile: env.RELEASE_FILE || undefined,
   loginRateLimit: positive('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT),
+  publicRateLimit: positive('PUBLIC_RATE_LIMIT', env.PUBLIC_RATE_LIMIT),
+  maxConcurrentUploads: positive('MAX_CONCURRENT_UPLOADS', env.MAX_CONCURRENT_UPLOADS),
+  maxTokensPerOfficer: positive('MAX_TOKENS_PER_OFFICER', env.MAX_TOKENS_PER_OFFICER),
+  tokenIdleMs: idleHours && idleHours * HOUR_MS,
+  publicUrl: env.PUBLIC_URL || undefined,
+  corsOrigins: list(env.CORS_ORIGINS),
+  clientSources: clientSources(env),
+  seedUnits: positive('SEED_UNITS', env.SEED_UNITS),
+  limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
   logger: true,
 })
 

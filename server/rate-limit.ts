@@ -1,4 +1,8 @@
-/** Counts events per key in a sliding window, in memory (a restart forgives). */
+/**
+ * Counts events per key in a sliding window, in memory (a restart forgives).
+ * The table holds at most `maxKeys` keys: under a flood of new keys the ones
+ * touched longest ago are forgotten first, so memory stays bounded.
+ */
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>()
 
@@ -6,13 +10,20 @@ export class RateLimiter {
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number,
+    readonly maxKeys = 10_000,
   ) {}
+
+  /** Keys held now. */
+  get size(): number {
+    return this.hits.size
+  }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs
     const kept = (this.hits.get(key) ?? []).filter((t) => t > since)
+    this.hits.delete(key)
+    // Re-inserted, so the Map's order is the order of last use.
     if (kept.length) this.hits.set(key, kept)
-    else this.hits.delete(key)
     return kept
   }
 
@@ -22,7 +33,9 @@ export class RateLimiter {
   }
 
   hit(key: string): void {
-    this.hits.set(key, [...this.recent(key), this.now()])
+    const kept = [...this.recent(key), this.now()].slice(-this.max)
+    this.hits.set(key, kept)
+    while (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value as string)
   }
 
   reset(key: string): void {

@@ -4,7 +4,7 @@
  * has a believable recent history whatever day it is started on.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from './db/schema.ts'
+import { statements, type DB } from './db/schema.ts'
 import { hashString, mulberry32 } from './db/random.ts'
 
 /** The district keeps China time; days are counted from its midnight. */
@@ -27,16 +27,40 @@ function dayStart(ms: number): number {
   return Math.floor((ms + TZ_OFFSET_MS) / DAY_MS) * DAY_MS - TZ_OFFSET_MS
 }
 
-/** Opens a session and returns its work token (the client hands it back on close). */
+/** Open sessions kept per sign-in token: one phone has one foreground, and a few cover lost closes. */
+export const MAX_OPEN_SESSIONS_PER_TOKEN = 3
+/** Days a closed session is kept: the working-time figures look back a week. */
+export const SESSION_KEEP_DAYS = 8
+
+function sessionStatements(db: DB) {
+  return {
+    insert: db.prepare(
+      `INSERT INTO work_session (officer_id, token_hash, work_token_hash, corp_id, type, started_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    openBeyondNewest: db
+      .prepare('SELECT id FROM work_session WHERE token_hash = ? AND ended_at IS NULL ORDER BY started_at DESC, id DESC LIMIT -1 OFFSET ?')
+      .pluck(),
+    pruneClosed: db.prepare('DELETE FROM work_session WHERE ended_at IS NOT NULL AND started_at < ?'),
+  }
+}
+
+/**
+ * Opens a session and returns its work token (the client hands it back on close).
+ * Sessions of the same sign-in left open beyond the newest few are closed, and
+ * closed ones older than the working-time figures look are removed.
+ */
 export function openSession(
   db: DB,
   s: { officerId: number; tokenHash: string; corpId: string; type: number; now: number },
 ): string {
   const workToken = randomBytes(24).toString('hex')
-  db.prepare(
-    `INSERT INTO work_session (officer_id, token_hash, work_token_hash, corp_id, type, started_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(s.officerId, s.tokenHash, hashWorkToken(workToken), s.corpId, s.type, s.now)
+  const q = statements(db, sessionStatements)
+  db.transaction(() => {
+    q.pruneClosed.run(s.now - SESSION_KEEP_DAYS * DAY_MS)
+    q.insert.run(s.officerId, s.tokenHash, hashWorkToken(workToken), s.corpId, s.type, s.now)
+    for (const id of q.openBeyondNewest.all(s.tokenHash, MAX_OPEN_SESSIONS_PER_TOKEN) as number[]) endSessions(db, 'id = ?', [id], s.now)
+  })()
   return workToken
 }
 

@@ -8,6 +8,7 @@
  * a database seeded weeks ago still has today's alarms and a recent week of work.
  */
 import { dayOf } from '../worktime.ts'
+import { SUBTREE, troopsQueries } from './troops.ts'
 import { pick, randInt, weighted, type Rng } from './random.ts'
 import type { DB, Seeder } from './schema.ts'
 
@@ -396,18 +397,11 @@ export const districtSeeders: readonly Seeder[] = [
 
 // ---- Readers shared by the route families --------------------------------------------------------
 
-/**
- * The viewed brigade and everything below it, as a CTE named `sub(id)` that
- * takes the named parameter `@troops`; queries start with it.
- */
-export const SUBTREE = `WITH RECURSIVE sub(id) AS (
-  SELECT id FROM troops WHERE id = @troops
-  UNION ALL SELECT t.id FROM troops t JOIN sub ON t.parent_id = sub.id
-)`
+export { SUBTREE }
 
-/** Whether `id` is `ancestor` or lies below it. */
+/** Whether `id` is `ancestor` or lies below it (routes ask the context's `mayView`). */
 export function isWithin(db: DB, ancestor: number, id: number): boolean {
-  return !!db.prepare(`${SUBTREE} SELECT 1 FROM sub WHERE id = @id`).get({ troops: ancestor, id })
+  return troopsQueries(db).isWithin(ancestor, id)
 }
 
 /** "YYYY-MM-DD" of the day `age` days before the day of `now`, in the district's time zone. */
@@ -486,29 +480,37 @@ export function unitScope(corpId: number): UnitScope {
   return { prefix: '', corps: 'SELECT @corp', params: { corp: corpId } }
 }
 
-/** Patrols and shift hand-overs of this year so far; this month's due counts grow with the days gone by. */
-export function yearTasks(db: DB, scope: UnitScope, now: number) {
-  const { lastAge, monthDone } = monthsOfYear(now)
+/** SQL of the year's patrols and shift hand-overs over a scope; takes `@last` and `@f` of {@link monthsOfYear}. */
+export function yearTasksSql(scope: UnitScope): string {
   const due = (col: string) => `CASE WHEN month_age = 0 THEN CAST(ROUND(${col}_due * @f) AS INTEGER) ELSE ${col}_due END`
   const done = (col: string) =>
     `CASE WHEN month_age = 0 THEN MIN(CAST(ROUND(${col}_done * @f) AS INTEGER), CAST(ROUND(${col}_due * @f) AS INTEGER))
           ELSE ${col}_done END`
-  const row = db
-    .prepare(
-      `${scope.prefix} SELECT COALESCE(SUM(${due('patrol')}), 0) AS patrol_due, COALESCE(SUM(${done('patrol')}), 0) AS patrol_done,
+  return `${scope.prefix} SELECT COALESCE(SUM(${due('patrol')}), 0) AS patrol_due, COALESCE(SUM(${done('patrol')}), 0) AS patrol_done,
               COALESCE(SUM(${due('shift')}), 0) AS shift_due, COALESCE(SUM(${done('shift')}), 0) AS shift_done
-       FROM corp_month WHERE month_age <= @last AND corp_id IN (${scope.corps})`,
-    )
-    .get({ ...scope.params, last: lastAge, f: monthDone }) as Record<'patrol_due' | 'patrol_done' | 'shift_due' | 'shift_done', number>
-  return row
+       FROM corp_month WHERE month_age <= @last AND corp_id IN (${scope.corps})`
+}
+
+export type YearTasks = Record<'patrol_due' | 'patrol_done' | 'shift_due' | 'shift_done', number>
+
+/** Parameters of {@link yearTasksSql} for the day of `now`. */
+export function yearTasksParams(now: number): { last: number; f: number } {
+  const { lastAge, monthDone } = monthsOfYear(now)
+  return { last: lastAge, f: monthDone }
+}
+
+/** SQL of the hazards found this year over a scope, and how many are rectified; takes `@year`. */
+export function yearHazardsSql(scope: UnitScope): string {
+  return `${scope.prefix} SELECT COUNT(*) AS found, COUNT(rectified_age) AS rectified
+       FROM hazard WHERE found_age <= @year AND corp_id IN (${scope.corps})`
+}
+
+/** Patrols and shift hand-overs of this year so far; this month's due counts grow with the days gone by. */
+export function yearTasks(db: DB, scope: UnitScope, now: number): YearTasks {
+  return db.prepare(yearTasksSql(scope)).get({ ...scope.params, ...yearTasksParams(now) }) as YearTasks
 }
 
 /** Hazards found this year, and how many of them are rectified. */
 export function yearHazards(db: DB, scope: UnitScope, now: number): { found: number; rectified: number } {
-  return db
-    .prepare(
-      `${scope.prefix} SELECT COUNT(*) AS found, COUNT(rectified_age) AS rectified
-       FROM hazard WHERE found_age <= @year AND corp_id IN (${scope.corps})`,
-    )
-    .get({ ...scope.params, year: yearAgeLimit(now) }) as { found: number; rectified: number }
+  return db.prepare(yearHazardsSql(scope)).get({ ...scope.params, year: yearAgeLimit(now) }) as { found: number; rectified: number }
 }

@@ -15,6 +15,8 @@ export interface SeedContext {
   uploadDir: string
   /** Password of every seeded officer. */
   demoPassword: string
+  /** Units of the district (the seed's default when unset). */
+  units?: number
 }
 
 /**
@@ -68,7 +70,8 @@ CREATE TABLE IF NOT EXISTS token (
   token_hash TEXT PRIMARY KEY,
   officer_id INTEGER NOT NULL REFERENCES officer(id),
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS token_officer ON token(officer_id);
 
@@ -115,6 +118,18 @@ CREATE TABLE IF NOT EXISTS corp (
 CREATE INDEX IF NOT EXISTS corp_troops ON corp(troops_id);
 `
 
+/** Columns added to core tables after their first release, for databases made before. */
+function migrate(db: DB): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column)
+  if (!has('token', 'last_used_at')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE token ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0')
+      db.exec('UPDATE token SET last_used_at = created_at')
+    })()
+  }
+}
+
 /** Options of {@link openDatabase}. */
 export interface OpenDatabaseOptions extends Omit<SeedContext, 'rng'> {
   file: string
@@ -128,6 +143,7 @@ export function openDatabase(opts: OpenDatabaseOptions): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(CORE_SCHEMA)
+  migrate(db)
   for (const seeder of opts.seeders) if (seeder.schema) db.exec(seeder.schema)
 
   const done = db.prepare('SELECT 1 FROM seed_log WHERE name = ?')
@@ -139,6 +155,7 @@ export function openDatabase(opts: OpenDatabaseOptions): DB {
       now: opts.now,
       uploadDir: opts.uploadDir,
       demoPassword: opts.demoPassword,
+      units: opts.units,
     }
     db.transaction(() => {
       seeder.seed(db, ctx)
@@ -146,4 +163,18 @@ export function openDatabase(opts: OpenDatabaseOptions): DB {
     })()
   }
   return db
+}
+
+const prepared = new WeakMap<object, WeakMap<DB, unknown>>()
+
+/**
+ * The statements of a module for this database, prepared on first use and kept:
+ * `statements(db, make)` with the same `make` gives the same statements.
+ */
+export function statements<T>(db: DB, make: (db: DB) => T): T {
+  let byDb = prepared.get(make) as WeakMap<DB, T> | undefined
+  if (!byDb) prepared.set(make, (byDb = new WeakMap()))
+  let s = byDb.get(db)
+  if (s === undefined) byDb.set(db, (s = make(db)))
+  return s
 }

@@ -185,7 +185,7 @@ function corpScore(rng: Rng): number | string | null {
 }
 
 function corpName(rng: Rng, type: 1 | 2 | 3, taken: Set<string>): string {
-  for (;;) {
+  for (let tries = 0; ; tries++) {
     const kind = pick(rng, KINDS[type])
     const head = pick(rng, NAME_HEADS)
     const name = kind.endsWith('公司') ? `杭州${head}${kind}` : `${head}${kind}`
@@ -193,6 +193,16 @@ function corpName(rng: Rng, type: 1 | 2 | 3, taken: Set<string>): string {
     if (!taken.has(unique)) {
       taken.add(unique)
       return unique
+    }
+    // A large district runs out of names and branch words: further units of a name are numbered.
+    if (tries > 50) {
+      for (let n = 2; ; n++) {
+        const numbered = `${name}(${n}号)`
+        if (!taken.has(numbered)) {
+          taken.add(numbered)
+          return numbered
+        }
+      }
     }
   }
 }
@@ -212,7 +222,7 @@ function seedCorps(db: DB, ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const taken = new Set<string>()
-  for (let i = 0; i < CORP_COUNT; i++) {
+  for (let i = 0; i < (ctx.units ?? CORP_COUNT); i++) {
     const squadron = squadrons[i % squadrons.length]
     const brigade = BRIGADES.find((b) => b.name === squadron.brigade) as BrigadeSeed
     const type = weighted(rng, [[1, 60], [2, 28], [3, 12]] as const)

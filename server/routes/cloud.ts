@@ -2,11 +2,12 @@
 import { join } from 'node:path'
 import { fail, PUBLIC, type RoutePlugin } from '../context.ts'
 import { readRelease } from '../release.ts'
+import { body } from '../schema.ts'
 
 export const cloudRoutes: RoutePlugin = (api, ctx) => {
   const files = [...(ctx.releaseFile ? [ctx.releaseFile] : []), join(ctx.dataDir, 'release.json')]
 
-  api.post('/cloud/checkVbj', PUBLIC, async (request, reply) => {
+  api.post('/cloud/checkVbj', { ...PUBLIC, ...body() }, async (request, reply) => {
     try {
       const release = await readRelease(files)
       return { msg: { data: [release] } }

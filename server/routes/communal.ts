@@ -2,16 +2,21 @@
 import { hashToken, officerForToken, revokeToken } from '../auth.ts'
 import { CODE_TYPE, issueCode, isCodeType, mayRequestCode } from '../codes.ts'
 import { fail, fieldsOf, headerToken, int, ok, officerOf, PUBLIC, text, type RoutePlugin } from '../context.ts'
+import { officerQueries } from '../db/officers.ts'
+import { body, field } from '../schema.ts'
 import { closeSession, openSession } from '../worktime.ts'
 
 export const communalRoutes: RoutePlugin = (api, ctx) => {
+  const officers = officerQueries(ctx.db)
+  const tokenField = (msg?: string) => body({ token: field.text(200, msg) })
+
   // The token comes in the body here, and a dead one is an answer, not a 401.
-  api.post('/Communal/Auth/tokenOverdue', PUBLIC, async (request) => {
-    const officer = officerForToken(ctx.db, text(fieldsOf(request), 'token'), ctx.now())
+  api.post('/Communal/Auth/tokenOverdue', { ...PUBLIC, ...tokenField('登录已过期,请重新登录') }, async (request) => {
+    const officer = officerForToken(ctx.db, text(fieldsOf(request), 'token'), ctx.now(), ctx.tokens.idleMs)
     return officer ? ok('', '登录有效') : fail('登录已过期,请重新登录')
   })
 
-  api.post('/Communal/Auth/brightScreen', async (request) => {
+  api.post('/Communal/Auth/brightScreen', body({ corp_id: field.text(20), type: field.int() }), async (request) => {
     const f = fieldsOf(request)
     const workToken = openSession(ctx.db, {
       officerId: officerOf(request).id,
@@ -23,7 +28,7 @@ export const communalRoutes: RoutePlugin = (api, ctx) => {
     return ok(workToken)
   })
 
-  api.post('/Communal/Auth/breathScreen', async (request) => {
+  api.post('/Communal/Auth/breathScreen', tokenField('会话不存在'), async (request) => {
     const workToken = text(fieldsOf(request), 'token')
     const result = workToken ? closeSession(ctx.db, officerOf(request).id, workToken, ctx.now()) : 'unknown'
     if (result === 'unknown') return fail('会话不存在')
@@ -31,31 +36,34 @@ export const communalRoutes: RoutePlugin = (api, ctx) => {
     return ok('')
   })
 
-  api.post('/Communal/Auth/getCode', PUBLIC, async (request) => {
+  api.post('/Communal/Auth/getCode', { ...PUBLIC, ...body({ mobile: field.text(20), type: field.int(1000, '验证码类型错误') }) }, async (request) => {
     const f = fieldsOf(request)
     const mobile = text(f, 'mobile')
     const type = int(f, 'type')
     if (!mobile) return fail('请输入手机号')
     if (!isCodeType(type)) return fail('验证码类型错误')
-    const registered = ctx.db.prepare('SELECT 1 FROM officer WHERE mobile = ?').get(mobile)
-    if (!registered) return fail('该手机号未注册')
     const now = ctx.now()
+    // Known and unknown numbers get the same answers (and the same throttle): the
+    // answer must not tell which numbers belong to officers. Only an officer's is sent.
     if (!mayRequestCode(ctx.db, mobile, now)) return fail('请求过于频繁,请稍后再试')
-    const code = issueCode(ctx.db, { mobile, type, now, ttlMs: ctx.codeTtlMs, dataDir: ctx.dataDir })
-    const purpose = type === CODE_TYPE.signIn ? 'sign-in' : 'password reset'
-    // No text messages leave the demo service: the log is where the code is read.
-    request.log.info({ mobile, type }, `text-message code for ${purpose}: ${code}`)
+    const registered = officers.byMobile(mobile) !== undefined
+    const code = issueCode(ctx.db, { mobile, type, now, ttlMs: ctx.codeTtlMs, dataDir: ctx.dataDir, send: registered })
+    if (registered) {
+      const purpose = type === CODE_TYPE.signIn ? 'sign-in' : 'password reset'
+      // No text messages leave the demo service: the log is where the code is read.
+      request.log.info({ mobile, type }, `text-message code for ${purpose}: ${code}`)
+    }
     return ok('', '验证码发送成功')
   })
 
-  api.post('/Communal/Auth/loginOut', async (request) => {
+  api.post('/Communal/Auth/loginOut', tokenField(), async (request) => {
     const officer = officerOf(request)
     const now = ctx.now()
     const header = headerToken(request)
     revokeToken(ctx.db, header, now)
     // The body names the token to end too; honoured only for the same officer's own.
     const named = text(fieldsOf(request), 'token')
-    if (named && named !== header && officerForToken(ctx.db, named, now)?.id === officer.id) {
+    if (named && named !== header && officerForToken(ctx.db, named, now, ctx.tokens.idleMs)?.id === officer.id) {
       revokeToken(ctx.db, named, now)
     }
     return ok('', '退出成功')

@@ -8,34 +8,18 @@
  * a day when it is connected and worked with the app that day.
  */
 import type { FastifyRequest } from 'fastify'
-import { fail, fieldsOf, int, ok, officerOf, publicUrl, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
-import { brigadeScope, isWithin, SUBTREE, WORK_HISTORY_DAYS, yearAgeLimit, yearHazards, yearTasks } from '../db/district.ts'
+import { fieldsOf, int, ok, publicUrl, sendJson, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { yearAgeLimit, yearTasksParams } from '../db/district.ts'
+import { figureQueries, type RankedUnit } from '../db/figures.ts'
+import type { TroopsRow } from '../db/troops.ts'
+import { body, field, PAGE_FIELDS, TROOPS_FIELDS, type FieldSchema } from '../schema.ts'
 import { dayOf } from '../worktime.ts'
 
-export interface TroopsRow {
-  id: number
-  parent_id: number | null
-  name: string
-  level: number
-  latitude: number
-  longitude: number
-}
+export type { TroopsRow }
 
-/**
- * The brigade a call is about: its `troops_id`, or the officer's own when none
- * is sent. Only the officer's brigade and those below it may be viewed.
- */
+/** The brigade a call is about (see the context's `viewedTroops`). */
 export function viewedTroops(ctx: ServiceContext, request: FastifyRequest): { troops: TroopsRow } | { refused: ServiceReply } {
-  const officer = officerOf(request)
-  const f = fieldsOf(request)
-  const id = text(f, 'troops_id') === '' ? officer.troops_id : int(f, 'troops_id')
-  const troops =
-    id === null
-      ? undefined
-      : (ctx.db.prepare('SELECT id, parent_id, name, level, latitude, longitude FROM troops WHERE id = ?').get(id) as TroopsRow | undefined)
-  if (!troops) return { refused: fail('部别不存在') }
-  if (!isWithin(ctx.db, officer.troops_id, troops.id)) return { refused: fail('无权查看该部别') }
-  return { troops }
+  return ctx.viewedTroops(request)
 }
 
 const DEFAULT_PAGE_SIZE = 15
@@ -44,11 +28,13 @@ const MAX_PAGE_SIZE = 100
 const IDLE_DAYS = 3
 const RANK_DAYS = 7
 
-function paging(request: FastifyRequest): { page: number; pagecount: number; offset: number } {
+const PAGED_FIELDS = { ...TROOPS_FIELDS, ...PAGE_FIELDS }
+
+function paging(request: FastifyRequest): { page: number; pagecount: number; limit: number; offset: number } {
   const f = fieldsOf(request)
   const page = Math.max(1, int(f, 'page') ?? 1)
   const pagecount = Math.min(MAX_PAGE_SIZE, Math.max(1, int(f, 'pagecount') ?? DEFAULT_PAGE_SIZE))
-  return { page, pagecount, offset: (page - 1) * pagecount }
+  return { page, pagecount, limit: pagecount, offset: (page - 1) * pagecount }
 }
 
 function percent(part: number, whole: number): number {
@@ -68,41 +54,27 @@ interface JurisdictionNode {
 }
 
 export const iotRoutes: RoutePlugin = (api, ctx) => {
-  const { db } = ctx
+  const q = figureQueries(ctx.db)
 
   /** Registers a path that answers from the viewed brigade. */
-  const brigadeRoute = (path: string, answer: (troops: TroopsRow, request: FastifyRequest) => unknown) =>
-    api.post(`/troops/IotEquipment/${path}`, async (request) => {
-      const viewed = viewedTroops(ctx, request)
-      return 'refused' in viewed ? viewed.refused : ok(answer(viewed.troops, request))
+  const brigadeRoute = (
+    path: string,
+    answer: (troops: TroopsRow, request: FastifyRequest) => unknown,
+    fields: Record<string, FieldSchema> = TROOPS_FIELDS,
+  ) =>
+    api.post(`/troops/IotEquipment/${path}`, body(fields), async (request, reply) => {
+      const viewed = ctx.viewedTroops(request)
+      if ('refused' in viewed) return viewed.refused
+      // The answer depends on the brigade, the day and the path's own fields, nothing else.
+      const f = fieldsOf(request)
+      const key = [path, viewed.troops.id, dayOf(ctx.now()), ...Object.keys(fields).map((k) => text(f, k))].join('|')
+      return sendJson(request, reply, ctx.reads.json(key, () => ok(answer(viewed.troops, request))))
     })
 
-  const unitCounts = (troopsId: number) =>
-    db
-      .prepare(
-        `${SUBTREE} SELECT COUNT(*) AS total_count, COALESCE(SUM(corp_type_id = 3), 0) AS high_count,
-                COALESCE(SUM(corp_type_id = 2), 0) AS focus_count, COALESCE(SUM(corp_type_id = 1), 0) AS general_count
-         FROM corp WHERE troops_id IN (SELECT id FROM sub)`,
-      )
-      .get({ troops: troopsId }) as { total_count: number; high_count: number; focus_count: number; general_count: number }
-
-  /** Units online on each of the last `days` days (age 0 today). */
-  const onlineByAge = (troopsId: number, days: number) =>
-    new Map(
-      (db
-        .prepare(
-          `${SUBTREE} SELECT day_age, COUNT(*) AS n FROM corp_work_day
-           WHERE day_age < @days AND corp_id IN (${brigadeScope(troopsId).corps})
-             AND EXISTS (SELECT 1 FROM iot_device d WHERE d.corp_id = corp_work_day.corp_id)
-           GROUP BY day_age`,
-        )
-        .all({ troops: troopsId, days }) as Array<{ day_age: number; n: number }>).map((r) => [r.day_age, r.n]),
-    )
-
   brigadeRoute('troopsToCorp', (troops) => {
-    const corp = unitCounts(troops.id)
+    const corp = q.unitCounts(troops.id)
     const monthDays = Number(dayOf(ctx.now()).slice(8, 10))
-    const online = onlineByAge(troops.id, monthDays)
+    const online = q.onlineByAge(troops.id, monthDays)
     let monthOnline = 0
     for (const n of online.values()) monthOnline += n
     return {
@@ -116,132 +88,60 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
   })
 
   brigadeRoute('corpToStatistics', (troops) => {
-    const s = brigadeScope(troops.id)
-    const { total_count, connected } = db
-      .prepare(
-        `${s.prefix} SELECT COUNT(*) AS total_count,
-                COALESCE(SUM(EXISTS (SELECT 1 FROM iot_device d WHERE d.corp_id = c.corp_id)), 0) AS connected
-         FROM corp c WHERE c.corp_id IN (${s.corps})`,
-      )
-      .get(s.params) as { total_count: number; connected: number }
+    const { total_count, connected } = q.connected(troops.id)
     return { total_count, connect_corp_count: connected, no_connect_corp_count: total_count - connected }
   })
 
   brigadeRoute('trainingToStatistics', (troops) => {
-    const s = brigadeScope(troops.id)
-    const { total_count, trained } = db
-      .prepare(
-        `${s.prefix} SELECT COUNT(*) AS total_count,
-                COALESCE(SUM(EXISTS (SELECT 1 FROM training t WHERE t.corp_id = c.corp_id AND t.day_age <= @year)), 0) AS trained
-         FROM corp c WHERE c.corp_id IN (${s.corps})`,
-      )
-      .get({ ...s.params, year: yearAgeLimit(ctx.now()) }) as { total_count: number; trained: number }
+    const { total_count, trained } = q.trained(troops.id, yearAgeLimit(ctx.now()))
     return { total_count, y_count: trained, n_count: total_count - trained }
   })
 
   brigadeRoute('abnormalToStatistics', (troops) => {
-    const { found, rectified } = yearHazards(db, brigadeScope(troops.id), ctx.now())
+    const { found, rectified } = q.hazards(troops.id, yearAgeLimit(ctx.now()))
     return { total_count: found, y_count: rectified, n_count: found - rectified }
   })
 
   brigadeRoute('taskToStatistics', (troops) => {
-    const t = yearTasks(db, brigadeScope(troops.id), ctx.now())
+    const t = q.tasks(troops.id, yearTasksParams(ctx.now()))
     return { total_count: t.patrol_due, y_count: t.patrol_done, n_count: t.patrol_due - t.patrol_done }
   })
 
-  const devices = (troopsId: number) => {
-    const s = brigadeScope(troopsId)
-    return db
-      .prepare(
-        `${s.prefix} SELECT COUNT(DISTINCT corp_id) AS corp_count, COUNT(*) AS total, COALESCE(SUM(online), 0) AS online
-         FROM iot_device WHERE corp_id IN (${s.corps})`,
-      )
-      .get(s.params) as { corp_count: number; total: number; online: number }
-  }
-
   brigadeRoute('deviceToStatistics', (troops) => {
-    const d = devices(troops.id)
+    const d = q.devices(troops.id)
     return { total_count: d.total, y_count: d.online, n_count: d.total - d.online }
   })
 
   brigadeRoute('fireWarn', (troops) => {
-    const d = devices(troops.id)
-    const s = brigadeScope(troops.id)
-    const { warn_count } = db
-      .prepare(`${s.prefix} SELECT COUNT(*) AS warn_count FROM alarm WHERE kind = 1 AND day_age = 0 AND corp_id IN (${s.corps})`)
-      .get(s.params) as { warn_count: number }
-    return { corp_count: d.corp_count, warn_count, y_count: d.online, n_count: d.total - d.online }
+    const d = q.devices(troops.id)
+    return { corp_count: d.corp_count, warn_count: q.fireAlarmsToday(troops.id), y_count: d.online, n_count: d.total - d.online }
   })
 
   brigadeRoute('videoMonitor', (troops) => {
-    const s = brigadeScope(troops.id)
-    const v = db
-      .prepare(
-        `${s.prefix} SELECT COUNT(DISTINCT corp_id) AS corp_count, COUNT(*) AS total_count, COALESCE(SUM(online), 0) AS online_count
-         FROM camera WHERE corp_id IN (${s.corps})`,
-      )
-      .get(s.params) as { corp_count: number; total_count: number; online_count: number }
+    const v = q.cameras(troops.id)
     return { ...v, offline_count: v.total_count - v.online_count }
   })
 
-  /** One page of a ranked unit list: `rows` is a SELECT over `units` (the viewed brigade's units). */
-  const pagedUnits = (troopsId: number, request: FastifyRequest, rows: string, extra: Record<string, number>) => {
-    const { page, pagecount, offset } = paging(request)
-    const s = brigadeScope(troopsId)
-    const withUnits = `${s.prefix}, units AS (SELECT corp_id, corp_name, logo, corp_type_id FROM corp WHERE corp_id IN (${s.corps})),
-                       ranked AS (${rows})`
-    const params = { ...s.params, ...extra }
-    const { count } = db.prepare(`${withUnits} SELECT COUNT(*) AS count FROM ranked`).get(params) as { count: number }
-    const list = (db
-      .prepare(`${withUnits} SELECT * FROM ranked LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pagecount, offset }) as Array<Record<string, unknown> & { logo: string }>).map((r) => ({
-      ...r,
-      logo: publicUrl(request, r.logo),
-    }))
-    return { list, total_page: Math.ceil(count / pagecount), page, pagecount, count }
+  /** One page of a ranked unit list, with the logos as addresses. */
+  const pageOf = <T extends RankedUnit>(request: FastifyRequest, read: (page: { limit: number; offset: number }) => { count: number; list: T[] }) => {
+    const p = paging(request)
+    const { count, list } = read(p)
+    return {
+      list: list.map((r) => ({ ...r, logo: publicUrl(request, r.logo) })),
+      total_page: Math.ceil(count / p.pagecount),
+      page: p.page,
+      pagecount: p.pagecount,
+      count,
+    }
   }
 
-  brigadeRoute('warnCorpToStatistics', (troops, request) =>
-    pagedUnits(
-      troops.id,
-      request,
-      `SELECT * FROM (
-         SELECT u.corp_id AS id, u.corp_name, u.logo, u.corp_type_id,
-                COALESCE((SELECT MIN(day_age) FROM corp_work_day w WHERE w.corp_id = u.corp_id), @history) AS day
-         FROM units u)
-       WHERE day > @idle ORDER BY day DESC, id`,
-      { history: WORK_HISTORY_DAYS, idle: IDLE_DAYS },
-    ),
-  )
+  brigadeRoute('warnCorpToStatistics', (troops, request) => pageOf(request, (p) => q.idleUnits(troops.id, IDLE_DAYS, p)), PAGED_FIELDS)
 
-  brigadeRoute('corpRankToStatistics', (troops, request) =>
-    pagedUnits(
-      troops.id,
-      request,
-      `SELECT u.corp_id AS id, u.corp_name, u.logo, u.corp_type_id,
-              COALESCE((SELECT SUM(seconds) FROM corp_work_day w WHERE w.corp_id = u.corp_id AND w.day_age < @days), 0) AS work_len
-       FROM units u ORDER BY work_len DESC, id`,
-      { days: RANK_DAYS },
-    ),
-  )
+  brigadeRoute('corpRankToStatistics', (troops, request) => pageOf(request, (p) => q.unitsByWork(troops.id, RANK_DAYS, p)), PAGED_FIELDS)
 
   brigadeRoute('jurisdictionList', (troops, request) => {
-    const params = { troops: troops.id }
-    const rows = db
-      .prepare(`${SUBTREE} SELECT t.id, t.parent_id, t.name, t.level, t.latitude, t.longitude FROM troops t JOIN sub ON sub.id = t.id ORDER BY t.id`)
-      .all(params) as TroopsRow[]
-    const own = new Map(
-      (db
-        .prepare(
-          `${SUBTREE} SELECT c.troops_id,
-                  COALESCE(SUM(EXISTS (SELECT 1 FROM iot_device d WHERE d.corp_id = c.corp_id)), 0) AS total_count,
-                  COALESCE(SUM(c.corp_type_id = 2), 0) AS focus_count,
-                  COALESCE(SUM(EXISTS (SELECT 1 FROM iot_device d WHERE d.corp_id = c.corp_id)
-                      AND EXISTS (SELECT 1 FROM corp_work_day w WHERE w.corp_id = c.corp_id AND w.day_age = 0)), 0) AS online_count
-           FROM corp c WHERE c.troops_id IN (SELECT id FROM sub) GROUP BY c.troops_id`,
-        )
-        .all(params) as Array<{ troops_id: number; total_count: number; focus_count: number; online_count: number }>).map((r) => [r.troops_id, r]),
-    )
+    const rows = ctx.troops.subtree(troops.id)
+    const own = new Map(q.ownCounts(troops.id).map((r) => [r.troops_id, r]))
     const nodes = new Map<number, JurisdictionNode>()
     for (const r of rows) {
       const counts = own.get(r.id)
@@ -279,5 +179,5 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
     }
     walk(root)
     return found
-  })
+  }, { ...TROOPS_FIELDS, search: field.text(50) })
 }

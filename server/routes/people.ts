@@ -5,6 +5,8 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { fail, fieldsOf, int, ok, officerOf, publicUrl, text, type RoutePlugin } from '../context.ts'
+import { officerQueries } from '../db/officers.ts'
+import { body, field } from '../schema.ts'
 import { recentWorkTime } from '../worktime.ts'
 
 const MOBILE = /^1\d{10}$/
@@ -27,23 +29,28 @@ function storedPortrait(request: FastifyRequest, value: string): string | undefi
     return undefined
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
-  const ownHost = new URL(`${request.protocol}://${request.host}`).host
-  if (url.host === ownHost && /^\/uploads\/[A-Za-z0-9_.-]+$/.test(url.pathname)) return url.pathname
+  // Addresses of our own uploads, under the public address or the host the client used.
+  const own = [request.server.publicBase && new URL(request.server.publicBase).host, new URL(`${request.protocol}://${request.host}`).host]
+  if (own.includes(url.host) && /^\/uploads\/[A-Za-z0-9_.-]+$/.test(url.pathname)) return url.pathname
   return url.href
 }
 
 export const peopleRoutes: RoutePlugin = (api, ctx) => {
-  api.post('/troops/TroopsPeople/troopsPeopleInfo', async (request) => {
-    const card = ctx.db
-      .prepare(
-        `SELECT o.id, o.head_portrait, o.name, o.mobile, o.role_text, t.name AS troops_name, o.troops_id, o.troops_role
-         FROM officer o JOIN troops t ON t.id = o.troops_id WHERE o.id = ?`,
-      )
-      .get(officerOf(request).id) as Record<string, unknown> & { head_portrait: string }
+  const officers = officerQueries(ctx.db)
+
+  api.post('/troops/TroopsPeople/troopsPeopleInfo', body(), async (request) => {
+    const card = officers.card(officerOf(request).id)!
     return ok({ ...card, head_portrait: publicUrl(request, card.head_portrait) })
   })
 
-  api.post('/troops/TroopsPeople/troopsPeopleInfoUpd', async (request) => {
+  const cardFields = body({
+    id: field.id('无权修改'),
+    name: field.text(200, `姓名不能超过${NAME_MAX}个字`),
+    mobile: field.text(20, '手机号格式不正确'),
+    head_portrait: field.text(2000, '头像地址无效'),
+    status: field.int(),
+  })
+  api.post('/troops/TroopsPeople/troopsPeopleInfoUpd', cardFields, async (request) => {
     const officer = officerOf(request)
     const f = fieldsOf(request)
     if (int(f, 'id') !== officer.id) return fail('无权修改')
@@ -52,18 +59,15 @@ export const peopleRoutes: RoutePlugin = (api, ctx) => {
     if (!name) return fail('姓名不能为空')
     if (name.length > NAME_MAX) return fail(`姓名不能超过${NAME_MAX}个字`)
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
-    const taken = ctx.db.prepare('SELECT 1 FROM officer WHERE mobile = ? AND id <> ?').get(mobile, officer.id)
-    if (taken) return fail('该手机号已被使用')
+    if (officers.mobileTaken(mobile, officer.id)) return fail('该手机号已被使用')
     const portrait = storedPortrait(request, text(f, 'head_portrait'))
     if (portrait === undefined) return fail('头像地址无效')
     // `status` is sent by the client but never taken: an officer cannot switch an account off or on.
-    ctx.db
-      .prepare('UPDATE officer SET name = ?, mobile = ?, head_portrait = ? WHERE id = ?')
-      .run(name, mobile, portrait, officer.id)
+    officers.updateCard(officer.id, { name, mobile, head_portrait: portrait })
     return ok('', '修改成功')
   })
 
-  api.post('/troops/Corp/onlineTimeCount', async (request) => {
+  api.post('/troops/Corp/onlineTimeCount', body({ user_id: field.id('无权查看') }), async (request) => {
     const officer = officerOf(request)
     const userId = int(fieldsOf(request), 'user_id')
     if (userId !== null && userId !== officer.id) return fail('无权查看')

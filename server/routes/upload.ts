@@ -1,9 +1,13 @@
 /** "Communal/Auth/uploadFile" and the pictures it stores, served back at /uploads/<name>. */
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { officerForToken } from '../auth.ts'
-import { fail, headerToken, ok, PUBLIC, publicUrl, unauthorized, type RoutePlugin } from '../context.ts'
+import { DOCUMENT_MIME, detectDocument, documentBytes } from '../documents.ts'
+import type { FastifyRequest } from 'fastify'
+import { fail, ok, PUBLIC, publicUrl, unauthorized, type RoutePlugin, type ServiceReply } from '../context.ts'
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -29,50 +33,96 @@ export function detectImage(bytes: Buffer): ImageKind | undefined {
   return IMAGE_KINDS.find((k) => k.matches(bytes))
 }
 
-const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/
-const MIME_BY_EXT = Object.fromEntries(IMAGE_KINDS.map((k) => [k.ext, k.mime]))
+const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp|pdf|docx?|xlsx?|pptx?)$/
+const MIME_BY_EXT: Record<string, string> = { ...Object.fromEntries(IMAGE_KINDS.map((k) => [k.ext, k.mime])), ...DOCUMENT_MIME }
 
-function isTooLarge(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { statusCode?: number }).statusCode === 413
+/** Uploads being read at once; more are turned away rather than queued in memory or on disk. */
+export const DEFAULT_MAX_CONCURRENT_UPLOADS = 8
+const ONE_FILE = '每次只能上传一张图片'
+const BUSY = '上传繁忙,请稍后再试'
+const NO_PICTURE = '请选择要上传的图片'
+
+function errorCode(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null ? (err as { code?: string }).code : undefined
+}
+
+async function firstBytes(file: string, n: number): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(n), 0, n, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
 }
 
 export const uploadRoutes: RoutePlugin = (api, ctx) => {
   const mb = ctx.maxUploadBytes / 1024 / 1024
   const tooLarge = `图片不能超过${mb >= 1 ? `${+mb.toFixed(1)}MB` : `${Math.floor(ctx.maxUploadBytes / 1024)}KB`}`
+  let reading = 0
 
-  // Public at the scope level only because the token may arrive as a form field,
-  // which is read with the file; it is checked below before anything is stored.
-  api.post('/Communal/Auth/uploadFile', PUBLIC, async (request, reply) => {
-    if (!request.isMultipart()) return fail('请选择要上传的图片')
-    let file: Buffer | undefined
-    let fieldToken = ''
-    let oversize = false
+  // The header token, when sent, was checked before the body was read (see `authenticate`).
+  // Without one the token may come as a form field, before or after the file: the file is
+  // then streamed to a temporary file (never held in memory) and removed if the token fails.
+  api.post('/Communal/Auth/uploadFile', { config: { ...PUBLIC.config, multipart: true } }, async (request, reply) => {
+    if (!request.isMultipart()) return fail(NO_PICTURE)
+    if (reading >= ctx.maxConcurrentUploads) return fail(BUSY)
+    reading++
+    const incoming = join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+    let answer: ServiceReply | 'unauthorized'
     try {
-      for await (const part of request.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10 } })) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer()
-          if (part.fieldname === 'file') file = bytes
-        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-          fieldToken = part.value.trim()
+      answer = await receive(request, incoming)
+    } finally {
+      reading--
+      await rm(incoming, { force: true })
+    }
+    // Sent once the temporary file is gone, so a refused upload leaves nothing behind.
+    return answer === 'unauthorized' ? unauthorized(reply) : answer
+  })
+
+  async function receive(request: FastifyRequest, incoming: string): Promise<ServiceReply | 'unauthorized'> {
+    await mkdir(ctx.uploadDir, { recursive: true })
+    let received = false
+    let fileName = ''
+    let officer = request.officer ?? undefined
+    let size = 0
+    let refusal: string | undefined
+    try {
+      for await (const part of request.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'token' && typeof part.value === 'string' && !officer) {
+            officer = officerForToken(ctx.db, part.value.trim(), ctx.now(), ctx.tokens.idleMs)
+            // A token that fails ends the upload here, before any more of the body is read.
+            if (!officer && part.value.trim() !== '') return 'unauthorized'
+          }
+        } else if (part.fieldname !== 'file' || received) {
+          part.file.resume()
+        } else {
+          received = true
+          fileName = part.filename ?? ''
+          await pipeline(part.file, createWriteStream(incoming, { mode: 0o600 }))
+          if (part.file.truncated) refusal = tooLarge
+          size = part.file.bytesRead
         }
       }
     } catch (err) {
-      if (!isTooLarge(err)) throw err
-      oversize = true
+      const code = errorCode(err)
+      if (code === 'FST_FILES_LIMIT') refusal = ONE_FILE
+      else if (code === 'FST_REQ_FILE_TOO_LARGE') refusal = tooLarge
+      else if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') refusal = '请求格式错误'
+      else throw err
     }
-    const now = ctx.now()
-    const officer = officerForToken(ctx.db, fieldToken, now) ?? officerForToken(ctx.db, headerToken(request), now)
-    if (!officer) return unauthorized(reply)
-    if (oversize) return fail(tooLarge)
-    if (!file || file.length === 0) return fail('请选择要上传的图片')
-    const kind = detectImage(file)
-    if (!kind) return fail('只能上传图片(png、jpg、gif、webp)')
+    if (!officer) return 'unauthorized'
+    if (refusal) return fail(refusal)
+    if (!received || size === 0) return fail(NO_PICTURE)
+    const kind = detectImage(await firstBytes(incoming, 16)) ?? detectDocument(await documentBytes(incoming, size), fileName)
+    if (!kind) return fail('只能上传图片(png、jpg、gif、webp)或PDF、Office文件')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(ctx.uploadDir, { recursive: true })
-    await writeFile(join(ctx.uploadDir, name), file, { mode: 0o644 })
-    request.log.info({ officer: officer.id, name, bytes: file.length }, 'picture uploaded')
+    await chmod(incoming, 0o644)
+    await rename(incoming, join(ctx.uploadDir, name))
+    request.log.info({ officer: officer.id, name, bytes: size }, 'picture uploaded')
     return ok(publicUrl(request, `/uploads/${name}`), '上传成功')
-  })
+  }
 
   api.get('/uploads/:name', PUBLIC, async (request, reply) => {
     const { name } = request.params as { name: string }
@@ -81,6 +131,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     if (!match || !bytes) return reply.code(404).send(fail('文件不存在'))
     return reply
       .header('content-type', MIME_BY_EXT[match[1]])
+      .header('content-disposition', match[1] in DOCUMENT_MIME ? 'attachment' : 'inline')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', 'public, max-age=86400')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { ServiceClient } from '@/common/api'
+import type { ServiceCall } from '@/common/call'
 import type { AppStore } from '@/common/store'
+import { text } from '@/lib/format'
 import type { Lifecycle } from '@/platform/types'
 
 export interface AppObject {
@@ -13,21 +14,19 @@ export interface AppObject {
   start(lifecycle: Lifecycle): void
 }
 
-export function createAppObject(deps: { api: ServiceClient; store: AppStore }): AppObject {
-  const { api, store } = deps
+export function createAppObject(deps: { call: ServiceCall; store: AppStore }): AppObject {
+  const { call, store } = deps
   const app: AppObject = {
     globalData: reactive({ workToken: '' }),
+    // The work session is kept on the side: a failed open or close changes nothing the officer sees or can do.
     openScreen() {
       const account = store.account()
-      api.common<string>('Communal/Auth/brightScreen', { corp_id: account.id ?? '', type: 2 }, store.token()).then(
-        (res) => {
-          if (res.data.code === 1) app.globalData.workToken = String(res.data.content ?? '')
-        },
-        () => {},
-      )
+      void call('Communal/Auth/brightScreen', { corp_id: account.id ?? '', type: 2 }, { via: 'common', failure: 'silent' }).then((reply) => {
+        if (reply?.code === 1) app.globalData.workToken = text(reply.content)
+      })
     },
     closeScreen(headerToken) {
-      api.common('Communal/Auth/breathScreen', { token: app.globalData.workToken }, headerToken ?? store.token()).then(() => {}, () => {})
+      void call('Communal/Auth/breathScreen', { token: app.globalData.workToken }, { via: 'common', token: headerToken, failure: 'silent' })
     },
     start(lifecycle) {
       const foreground = () => { if (store.signedIn()) app.openScreen() }

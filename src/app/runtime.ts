@@ -21,7 +21,7 @@ export function createRuntime(platform: Platform): Runtime {
   const log = (...args: unknown[]) => platform.logger.log(...args)
   const store = createAppStore(platform.store)
   const api = createServiceClient(platform)
-  const app = createAppObject({ api, store })
+  const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger }), store })
   const stack = createStack(log)
 
   function navFor(entry: ScreenEntry): Nav {

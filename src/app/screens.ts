@@ -26,30 +26,31 @@ const rows: ScreenRow[] = [
   { path: '/pages/Jurisdiction/Jurisdiction', title: '辖区列表', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/Jurisdiction/Jurisdiction.vue') },
   { path: '/pages/teamDetial/moreWarn', title: '预警单位', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/moreWarn.vue') },
   { path: '/pages/teamDetial/teamSort', title: '单位排名', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/teamSort.vue') },
-  { path: '/pages/companyList/companyList', title: '单位列表', barText: 'black', titleBar: true, share: true },
+  { path: '/pages/companyList/companyList', title: '单位列表', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/companyList/companyList.vue') },
   { path: '/pages/companyList/companyDetial', title: '单位详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/companyDetial.vue') },
   { path: '/pages/companyList/detialPic', title: '单位详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/detialPic.vue') },
   { path: '/pages/companyList/miniroom', title: '微型消防站', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/miniroom.vue') },
   { path: '/pages/companyList/microCheck', title: '周边消防站详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/microCheck.vue') },
-  { path: '/pages/teamDetial/tjList/accessunit', title: '接入单位数据统计', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/control/control', title: '', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/control/news/newsCont', title: '', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/control/news/writecommont', title: '发表评论', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/control/news/allcomment', title: '全部评论', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/control/news/callback', title: '回复', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/control/challenge/challenge', title: '大挑战题目', barText: 'white', titleBar: false, share: false },
-  { path: '/pages/control/law/lawsCont', title: '法律法规详情', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/control/work/work', title: '专项工作', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/control/work/worklist', title: '专项工作', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/control/work/addwork', title: '专项发布', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/control/work/chooseCom', title: '通知对象', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/control/work/mywork', title: '我发起的专项工作', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/teamDetial/tjList/firewarn', title: '火灾报警', barText: 'black', titleBar: true, share: false },
-  { path: '/pages/teamDetial/tjList/training', title: '消防培训演练情况统计', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/teamDetial/tjList/abnormal', title: '隐患整改数据统计', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/teamDetial/tjList/task', title: '巡查检查数据统计', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/teamDetial/tjList/device', title: '远程监控数据统计', barText: 'black', titleBar: true, share: true },
-  { path: '/pages/teamDetial/tjList/videoWarn', title: '视频监控', barText: 'black', titleBar: true, share: false },
+  { path: '/pages/teamDetial/tjList/accessunit', title: '接入单位数据统计', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/tjList/accessunit.vue') },
+  { path: '/pages/control/control', title: '', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/control/control.vue') },
+  { path: '/pages/control/news/newsCont', title: '', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/control/news/newsCont.vue') },
+  { path: '/pages/control/news/writecommont', title: '发表评论', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/control/news/writecommont.vue') },
+  { path: '/pages/control/news/allcomment', title: '全部评论', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/control/news/allcomment.vue') },
+  { path: '/pages/control/news/callback', title: '回复', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/control/news/callback.vue') },
+  { path: '/pages/control/challenge/challenge', title: '大挑战题目', barText: 'white', titleBar: false, share: false, load: () => import('@/pages/control/challenge/challenge.vue') },
+  { path: '/pages/control/law/lawsCont', title: '法律法规详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/control/law/lawsCont.vue') },
+  { path: '/pages/control/web/web', title: '网页', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/control/web/web.vue') },
+  { path: '/pages/control/work/work', title: '专项工作', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/control/work/work.vue') },
+  { path: '/pages/control/work/worklist', title: '专项工作', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/control/work/worklist.vue') },
+  { path: '/pages/control/work/addwork', title: '专项发布', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/control/work/addwork.vue') },
+  { path: '/pages/control/work/chooseCom', title: '通知对象', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/control/work/chooseCom.vue') },
+  { path: '/pages/control/work/mywork', title: '我发起的专项工作', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/control/work/mywork.vue') },
+  { path: '/pages/teamDetial/tjList/firewarn', title: '火灾报警', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/teamDetial/tjList/firewarn.vue') },
+  { path: '/pages/teamDetial/tjList/training', title: '消防培训演练情况统计', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/tjList/training.vue') },
+  { path: '/pages/teamDetial/tjList/abnormal', title: '隐患整改数据统计', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/tjList/abnormal.vue') },
+  { path: '/pages/teamDetial/tjList/task', title: '巡查检查数据统计', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/tjList/task.vue') },
+  { path: '/pages/teamDetial/tjList/device', title: '远程监控数据统计', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/tjList/device.vue') },
+  { path: '/pages/teamDetial/tjList/videoWarn', title: '视频监控', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/teamDetial/tjList/videoWarn.vue') },
   { path: '/pages/companyList/controlChart', title: '全年工作统计', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/controlChart.vue') },
   { path: '/pages/companyList/patrolChart', title: '全年工作统计', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/patrolChart.vue') },
   { path: '/pages/companyList/dangerChart', title: '全年工作统计', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/dangerChart.vue') },
@@ -70,10 +71,8 @@ export const SCREENS: readonly ScreenRow[] = rows
 const byPath = new Map(SCREENS.map((r) => [r.path, r]))
 
 export const FIRST_SCREEN = '/pages/login'
-export const QUIT_SCREEN = '/pages/login'
 export const SHARE_MESSAGE = { title: 'Varnholt(部别版)', path: '/pages/login' } as const
 export const BAR_BACKGROUND = '#FFFFFF'
-export const PAGE_BACKGROUND = '#F8F8F8'
 
 export function screenRow(path: string): ScreenRow | undefined {
   return byPath.get(path)

@@ -1,6 +1,7 @@
 import type { HttpResponse, Logger, Platform } from '@/platform/types'
 import { createRequestCore, type RequestCore } from './request'
 import { REQUEST_TIMEOUT, SERVICE_BASE, UPLOAD_BASE } from './config'
+import { isRecord, recordOf } from './record'
 
 /** The service reply inside every answer: `code` 1 means success. */
 export interface ServiceReply<T = unknown> {
@@ -33,7 +34,7 @@ export interface ServiceClientOptions {
 
 /** A reply body that did not parse is handed on as text: such a reply has no `code`. */
 function asReply<T>(res: HttpResponse): ApiResult<T> {
-  const data = res.data !== null && typeof res.data === 'object' ? (res.data as ServiceReply<T>) : ({} as ServiceReply<T>)
+  const data = recordOf<ServiceReply<T>>(res.data)
   return { data, statusCode: res.statusCode }
 }
 
@@ -77,7 +78,7 @@ export function logRequestFail(logger: Logger, err: unknown): void {
 export function parseUploadReply(res: HttpResponse<string>): ServiceReply<string> | null {
   try {
     const v: unknown = JSON.parse(res.data)
-    return v !== null && typeof v === 'object' ? (v as ServiceReply<string>) : null
+    return isRecord(v) ? (v as ServiceReply<string>) : null
   } catch {
     return null
   }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/types'
+import { isRecord, recordOf } from './record'
 
 /** The signed-in account as the sign-in reply gave it. */
 export interface AccountRecord {
@@ -36,23 +37,29 @@ export const STORE_KEYS = {
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS]
 
-function asRecord<T>(v: unknown): T {
-  return (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
+
+/**
+ * The account record of a sign-in reply's `content`, or null when it is none:
+ * only a record carrying a token signs anybody in.
+ */
+export function accountOf(content: unknown): AccountRecord | null {
+  if (!isRecord(content)) return null
+  const token = content.token
+  return typeof token === 'string' && token.trim() !== '' ? (content as AccountRecord) : null
 }
 
 /** Typed access to the app's store keys over the platform store. */
 export function createAppStore(kv: KeyValueStore) {
   return {
-    raw: kv,
     get: (key: StoreKey): unknown => kv.get(key),
     set: (key: StoreKey, value: unknown): void => kv.set(key, value),
     setQueued: (key: StoreKey, value: unknown, done?: () => void): void => kv.setQueued(key, value, done),
 
     /** The stored account, or {} when nobody is signed in (or the key was never written). */
-    account: (): AccountRecord => asRecord<AccountRecord>(kv.get(STORE_KEYS.userinfo)),
+    account: (): AccountRecord => recordOf<AccountRecord>(kv.get(STORE_KEYS.userinfo)),
     /** The token of the stored account; "" when there is none. */
     token: (): string => {
-      const t = asRecord<AccountRecord>(kv.get(STORE_KEYS.userinfo)).token
+      const t = recordOf<AccountRecord>(kv.get(STORE_KEYS.userinfo)).token
       return typeof t === 'string' ? t : t == null ? '' : String(t)
     },
     /** An account counts as stored when "userinfo" holds anything but the empty record. */
@@ -60,7 +67,7 @@ export function createAppStore(kv: KeyValueStore) {
       const v = kv.get(STORE_KEYS.userinfo)
       return v !== '' && v !== undefined && JSON.stringify(v) !== '{}'
     },
-    team: (): TeamRecord => asRecord<TeamRecord>(kv.get(STORE_KEYS.teaminfo)),
+    team: (): TeamRecord => recordOf<TeamRecord>(kv.get(STORE_KEYS.teaminfo)),
   }
 }
 

@@ -20,7 +20,6 @@ export function createCountdown(clock: Clock, state: CountdownState) {
     timer = undefined
   }
   return {
-    get running() { return timer !== undefined },
     start() {
       if (timer !== undefined) return
       state.count = COUNTDOWN_SECONDS

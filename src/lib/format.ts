@@ -1,3 +1,6 @@
+// The record checks live with the service client, which needs them first; screens take them from here.
+export { isRecord, recordOf } from '@/common/record'
+
 /** Working time: seconds as hours with exactly three decimals ("1.250"); missing or bad input counts as 0. */
 export function hoursOf(seconds: unknown): string {
   const n = Number(seconds)
@@ -9,12 +12,33 @@ export function text(v: unknown): string {
   return v == null ? '' : String(v)
 }
 
-/** A record, or {} for anything that is not one (null, lists, texts). */
-export function recordOf<T extends object = Record<string, unknown>>(v: unknown): T {
-  return (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
-}
-
 /** A list, or [] for anything that is not one. */
 export function listOf<T = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
+}
+
+/** A figure as it comes, or a dash while there is none (not received yet, or empty). */
+export function figureOf(v: unknown): string {
+  return v == null || v === '' ? '--' : String(v)
+}
+
+/** Days without work as the warning lists show them: the figure followed by "天". */
+export function daysOf(v: unknown): string {
+  return `${figureOf(v)}天`
+}
+
+/**
+ * A picture address from the service, or `fallback` when it is empty or not one
+ * we load (only http(s) and paths of our own origin are).
+ */
+export function pictureOf(address: unknown, fallback: string): string {
+  const a = typeof address === 'string' ? address.trim() : ''
+  if (/^https?:\/\//i.test(a) || /^\/(?!\/)/.test(a)) return a
+  return fallback
+}
+
+/** A service figure as a number: a finite number as it is, a non-blank text by its value, anything else null. */
+export function numberOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
 }

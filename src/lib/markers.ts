@@ -1,4 +1,5 @@
-import type { MapCentre, MapMarker } from '@/components/map/types'
+import { numberOf } from './format'
+import type { MapCentre, MapMarker } from './map/types'
 
 export type ScoreBand = 1 | 2 | 3
 
@@ -22,9 +23,7 @@ const PASS = 60
 
 /** A score as a number: a number as it is, a numeric text by its value, anything else NaN. */
 export function scoreValue(score: unknown): number {
-  if (typeof score === 'number') return score
-  if (typeof score === 'string' && score.trim() !== '') return Number(score)
-  return NaN
+  return numberOf(score) ?? NaN
 }
 
 /** Blue from 80, yellow from 60, red for everything else (a missing or non-numeric score included). */

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
-import { logRequestFail } from '@/common/api'
-import type { ScreenContext } from '@/app/context'
-import { listOf, recordOf, text } from './format'
+import type { ServiceCall } from '@/common/call'
+import type { Clock, Ui } from '@/platform/types'
+import { isRecord, listOf, text } from './format'
 
 /** Footer text while more pages may come. */
 export const LOADING_TEXT = '加载中...'
@@ -24,6 +24,13 @@ export const FOOTER_MIN_ROWS = 5
 export type PagedListStatus = 'idle' | 'loading' | 'done'
 
 export type ServiceRow = Record<string, unknown>
+
+/** What the list uses of a screen's context; a whole context will do. */
+export interface PagedListDeps {
+  call: ServiceCall
+  clock: Clock
+  ui: Ui
+}
 
 export interface PagedListOptions<Row> {
   /** Service path of the list call. */
@@ -89,8 +96,8 @@ function pageCountOf(v: unknown, received: number): number {
  * counter past the page count. Screens put the refs into their own state under
  * their own field names: `reactive({ teamlist: list.rows, page: list.page, ... })`.
  */
-export function createPagedList<Row = ServiceRow>(ctx: ScreenContext, opts: PagedListOptions<Row>): PagedList<Row> {
-  const { api, store, ui, clock, platform } = ctx
+export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: PagedListOptions<Row>): PagedList<Row> {
+  const { call, ui, clock } = deps
   const accept = opts.accept ?? 'content'
   const endText = opts.endText ?? END_TEXT
   const initialTotal = opts.initialTotal ?? 100
@@ -112,29 +119,23 @@ export function createPagedList<Row = ServiceRow>(ctx: ScreenContext, opts: Page
     status.value = 'loading'
     const asked = page.value
     const gen = generation
-    const call = opts.via === 'common' ? api.common : api.team
     const fields = { page: asked, pagecount: pagecount.value, ...(opts.params?.() ?? {}) }
-    call(opts.path, fields, store.token()).then((res) => {
+    void call(opts.path, fields, { via: opts.via, failure: opts.logFailures ? 'log' : 'silent' }).then((reply) => {
       if (gen !== generation) return
       status.value = 'idle'
-      const reply = recordOf<{ code?: unknown; msg?: unknown; content?: unknown }>(res.data)
+      // A failed page leaves the list as it was; the next bottom reach asks again.
+      if (!reply) return
       if (accept !== 'content' && reply.code !== 1) {
         if (accept === 'toast') ui.toast(text(reply.msg), { icon: 'none' })
         return
       }
-      if (reply.content === null || typeof reply.content !== 'object' || Array.isArray(reply.content)) return
-      const content = reply.content as Record<string, unknown>
+      if (!isRecord(reply.content)) return
+      const content = reply.content
       total.value = pageCountOf(content.total_page, asked)
-      const received = listOf<unknown>(content.list)
-        .filter((r): r is ServiceRow => r !== null && typeof r === 'object' && !Array.isArray(r))
-        .map(mapRow)
+      const received = listOf<unknown>(content.list).filter(isRecord).map(mapRow)
       rows.value.push(...received)
       page.value = asked + 1
       opts.onPage?.(content)
-    }, (err: unknown) => {
-      if (gen !== generation) return
-      status.value = 'idle'
-      if (opts.logFailures) logRequestFail(platform.logger, err)
     })
   }
 

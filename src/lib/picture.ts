@@ -1,12 +1,4 @@
-/**
- * A picture address from the service, or `fallback` when it is empty or not one
- * we load (only http(s), scheme-less and paths of our own origin are).
- */
-export function pictureOf(address: unknown, fallback: string): string {
-  const a = typeof address === 'string' ? address.trim() : ''
-  if (/^https?:\/\//i.test(a) || /^\/(?!\/)/.test(a) || /^\/\/[^/]/.test(a)) return a
-  return fallback
-}
+import { pictureOf } from './format'
 
 /** The pictures of a list field: addresses we load, in order; anything else (null, a text) is none. */
 export function picturesOf(v: unknown): string[] {

@@ -1,5 +1,5 @@
 import type { DevicePlatform } from '@/platform/types'
-import { listOf, recordOf } from './format'
+import { isRecord, listOf, recordOf } from './format'
 
 /** The newest release as the version-check function describes it. */
 export interface ReleaseRecord {
@@ -23,8 +23,8 @@ const asText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? 
 /** The release record at `result.msg.data[0]` of the cloud reply, or null when there is none. */
 export function releaseOf(result: unknown): ReleaseRecord | null {
   const first: unknown = listOf(recordOf(recordOf(result).msg).data)[0]
-  if (first === null || typeof first !== 'object' || Array.isArray(first)) return null
-  const r = first as Record<string, unknown>
+  if (!isRecord(first)) return null
+  const r = first
   return {
     version: asText(r.version),
     wgtUrl: asText(r.wgtUrl),
@@ -66,6 +66,16 @@ export function isTrustedPackageUrl(url: string, serviceBase: string): boolean {
   if (u.protocol === 'https:') return true
   if (u.protocol !== 'http:') return false
   return u.origin === service.origin || LOOPBACK.has(u.hostname)
+}
+
+/**
+ * Whether an offer may be opened with the system: an App Store address, or an
+ * address a package could be fetched from. Anything else (a script address, a
+ * file) is not opened.
+ */
+export function isOpenableReleaseUrl(url: string, serviceBase: string): boolean {
+  if (/^itms-apps{1,2}:\/\//i.test(url.trim())) return true
+  return isTrustedPackageUrl(url, serviceBase)
 }
 
 function hex(buf: ArrayBuffer): string {

@@ -1,5 +1,5 @@
 /** The micro fire station's staff, neighbours and telephone links. */
-import type { MapMarker } from '@/components/map/types'
+import type { MapMarker } from './map/types'
 import { listOf, recordOf, text } from './format'
 
 export interface Warden {

@@ -1,3 +1,5 @@
+import { numberOf } from './format'
+
 /** Shown for a working time that is not a number, so a bad figure is not mistaken for zero. */
 export const NO_DURATION = '--'
 
@@ -7,8 +9,8 @@ export const NO_DURATION = '--'
  * Text figures count by their value; fractions are cut to whole seconds.
  */
 export function formatSeconds(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n)) return NO_DURATION
+  const n = numberOf(value)
+  if (n === null) return NO_DURATION
   let s = Math.trunc(n)
   let m = 0
   let h = 0

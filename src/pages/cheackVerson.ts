@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import type { UpgradeHandle } from '@/components/tarvel-upgrade/tarvel-upgrade'
+import { createBusyGuard } from '@/lib/busy'
 import { chooseUpgrade, releaseOf, type UpgradeKind } from '@/lib/release'
 
 export const UPGRADE_TITLE = '发现新版本'
@@ -8,7 +8,8 @@ export const CHECK_FAILED = '检查更新失败'
 
 export function createCheackVerson(ctx: ScreenContext) {
   const { ui, platform } = ctx
-  let upgrade: UpgradeHandle | null = null
+  /** "检测更新" takes no taps while a check is under way. */
+  const check = createBusyGuard()
 
   const state = reactive({
     upgradeType: 'pkg' as UpgradeKind,
@@ -16,7 +17,9 @@ export function createCheackVerson(ctx: ScreenContext) {
     upgradeUrl: '',
     /** SHA-256 the offered package must hash to, when the release names one. */
     upgradeSha256: '',
-    isloding: false,
+    isloding: check.busy,
+    /** Whether the upgrade dialog is up (it follows 100 ms later). */
+    upgradeShown: false,
   })
 
   const vm = {
@@ -24,21 +27,18 @@ export function createCheackVerson(ctx: ScreenContext) {
     /** Shown under the app's name. */
     installed: platform.device.versionName(),
 
-    onUnload() {
-      upgrade = null
+    /** The dialog went away (cancelled, or its download ended). */
+    closeUpgrade() {
+      state.upgradeShown = false
     },
 
-    /** The view hands over its upgrade dialog once it is mounted. */
-    bindUpgrade(handle: UpgradeHandle | null) {
-      upgrade = handle
-    },
+    /** The platform, for the upgrade dialog's download and installation. */
+    platform,
 
-    /** Bound to "检测更新"; the button takes no taps while a check is under way. */
+    /** Bound to "检测更新". */
     cheackVerson() {
-      if (state.isloding) return
-      state.isloding = true
-      platform.cloud.callFunction('checkVbj', {}).then((res) => {
-        state.isloding = false
+      void check.run(() => platform.cloud.callFunction('checkVbj', {})).then((res) => {
+        if (!res) return
         const release = releaseOf(res.result)
         if (!release) return
         const choice = chooseUpgrade(release, platform.device.versionName(), platform.device.platform())
@@ -50,10 +50,8 @@ export function createCheackVerson(ctx: ScreenContext) {
         state.upgradeUrl = choice.url
         state.upgradeContent = choice.content
         state.upgradeSha256 = choice.sha256
-        upgrade?.show()
+        state.upgradeShown = true
       }, () => {
-        // Without this the button would stay busy for the rest of the visit.
-        state.isloding = false
         ui.toast(CHECK_FAILED, { icon: 'none' })
       })
     },

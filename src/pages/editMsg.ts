@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { logRequestFail, parseUploadReply } from '@/common/api'
-import { recordOf } from '@/lib/format'
-import { pictureOf, type OfficerCard } from './myMsg'
+import { createBusyGuard } from '@/lib/busy'
+import { pictureOf, recordOf, text } from '@/lib/format'
+import type { OfficerCard } from '@/lib/officer'
 
 export const UPLOADING = '头像上传中'
 export const UPLOAD_FAILED = '头像上传失败'
@@ -20,38 +21,65 @@ export function cardOf(msg: string | undefined): OfficerCard {
 }
 
 export function createEditMsg(ctx: ScreenContext) {
-  const { api, store, nav, ui, clock, platform } = ctx
+  const { api, call, store, nav, ui, later, platform } = ctx
+  /** "修改" waits for its reply. */
+  const save = createBusyGuard()
+  /** Set by a successful save: the screen is about to go back, so a further tap saves nothing. */
+  let saved = false
 
   const state = reactive({
     msg: {} as OfficerCard,
+    /** The "头像上传中" wait is up. */
+    uploading: false,
   })
-  /** true from a tap on "修改" until its reply; and for good after a success, which goes back. */
-  let saving = false
+  // Raised when an upload is abandoned (back, or the screen gone): its late reply changes nothing.
+  let upload = 0
 
-  function uploadFailed(text: string) {
+  function endUpload() {
+    upload++
+    if (!state.uploading) return
+    state.uploading = false
     ui.hideLoading()
-    ui.toast(text, { icon: 'none' })
+  }
+
+  function uploadFailed(why: string) {
+    endUpload()
+    ui.toast(why, { icon: 'none' })
   }
 
   const vm = {
     state,
 
     /** The picture shown: the card's, or '' for the default. */
-    picture(): string {
-      return pictureOf(state.msg.head_portrait, '')
-    },
+    picture: computed(() => pictureOf(state.msg.head_portrait, '')),
 
     onLoad(query: Query) {
       state.msg = cardOf(query.msg)
     },
 
+    /** The back action ends an upload's wait (the upload is abandoned) and keeps the officer here. */
+    onBackPress(): boolean {
+      if (!state.uploading) return false
+      endUpload()
+      return true
+    },
+
+    onUnload() {
+      endUpload()
+    },
+
     chooseImage() {
+      if (state.uploading) return
+      // Closing the picker without a picture is no failure: nothing changes.
       platform.media
         .pickImage({ sourceType: ['camera', 'album'], sizeType: ['compressed', 'original'] })
         .then((picked) => {
-          if (!picked) return
+          if (!picked || state.uploading) return
+          const mine = ++upload
+          state.uploading = true
           ui.showLoading(UPLOADING, true)
           api.upload({ file: picked.file, fileName: picked.name, formData: { token: store.token() }, host: 'second' }).then((res) => {
+            if (mine !== upload) return
             const reply = res.statusCode === 200 ? parseUploadReply(res) : null
             const address = pictureOf(reply?.content, '')
             if (!address) {
@@ -61,8 +89,9 @@ export function createEditMsg(ctx: ScreenContext) {
               return
             }
             state.msg.head_portrait = address
-            ui.hideLoading()
+            endUpload()
           }, (err) => {
+            if (mine !== upload) return
             logRequestFail(platform.logger, err)
             uploadFailed(UPLOAD_FAILED)
           })
@@ -70,23 +99,21 @@ export function createEditMsg(ctx: ScreenContext) {
     },
 
     tosubmit() {
-      if (saving) return
-      saving = true
-      const m = state.msg
-      api.team('troops/TroopsPeople/troopsPeopleInfoUpd', {
-        id: m.id, head_portrait: m.head_portrait, mobile: m.mobile, name: m.name, status: 1,
-      }, store.token()).then((res) => {
-        if (res.data.code === 1) {
+      if (saved) return
+      void save.run(async () => {
+        const m = state.msg
+        const reply = await call('troops/TroopsPeople/troopsPeopleInfoUpd', {
+          id: m.id, head_portrait: m.head_portrait, mobile: m.mobile, name: m.name, status: 1,
+        })
+        if (!reply) return
+        if (reply.code === 1) {
+          saved = true
           ui.toast('修改成功', { icon: 'success' })
-          clock.setTimeout(() => nav.back(), BACK_DELAY)
+          later(BACK_DELAY, () => nav.back())
           return
         }
-        saving = false
         // A refusal is not shown with the success mark.
-        ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
-      }, (err) => {
-        saving = false
-        logRequestFail(platform.logger, err)
+        ui.toast(text(reply.msg), { icon: 'none' })
       })
     },
   }

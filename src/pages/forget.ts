@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { logRequestFail } from '@/common/api'
-import { requestCode, type CodeType } from '@/lib/code-request'
+import { createBusyGuard } from '@/lib/busy'
+import { createCodeRequest, type CodeType } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
+import { text } from '@/lib/format'
 
 export const LOGIN_PATH = '/pages/login'
 export const FIELD_MAX = 11
@@ -11,8 +12,10 @@ export const RESET_CODE_TYPE: CodeType = 2
 export const RELAUNCH_DELAY = 1000
 
 export function createForget(ctx: ScreenContext) {
-  const { api, store, nav, ui, clock } = ctx
+  const { call, store, nav, ui, clock, later } = ctx
   const toast = (text: string) => ui.toast(text, { icon: 'none' })
+  /** "修 改"'s wait: a tap while a reset is on its way is ignored, so a code is not sent twice. */
+  const reset = createBusyGuard()
 
   const state = reactive({
     phoneData: '',
@@ -21,57 +24,67 @@ export function createForget(ctx: ScreenContext) {
     isclose: true,
     show: true,
     count: '' as number | '',
-    isRotate: false,
+    isRotate: reset.busy,
   })
   const countdown = createCountdown(clock, state)
+  /** Set once the password is reset and the account emptied: from then on every way out leads to the login screen. */
+  let resetDone = false
+  const codeRequest = createCodeRequest({ call, toast }, RESET_CODE_TYPE, countdown)
 
   const vm = {
     state,
+    /** "发送验证码" is waiting for its reply. */
+    codeBusy: codeRequest.busy,
 
     onUnload() {
       countdown.stop()
     },
 
+    /** The header's back mark. */
     back() {
-      nav.back()
+      if (!vm.onBackPress()) nav.back()
+    },
+
+    /** After a reset the screens below belong to an account that is gone: the back action signs in afresh. */
+    onBackPress(): boolean {
+      if (!resetDone) return false
+      nav.relaunch(LOGIN_PATH)
+      return true
     },
 
     /** Bound to "发送验证码", which is offered only while no countdown runs. */
     getCode() {
-      requestCode(api, toast, state.phoneData, RESET_CODE_TYPE, countdown)
+      void codeRequest.send(state.phoneData)
     },
 
-    /** Bound to "修 改"; a tap while a reset is on its way is ignored, so a code is not sent twice. */
+    /** Bound to "修 改". */
     tapReset() {
-      if (state.isRotate) return
-      vm.startLogin()
+      void vm.startLogin()
     },
 
-    /** The reset itself. */
-    startLogin() {
-      state.isRotate = true
+    /** The reset itself; a tap while a reset is on its way is ignored. */
+    async startLogin(): Promise<void> {
+      if (reset.busy.value) return
       if (!state.phoneData) {
         toast('用户名不能为空')
-        state.isRotate = false
         return
       }
       if (!state.code) {
         toast('请输入验证码')
-        state.isRotate = false
         return
       }
-      api.common('troops/Login/editPassword', { mobile: state.phoneData, code: state.code, password: state.passData }, '').then((res) => {
-        state.isRotate = false
-        if (res.data.code === 1) {
+      const fields = { mobile: state.phoneData, code: state.code, password: state.passData }
+      await reset.run(async () => {
+        const reply = await call('troops/Login/editPassword', fields, { via: 'common', token: '' })
+        if (!reply) return
+        if (reply.code === 1) {
           toast('修改成功,请重新登录')
           store.set('userinfo', {})
-          clock.setTimeout(() => nav.relaunch(LOGIN_PATH), RELAUNCH_DELAY)
+          resetDone = true
+          later(RELAUNCH_DELAY, () => nav.relaunch(LOGIN_PATH))
         } else {
-          toast(String(res.data.msg ?? ''))
+          toast(text(reply.msg))
         }
-      }, (err) => {
-        state.isRotate = false
-        logRequestFail(ctx.platform.logger, err)
       })
     },
 

@@ -1,23 +1,33 @@
 import { reactive } from 'vue'
-import { logRequestFail } from '@/common/api'
-import type { AccountRecord } from '@/common/store'
 import type { ScreenContext } from '@/app/context'
-import { requestCode } from '@/lib/code-request'
+import { accountOf, type AccountRecord } from '@/common/store'
+import { createBusyGuard } from '@/lib/busy'
+import { createCodeRequest } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
 
 export const HOME_PATH = '/pages/index/index'
+export const FORGET_PATH = '/pages/forget'
 export const FIELD_MAX = 11
+/** Shown for a sign-in reply that is neither an account nor a refusal that says why. */
+export const SIGN_IN_FAILED = '登录失败'
+
+/** A refusal's own text, or the plain one when it gives none. */
+function refusalText(msg: unknown): string {
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : SIGN_IN_FAILED
+}
 
 export function createLogin(ctx: ScreenContext) {
-  const { api, store, nav, ui, app, clock } = ctx
+  const { call, store, nav, ui, app, clock } = ctx
   const toast = (text: string) => ui.toast(text, { icon: 'none' })
+  /** The sign-in button's wait: a tap while a sign-in is on its way is ignored. */
+  const signIn = createBusyGuard()
 
   const state = reactive({
     phoneData: '',
     passData: '',
     isclose: true,
     check: true,
-    isRotate: false,
+    isRotate: signIn.busy,
     infoMsg: {} as AccountRecord,
     /** Text-message sign-in mode. */
     ismsglogin: false,
@@ -27,18 +37,33 @@ export function createLogin(ctx: ScreenContext) {
     count: '' as number | '',
   })
   const countdown = createCountdown(clock, state)
+  const codeRequest = createCodeRequest({ call, toast }, 3, countdown)
+  // Raised when the officer switches mode: the reply of a sign-in of the other mode is dropped.
+  let attempt = 0
 
-  function signedIn(content: AccountRecord, then: 'relaunch' | 'push') {
-    state.infoMsg = content
+  function signedIn(account: AccountRecord, then: 'relaunch' | 'push') {
+    state.infoMsg = account
     toast('登录成功')
-    store.set('userinfo', content)
+    store.set('userinfo', account)
     app.openScreen()
     if (then === 'relaunch') nav.relaunch(HOME_PATH)
     else nav.push(HOME_PATH)
   }
 
+  async function signInWith(path: string, fields: Record<string, unknown>, via: 'team' | 'common', then: 'relaunch' | 'push') {
+    const mine = attempt
+    const reply = await call(path, fields, { via, token: '' })
+    if (mine !== attempt || !reply) return
+    const account = reply.code === 1 ? accountOf(reply.content) : null
+    if (account) signedIn(account, then)
+    else toast(refusalText(reply.msg))
+  }
+
   const vm = {
     state,
+    /** "发送验证码" is waiting for its reply. */
+    codeBusy: codeRequest.busy,
+    links: { forget: nav.has(FORGET_PATH) },
 
     onLoad() {
       if (store.signedIn()) vm.tokenOverdue()
@@ -48,63 +73,52 @@ export function createLogin(ctx: ScreenContext) {
     },
 
     tokenOverdue() {
-      api.common('Communal/Auth/tokenOverdue', { token: store.token() }).then(
-        (res) => { if (res.data.code === 1) nav.relaunch(HOME_PATH) },
-        () => {},
-      )
+      // Without an answer the officer simply signs in again.
+      void call('Communal/Auth/tokenOverdue', { token: store.token() }, { via: 'common', token: '', failure: 'silent' }).then((reply) => {
+        if (reply?.code === 1) nav.relaunch(HOME_PATH)
+      })
     },
 
     /** Bound to the sign-in button; a tap while a sign-in is under way is ignored. */
     tapLogin() {
-      if (!state.check || state.isRotate) return
-      vm.startLogin()
+      if (!state.check) return
+      void vm.startLogin()
     },
 
-    startLogin() {
-      state.isRotate = true
+    async startLogin(): Promise<void> {
+      if (signIn.busy.value) return
       if (!state.phoneData) {
         toast('账号不能为空')
-        state.isRotate = false
         return
       }
       if (state.ismsglogin) {
         if (!state.code) {
           toast('请输入验证码')
-          state.isRotate = false
           return
         }
-        api.common<AccountRecord>('api/Login/login', { mobile: state.phoneData, type: 2, code: state.code }, '').then((res) => {
-          state.isRotate = false
-          if (res.data.code === 1) signedIn(res.data.content ?? {}, 'push')
-          else toast(String(res.data.msg ?? ''))
-        }, (err) => {
-          state.isRotate = false
-          logRequestFail(ctx.platform.logger, err)
-        })
+        const fields = { mobile: state.phoneData, type: 2, code: state.code }
+        await signIn.run(() => signInWith('api/Login/login', fields, 'common', 'push'))
         return
       }
-      api.team<AccountRecord>('troops/Login/login', { account: state.phoneData, password: state.passData }, '').then((res) => {
-        state.isRotate = false
-        if (res.data.code === 1) signedIn(res.data.content ?? {}, 'relaunch')
-        else toast(String(res.data.msg ?? ''))
-      }, (err) => {
-        state.isRotate = false
-        logRequestFail(ctx.platform.logger, err)
-      })
+      const fields = { account: state.phoneData, password: state.passData }
+      await signIn.run(() => signInWith('troops/Login/login', fields, 'team', 'relaunch'))
     },
 
     getCode() {
-      requestCode(api, toast, state.phoneData, 3, countdown)
+      void codeRequest.send(state.phoneData)
     },
 
+    /** Switching the mode ends a sign-in still waiting in the other mode. */
     changeType() {
+      attempt++
+      signIn.release()
       state.ismsglogin = !state.ismsglogin
       state.logintypeName = state.ismsglogin ? '密码登录' : '短信登录'
     },
     toggleEye() { state.isclose = !state.isclose },
     toggleCheck() { state.check = !state.check },
     clearPhone() { state.phoneData = '' },
-    toForget() { nav.push('/pages/forget') },
+    toForget() { nav.push(FORGET_PATH) },
     toAgreement() { nav.push('/pages/agreement/agreement') },
     toPrivacy() { nav.push('/pages/privacy/privacy') },
   }

@@ -1,28 +1,18 @@
-import { reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { logRequestFail } from '@/common/api'
-import type { ChartOption } from '@/components/chart/echarts'
+import { createBusyGuard } from '@/lib/busy'
+import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
-import { hoursOf, recordOf } from '@/lib/format'
-import { pictureOf } from '@/lib/picture'
+import { hoursOf, isRecord, pictureOf } from '@/lib/format'
+import type { OfficerCard } from '@/lib/officer'
 
 export const EDIT_PATH = '/pages/editMsg'
 export const VERSION_PATH = '/pages/cheackVerson'
 export const FORGET_PATH = '/pages/forget'
 export const LOGIN_PATH = '/pages/login'
-export { pictureOf }
 export const DEFAULT_PICTURE = '/static/image/logo.png'
 
-/** The officer's card as the service returns it. */
-export interface OfficerCard {
-  id?: number | string
-  head_portrait?: string
-  name?: string
-  mobile?: string
-  role_text?: string
-  troops_name?: string
-  [field: string]: unknown
-}
+export type { OfficerCard }
 
 /** The working time of the last seven days. */
 export interface WorkTimeRecord {
@@ -37,7 +27,9 @@ function chartSize(windowWidth: number) {
 }
 
 export function createMyMsg(ctx: ScreenContext) {
-  const { api, store, nav, ui, app, platform } = ctx
+  const { call, store, nav, ui, app, platform } = ctx
+  /** "退出登录" waits for its reply once; a second tap meanwhile does nothing. */
+  const signOut = createBusyGuard()
 
   const state = reactive({
     userinfo: {} as OfficerCard,
@@ -55,12 +47,9 @@ export function createMyMsg(ctx: ScreenContext) {
     chart,
 
     /** The seven-day total, or a dash until the first reply. */
-    totalHours(): string {
-      return state.detialMsg.count === undefined ? '--' : hoursOf(state.detialMsg.count)
-    },
-    picture(): string {
-      return pictureOf(state.userinfo.head_portrait, DEFAULT_PICTURE)
-    },
+    totalHours: computed(() => (state.detialMsg.count === undefined ? '--' : hoursOf(state.detialMsg.count))),
+    /** The officer's picture, or the app's logo when there is none we load. */
+    picture: computed(() => pictureOf(state.userinfo.head_portrait, DEFAULT_PICTURE)),
 
     onLoad() {
       state.verson = platform.device.versionName()
@@ -73,22 +62,22 @@ export function createMyMsg(ctx: ScreenContext) {
     },
 
     getMymessage() {
-      api.team<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo', {}, store.token()).then((res) => {
-        const card = res.data.content
+      void call<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo').then((reply) => {
+        const card = reply?.content
         // Only a card replaces the card; without one there is no id to ask the working time for.
-        if (card === null || typeof card !== 'object' || Array.isArray(card)) return
+        if (!isRecord(card)) return
         state.userinfo = card
         vm.getCorpDetial()
-      }, (err) => logRequestFail(platform.logger, err))
+      })
     },
 
     getCorpDetial() {
-      api.team<WorkTimeRecord>('troops/Corp/onlineTimeCount', { user_id: state.userinfo.id }, store.token()).then((res) => {
-        const record = res.data.content
-        if (record === null || typeof record !== 'object' || Array.isArray(record)) return
-        state.detialMsg = recordOf<WorkTimeRecord>(record)
+      void call<WorkTimeRecord>('troops/Corp/onlineTimeCount', { user_id: state.userinfo.id }).then((reply) => {
+        const record = reply?.content
+        if (!isRecord(record)) return
+        state.detialMsg = record
         chart.value = workAreaOption(state.detialMsg.list, { opacity: 0.6 })
-      }, (err) => logRequestFail(platform.logger, err))
+      })
     },
 
     /** The whole card goes along as JSON; before it has arrived there is nothing to edit. */
@@ -107,16 +96,20 @@ export function createMyMsg(ctx: ScreenContext) {
      * Signs out whatever the service answers: the work session is closed with the
      * token read before the account is emptied, since the emptying is queued. The
      * relaunch waits for the emptying to land, or the login screen would still find
-     * the account and check its token.
+     * the account and check its token. The viewed brigade is emptied too: it is a
+     * copy of the account, token included, and the next home map writes it afresh.
      */
     logOut() {
-      const token = store.token()
-      const finish = (code: unknown) => {
-        if (code === 1) ui.toast('退出成功', { icon: 'none' })
+      void signOut.run(async () => {
+        const token = store.token()
+        // A failed sign-out call still signs out here: the officer asked to leave.
+        const reply = await call('Communal/Auth/loginOut', { token }, { via: 'common', token, failure: 'silent' })
+        if (reply?.code === 1) ui.toast('退出成功', { icon: 'none' })
         app.closeScreen(token)
-        store.setQueued('userinfo', {}, () => nav.relaunch(LOGIN_PATH))
-      }
-      api.common('Communal/Auth/loginOut', { token }, token).then((res) => finish(res.data.code), () => finish(undefined))
+        store.set('teaminfo', {})
+        await new Promise<void>((done) => store.setQueued('userinfo', {}, done))
+        nav.relaunch(LOGIN_PATH)
+      })
     },
   }
   return vm

@@ -9,23 +9,33 @@ export type Scripted =
   | { fail: string }
   | ((req: HttpRequest) => { status?: number; body: unknown } | { fail: string } | Promise<{ status?: number; body: unknown } | { fail: string }>)
 
+/** A scripted download; `until` holds it back until the test settles it, `fileName` names the file. */
+export type DownloadAnswer = ({ status: number } | { fail: string } | { hang: true }) & { progress?: number[]; until?: Promise<unknown>; fileName?: string }
+
 export interface FakePlatform extends Platform {
   /** Script the reply of every request whose address ends in `path`. */
   reply(path: string, answer: Scripted): void
   /** Script one upload reply. */
   replyUpload(answer: { status?: number; body: string } | { fail: string }): void
-  replyDownload(answer: { status: number; progress?: number[] } | { fail: string; progress?: number[] }): void
+  /** Script one download: a reply, a failure, or one that hangs until it is cancelled. */
+  replyDownload(answer: DownloadAnswer): void
   replyCloud(answer: { result: unknown } | { fail: string }): void
   pickImageWith(image: PickedImage | null): void
   requests: HttpRequest[]
   uploads: UploadRequest[]
   downloads: string[]
+  /** Downloads cancelled while on their way. */
+  cancelledDownloads: string[]
   toasts: { text: string; icon: string }[]
   modals: ModalOptions[]
   loading: { text: string; mask: boolean } | null
   logs: unknown[][]
   shares: ShareMessage[]
   opened: string[]
+  documents: { fileName: string; type: string }[]
+  documentFails: boolean
+  previews: { urls: string[]; current: number }[]
+  shell: boolean
   installs: { fileName: string; kind: string }[]
   installFails: boolean
   installOutcome: 'installed' | 'handedOver'
@@ -46,7 +56,7 @@ function json<T>(v: T): T {
 export function createFakePlatform(): FakePlatform {
   const scripts = new Map<string, Scripted>()
   const uploadAnswers: ({ status?: number; body: string } | { fail: string })[] = []
-  const downloadAnswers: ({ status: number; progress?: number[] } | { fail: string; progress?: number[] })[] = []
+  const downloadAnswers: DownloadAnswer[] = []
   const cloudAnswers: ({ result: unknown } | { fail: string })[] = []
   const images: (PickedImage | null)[] = []
   const fg: (() => void)[] = []
@@ -70,12 +80,17 @@ export function createFakePlatform(): FakePlatform {
     requests: [],
     uploads: [],
     downloads: [],
+    cancelledDownloads: [],
     toasts: [],
     modals: [],
     loading: null,
     logs: [],
     shares: [],
     opened: [],
+    documents: [],
+    documentFails: false,
+    previews: [],
+    shell: false,
     installs: [],
     installFails: false,
     installOutcome: 'installed',
@@ -109,12 +124,21 @@ export function createFakePlatform(): FakePlatform {
         if (!a || 'fail' in a) throw { errMsg: a ? a.fail : 'uploadFile:fail unscripted' }
         return { statusCode: a.status ?? 200, data: a.body, header: {} }
       },
-      async download(url, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult> {
+      async download(url, onProgress: (p: DownloadProgress) => void, _timeout, signal): Promise<DownloadResult> {
         fake.downloads.push(url)
         const a = downloadAnswers.shift()
         for (const p of a?.progress ?? []) onProgress({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 })
+        if (a?.until) await a.until
+        if (a && 'hang' in a) {
+          await new Promise<void>((resolve) => {
+            if (signal?.aborted) resolve()
+            signal?.addEventListener('abort', () => resolve())
+          })
+          fake.cancelledDownloads.push(url)
+          throw { errMsg: 'downloadFile:fail abort' }
+        }
         if (!a || 'fail' in a) throw { errMsg: a ? a.fail : 'downloadFile:fail unscripted' }
-        return { statusCode: a.status, file: new Blob(['package']), fileName: 'package.apk' }
+        return { statusCode: a.status, file: new Blob(['package']), fileName: a.fileName ?? 'package.apk' }
       },
     },
     store,
@@ -130,7 +154,7 @@ export function createFakePlatform(): FakePlatform {
     },
     device: {
       platform: () => fake.platformName,
-      versionName: () => '1.0.4',
+      versionName: () => __APP_VERSION__,
       systemInfo: () => ({ statusBarHeight: 20, windowHeight: 812, windowWidth: 375 }),
       hideKeyboard() { fake.keyboardHides++ },
       openUrl(url) { fake.opened.push(url) },
@@ -142,6 +166,14 @@ export function createFakePlatform(): FakePlatform {
     async share(msg) { fake.shares.push(msg) },
     media: {
       async pickImage() { return images.shift() ?? null },
+    },
+    viewer: {
+      async openDocument(file, fileName) {
+        fake.documents.push({ fileName, type: file.type })
+        if (fake.documentFails) throw new Error('no opener')
+      },
+      previewImage(urls, current = 0) { fake.previews.push({ urls: [...urls], current }) },
+      inShell: () => fake.shell,
     },
     installer: {
       async install(_file, fileName, kind) {

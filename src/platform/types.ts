@@ -52,7 +52,8 @@ export interface DownloadResult {
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse<string>>
-  download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<DownloadResult>
+  /** Downloads a file; rejects on failure, on the time-out, or once `signal` is aborted (the officer cancelled). */
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number, signal?: AbortSignal): Promise<DownloadResult>
 }
 
 /** Persistent key-value store. A key that was never written reads as "". */
@@ -122,6 +123,16 @@ export interface Media {
   pickImage(opts: { sourceType: ('camera' | 'album')[]; sizeType: ('compressed' | 'original')[] }): Promise<PickedImage | null>
 }
 
+/** The system's own viewers for downloaded documents and for pictures. */
+export interface Viewer {
+  /** Opens a downloaded document in the document opener; rejects when it cannot be opened. */
+  openDocument(file: Blob, fileName: string): Promise<void>
+  /** Shows pictures full screen, from the one at `current`. */
+  previewImage(urls: string[], current?: number): void
+  /** Whether the app runs in a phone shell (system browser and opener) rather than in a browser tab. */
+  inShell(): boolean
+}
+
 export interface Installer {
   /**
    * Installs a downloaded package; rejects when it cannot. 'handedOver' means the
@@ -155,6 +166,7 @@ export interface Platform {
   lifecycle: Lifecycle
   share(msg: ShareMessage): Promise<void>
   media: Media
+  viewer: Viewer
   installer: Installer
   cloud: Cloud
   clock: Clock

@@ -67,7 +67,7 @@ export function createWebUi(doc: Document = document): Ui {
 
     showLoading(text: string, mask: boolean) {
       loadingEl?.remove()
-      const wrap = el(mask ? 'wui-mask' : 'wui-loading-free')
+      const wrap = el(mask ? 'wui-mask wui-mask--wait' : 'wui-loading-free')
       const box = el('wui-loading')
       box.appendChild(el('wui-spinner'))
       box.appendChild(el('wui-toast__text', text))

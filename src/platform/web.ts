@@ -1,10 +1,11 @@
+import { platformOf } from './device-kind'
 import { createWebUi } from './web-ui'
+import { webViewer } from './web-viewer'
 import type {
   Cloud, Clock, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
   Media, Platform, PickedImage, ShareMessage, Ui,
 } from './types'
 
-const INSTALLED_VERSION = '1.0.4'
 const STORE_PREFIX = 'brigade:'
 const CLOUD_TIMEOUT = 60000
 
@@ -23,13 +24,18 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/** Runs `run` with a signal that aborts after `timeout`, or as soon as `cancel` aborts. */
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, cancel?: AbortSignal): Promise<T> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
+  const onCancel = () => ctrl.abort()
+  if (cancel?.aborted) ctrl.abort()
+  cancel?.addEventListener('abort', onCancel)
   try {
     return await run(ctrl.signal)
   } finally {
     clearTimeout(timer)
+    cancel?.removeEventListener('abort', onCancel)
   }
 }
 
@@ -67,7 +73,7 @@ export const webHttp: Http = {
     }
   },
 
-  async download(url, onProgress, timeout) {
+  async download(url, onProgress, timeout, cancel) {
     try {
       return await withTimeout(timeout, async (signal): Promise<DownloadResult> => {
         const res = await fetch(url, { signal })
@@ -90,7 +96,7 @@ export const webHttp: Http = {
         }
         const fileName = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'package')
         return { statusCode: res.status, file: new Blob(chunks as BlobPart[]), fileName }
-      })
+      }, cancel)
     } catch (e) {
       throw { errMsg: `downloadFile:fail ${e instanceof Error ? e.name : 'error'}` }
     }
@@ -124,16 +130,9 @@ export function createWebStore(storage: Storage = localStorage): KeyValueStore {
 
 const webUi: Ui = createWebUi()
 
-function detectPlatform(): 'android' | 'ios' | 'web' {
-  const ua = navigator.userAgent
-  if (/android/i.test(ua)) return 'android'
-  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
-  return 'web'
-}
-
 const webDevice: Device = {
-  platform: detectPlatform,
-  versionName: () => INSTALLED_VERSION,
+  platform: () => platformOf(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+  versionName: () => __APP_VERSION__,
   systemInfo: () => ({
     statusBarHeight: 0,
     windowHeight: window.innerHeight,
@@ -258,6 +257,7 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
     lifecycle: webLifecycle,
     share: webShare,
     media: webMedia,
+    viewer: webViewer,
     installer: webInstaller,
     cloud: createWebCloud(opts.cloudBase),
     clock: webClock,

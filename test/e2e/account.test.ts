@@ -168,6 +168,64 @@ describe('the version check', () => {
   })
 })
 
+describe('going back during the second after "修改成功"', () => {
+  test('leaves the officer on the profile: the delayed back of the edit screen is dropped', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await signIn(page)
+    await openProfile(page)
+    await page.locator(`${PROFILE} .my__card`).click()
+    await page.locator(EDIT).waitFor()
+    await settled(page)
+    await page.getByRole('button', { name: '修改', exact: true }).click()
+    await page.locator('.wui-toast', { hasText: '修改成功' }).waitFor()
+    await page.locator(EDIT).getByRole('button', { name: '返回' }).click()
+    await page.locator(EDIT).waitFor({ state: 'detached' })
+    // Past the second the edit screen would have waited: the profile is still on top.
+    await page.waitForTimeout(1300)
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/myMsg')
+    assert.deepEqual(await page.locator('section.screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-path'))), ['/pages/index/index', '/pages/myMsg'])
+    await context.close()
+  })
+})
+
+describe('an upload that never answers', () => {
+  test('keeps "头像上传中" until a back action, which ends the wait and keeps the edit screen', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    // The second upload host takes the picture and never answers.
+    await page.route('**/Communal/Auth/uploadFile', () => {})
+    await signIn(page)
+    await openProfile(page)
+    await page.locator(`${PROFILE} .my__card`).click()
+    await page.locator(EDIT).waitFor()
+    await settled(page)
+    await noToast(page)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '更换头像' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync(LOGO) })
+    await page.locator('.wui-loading', { hasText: '头像上传中' }).waitFor()
+    await snap(page, 'editMsg-uploading')
+    // The title bar's back mark stays reachable over the wait.
+    await page.locator(EDIT).getByRole('button', { name: '返回' }).click()
+    await page.locator('.wui-loading').waitFor({ state: 'detached' })
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/editMsg')
+
+    // So does the system back, for a second upload that never answers.
+    const again = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '更换头像' }).click()
+    await (await again).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync(LOGO) })
+    await page.locator('.wui-loading', { hasText: '头像上传中' }).waitFor()
+    await page.goBack()
+    await page.locator('.wui-loading').waitFor({ state: 'detached' })
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/editMsg')
+    // The save is reachable again, and a second back leaves as usual.
+    await page.getByRole('button', { name: '修改', exact: true }).waitFor()
+    await page.goBack()
+    await page.locator(EDIT).waitFor({ state: 'detached' })
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/myMsg')
+    await context.close()
+  })
+})
+
 describe('signing out', () => {
   test('lands on the login screen with the account emptied and the token dead; the next start makes no token check', async () => {
     const { context, page } = await openPhone(service.baseUrl)
@@ -182,6 +240,8 @@ describe('signing out', () => {
     await page.locator(LOGIN).waitFor()
     await page.waitForFunction(() => document.querySelectorAll('section.screen').length === 1)
     assert.deepEqual(await storeValue(page, 'userinfo'), {})
+    // The viewed brigade was a copy of the account, token included: it is emptied too.
+    assert.deepEqual(await storeValue(page, 'teaminfo'), {})
     assert.deepEqual(checks, [])
     assert.equal(await tokenAlive(page, token), false)
 

@@ -62,6 +62,44 @@ describe('signing in', () => {
   })
 })
 
+describe('a sign-in reply without an account', () => {
+  test('is a refusal: "登录失败", no account stored, still on the login screen', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await page.route('**/troops/Login/login', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', content: null }) }))
+    await page.fill(`${LOGIN} input[name="account"]`, DEMO_ACCOUNT)
+    await page.fill(`${LOGIN} input[name="password"]`, 'any-pw')
+    await page.getByRole('button', { name: '登 录' }).click()
+    await page.locator('.wui-toast', { hasText: '登录失败' }).waitFor()
+    assert.equal(await page.locator('.wui-toast', { hasText: '登录成功' }).count(), 0)
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/login')
+    assert.equal(await storeValue(page, 'userinfo'), '')
+    await context.close()
+  })
+})
+
+describe('"发送验证码" tapped twice', () => {
+  test('sends one request while the first is on its way, so only "验证码发送成功" is shown', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    const sent: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('Communal/Auth/getCode')) sent.push(r.url()) })
+    // The reply is held back a moment, as on a slow network, so the second tap falls while it is on its way.
+    await page.route('**/Communal/Auth/getCode', async (route) => {
+      await new Promise((r) => setTimeout(r, 400))
+      await route.continue()
+    })
+    await page.getByRole('button', { name: '短信登录' }).click()
+    await page.fill(`${LOGIN} input[name="account"]`, DEMO_ACCOUNT)
+    const send = page.getByRole('button', { name: '发送验证码' })
+    await send.click()
+    await send.click()
+    await page.locator('.wui-toast', { hasText: '验证码发送成功' }).waitFor()
+    await page.getByText(/\d+s后重新发送/).waitFor()
+    assert.equal(sent.length, 1)
+    assert.deepEqual(await page.locator('.wui-toast').allInnerTexts(), ['验证码发送成功'])
+    await context.close()
+  })
+})
+
 describe('the legal texts', () => {
   for (const [link, path, title, shot] of [
     ['《用户协议》', '/pages/agreement/agreement', '用户协议', 'agreement'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baselineSeconds } from '../../server/worktime.ts'
+import { district } from './district-fixture.ts'
 import { DEMO, MINUTE, startService, type TestService } from './helpers.ts'
 
 const CARD = 'troops/TroopsPeople/troopsPeopleInfo'
@@ -40,7 +41,25 @@ describe("the officer's card", () => {
     const token = await s.signIn()
     await s.call(UPDATE, { ...OWN_CARD, head_portrait: 'http://localhost:80/uploads/abc.png' }, { token })
     const res = await s.app.inject({ method: 'POST', url: `/${CARD}`, headers: { token, host: 'demo.test:9000' } })
-    expect(res.json().content.head_portrait).toBe('http://demo.test:9000/uploads/abc.png')
+    expect(res.json().content.head_portrait).toBe('/uploads/abc.png')
+  })
+
+  it.each([
+    { case: 'paths on the own origin', publicUrl: undefined, portrait: '/uploads/seed-avatar-1.png' },
+    { case: 'addresses under the public address', publicUrl: 'https://brigade.example/', portrait: 'https://brigade.example/uploads/seed-avatar-1.png' },
+  ])('gives pictures as $case, whatever Host the caller sends', async ({ publicUrl, portrait }) => {
+    const s = await startService({ publicUrl })
+    const token = await s.signIn()
+    const res = await s.app.inject({ method: 'POST', url: `/${CARD}`, headers: { token, host: 'evil.example' } })
+    expect(res.json().content.head_portrait).toBe(portrait)
+    const signIn = await s.app.inject({ method: 'POST', url: '/troops/Login/login', headers: { host: 'evil.example' }, payload: JSON.stringify(DEMO) })
+    expect(signIn.json().content.head_portrait).toBe(portrait)
+  })
+
+  it('keeps an upload address under the public address as a path', async () => {
+    const s = await district({ publicUrl: 'https://brigade.example' })
+    await s.ask(UPDATE, { ...OWN_CARD, head_portrait: 'https://brigade.example/uploads/abc.png' })
+    expect((s.db.prepare('SELECT head_portrait FROM officer WHERE id = 1').get() as { head_portrait: string }).head_portrait).toBe('/uploads/abc.png')
   })
 
   it.each([

@@ -26,7 +26,6 @@ describe('code request', () => {
   })
 
   it.each([
-    { case: 'an unknown mobile', fields: { mobile: '13900000000', type: SIGN_IN }, msg: '该手机号未注册' },
     { case: 'no mobile', fields: { type: SIGN_IN }, msg: '请输入手机号' },
     { case: 'an unknown type', fields: { mobile: DEMO.account, type: 7 }, msg: '验证码类型错误' },
   ])('refuses $case', async ({ fields, msg }) => {
@@ -124,7 +123,7 @@ describe('password reset', () => {
   it.each([
     { case: 'no mobile', fields: { code: '123456', password: 'abcdef' }, msg: '手机号不能为空' },
     { case: 'no code', fields: { mobile: DEMO.account, password: 'abcdef' }, msg: '请输入验证码' },
-    { case: 'an unknown mobile', fields: { mobile: '13900000000', code: '123456', password: 'abcdef' }, msg: '该手机号未注册' },
+    { case: 'an unknown mobile', fields: { mobile: '13900000000', code: '123456', password: 'abcdef' }, msg: '验证码错误' },
     { case: 'a wrong code', fields: { mobile: DEMO.account, code: 'wrong!', password: 'abcdef' }, msg: '验证码错误' },
   ])('refuses $case', async ({ fields, msg }) => {
     const s = await startService()
@@ -153,5 +152,33 @@ describe('password reset', () => {
     await requestCode(s, RESET)
     await reset(s, 'abcdefg')
     expect((await s.call('troops/Login/login', { account: DEMO.account, password: 'abcdefg' })).body.code).toBe(1)
+  })
+})
+
+describe('numbers that are not registered', () => {
+  const UNKNOWN = '13900000000'
+
+  it('get the same answers to a code request as an officer\'s number, and no text message', async () => {
+    const s = await startService()
+    const answers = async (mobile: string) => {
+      const first = (await requestCode(s, SIGN_IN, mobile)).body
+      const again = (await requestCode(s, SIGN_IN, mobile)).body
+      return [first, again]
+    }
+    expect(await answers(UNKNOWN)).toEqual(await answers(DEMO.account))
+    expect(readFileSync(join(s.dir, 'sms.log'), 'utf8')).not.toContain(UNKNOWN)
+  })
+
+  it.each([
+    { path: 'api/Login/login', type: SIGN_IN, fields: {} },
+    { path: 'troops/Login/editPassword', type: RESET, fields: { password: 'abcdefg' } },
+  ])('are refused at $path as a wrong code is refused for an officer\'s number', async ({ path, type, fields }) => {
+    const s = await startService()
+    await requestCode(s, type, UNKNOWN)
+    await requestCode(s, type)
+    const unknown = await s.call(path, { mobile: UNKNOWN, code: '123456', ...fields })
+    const wrong = await s.call(path, { mobile: DEMO.account, code: s.smsCode(DEMO.account, type) === '123456' ? '654321' : '123456', ...fields })
+    expect(unknown.body).toEqual(wrong.body)
+    expect(unknown.body).toMatchObject({ code: 0, msg: '验证码错误' })
   })
 })

@@ -21,7 +21,7 @@ export interface TestService {
   dir: string
   clock: { now: number; advance(ms: number): void }
   /** POSTs like the client: JSON text, labelled text/plain as a browser does. */
-  call(path: string, fields?: object | string, opts?: { token?: string; contentType?: string | null }): Promise<Reply>
+  call(path: string, fields?: object | string, opts?: { token?: string; contentType?: string | null; from?: string }): Promise<Reply>
   signIn(account?: string, password?: string): Promise<string>
   /** The last code that the service "sent" to a mobile, read from its sms.log. */
   smsCode(mobile: string, type: number): string
@@ -67,7 +67,7 @@ export async function startService(opts: StartOptions = {}): Promise<TestService
     app,
     dir,
     clock,
-    async call(path, fields = {}, { token, contentType = 'text/plain;charset=UTF-8' } = {}) {
+    async call(path, fields = {}, { token, contentType = 'text/plain;charset=UTF-8', from } = {}) {
       const headers: Record<string, string> = {}
       if (contentType) headers['content-type'] = contentType
       if (token !== undefined) headers.token = token
@@ -76,6 +76,7 @@ export async function startService(opts: StartOptions = {}): Promise<TestService
         url: `/${path}`,
         headers,
         payload: typeof fields === 'string' ? fields : JSON.stringify(fields),
+        ...(from ? { remoteAddress: from } : {}),
       })
       return { status: res.statusCode, body: res.json(), raw: res.body }
     },

@@ -7,6 +7,7 @@ import { DATABASE_FILE } from '../../server/app.ts'
 import { officerOf, ok, type RoutePlugin } from '../../server/context.ts'
 import type { Seeder } from '../../server/db/schema.ts'
 import { DEMO, startService } from './helpers.ts'
+import { district } from './district-fixture.ts'
 
 type Row = Record<string, unknown>
 
@@ -87,7 +88,7 @@ describe('seeded district', () => {
   it('serves the pictures it seeds', async () => {
     const s = await startService()
     const { body } = await s.call('troops/TroopsPeople/troopsPeopleInfo', {}, { token: await s.signIn() })
-    const res = await s.app.inject({ method: 'GET', url: new URL(body.content.head_portrait).pathname })
+    const res = await s.app.inject({ method: 'GET', url: body.content.head_portrait })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
   })
@@ -126,4 +127,15 @@ describe('extension hooks', () => {
     expect((await s.call('troops/Patrol/mine')).status).toBe(401)
     expect((await s.call('troops/Patrol/mine', {}, { token: await s.signIn() })).body.content).toEqual({ officer: 1 })
   })
+})
+
+describe('a larger district', () => {
+  it('has the units asked for, each with a name of its own, in the same brigade tree', async () => {
+    const s = await district({ fresh: true, seedUnits: 3000 })
+    const { n, names } = s.db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT corp_name) AS names FROM corp').get() as { n: number; names: number }
+    expect(n).toBe(3000)
+    expect(names).toBe(3000)
+    expect((await s.ask('troops/IotEquipment/troopsToCorp', { troops_id: 1 })).content.corp.total_count).toBe(3000)
+    expect(s.db.prepare('SELECT COUNT(*) FROM troops').pluck().get()).toBe(1 + 5 + 15)
+  }, 60_000)
 })

@@ -1,16 +1,30 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { compressDir } from '../../scripts/compress.ts'
+import { clientSources, contentSecurityPolicy, tileSource } from '../../server/web.ts'
 import { startService } from './helpers.ts'
 
+const SCRIPT = `console.log(${JSON.stringify('消防'.repeat(400))})`
+const ASSET = '/assets/app-B5JHgiIQ.js'
+
+/** A built client as the build leaves it: hashed assets, a public file, and their compressed copies. */
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'brigade-client-'))
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
   mkdirSync(join(dir, 'assets'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>')
-  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  mkdirSync(join(dir, 'static'))
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title><script type="module" src=".${ASSET}"></script>${' '.repeat(600)}`)
+  writeFileSync(join(dir, ASSET), SCRIPT)
+  writeFileSync(join(dir, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(200)}</svg>`)
+  compressDir(dir)
   return dir
+}
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
 }
 
 describe('one origin for the client and the service', () => {
@@ -19,7 +33,7 @@ describe('one origin for the client and the service', () => {
     const index = await s.app.inject({ method: 'GET', url: '/' })
     expect(index.statusCode).toBe(200)
     expect(index.body).toContain('<title>client</title>')
-    const script = await s.app.inject({ method: 'GET', url: '/assets/app.js' })
+    const script = await s.app.inject({ method: 'GET', url: ASSET })
     expect(script.headers['content-type']).toMatch(/javascript/)
   })
 
@@ -27,16 +41,104 @@ describe('one origin for the client and the service', () => {
     const s = await startService({ staticDir: builtClient() })
     const page = await s.app.inject({ method: 'GET', url: '/pages/myMsg', headers: { accept: 'text/html' } })
     expect(page.body).toContain('<title>client</title>')
+    expect(page.headers['content-security-policy']).toBeTruthy()
     const api = await s.call('troops/Nothing/here')
     expect(api.status).toBe(404)
     expect(api.body.code).toBe(0)
   })
+})
 
-  it('lets a client on another origin call with its token header', async () => {
+describe('compression and caching of the client', () => {
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends the copy made at build time for Accept-Encoding "$accept"', async ({ accept, encoding, decode }) => {
+    const s = await startService({ staticDir: builtClient() })
+    const res = await s.app.inject({ method: 'GET', url: ASSET, headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4)
+  })
+
+  it.each([
+    { file: ASSET, cache: 'public, max-age=31536000, immutable' },
+    { file: '/', cache: 'no-cache' },
+    { file: '/index.html', cache: 'no-cache' },
+    { file: '/static/logo.svg', cache: 'no-cache' },
+  ])('marks $file "$cache"', async ({ file, cache }) => {
+    const s = await startService({ staticDir: builtClient() })
+    const res = await s.app.inject({ method: 'GET', url: file, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('marks the page of a reload on a client address no-cache too', async () => {
+    const s = await startService({ staticDir: builtClient() })
+    const page = await s.app.inject({ method: 'GET', url: '/pages/index/index', headers: { accept: 'text/html', 'accept-encoding': 'gzip' } })
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('headers for browsers', () => {
+  it('puts the policy, no-sniffing, the referrer rule and no framing by others on the pages', async () => {
+    const s = await startService({ staticDir: builtClient() })
+    const page = await s.app.inject({ method: 'GET', url: '/' })
+    const policy = directives(String(page.headers['content-security-policy']))
+    expect(policy['frame-ancestors']).toEqual(["'self'"])
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    expect(page.headers['referrer-policy']).toBe('same-origin')
+    const api = await s.call('cloud/checkVbj')
+    expect(api.raw).toContain('version')
+  })
+
+  it.each([
+    { case: 'the default tiles', env: {}, img: ["'self'", 'blob:', 'data:', 'https://*.is.autonavi.com'] },
+    { case: 'tiles of one host', env: { VITE_MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png' }, img: ["'self'", 'blob:', 'data:', 'https://tiles.example.com'] },
+    { case: 'no tiles', env: { VITE_MAP_TILES: '' }, img: ["'self'", 'blob:', 'data:'] },
+  ])('allows exactly what the client loads, with $case', ({ env, img }) => {
+    const policy = directives(contentSecurityPolicy(clientSources(env)))
+    expect(policy['img-src']).toEqual(img)
+    expect(policy['connect-src']).toEqual(["'self'"])
+    expect(policy['media-src']).toEqual(["'self'", 'blob:'])
+    expect(policy['frame-src']).toEqual(['https:', 'http:'])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['default-src']).toEqual(["'self'"])
+  })
+
+  it('allows calls and pictures of a service on another origin when the client is built for one', () => {
+    const policy = directives(contentSecurityPolicy(clientSources({ VITE_SERVICE_BASE: 'https://api.example.com/v1/', VITE_MAP_TILES: '' })))
+    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.com'])
+    expect(policy['img-src']).toContain('https://api.example.com')
+  })
+
+  it.each(['https://a{s}.b{s}.example/{z}', 'ftp://tiles.example/{z}', 'tiles'])('refuses a tile address it cannot name in a policy: %s', (t) => {
+    expect(() => tileSource(t)).toThrow()
+  })
+})
+
+describe('calls from other origins', () => {
+  const preflight = { method: 'OPTIONS' as const, url: '/troops/TroopsPeople/troopsPeopleInfo' }
+
+  it('are not allowed by default', async () => {
     const s = await startService()
-    const res = await s.app.inject({ method: 'OPTIONS', url: '/troops/TroopsPeople/troopsPeopleInfo' })
-    expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
-    expect(res.headers['access-control-allow-headers']).toContain('token')
+    const headers = { origin: 'https://evil.example', 'access-control-request-method': 'POST' }
+    const res = await s.app.inject({ ...preflight, headers })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    const call = await s.app.inject({ method: 'POST', url: '/cloud/checkVbj', headers: { origin: 'https://evil.example' } })
+    expect(call.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('are allowed, with the token header, from a listed origin only', async () => {
+    const s = await startService({ corsOrigins: ['http://localhost:5173'] })
+    const listed = await s.app.inject({ ...preflight, headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } })
+    expect(listed.statusCode).toBe(204)
+    expect(listed.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(listed.headers['access-control-allow-headers']).toContain('token')
+    expect(listed.headers.vary).toMatch(/origin/i)
+    const other = await s.app.inject({ ...preflight, headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'POST' } })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })
 })

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { RateLimiter } from '../../server/rate-limit.ts'
 import { DEMO, MINUTE, startService } from './helpers.ts'
 
 const PROTECTED = 'troops/TroopsPeople/troopsPeopleInfo'
+const STRANGER = '203.0.113.7'
+const OWN_PHONE = '198.51.100.20'
 
 describe('password sign-in', () => {
   it.each([
@@ -28,7 +31,7 @@ describe('password sign-in', () => {
       troops_role: 1,
       name: '张建国',
       mobile: DEMO.account,
-      head_portrait: 'http://localhost:80/uploads/seed-avatar-1.png',
+      head_portrait: '/uploads/seed-avatar-1.png',
     })
     expect(body.content.longitude).toBeCloseTo(120.155, 2)
     expect(body.content.latitude).toBeCloseTo(30.274, 2)
@@ -41,14 +44,21 @@ describe('password sign-in', () => {
     expect(await s.signIn()).not.toBe(await s.signIn())
   })
 
-  it('refuses an account after too many failures, right password or not, for ten minutes', async () => {
+  it('refuses further tries from a source after too many failures there, right password or not, for ten minutes', async () => {
     const s = await startService({ loginRateLimit: 3 })
-    for (let i = 0; i < 3; i++) await s.call('troops/Login/login', { account: DEMO.account, password: 'wrong' })
-    const blocked = await s.call('troops/Login/login', DEMO)
+    for (let i = 0; i < 3; i++) await s.call('troops/Login/login', { account: DEMO.account, password: 'wrong' }, { from: STRANGER })
+    const blocked = await s.call('troops/Login/login', DEMO, { from: STRANGER })
     expect(blocked.body).toMatchObject({ code: 0, msg: '尝试次数过多,请稍后再试' })
-    expect((await s.call('troops/Login/login', { account: '13800138001', password: DEMO.password })).body.code).toBe(1)
+    expect((await s.call('troops/Login/login', { account: '13800138001', password: DEMO.password }, { from: STRANGER })).body.code).toBe(1)
     s.clock.advance(10 * MINUTE)
-    expect((await s.call('troops/Login/login', DEMO)).body.code).toBe(1)
+    expect((await s.call('troops/Login/login', DEMO, { from: STRANGER })).body.code).toBe(1)
+  })
+
+  it('lets the officer\'s own phone sign in while a stranger keeps failing on the account', async () => {
+    const s = await startService({ loginRateLimit: 3 })
+    for (let i = 0; i < 10; i++) await s.call('troops/Login/login', { account: DEMO.account, password: 'wrong' }, { from: STRANGER })
+    expect((await s.call('troops/Login/login', DEMO, { from: STRANGER })).body.msg).toBe('尝试次数过多,请稍后再试')
+    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
   it('counts only failures: successful sign-ins never lock an account out', async () => {
@@ -73,8 +83,8 @@ describe('header token', () => {
     expect(reply.body.code).toBe(0)
   })
 
-  it('answers an expired token with HTTP 401, and a token just short of its expiry works', async () => {
-    const s = await startService()
+  it('answers an expired token with HTTP 401, and a token just short of its expiry works, used or not', async () => {
+    const s = await startService({ tokenIdleMs: 8 * 24 * 60 * MINUTE })
     const token = await s.signIn()
     s.clock.advance(7 * 24 * 60 * MINUTE - 1)
     expect((await s.call(PROTECTED, {}, { token })).status).toBe(200)
@@ -193,5 +203,44 @@ describe('sign-out', () => {
     const theirs = await s.signIn('13800138001')
     await s.call('Communal/Auth/loginOut', { token: theirs }, { token: mine })
     expect((await s.call(PROTECTED, {}, { token: theirs })).status).toBe(200)
+  })
+})
+
+describe('calls that need no sign-in', () => {
+  it('are limited per source address, and other sources and signed-in calls go on', async () => {
+    const s = await startService({ publicRateLimit: 5 })
+    const token = await s.signIn()
+    const check = (from: string) => s.call('Communal/Auth/tokenOverdue', { token }, { from })
+    for (let i = 0; i < 5; i++) expect((await check(STRANGER)).body.code).toBe(1)
+    const refused = await check(STRANGER)
+    expect(refused.status).toBe(200)
+    expect(refused.body).toMatchObject({ code: 0, msg: '请求过于频繁,请稍后再试' })
+    expect((await check(OWN_PHONE)).body.code).toBe(1)
+    for (let i = 0; i < 10; i++) expect((await s.call(PROTECTED, {}, { token, from: STRANGER })).body.code).toBe(1)
+  })
+
+  it('stop a flood of sign-ins with new accounts from one source', async () => {
+    const s = await startService({ publicRateLimit: 20 })
+    const answers: string[] = []
+    for (let i = 0; i < 30; i++) {
+      answers.push((await s.call('troops/Login/login', { account: `1390000${String(i).padStart(4, '0')}`, password: 'x' }, { from: STRANGER })).body.msg)
+    }
+    expect(answers.filter((m) => m === '账号或密码错误')).toHaveLength(20)
+    expect(answers.slice(20)).toEqual(Array(10).fill('请求过于频繁,请稍后再试'))
+    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body.code).toBe(1)
+  })
+})
+
+describe('failure table', () => {
+  it('stays bounded under a flood of new keys, forgetting the least recently used first', () => {
+    const limiter = new RateLimiter(3, 10 * MINUTE, () => 0, 100)
+    for (let i = 0; i < 3; i++) limiter.hit('kept')
+    for (let i = 0; i < 10_000; i++) {
+      limiter.hit(`flood:${i}`)
+      if (i % 50 === 0) limiter.blocked('kept')
+    }
+    expect(limiter.size).toBe(100)
+    expect(limiter.blocked('kept')).toBe(true)
+    expect(limiter.blocked('flood:0')).toBe(false)
   })
 })

@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { encodePng } from '../../server/png.ts'
 import { multipart, startService, type TestService } from './helpers.ts'
+import { listen, rawSocket, within } from './sockets.ts'
 
 const PNG = encodePng(4, 4, () => [200, 30, 30])
 const IMAGES = [
@@ -35,10 +36,8 @@ describe('picture upload', () => {
     const s = await startService()
     const { body } = await upload(s, data, { fieldToken: await s.signIn() })
     expect(body.code).toBe(1)
-    const url = new URL(body.content)
-    expect(url.origin).toBe('http://localhost')
-    expect(url.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/)
-    const res = await s.app.inject({ method: 'GET', url: url.pathname })
+    expect(body.content).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/)
+    const res = await s.app.inject({ method: 'GET', url: body.content })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(mime)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -64,7 +63,7 @@ describe('picture upload', () => {
   })
 
   it.each([
-    { case: 'a text file labelled as a PNG', data: Buffer.from('<svg onload="alert(1)"></svg>'), msg: '只能上传图片(png、jpg、gif、webp)' },
+    { case: 'a text file labelled as a PNG', data: Buffer.from('<svg onload="alert(1)"></svg>'), msg: '只能上传图片(png、jpg、gif、webp)或PDF、Office文件' },
     { case: 'an empty file', data: Buffer.alloc(0), msg: '请选择要上传的图片' },
     { case: 'a picture over the size limit', data: Buffer.concat([PNG, Buffer.alloc(2048)]), msg: '图片不能超过1KB' },
   ])('refuses $case and stores nothing', async ({ data, msg }) => {
@@ -76,5 +75,71 @@ describe('picture upload', () => {
   it.each(['..%2Fbrigade.sqlite', 'brigade.sqlite', 'nothing.png', 'a.svg'])('serves nothing else at /uploads/%s', async (name) => {
     const s = await startService()
     expect((await s.app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404)
+  })
+})
+
+describe('upload under hostile clients', () => {
+  /** The start of a 5 MB upload: headers and the first part of the form, the rest never sent. */
+  function halfUpload(headers: Record<string, string>, parts: Parameters<typeof multipart>[0]) {
+    const form = multipart(parts)
+    const head = [
+      'POST /Communal/Auth/uploadFile HTTP/1.1',
+      'Host: 127.0.0.1',
+      `Content-Type: ${form.headers['content-type']}`,
+      `Content-Length: ${5 * 1024 * 1024}`,
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+      '',
+      '',
+    ].join('\r\n')
+    return Buffer.concat([Buffer.from(head), form.payload.subarray(0, form.payload.length - 40)])
+  }
+  const bigFile = { name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(64 * 1024)]) }
+
+  it('refuses a dead header token before reading the body', async () => {
+    const s = await startService()
+    const sock = await rawSocket(await listen(s.app))
+    sock.write(halfUpload({ token: 'e'.repeat(64) }, [bigFile]))
+    expect(await within(2000, sock.until(/\r\n\r\n.*"code":0/s), 'the refusal')).toMatch(/^HTTP\/1\.1 401/)
+  })
+
+  it('refuses a dead form token that comes before the file, without waiting for the file', async () => {
+    const s = await startService()
+    const sock = await rawSocket(await listen(s.app))
+    sock.write(halfUpload({}, [{ name: 'token', value: 'f'.repeat(64) }, bigFile]))
+    expect(await within(2000, sock.until(/\r\n\r\n.*"code":0/s), 'the refusal')).toMatch(/^HTTP\/1\.1 401/)
+    expect(stored(s)).toEqual([])
+  })
+
+  it('keeps nothing of a file whose form token after it fails', async () => {
+    const s = await startService()
+    const form = multipart([bigFile, { name: 'token', value: 'f'.repeat(64) }])
+    const res = await s.app.inject({ method: 'POST', url: '/Communal/Auth/uploadFile', headers: form.headers, payload: form.payload })
+    expect(res.statusCode).toBe(401)
+    expect(readdirSync(join(s.dir, 'uploads')).filter((f) => !f.startsWith('seed-'))).toEqual([])
+  })
+
+  it('turns away uploads beyond the ones being read, and takes them again after', async () => {
+    const s = await startService({ maxConcurrentUploads: 1 })
+    const token = await s.signIn()
+    const sock = await rawSocket(await listen(s.app))
+    sock.write(halfUpload({ token }, [bigFile]))
+    // The held upload is being read once its temporary file exists.
+    await vi.waitFor(() => expect(readdirSync(join(s.dir, 'uploads')).some((f) => f.startsWith('.incoming-'))).toBe(true))
+    expect((await upload(s, PNG, { headerToken: token })).body).toMatchObject({ code: 0, msg: '上传繁忙,请稍后再试' })
+    sock.socket.destroy()
+    await vi.waitFor(async () => expect((await upload(s, PNG, { headerToken: token })).body.code).toBe(1))
+  })
+
+  it('says that only one picture goes at a time when two are sent', async () => {
+    const s = await startService()
+    const form = multipart([
+      { name: 'file', filename: 'a.png', type: 'image/png', data: PNG },
+      { name: 'file2', filename: 'b.png', type: 'image/png', data: PNG },
+    ])
+    const res = await s.app.inject({
+      method: 'POST', url: '/Communal/Auth/uploadFile', headers: { ...form.headers, token: await s.signIn() }, payload: form.payload,
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: '每次只能上传一张图片' })
+    expect(stored(s)).toEqual([])
   })
 })

@@ -31,7 +31,6 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
   const fake = createFakePlatform()
   const store = createAppStore(fake.store)
   const api = createServiceClient(fake, { baseUrl: BASE, uploadBase: UPLOAD_BASE })
-  const app = createAppObject({ api, store })
   const navs: Navigation[] = []
   const bar = { title: '', frontColor: '', backgroundColor: '', duration: 0 }
   const nav: Nav = {
@@ -43,6 +42,7 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
     has: opts.available ?? (() => true),
   }
   const call = createServiceCall({ api, token: store.token, logger: fake.logger })
+  const app = createAppObject({ call, store })
   const ctx: TestContext = {
     fake, navs, bar, onTop: true,
     api, call, store, nav, ui: fake.ui, app, clock: fake.clock, platform: fake,
@@ -52,17 +52,46 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
   return ctx
 }
 
-/** Lets pending replies and queued store writes run (use with fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await vi.runOnlyPendingTimersAsync?.()
-    await Promise.resolve()
-  }
+// Taken before any test fakes the clock: a real macrotask turn runs every microtask that is due.
+const realImmediate = globalThis.setImmediate
+
+/**
+ * Lets every reply that is due run to its end: the fake clock does not move, so
+ * no delayed step (a 200 ms page, a 1000 ms back) fires. Unlike a fixed number
+ * of ticks, no chain of handlers is cut short however long it is.
+ */
+export async function replies(): Promise<void> {
+  await new Promise<void>((resolve) => realImmediate(resolve))
 }
 
-/** Lets pending replies run, without advancing timers. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
+/**
+ * Waits until `condition` holds, letting replies run between looks (the fake
+ * clock moves by 0 ms only). Fails, naming `what`, when it never comes, so a
+ * test never reads a state it did not wait for.
+ */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let look = 0; look < 100; look++) {
+    if (condition()) return
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await replies()
+  }
+  throw new Error(`gave up waiting for ${what}`)
+}
+
+/** Lets pending replies run, without advancing timers. Kept for older tests: prefer until() or replies(). */
+export const flush = replies
+
+/**
+ * Runs the fake clock until nothing is pending (replies, queued store writes,
+ * delayed steps and the replies they cause). Kept for older tests: prefer
+ * until() or the fake clock itself. A repeating timer stops it after 20 rounds.
+ */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round++) {
+    await replies()
+    if (vi.getTimerCount() === 0) return
+    await vi.runOnlyPendingTimersAsync()
+  }
 }
 
 /** The service reply record with `code` 1 and the given content. */

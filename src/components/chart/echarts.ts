@@ -7,4 +7,4 @@ import { CanvasRenderer } from 'echarts/renderers'
 echarts.use([PieChart, BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, TitleComponent, GraphicComponent, DataZoomInsideComponent, CanvasRenderer])
 
 export { echarts }
-export type { EChartsCoreOption as ChartOption } from 'echarts/core'
+export type { ChartOption } from '@/lib/charts/types'

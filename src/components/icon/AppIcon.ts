@@ -19,7 +19,9 @@ const AppIcon: FunctionalComponent<AppIconProps> = (props) => {
     h('path', {
       d: ICONS[props.name],
       fill: 'none',
-      stroke: props.color ?? 'currentColor',
+      stroke: 'currentColor',
+      // As a style, so a theme variable ("var(--blue)") works as well as a colour.
+      style: props.color ? { stroke: props.color } : undefined,
       'stroke-width': props.stroke ?? 1.8,
       'stroke-linecap': 'round',
       'stroke-linejoin': 'round',

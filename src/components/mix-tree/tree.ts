@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isRecord } from '@/lib/format'
 
 /** A jurisdiction node as the service sends it; `child` may be absent, empty or nested to any depth. */
 export interface JurisdictionNode {
@@ -43,7 +44,7 @@ export interface MixTreeParams {
 
 export const DEFAULT_PARAMS: MixTreeParams = { border: false }
 
-const isNode = (v: unknown): v is JurisdictionNode => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isNode = (v: unknown): v is JurisdictionNode => isRecord(v)
 
 /**
  * The tree's rows and what a tap does to them. Entries are only ever appended:

@@ -1,4 +1,4 @@
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from './types'
 import { hoursOf, listOf, recordOf } from '@/lib/format'
 
 export const WORK_SERIES = '时长'

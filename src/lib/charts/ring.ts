@@ -1,4 +1,5 @@
-import type { ChartOption } from '@/components/chart/echarts'
+import { isRecord, numberOf } from '../format'
+import type { ChartOption } from './types'
 
 /** The part not done (or offline) of every ring. */
 export const REST_COLOR = '#FFBE00'
@@ -56,8 +57,7 @@ export function ringTooltip(p: { name?: unknown; value?: unknown }): string {
 }
 
 function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? n : 0
+  return Math.max(0, numberOf(v) ?? 0)
 }
 
 function centreText(v: unknown): string {
@@ -70,7 +70,7 @@ function centreText(v: unknown): string {
  * such a ring stays undrawn and so ignores touches.
  */
 export function ringOption(ring: RingNumber, content: unknown, size: RingSize): ChartOption | null {
-  if (content === null || typeof content !== 'object' || Array.isArray(content)) return null
+  if (!isRecord(content)) return null
   const rec = content as Record<string, unknown>
   const spec = RINGS[ring]
   const s = RING_SETTINGS

@@ -3,7 +3,7 @@
  * share. Builders only: they turn data and a few settings into a chart option,
  * so they are tested without a canvas.
  */
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from './types'
 import { listOf, recordOf, text } from '@/lib/format'
 
 export interface SeriesSpec {

@@ -1,18 +1,16 @@
 import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { JurisdictionNode, TreeEntry } from '@/components/mix-tree/tree'
-import { listOf, recordOf } from '@/lib/format'
+import { isRecord, listOf } from '@/lib/format'
 
 export const JURISDICTION_PATH = 'troops/IotEquipment/jurisdictionList'
-
-const isRecord = (v: unknown): v is JurisdictionNode => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * The jurisdiction list: the officer's own brigade on top and the tree of its
  * sub-jurisdictions below; the one chosen becomes the viewed brigade.
  */
 export function createJurisdiction(ctx: ScreenContext) {
-  const { api, store, nav, platform } = ctx
+  const { call, store, nav, ui, platform } = ctx
 
   const state = reactive({
     mineself: [] as JurisdictionNode[],
@@ -24,18 +22,22 @@ export function createJurisdiction(ctx: ScreenContext) {
   // The top list shows the answer to the latest call asked for, so a slow first
   // load cannot overwrite a search result (or an older search a newer one).
   let asked = 0
-  function fetchTop(fields: Record<string, unknown>, then: (nodes: JurisdictionNode[]) => void) {
+  async function fetchTop(fields: Record<string, unknown>): Promise<JurisdictionNode[] | null> {
     const seq = ++asked
-    api.team(JURISDICTION_PATH, fields, store.token()).then((res) => {
-      // Entries that are not records (a null in the list) are no jurisdictions and could not be drawn or chosen.
-      const nodes = listOf<unknown>(recordOf<{ content?: unknown }>(res.data).content).filter(isRecord)
-      if (seq === asked) state.mineself = nodes
-      then(nodes)
-    }, () => {})
+    // A failed call leaves both lists as they were; searching again asks again.
+    const reply = await call(JURISDICTION_PATH, fields, { failure: 'silent' })
+    if (!reply) return null
+    // Entries that are not records (a null in the list) are no jurisdictions and could not be drawn or chosen.
+    const nodes = listOf<unknown>(reply.content).filter((n): n is JurisdictionNode => isRecord(n))
+    if (seq === asked) state.mineself = nodes
+    return nodes
   }
 
   const vm = {
     state,
+
+    /** The tree's notices, as short text toasts. */
+    notify(text: string) { ui.toast(text, { icon: 'none' }) },
 
     onLoad() { vm.getList() },
     onHide() { platform.device.hideKeyboard() },
@@ -43,13 +45,13 @@ export function createJurisdiction(ctx: ScreenContext) {
 
     /** The officer's own brigade, whatever is being viewed, and the tree below it. */
     getList() {
-      fetchTop({ troops_id: store.account().troops_id }, (nodes) => {
-        state.teamList = listOf<JurisdictionNode>(recordOf(nodes[0]).child)
+      void fetchTop({ troops_id: store.account().troops_id }).then((nodes) => {
+        if (nodes) state.teamList = listOf<JurisdictionNode>(isRecord(nodes[0]) ? nodes[0].child : undefined)
       })
     },
 
     getList2() {
-      fetchTop({ search: state.search_value, troops_id: store.account().troops_id }, () => {})
+      void fetchTop({ search: state.search_value, troops_id: store.account().troops_id })
     },
 
     /** Run by the keyboard's search key; an empty field brings back the own brigade and the tree. */

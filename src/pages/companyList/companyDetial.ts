@@ -1,10 +1,10 @@
 import { reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
 import { hoursOf, listOf, recordOf, text } from '@/lib/format'
-import { pictureOf } from '@/lib/picture'
+import { pictureOf } from '@/lib/format'
 import { PROGRESS_ROWS, progressRows, type ProgressRow } from '@/lib/progress'
 
 export const RECORD_PATH = 'troops/Corp/underlingCorpInfo'

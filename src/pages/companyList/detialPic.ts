@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { REQUEST_TIMEOUT } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from '@/lib/charts/types'
 import { categoryChartOption, SAMPLE_AREA_COLORS, SAMPLE_COLUMNS, seriesFromDocument } from '@/lib/charts/series'
 import { recordOf, text } from '@/lib/format'
 

@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/app/context'
 import type { MapMarker } from '@/components/map/types'
 import { stationGrade } from '@/lib/categories'
 import { listOf, recordOf, text } from '@/lib/format'
-import { pictureOf, picturesOf } from '@/lib/picture'
+import { pictureOf } from '@/lib/format'
+import { picturesOf } from '@/lib/picture'
 import { groupStaff, nearbyMarkers } from '@/lib/station'
 
 export const STATION_PATH = 'troops/Corp/getCorpStationInfo'
@@ -44,8 +45,6 @@ export function createMiniroom(ctx: ScreenContext) {
     longitude: DEFAULT_POSITION.longitude,
     pepmsg: [] as unknown[],
     eqptmsg: [] as Equipment[],
-    /** The picture viewer over the photos: up, and on which photo. */
-    viewer: { show: false, start: 0 },
   })
 
   const param = () => ({ fire_station_id: state.fire_station_id })
@@ -110,11 +109,9 @@ export function createMiniroom(ctx: ScreenContext) {
     select(id: StationTab) {
       state.isclick = id
     },
+    /** The platform's picture viewer over all the photos, on the tapped one. */
     openPhoto(index: number) {
-      state.viewer = { show: true, start: index }
-    },
-    closePhoto() {
-      state.viewer = { show: false, start: state.viewer.start }
+      ctx.platform.viewer.previewImage(vm.photos(), index)
     },
     tomicroCheck() {
       nav.push(NEARBY_SCREEN, { id: state.fire_station_id })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { recordOf, text } from '@/lib/format'
 import { picturesOf } from '@/lib/picture'
+import { streamsOf } from '@/lib/video-url'
 
 export const INFO_PATH = 'troops/Training/trainingOrInfo'
 /** Records are kept by the unit; this app only reads them. */
@@ -30,7 +31,6 @@ export function createPxylDetial(ctx: ScreenContext) {
     type: '',
     msg: { start_time: '', end_time: '', images: [], video: [] } as TrainingRecord,
     isSet: false,
-    viewer: { show: false, start: 0 },
   })
 
   const vm = {
@@ -44,7 +44,7 @@ export function createPxylDetial(ctx: ScreenContext) {
         const content = reply?.content
         if (content === null || typeof content !== 'object' || Array.isArray(content)) return
         const r = recordOf(content)
-        state.msg = { ...r, start_time: text(r.start_time), end_time: text(r.end_time), images: picturesOf(r.images), video: picturesOf(r.video) }
+        state.msg = { ...r, start_time: text(r.start_time), end_time: text(r.end_time), images: picturesOf(r.images), video: streamsOf(r.video) }
         const me = store.account().id
         state.isSet = r.user_set_id != null && me != null && String(r.user_set_id) === String(me)
       })
@@ -64,11 +64,9 @@ export function createPxylDetial(ctx: ScreenContext) {
     video(): string {
       return state.msg.video[0] ?? ''
     },
+    /** The platform's picture viewer over all the pictures, on the tapped one. */
     openPicture(index: number) {
-      state.viewer = { show: true, start: index }
-    },
-    closePicture() {
-      state.viewer = { show: false, start: state.viewer.start }
+      ctx.platform.viewer.previewImage([...state.msg.images], index)
     },
     edit() {
       ui.toast(EDIT_ELSEWHERE, { icon: 'none' })

@@ -1,10 +1,10 @@
 import { computed, markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { logRequestFail } from '@/common/api'
 import type { AccountRecord, TeamRecord } from '@/common/store'
-import type { MapMarker } from '@/components/map/types'
+import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
-import { hoursOf, recordOf, text } from '@/lib/format'
+import { hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { COMPANY_PICTURE } from '@/lib/unit-list'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
@@ -15,7 +15,7 @@ export const JURISDICTION_PATH = '/pages/Jurisdiction/Jurisdiction'
 export const COMPANY_LIST_PATH = '/pages/companyList/companyList'
 export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
 export const MINI_STATION_PATH = '/pages/companyList/miniroom'
-export const COMPANY_PICTURE = '/static/image/company.png'
+export { COMPANY_PICTURE }
 
 /** Where the map looks until the first show centres it on the viewed brigade (West Lake, Hangzhou). */
 export const DEFAULT_CENTRE = { latitude: 30.2741, longitude: 120.1551 }
@@ -77,33 +77,17 @@ function pointOf(e: TouchLike): TouchPoint | null {
   return e.changedTouches && e.changedTouches.length ? e.changedTouches[0] : null
 }
 
-/** A position from the store as a number, or null when it is missing or not numeric. */
-function coordinate(v: unknown): number | null {
-  if (v === '' || v == null || typeof v === 'boolean') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
-
-/** Only web addresses and the app's own pictures are used as picture sources. */
-function pictureOf(v: unknown): string {
-  if (typeof v !== 'string') return COMPANY_PICTURE
-  const s = v.trim()
-  if (/^https?:\/\//i.test(s) || (s.startsWith('/') && !s.startsWith('//'))) return s
-  return COMPANY_PICTURE
-}
-
 /** The seven-day working time in hours, or the dash when the detail carries none. */
 function workTimeOf(detail: CorpDetail): string {
   const len = recordOf<{ work_len?: unknown }>(recordOf(detail.work_the_length).login_log_count).work_len
-  if (len === '' || len == null || typeof len === 'boolean' || !Number.isFinite(Number(len))) return NO_WORK_TIME
+  if (numberOf(len) === null) return NO_WORK_TIME
   return `${hoursOf(len)}小时`
 }
 
 const emptyDetail = (): CorpDetail => ({ corp_info: {}, work_the_length: {} })
 
 export function createIndex(ctx: ScreenContext) {
-  const { api, store, nav, platform } = ctx
-  const fail = (err: unknown) => logRequestFail(platform.logger, err)
+  const { call, store, nav, platform } = ctx
   const hideKeyboard = () => platform.device.hideKeyboard()
 
   const state = reactive({
@@ -148,7 +132,7 @@ export function createIndex(ctx: ScreenContext) {
   const unit = computed(() => {
     const info = state.detialMsg.corp_info
     return {
-      logo: pictureOf(info.logo),
+      logo: pictureOf(info.logo, COMPANY_PICTURE),
       name: text(info.corp_name),
       address: text(info.address),
       category: categoryLabel(info.corp_type_id),
@@ -158,15 +142,23 @@ export function createIndex(ctx: ScreenContext) {
     }
   })
 
-  /** Which bottom sheet shows: the filter panel wins over the unit sheet, which wins over the brigade sheet. */
-  const sheet = computed<'brigade' | 'unit' | 'filter'>(() => (state.fourColor ? 'filter' : state.hasclick ? 'unit' : 'brigade'))
+  /**
+   * The sheets at the bottom, from the two flags: the brigade sheet while neither is
+   * set, the unit sheet while a unit is open, and the filter panel drawn over the
+   * unit sheet when both are set.
+   */
+  const sheets = computed(() => ({
+    brigade: !state.hasclick && !state.fourColor,
+    unit: state.hasclick,
+    filter: state.fourColor,
+  }))
 
   const vm = {
     state,
     links,
     counters,
     unit,
-    sheet,
+    sheets,
     scoreBands: SCORE_BANDS,
 
     onLoad() {
@@ -180,8 +172,8 @@ export function createIndex(ctx: ScreenContext) {
     onShow() {
       state.teaminfo = store.team()
       // A brigade without a usable position keeps the map where it was rather than on no place at all.
-      const lng = coordinate(state.teaminfo.longitude)
-      const lat = coordinate(state.teaminfo.latitude)
+      const lng = numberOf(state.teaminfo.longitude)
+      const lat = numberOf(state.teaminfo.latitude)
       if (lng !== null && lat !== null) {
         state.longitude = lng
         state.latitude = lat
@@ -197,38 +189,40 @@ export function createIndex(ctx: ScreenContext) {
     },
 
     getMymessage() {
-      api.team('troops/TroopsPeople/troopsPeopleInfo', {}, store.token()).then((res) => {
-        state.myMsg = recordOf(res.data.content)
-      }, fail)
+      void call('troops/TroopsPeople/troopsPeopleInfo').then((reply) => {
+        if (reply) state.myMsg = recordOf(reply.content)
+      })
     },
 
     gettroopsCorp() {
-      api.team('troops/IotEquipment/troopsToCorp', { troops_id: state.teaminfo.troops_id }, store.token()).then((res) => {
-        const content = recordOf<TroopsToCorp>(res.data.content)
+      void call('troops/IotEquipment/troopsToCorp', { troops_id: state.teaminfo.troops_id }).then((reply) => {
+        if (!reply) return
+        const content = recordOf<TroopsToCorp>(reply.content)
         state.troopsToCorp = { ...content, corp: recordOf<CorpCounts>(content.corp) }
-      }, fail)
+      })
     },
 
     getCorpCoordinateList() {
       const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
-      api.team('troops/Corp/fourColorManage', param, store.token()).then((res) => {
-        const content = res.data.content
+      void call('troops/Corp/fourColorManage', param).then((reply) => {
+        const content = reply?.content
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
         if (!Array.isArray(content)) return
         state.mapList = markRaw(content as MapUnit[])
         state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
-      }, fail)
+      })
     },
 
     getCorpDetial(corpId: unknown) {
-      api.team('troops/Corp/underlingCorpInfo', { corp_id: corpId }, store.token()).then((res) => {
-        const content = recordOf<CorpDetail>(res.data.content)
+      void call('troops/Corp/underlingCorpInfo', { corp_id: corpId }).then((reply) => {
+        if (!reply) return
+        const content = recordOf<CorpDetail>(reply.content)
         state.detialMsg = {
           ...content,
           corp_info: recordOf<CorpInfo>(content.corp_info),
           work_the_length: recordOf(content.work_the_length),
         }
-      }, fail)
+      })
     },
 
     choosefourcolor(n: ScoreBand) {
@@ -244,7 +238,7 @@ export function createIndex(ctx: ScreenContext) {
     /** A tap on a marker: every unit of the last list whose id has the marker's value is opened. */
     toMarker(e: { markerId?: unknown }) {
       for (const u of state.mapList) {
-        if (u === null || typeof u !== 'object' || !sameId(e.markerId, u.corp_id)) continue
+        if (!isRecord(u) || !sameId(e.markerId, u.corp_id)) continue
         vm.getCorpDetial(u.corp_id)
         state.hasclick = true
         state.fourColor = false

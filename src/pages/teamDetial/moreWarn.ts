@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { text } from '@/lib/format'
+import { daysOf } from '@/lib/format'
 import { createRankedList } from './ranked-list'
 
 export const WARN_PATH = 'troops/IotEquipment/warnCorpToStatistics'
@@ -8,6 +8,6 @@ export const WARN_PATH = 'troops/IotEquipment/warnCorpToStatistics'
 export function createMoreWarn(ctx: ScreenContext) {
   return createRankedList(ctx, {
     path: WARN_PATH,
-    row: (row) => ({ ...row, value: `${text(row.day)}天` }),
+    row: (row) => ({ ...row, value: daysOf(row.day) }),
   })
 }

@@ -1,11 +1,10 @@
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { logRequestFail } from '@/common/api'
 import type { TeamRecord } from '@/common/store'
-import type { ChartOption } from '@/components/chart/echarts'
+import type { ChartOption } from '@/lib/charts/types'
 import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/categories'
-import { listOf, recordOf } from '@/lib/format'
+import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
 import { formatSeconds } from '@/lib/time'
 
 export const PATHS = {
@@ -106,15 +105,26 @@ export interface RankRow {
   [field: string]: unknown
 }
 
+/** One of the dashboard's two top-six lists. */
+export interface TopList {
+  key: 'warn' | 'rank'
+  title: string
+  note: string
+  /** Whether the full list can be opened. */
+  more: boolean
+  open: () => void
+  rows: { row: WarnRow | RankRow; value: string }[]
+}
+
 /** The rows of a list reply that are records; null when the reply has no list. */
 function rowsOf(content: unknown): Record<string, unknown>[] | null {
   const list = recordOf(content).list
   if (!Array.isArray(list)) return null
-  return listOf(list).filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)).slice(0, TOP_ROWS)
+  return listOf<unknown>(list).filter(isRecord).slice(0, TOP_ROWS)
 }
 
 export function createTeamDetial(ctx: ScreenContext) {
-  const { api, store, nav, platform } = ctx
+  const { call, store, nav, platform } = ctx
 
   const width = Math.min(platform.device.systemInfo().windowWidth || 375, APP_MAX_WIDTH)
   const state = reactive({
@@ -149,14 +159,25 @@ export function createTeamDetial(ctx: ScreenContext) {
     companyDetial: nav.has(PATHS.companyDetial),
   }
 
+  /** The two top-six lists, warning then ranking, each with the value on the right of its rows and its full list. */
+  const topLists = computed((): TopList[] => [
+    {
+      key: 'warn', title: '预警单位', note: '连续三天以上未开展工作的单位', more: links.moreWarn, open: (): void => vm.moreWarning(),
+      rows: state.warnCorpList.map((row) => ({ row, value: daysOf(row.day) })),
+    },
+    {
+      key: 'rank', title: '单位排名', note: '使用APP开展工作时长单位排名', more: links.teamSort, open: (): void => vm.moreSort(),
+      rows: state.rankCorpList.map((row) => ({ row, value: row.work_len })),
+    },
+  ])
+
   const ringSize = (): RingSize => ({ width: state.cWidth, height: state.cHeight, pixelRatio: state.pixelRatio })
 
   /** One call for the viewed brigade; a failed one leaves its block as it was. */
   function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void) {
-    api.team(path, { troops_id: state.teaminfo.troops_id, ...extra }, store.token()).then(
-      (res) => onContent(res.data.content),
-      (err) => logRequestFail(platform.logger, err),
-    )
+    void call(path, { troops_id: state.teaminfo.troops_id, ...extra }).then((reply) => {
+      if (reply) onContent(reply.content)
+    })
   }
 
   function statistics(block: StatBlock) {
@@ -170,6 +191,7 @@ export function createTeamDetial(ctx: ScreenContext) {
   const vm = {
     state,
     links,
+    topLists,
 
     onShow() {
       state.teaminfo = store.team()

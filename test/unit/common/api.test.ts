@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServiceClient, logRequestFail } from '@/common/api'
 import { BUSY_TOAST } from '@/common/request'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { deferred, flush } from '../harness'
+import { deferred, replies } from '../harness'
 
 const BASE = 'https://service.test/'
 let fake: FakePlatform
@@ -90,8 +90,8 @@ describe('status handling', () => {
 
   it('shows the busy toast once per failed call on 500', async () => {
     fake.reply('p', { status: 500, body: '' })
-    await expect(api.team('p')).rejects.toBeTruthy()
-    await expect(api.common('p')).rejects.toBeTruthy()
+    await expect(api.team('p')).rejects.toMatchObject({ statusCode: 500 })
+    await expect(api.common('p')).rejects.toMatchObject({ statusCode: 500 })
     expect(fake.toasts).toEqual([
       { text: BUSY_TOAST, icon: 'none' },
       { text: BUSY_TOAST, icon: 'none' },
@@ -104,7 +104,7 @@ describe('logging a failure', () => {
     fake.reply('p', { status: 502, body: { code: 0 } })
     const err = await api.team('p', {}, 'SECRET-TOKEN').catch((e: unknown) => e)
     logRequestFail(fake.logger, err)
-    await flush()
+    await replies()
     expect(fake.logs).toEqual([['request fail', 502]])
     expect(JSON.stringify(fake.logs)).not.toContain('SECRET-TOKEN')
   })

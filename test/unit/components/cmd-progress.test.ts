@@ -21,12 +21,17 @@ describe('the progress value', () => {
     expect(percentLabel(300)).toBe('100%')
   })
 
-  it('draws the ring from a quarter to a full turn', () => {
-    const quarter = ringGeometry(100, 10, 25)
-    expect(quarter.r).toBe(45)
-    expect(quarter.dasharray).toBe(`${quarter.circumference / 4} ${quarter.circumference}`)
-    const full = ringGeometry(100, 10, 140)
-    expect(full.dasharray).toBe(`${full.circumference} ${full.circumference}`)
+  it.each([
+    // A 100 px square with a 10 px stroke: radius 45, a turn of 2π·45 ≈ 282.743 px.
+    ['nothing', 0, 0],
+    ['a quarter turn', 25, 70.686],
+    ['a full turn, and no more above 100', 140, 282.743],
+  ])('draws %s of the ring', (_n, percent, filled) => {
+    const ring = ringGeometry(100, 10, percent)
+    expect(ring.r).toBe(45)
+    const [dash, gap] = ring.dasharray.split(' ').map(Number)
+    expect(dash).toBeCloseTo(filled, 3)
+    expect(gap).toBeCloseTo(282.743, 3)
   })
 })
 

@@ -4,8 +4,6 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MixTree from '@/components/mix-tree/mix-tree.vue'
 import { createTreeModel, type TreeEntry } from '@/components/mix-tree/tree'
-import { CONTEXT_KEY } from '@/app/context'
-import { createTestContext } from '../harness'
 
 /** A node with figures derived from its id, and children when given. */
 const node = (id: number, child?: unknown[]) => ({
@@ -95,11 +93,11 @@ describe('opening and folding', () => {
 
 describe('the tree component', () => {
   function mountTree() {
-    const ctx = createTestContext()
-    const wrapper = mount(MixTree, { props: { list: DISTRICT }, global: { provide: { [CONTEXT_KEY as symbol]: ctx } } })
+    const notices: string[] = []
+    const wrapper = mount(MixTree, { props: { list: DISTRICT, notify: (t: string) => notices.push(t) } })
     const rows = () => wrapper.findAll('[role="treeitem"]')
     const shown = () => rows().filter((r) => (r.element as HTMLElement).style.display !== 'none').map((r) => r.text())
-    return { ctx, wrapper, rows, shown }
+    return { notices, wrapper, rows, shown }
   }
 
   it('draws the top level with its figures and a "选择" button on each row', () => {
@@ -112,13 +110,13 @@ describe('the tree component', () => {
   })
 
   it('chooses an entry with its button without opening it, and toasts on a leaf row', async () => {
-    const { ctx, wrapper, rows, shown } = mountTree()
+    const { notices, wrapper, rows, shown } = mountTree()
     await rows()[0].find('button').trigger('click')
     expect(wrapper.emitted('choose')?.[0][0]).toMatchObject({ id: 1, rank: 0, showChild: false })
     expect(shown()).toHaveLength(3)
 
     await rows()[5].trigger('click')
-    expect(ctx.fake.toasts).toEqual([{ text: '无下级部别', icon: 'none' }])
+    expect(notices).toEqual(['无下级部别'])
 
     await rows()[0].trigger('click')
     await nextTick()

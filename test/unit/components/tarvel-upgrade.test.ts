@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { createUpgradeDialog, INSTALL_FAILED, VERIFY_FAILED, type UpgradeProps } from '@/components/tarvel-upgrade/tarvel-upgrade'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
@@ -13,7 +14,7 @@ let props: UpgradeProps
 beforeEach(() => {
   vi.useFakeTimers()
   fake = createFakePlatform()
-  props = { type: 'pkg', url: 'https://dl.test/app.apk', title: '发现新版本', content: ['修复问题'], sha256: '' }
+  props = { show: false, type: 'pkg', url: 'https://dl.test/app.apk', title: '发现新版本', content: ['修复问题'], sha256: '' }
 })
 afterEach(() => vi.useRealTimers())
 
@@ -167,5 +168,88 @@ describe('checking the package before installing it', () => {
     open().onSureClick()
     await vi.waitFor(() => expect(fake.installs).toHaveLength(1))
     expect(fake.restarts).toBe(1)
+  })
+})
+
+describe('what "马上升级" does on each kind of device', () => {
+  it('opens an App Store address on iOS with the system, without checking it as a download', async () => {
+    fake.platformName = 'ios'
+    props = { ...props, url: 'itms-apps://itunes.apple.com/app/id1' }
+    open().onSureClick()
+    await vi.runAllTimersAsync()
+    expect(fake.opened).toEqual(['itms-apps://itunes.apple.com/app/id1'])
+    expect([fake.downloads, toastTexts()]).toEqual([[], []])
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'http://dl.test/app'])('does not open %s with the system', async (url) => {
+    fake.platformName = 'ios'
+    props = { ...props, url }
+    open().onSureClick()
+    await vi.runAllTimersAsync()
+    expect(fake.opened).toEqual([])
+    expect(toastTexts()).toEqual([VERIFY_FAILED])
+  })
+
+  it('opens a whole package as a link in a browser and never downloads it', async () => {
+    fake.platformName = 'web'
+    props = { ...props, url: 'https://apps.test/app' }
+    const dialog = open()
+    dialog.onSureClick()
+    await vi.runAllTimersAsync()
+    expect(fake.opened).toEqual(['https://apps.test/app'])
+    expect(fake.downloads).toEqual([])
+    expect(dialog.state.downloading).toBe(false)
+  })
+
+  it('reloads the web build for a resource package in a browser, without a download', async () => {
+    fake.platformName = 'web'
+    props = { ...props, type: 'wgt', url: 'https://dl.test/app.wgt' }
+    open().onSureClick()
+    await vi.runAllTimersAsync()
+    expect(fake.restarts).toBe(1)
+    expect(fake.downloads).toEqual([])
+  })
+})
+
+describe('cancelling a download', () => {
+  it('drops a download on its way, closes the dialog and installs nothing', async () => {
+    fake.replyDownload({ hang: true, progress: [30] })
+    const closed = vi.fn()
+    const dialog = createUpgradeDialog({ platform: fake, serviceBase: SERVICE, onClose: closed }, () => props)
+    dialog.show()
+    vi.advanceTimersByTime(100)
+    dialog.onSureClick()
+    await vi.waitFor(() => expect(dialog.state.progress).toBe(30))
+    dialog.cancelDownload()
+    await vi.waitFor(() => expect(fake.cancelledDownloads).toEqual(['https://dl.test/app.apk']))
+    await vi.runAllTimersAsync()
+    expect(dialog.state).toMatchObject({ visible: false, downloading: false })
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(fake.installs).toEqual([])
+  })
+
+  it('offers a way out of a failed download, whose ring stays at its last percentage', async () => {
+    fake.replyDownload({ fail: 'downloadFile:fail timeout', progress: [20] })
+    const dialog = open()
+    dialog.onSureClick()
+    await vi.runAllTimersAsync()
+    expect(dialog.state).toMatchObject({ visible: true, downloading: true, progress: 20 })
+    dialog.cancelDownload()
+    expect(dialog.state).toMatchObject({ visible: false, downloading: false })
+  })
+})
+
+describe('driven by the screen\'s state', () => {
+  it('shows 100 ms after the screen sets show, and hides 100 ms after it clears it', () => {
+    const screen = reactive({ show: false })
+    const dialog = createUpgradeDialog({ platform: fake, serviceBase: SERVICE }, () => ({ ...props, show: screen.show }))
+    screen.show = true
+    vi.advanceTimersByTime(99)
+    expect(dialog.state.visible).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(dialog.state.visible).toBe(true)
+    screen.show = false
+    vi.advanceTimersByTime(100)
+    expect(dialog.state.visible).toBe(false)
   })
 })

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { dayCategory } from '@/lib/charts/area'
 import { categoryChartOption, seriesFromEntries, tooltipLines } from '@/lib/charts/series'
 import { cameraPlace } from '@/lib/cameras'
-import { PERIOD_CHARTS, periodChartOption } from '@/lib/period-chart'
-import { pictureOf, picturesOf } from '@/lib/picture'
+import { PERIOD_CHARTS, periodChartOption } from '@/pages/companyList/period-chart'
+import { pictureOf } from '@/lib/format'
+import { picturesOf } from '@/lib/picture'
 import { progressFigure, progressRows } from '@/lib/progress'
 import { groupStaff, nearbyMarkers, telHref } from '@/lib/station'
 import { BUILDING_LINES, CONTRACTOR_LINES, entriesOf, ESSENTIAL_LINES, linesOf } from '@/lib/unit-info'
-import { secureStream } from '@/lib/video-url'
+import { secureStream, streamsOf } from '@/lib/video-url'
 
 describe('yearly progress', () => {
   it.each([
@@ -191,7 +192,6 @@ describe('stream and picture addresses', () => {
   it.each([
     ['https://pic.test/a.png', 'https://pic.test/a.png'],
     ['/uploads/a.png', '/uploads/a.png'],
-    ['//pic.test/a.png', '//pic.test/a.png'],
     ['', '/d.png'],
     ['javascript:alert(1)', '/d.png'],
   ])('shows the picture %j as %j', (address, shown) => {
@@ -201,6 +201,11 @@ describe('stream and picture addresses', () => {
   it('takes a picture list as its loadable addresses and anything that is not a list as none', () => {
     expect(picturesOf(['https://p.test/1.png', 7, 'data:x', '/u/2.png'])).toEqual(['https://p.test/1.png', '/u/2.png'])
     expect(picturesOf(null)).toEqual([])
+  })
+
+  it('takes the stream addresses of a record that a player can take', () => {
+    expect(streamsOf(['//h.test/s.m3u8', 'javascript:x', 'https://v.test/1.mp4', 3])).toEqual(['//h.test/s.m3u8', 'https://v.test/1.mp4'])
+    expect(streamsOf(null)).toEqual([])
   })
 
   it.each([

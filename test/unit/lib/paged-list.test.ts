@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPagedList, type PagedListOptions } from '@/lib/paged-list'
-import { bodyOf, createTestContext, deferred, flush, ok, refused, settle, type TestContext } from '../harness'
+import type { ServiceCall } from '@/common/call'
+import { createPagedList, NEXT_PAGE_DELAY, type PagedListOptions } from '@/lib/paged-list'
+import { bodyOf, createTestContext, deferred, ok, refused, replies, until, type TestContext } from '../harness'
 
 const PATH = 'troops/Test/list'
 
@@ -18,14 +19,21 @@ function service(ctx: TestContext, pages: number, size: number, last = size) {
 function setup(opts: Partial<PagedListOptions<Record<string, unknown>>> = {}) {
   const ctx = createTestContext()
   ctx.store.set('userinfo', { token: 'tok', troops_id: 7 })
-  const list = createPagedList(ctx, { path: PATH, pageSize: 30, ...opts })
+  // The list is handed only what it uses; this call also counts the replies it has handed back.
+  let handedBack = 0
+  const call: ServiceCall = <T>(path: string, param?: Record<string, unknown>, o?: Parameters<ServiceCall>[2]) =>
+    ctx.call<T>(path, param, o).then((r) => { handedBack++; return r })
+  const list = createPagedList({ call, clock: ctx.clock, ui: ctx.ui }, { path: PATH, pageSize: 30, ...opts })
   const ids = () => list.rows.value.map((r) => r.id)
+  /** Waits for the page asked for to be answered (or refused, or failed). */
+  const answered = () => until(() => list.status.value !== 'loading', 'the page to be answered')
   /** Reaches the bottom and lets the delayed fetch and its reply run. */
   const reach = async () => {
     list.reachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await answered()
   }
-  return { ctx, list, ids, reach }
+  return { ctx, list, ids, reach, answered, handedBack: () => handedBack }
 }
 
 beforeEach(() => { vi.useFakeTimers() })
@@ -33,21 +41,21 @@ afterEach(() => { vi.useRealTimers() })
 
 describe('paging through a list', () => {
   it('asks for page 1 with the page size and the screen fields, and the token of the account', async () => {
-    const { ctx, list } = setup({ params: () => ({ troops_id: ctx.store.team().troops_id }) })
+    const { ctx, list, answered } = setup({ params: () => ({ troops_id: ctx.store.team().troops_id }) })
     ctx.store.set('teaminfo', { troops_id: 12 })
     service(ctx, 1, 3)
     list.load()
-    await settle()
+    await answered()
     const [req] = ctx.fake.calls(PATH)
     expect(req.data).toEqual({ page: 1, pagecount: 30, troops_id: 12 })
     expect(req.header.token).toBe('tok')
   })
 
   it('ends one page of 30 rows at the first bottom reach, without a call', async () => {
-    const { ctx, list, reach } = setup()
+    const { ctx, list, reach, answered } = setup()
     service(ctx, 1, 30)
     list.load()
-    await settle()
+    await answered()
     expect(list.page.value).toBe(2)
     await reach()
     expect(ctx.fake.calls(PATH)).toHaveLength(1)
@@ -57,10 +65,10 @@ describe('paging through a list', () => {
   })
 
   it('appends three pages in order, one per bottom reach, with "加载中..." under them until the end', async () => {
-    const { ctx, list, ids, reach } = setup()
+    const { ctx, list, ids, reach, answered } = setup()
     service(ctx, 3, 30, 7)
     list.load()
-    await settle()
+    await answered()
     await reach()
     expect(list.showLoadMore.value).toBe(true)
     expect(list.loadMoreText.value).toBe('加载中...')
@@ -79,29 +87,29 @@ describe('paging through a list', () => {
     [4, false],
     [5, true],
   ])('at the end, under %i rows, shows the footer: %s', async (rows, shown) => {
-    const { ctx, list, reach } = setup()
+    const { ctx, list, reach, answered } = setup()
     service(ctx, 1, rows)
     list.load()
-    await settle()
+    await answered()
     await reach()
     expect(list.showLoadMore.value).toBe(shown)
     expect(list.loadMoreText.value).toBe('暂无更多内容...')
   })
 
   it('uses the screen\'s own end text', async () => {
-    const { ctx, list, reach } = setup({ endText: '暂无更多新闻...' })
+    const { ctx, list, reach, answered } = setup({ endText: '暂无更多新闻...' })
     service(ctx, 1, 6)
     list.load()
-    await settle()
+    await answered()
     await reach()
     expect(list.loadMoreText.value).toBe('暂无更多新闻...')
   })
 
   it('fetches the next page 200 ms after the bottom is reached, not before', async () => {
-    const { ctx, list } = setup()
+    const { ctx, list, answered } = setup()
     service(ctx, 2, 30)
     list.load()
-    await settle()
+    await answered()
     list.reachBottom()
     await vi.advanceTimersByTimeAsync(199)
     expect(ctx.fake.calls(PATH)).toHaveLength(1)
@@ -112,10 +120,10 @@ describe('paging through a list', () => {
   it('converts each row once, when its page arrives, and hands the content to the screen', async () => {
     const mapRow = vi.fn((r: Record<string, unknown>) => ({ ...r, seen: true }))
     const onPage = vi.fn()
-    const { ctx, list, reach } = setup({ mapRow, onPage })
+    const { ctx, list, reach, answered } = setup({ mapRow, onPage })
     service(ctx, 2, 2)
     list.load()
-    await settle()
+    await answered()
     await reach()
     expect(mapRow).toHaveBeenCalledTimes(4)
     expect(list.rows.value.every((r) => r.seen)).toBe(true)
@@ -125,10 +133,10 @@ describe('paging through a list', () => {
 
 describe('a bottom reach while a page is on its way', () => {
   it('asks for nothing during the 200 ms wait or while the reply is out, so no row is listed twice', async () => {
-    const { ctx, list, ids } = setup()
+    const { ctx, list, ids, answered } = setup()
     service(ctx, 3, 30)
     list.load()
-    await settle()
+    await answered()
     const later = deferred()
     ctx.fake.reply(PATH, () => later.promise)
     list.reachBottom()
@@ -138,19 +146,22 @@ describe('a bottom reach while a page is on its way', () => {
     await vi.advanceTimersByTimeAsync(400)
     expect(ctx.fake.calls(PATH)).toHaveLength(2)
     later.resolve(ok({ total_page: 3, list: rowsOf(2, 30) }))
-    await flush()
+    await answered()
     expect(new Set(ids()).size).toBe(60)
     expect(list.page.value).toBe(3)
     expect(list.status.value).toBe('idle')
   })
 
   it('asks for nothing while the first page is on its way', async () => {
-    const { ctx, list } = setup()
+    const { ctx, list, answered } = setup()
     const first = deferred()
     ctx.fake.reply(PATH, () => first.promise)
     list.load()
     list.reachBottom()
     await vi.advanceTimersByTimeAsync(400)
+    first.resolve(ok({ total_page: 2, list: rowsOf(1, 30) }))
+    await answered()
+    expect(list.rows.value).toHaveLength(30)
     expect(ctx.fake.calls(PATH)).toHaveLength(1)
   })
 })
@@ -160,10 +171,10 @@ describe('failures', () => {
     { name: 'a failed request', answer: { fail: 'timeout' } },
     { name: 'an HTTP error', answer: { status: 502, body: '' } },
   ])('after $name keeps the list and asks for the same page at the next bottom reach', async ({ answer }) => {
-    const { ctx, list, ids, reach } = setup()
+    const { ctx, list, ids, reach, answered } = setup()
     service(ctx, 3, 30)
     list.load()
-    await settle()
+    await answered()
     ctx.fake.reply(PATH, answer)
     await reach()
     expect(ids()).toHaveLength(30)
@@ -181,13 +192,13 @@ describe('failures', () => {
     const quiet = setup()
     quiet.ctx.fake.reply(PATH, { fail: 'timeout' })
     quiet.list.load()
-    await settle()
+    await quiet.answered()
     expect(quiet.ctx.fake.logs).toEqual([])
 
     const loud = setup({ logFailures: true })
     loud.ctx.fake.reply(PATH, { fail: 'timeout' })
     loud.list.load()
-    await settle()
+    await loud.answered()
     expect(loud.ctx.fake.logs).toEqual([['request fail', 'timeout']])
   })
 
@@ -197,20 +208,20 @@ describe('failures', () => {
     { name: 'a list as content', content: [{ id: 1 }] },
     { name: 'a text as content', content: 'x' },
   ])('changes nothing on a reply with $name', async ({ content }) => {
-    const { ctx, list } = setup()
+    const { ctx, list, answered } = setup()
     ctx.fake.reply(PATH, { body: { code: 1, content } })
     list.load()
-    await settle()
+    await answered()
     expect(list.rows.value).toEqual([])
     expect(list.page.value).toBe(1)
     expect(list.total.value).toBe(100)
   })
 
   it('takes a page with no list as empty, skips rows that are not records, and ends at a page without a page count', async () => {
-    const { ctx, list, reach } = setup()
+    const { ctx, list, reach, answered } = setup()
     ctx.fake.reply(PATH, ok({ total_page: 'many', list: [null, 3, { id: 'a' }, ['x']] }))
     list.load()
-    await settle()
+    await answered()
     expect(list.rows.value).toEqual([{ id: 'a' }])
     expect(list.total.value).toBe(1)
     await reach()
@@ -219,7 +230,7 @@ describe('failures', () => {
     const other = setup()
     other.ctx.fake.reply(PATH, ok({ total_page: '2' }))
     other.list.load()
-    await settle()
+    await other.answered()
     expect(other.list.rows.value).toEqual([])
     expect(other.list.page.value).toBe(2)
     expect(other.list.total.value).toBe(2)
@@ -230,38 +241,40 @@ describe('failures', () => {
     { accept: 'code' as const, rows: 0, toasts: [] },
     { accept: 'toast' as const, rows: 0, toasts: [{ text: '无权限', icon: 'none' }] },
   ])('on a refusal with content, accept "$accept" lists $rows rows', async ({ accept, rows, toasts }) => {
-    const { ctx, list } = setup({ accept })
+    const { ctx, list, answered } = setup({ accept })
     ctx.fake.reply(PATH, { body: { code: 0, msg: '无权限', content: { total_page: 1, list: [{ id: 1 }] } } })
     list.load()
-    await settle()
+    await answered()
     expect(list.rows.value).toHaveLength(rows)
     expect(ctx.fake.toasts).toEqual(toasts)
   })
 
   it('lists nothing from a refusal without content when the code is not looked at', async () => {
-    const { ctx, list } = setup()
+    const { ctx, list, answered } = setup()
     ctx.fake.reply(PATH, refused('nope'))
     list.load()
-    await settle()
+    await answered()
     expect(list.page.value).toBe(1)
   })
 })
 
 describe('starting over', () => {
   it('empties the list, hides the footer, fetches page 1 and drops a page still on its way for the old list', async () => {
-    const { ctx, list, ids } = setup()
+    const { ctx, list, ids, answered, handedBack } = setup()
     service(ctx, 3, 30)
     list.load()
-    await settle()
+    await answered()
     const stale = deferred()
     ctx.fake.reply(PATH, () => stale.promise)
     list.reachBottom()
     await vi.advanceTimersByTimeAsync(200)
     service(ctx, 1, 3)
     list.reset()
-    await settle()
+    await answered()
     stale.resolve(ok({ total_page: 3, list: rowsOf(2, 30) }))
-    await flush()
+    await replies()
+    // The old page did come back to the list, which dropped it.
+    expect(handedBack()).toBe(3)
     expect(ids()).toEqual(['p1-1', 'p1-2', 'p1-3'])
     expect(list.page.value).toBe(2)
     expect(list.showLoadMore.value).toBe(false)
@@ -269,10 +282,10 @@ describe('starting over', () => {
   })
 
   it('makes no call after the screen is gone', async () => {
-    const { ctx, list } = setup()
+    const { ctx, list, answered } = setup()
     service(ctx, 3, 30)
     list.load()
-    await settle()
+    await answered()
     list.reachBottom()
     list.dispose()
     await vi.advanceTimersByTimeAsync(1000)

@@ -13,13 +13,12 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-/** The screen with its upgrade dialog bound, as the view binds it. */
+/** The screen with its upgrade dialog driven by the screen's state, as the view drives it. */
 function open() {
   const vm = createCheackVerson(ctx)
-  const dialog = createUpgradeDialog({ platform: ctx.fake, serviceBase: 'https://service.test/' }, () => ({
-    type: vm.state.upgradeType, url: vm.state.upgradeUrl, title: UPGRADE_TITLE, content: vm.state.upgradeContent, sha256: vm.state.upgradeSha256,
+  const dialog = createUpgradeDialog({ platform: ctx.fake, serviceBase: 'https://service.test/', onClose: vm.closeUpgrade }, () => ({
+    show: vm.state.upgradeShown, type: vm.state.upgradeType, url: vm.state.upgradeUrl, title: UPGRADE_TITLE, content: vm.state.upgradeContent, sha256: vm.state.upgradeSha256,
   }))
-  vm.bindUpgrade(dialog)
   return { vm, dialog }
 }
 
@@ -97,5 +96,19 @@ describe('checking for a new version', () => {
     vm.cheackVerson()
     await vi.runAllTimersAsync()
     expect(dialog.state.visible).toBe(false)
+  })
+
+  it('offers again after the officer cancelled the dialog', async () => {
+    ctx.fake.replyCloud(published(NEWER))
+    ctx.fake.replyCloud(published(NEWER))
+    const { vm, dialog } = open()
+    vm.cheackVerson()
+    await vi.runAllTimersAsync()
+    expect(dialog.state.visible).toBe(true)
+    dialog.cancel()
+    expect(vm.state.upgradeShown).toBe(false)
+    vm.cheackVerson()
+    await vi.runAllTimersAsync()
+    expect(dialog.state.visible).toBe(true)
   })
 })

@@ -42,8 +42,8 @@ describe('the card in the query', () => {
   })
 
   it('shows the default picture for a card without one', () => {
-    expect(open().picture()).toBe('')
-    expect(open({ ...CARD, head_portrait: 'https://pic.test/a.png' }).picture()).toBe('https://pic.test/a.png')
+    expect(open().picture.value).toBe('')
+    expect(open({ ...CARD, head_portrait: 'https://pic.test/a.png' }).picture.value).toBe('https://pic.test/a.png')
   })
 })
 
@@ -153,5 +153,36 @@ describe('saving', () => {
     await vi.runAllTimersAsync()
     expect(ctx.fake.calls('troops/TroopsPeople/troopsPeopleInfoUpd')).toHaveLength(1)
     expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
+  })
+})
+
+describe('the back action during an upload', () => {
+  it('ends the wait and keeps the screen; the upload\'s late reply changes nothing', async () => {
+    const upload = deferred<{ statusCode: number; data: string; header: Record<string, string> }>()
+    vi.spyOn(ctx.fake.media, 'pickImage').mockResolvedValue(PICTURE)
+    vi.spyOn(ctx.fake.http, 'upload').mockReturnValue(upload.promise)
+    const vm = open()
+    expect(vm.onBackPress()).toBe(false)
+    vm.chooseImage()
+    await vi.waitFor(() => expect(ctx.fake.loading).toEqual({ text: UPLOADING, mask: true }))
+    expect(vm.onBackPress()).toBe(true)
+    expect(ctx.fake.loading).toBeNull()
+    upload.resolve({ statusCode: 200, data: JSON.stringify({ code: 1, content: 'https://upload.test/uploads/late.png' }), header: {} })
+    await vi.runAllTimersAsync()
+    expect(vm.state.msg.head_portrait).toBe('')
+    expect([ctx.fake.loading, ctx.fake.toasts]).toEqual([null, []])
+    expect(vm.onBackPress()).toBe(false)
+  })
+})
+
+describe('the back a second after "修改成功"', () => {
+  it('is dropped when the officer has already gone back', async () => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfoUpd', ok())
+    const vm = open()
+    vm.tosubmit()
+    await vi.waitFor(() => expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['修改成功']))
+    ctx.onTop = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.navs).toEqual([])
   })
 })

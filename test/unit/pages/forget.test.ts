@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createForget, LOGIN_PATH } from '@/pages/forget'
-import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../harness'
+import { bodyOf, createTestContext, deferred, replies, ok, refused, type TestContext } from '../harness'
 
 let ctx: TestContext
 const texts = () => ctx.fake.toasts.map((t) => t.text)
@@ -101,7 +101,7 @@ describe('the reset', () => {
     vm.tapReset()
     expect(vm.state.isRotate).toBe(true)
     // The account is empty as soon as the reply is handled, before any timer runs.
-    await flush()
+    await replies()
     expect(ctx.fake.storeData.get('userinfo')).toEqual({})
     await vi.advanceTimersByTimeAsync(0)
     const [req] = ctx.fake.calls('troops/Login/editPassword')
@@ -156,5 +156,40 @@ describe('the reset', () => {
     expect(ctx.fake.toasts).toEqual([])
     expect(ctx.fake.logs).toEqual([['request fail', 'timeout']])
     expect(ctx.navs).toEqual([])
+  })
+})
+
+describe('the relaunch after a reset', () => {
+  it('comes at once with a back action within the second, instead of uncovering a screen of the emptied account', async () => {
+    ctx.fake.reply('troops/Login/editPassword', ok())
+    const vm = fill({ phoneData: '13800138000', code: '123456' })
+    expect(vm.onBackPress()).toBe(false)
+    vm.tapReset()
+    await vi.waitFor(() => expect(texts()).toEqual(['修改成功,请重新登录']))
+    expect(vm.onBackPress()).toBe(true)
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
+
+  it('is dropped when the officer has left the screen within the second', async () => {
+    ctx.fake.reply('troops/Login/editPassword', ok())
+    const vm = fill({ phoneData: '13800138000', code: '123456' })
+    vm.tapReset()
+    await vi.waitFor(() => expect(texts()).toEqual(['修改成功,请重新登录']))
+    ctx.onTop = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.navs).toEqual([])
+  })
+})
+
+describe('"发送验证码" while its request is on its way', () => {
+  it('sends nothing more', async () => {
+    const answer = deferred()
+    ctx.fake.reply('Communal/Auth/getCode', () => answer.promise)
+    const vm = fill({ phoneData: '13800138000' })
+    vm.getCode()
+    vm.getCode()
+    answer.resolve(ok())
+    await vi.waitFor(() => expect(texts()).toEqual(['验证码发送成功']))
+    expect(ctx.fake.calls('Communal/Auth/getCode')).toHaveLength(1)
   })
 })

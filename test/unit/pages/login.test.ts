@@ -211,3 +211,81 @@ describe('signing in with a text-message code', () => {
     expect(ctx.navs).toEqual([{ kind: 'push', url: HOME_PATH }])
   })
 })
+
+describe('a sign-in reply that carries no account', () => {
+  const modes = [
+    ['a password', 'troops/Login/login', (vm: ReturnType<typeof createLogin>) => { vm.state.phoneData = '13800138000' }],
+    ['a code', 'api/Login/login', (vm: ReturnType<typeof createLogin>) => { vm.changeType(); vm.state.phoneData = '13800138000'; vm.state.code = '123456' }],
+  ] as const
+  const replies = [
+    ['no content', { body: { code: 1, msg: '', content: null } }, '登录失败'],
+    ['a text', { body: { code: 1, content: 'ok' } }, '登录失败'],
+    ['a number', { body: { code: 1, msg: '账号异常', content: 7 } }, '账号异常'],
+    ['a list', { body: { code: 1, content: [ACCOUNT] } }, '登录失败'],
+    ['a record without a token', { body: { code: 1, content: { id: 9, troops_id: 3 } } }, '登录失败'],
+    ['a record with an empty token', { body: { code: 1, content: { ...ACCOUNT, token: '' } } }, '登录失败'],
+    ['a refusal without a message', { body: { code: 0 } }, '登录失败'],
+  ] as const
+
+  for (const [mode, path, fill] of modes) {
+    it.each(replies)(`with ${mode}: %s is a refusal, and nobody is signed in`, async (_n, answer, shown) => {
+      ctx.fake.reply(path, answer)
+      const vm = open()
+      fill(vm)
+      vm.tapLogin()
+      await vi.runAllTimersAsync()
+      expect(ctx.fake.calls(path)).toHaveLength(1)
+      expect(texts()).toEqual([shown])
+      expect(ctx.fake.store.get('userinfo')).toBe('')
+      expect([ctx.navs, ctx.fake.calls('Communal/Auth/brightScreen')]).toEqual([[], []])
+      expect(vm.state.isRotate).toBe(false)
+    })
+  }
+})
+
+describe('switching the sign-in mode', () => {
+  it('ends a code sign-in still waiting, so that a password sign-in can be sent, and drops the late reply', async () => {
+    const late = deferred()
+    ctx.fake.reply('api/Login/login', () => late.promise)
+    ctx.fake.reply('troops/Login/login', refused('密码错误'))
+    const vm = open()
+    vm.changeType()
+    vm.state.phoneData = '13800138000'
+    vm.state.code = '123456'
+    vm.tapLogin()
+    expect(vm.state.isRotate).toBe(true)
+    vm.changeType()
+    expect(vm.state.isRotate).toBe(false)
+    vm.tapLogin()
+    await vi.waitFor(() => expect(texts()).toEqual(['密码错误']))
+    late.resolve(ok(ACCOUNT))
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.calls('api/Login/login')).toHaveLength(1)
+    expect(texts()).toEqual(['密码错误'])
+    expect([ctx.navs, ctx.fake.store.get('userinfo')]).toEqual([[], ''])
+  })
+})
+
+describe('"发送验证码" while its request is on its way', () => {
+  it('sends nothing more, so the officer sees only the one answer', async () => {
+    const answer = deferred()
+    ctx.fake.reply('Communal/Auth/getCode', () => answer.promise)
+    const vm = open()
+    vm.changeType()
+    vm.state.phoneData = '13800138000'
+    vm.getCode()
+    expect(vm.codeBusy.value).toBe(true)
+    vm.getCode()
+    answer.resolve(ok())
+    await vi.waitFor(() => expect(texts()).toEqual(['验证码发送成功']))
+    expect(ctx.fake.calls('Communal/Auth/getCode')).toHaveLength(1)
+    expect(vm.codeBusy.value).toBe(false)
+  })
+})
+
+describe('the link to the password reset', () => {
+  it.each([[true], [false]])('is offered exactly when the reset screen is built (%s)', (built) => {
+    ctx = createTestContext({ available: (path) => path !== '/pages/forget' || built })
+    expect(createLogin(ctx).links.forget).toBe(built)
+  })
+})

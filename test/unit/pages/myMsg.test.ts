@@ -33,7 +33,7 @@ describe('the card and the working time', () => {
     ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok(CARD))
     ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
     const vm = show()
-    expect(vm.totalHours()).toBe('--')
+    expect(vm.totalHours.value).toBe('--')
     await vi.runAllTimersAsync()
     const [card, week] = ctx.fake.requests
     expect(card.url).toMatch(/troops\/TroopsPeople\/troopsPeopleInfo$/)
@@ -41,7 +41,7 @@ describe('the card and the working time', () => {
     expect(bodyOf(week)).toEqual({ user_id: 7 })
     expect([card.header, week.header]).toEqual([{ token: 'T' }, { token: 'T' }])
     expect(vm.state.userinfo).toEqual(CARD)
-    expect(vm.totalHours()).toBe('1.250')
+    expect(vm.totalHours.value).toBe('1.250')
     expect(vm.state.verson).toBe('1.0.4')
   })
 
@@ -54,7 +54,7 @@ describe('the card and the working time', () => {
     ctx.fake.reply('troops/Corp/onlineTimeCount', ok({ count, list: [] }))
     const vm = show()
     await vi.runAllTimersAsync()
-    expect(vm.totalHours()).toBe(text)
+    expect(vm.totalHours.value).toBe(text)
   })
 
   it.each([
@@ -67,7 +67,7 @@ describe('the card and the working time', () => {
     ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
     const vm = show()
     await vi.runAllTimersAsync()
-    expect(vm.picture()).toBe(shown)
+    expect(vm.picture.value).toBe(shown)
   })
 
   it.each([
@@ -95,7 +95,7 @@ describe('the card and the working time', () => {
     ctx.fake.reply('troops/Corp/onlineTimeCount', { fail: 'timeout' })
     vm.onShow()
     await vi.runAllTimersAsync()
-    expect(vm.totalHours()).toBe('1.250')
+    expect(vm.totalHours.value).toBe('1.250')
     expect(vm.chart.value).toBe(chart)
   })
 
@@ -224,6 +224,31 @@ describe('signing out', () => {
     expect(ctx.fake.toasts).toEqual([])
     expect(ctx.fake.calls('Communal/Auth/breathScreen')).toHaveLength(1)
     expect(ctx.fake.store.get('userinfo')).toEqual({})
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
+
+  it.each([
+    ['answers', ok()],
+    ['refuses', refused('未登录')],
+    ['cannot be reached', { fail: 'request:fail TypeError' }],
+  ])('empties the viewed brigade, token and all, when the service %s', async (_n, answer) => {
+    ctx.fake.store.set('teaminfo', { token: 'T', troops_id: 3 })
+    ctx.fake.reply('Communal/Auth/loginOut', answer)
+    createMyMsg(ctx).logOut()
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.store.get('teaminfo')).toEqual({})
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+  })
+
+  it('signs out once however often "退出登录" is tapped while the call is out', async () => {
+    const reply = deferred()
+    ctx.fake.reply('Communal/Auth/loginOut', () => reply.promise)
+    const vm = createMyMsg(ctx)
+    vm.logOut()
+    vm.logOut()
+    reply.resolve(ok())
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.calls('Communal/Auth/loginOut')).toHaveLength(1)
     expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
   })
 })

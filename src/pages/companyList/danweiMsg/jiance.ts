@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { createContractors } from '@/lib/contractors'
+import { createContractors } from './contractors'
 
 export function createJiance(ctx: ScreenContext) {
   return createContractors(ctx, 'detection_unit')

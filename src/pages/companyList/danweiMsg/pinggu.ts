@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { createContractors } from '@/lib/contractors'
+import { createContractors } from './contractors'
 
 export function createPinggu(ctx: ScreenContext) {
   return createContractors(ctx, 'assessment_unit')

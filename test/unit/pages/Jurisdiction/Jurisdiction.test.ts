@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createJurisdiction, JURISDICTION_PATH } from '@/pages/Jurisdiction/Jurisdiction'
 import { createTreeModel } from '@/components/mix-tree/tree'
-import { bodyOf, createTestContext, deferred, flush, ok, settle } from '../../harness'
+import { bodyOf, createTestContext, deferred, replies, ok } from '../../harness'
 
 const SUB = { id: 21, name: '东城中队', total_count: 40, focus_count: 6, online_count: 31, latitude: 30.1, longitude: 120.2, child: [{ id: 211, name: '东城一组' }] }
 const OWN = { id: 2, name: '滨江大队', total_count: 120, focus_count: 20, online_count: 90, latitude: 30, longitude: 120, child: [SUB, { id: 22, name: '西城中队' }] }
@@ -24,7 +24,7 @@ describe('loading the list', () => {
     expect(vm.state).toEqual({ mineself: [], teamList: [], search_value: '', issearch: false })
     ctx.fake.reply(JURISDICTION_PATH, ok([OWN]))
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     const [req] = ctx.fake.calls(JURISDICTION_PATH)
     expect(bodyOf(req)).toEqual({ troops_id: 2 })
     expect(req.header.token).toBe('tok')
@@ -42,7 +42,7 @@ describe('loading the list', () => {
     const { ctx, vm } = setup()
     ctx.fake.reply(JURISDICTION_PATH, answer)
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(vm.state.mineself).toHaveLength(top)
     expect(vm.state.teamList).toEqual([])
     expect(ctx.fake.toasts).toEqual([])
@@ -52,13 +52,13 @@ describe('loading the list', () => {
     const { ctx, vm } = setup()
     ctx.fake.reply(JURISDICTION_PATH, ok([null, OWN, 7]))
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(vm.state.mineself).toEqual([OWN])
     expect(vm.state.teamList).toEqual(OWN.child)
     ctx.fake.reply(JURISDICTION_PATH, ok([SUB, null]))
     vm.state.search_value = '东城'
     vm.tosearch()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(vm.state.mineself).toEqual([SUB])
   })
 })
@@ -68,7 +68,7 @@ describe('searching', () => {
     const { ctx, vm } = setup()
     ctx.fake.reply(JURISDICTION_PATH, ok([OWN]))
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     // The tree the view holds keeps what it built; an emptied list adds nothing.
     const tree = createTreeModel(() => {})
     tree.renderTreeList(vm.state.teamList)
@@ -78,7 +78,7 @@ describe('searching', () => {
     vm.tosearch()
     expect(vm.state.issearch).toBe(true)
     expect(vm.state.teamList).toEqual([])
-    await settle()
+    await vi.runAllTimersAsync()
     expect(bodyOf(ctx.fake.calls(JURISDICTION_PATH)[1])).toEqual({ search: '东城', troops_id: 2 })
     expect(vm.state.mineself).toEqual([SUB])
     tree.renderTreeList(vm.state.teamList)
@@ -86,7 +86,7 @@ describe('searching', () => {
     ctx.fake.reply(JURISDICTION_PATH, ok([OWN]))
     vm.state.search_value = ''
     vm.tosearch()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(vm.state.issearch).toBe(false)
     expect(bodyOf(ctx.fake.calls(JURISDICTION_PATH)[2])).toEqual({ search: '', troops_id: 2 })
     expect(vm.state.mineself).toEqual([OWN])
@@ -102,9 +102,9 @@ describe('searching', () => {
     ctx.fake.reply(JURISDICTION_PATH, ok([SUB]))
     vm.state.search_value = '东城'
     vm.tosearch()
-    await flush()
+    await replies()
     first.resolve(ok([OWN]))
-    await flush()
+    await replies()
     expect(vm.state.mineself).toEqual([SUB])
     expect(vm.state.teamList).toEqual(OWN.child)
   })

@@ -60,10 +60,7 @@ describe('the micro fire station', () => {
     const vm = open()
     await settle()
     vm.openPhoto(1)
-    expect(vm.state.viewer).toEqual({ show: true, start: 1 })
-    expect(vm.photos()).toHaveLength(4)
-    vm.closePhoto()
-    expect(vm.state.viewer.show).toBe(false)
+    expect(ctx.fake.previews).toEqual([{ urls: STATION.site_photos, current: 1 }])
   })
 
   it('switches tabs without fetching again, and opens the nearby table with the station id', async () => {

@@ -3,7 +3,7 @@ import { BLUE_POINT, BRIGADE_POINT, RED_POINT, YELLOW_POINT } from '@/lib/marker
 import {
   COMPANY_DETAIL_PATH, COMPANY_LIST_PATH, COMPANY_PICTURE, CONTROL_PATH, createIndex, DASHBOARD_PATH, MINI_STATION_PATH, NO_WORK_TIME, PROFILE_PATH,
 } from '@/pages/index/index'
-import { bodyOf, createTestContext, deferred, flush, ok, type TestContext } from '../../harness'
+import { bodyOf, createTestContext, deferred, replies, ok, type TestContext } from '../../harness'
 
 const OFFICER = { token: 'T1', id: 5, troops_id: 2, troops_name: '西湖区大队', longitude: 120.13, latitude: 30.26 }
 const UNITS = [
@@ -28,7 +28,7 @@ async function open() {
   const vm = createIndex(ctx)
   vm.onLoad()
   vm.onShow()
-  await flush()
+  await replies()
   return vm
 }
 
@@ -79,7 +79,7 @@ describe('creating and showing the screen', () => {
     ctx.fake.store.set('teaminfo', { id: 9, name: '西兴中队', troops_id: 9, troops_name: '西兴中队', longitude: '120.216', latitude: '30.215' })
     ctx.fake.reply('troops/IotEquipment/troopsToCorp', ok({ name: '西兴中队', corp: { total_count: 7 } }))
     vm.onShow()
-    await flush()
+    await replies()
     expect(vm.state).toMatchObject({ longitude: 120.216, latitude: 30.215 })
     expect(vm.state.covers[0]).toMatchObject({ latitude: 30.215, longitude: 120.216 })
     expect(bodyOf(ctx.fake.calls('troopsToCorp').at(-1)!)).toEqual({ troops_id: 9 })
@@ -112,7 +112,7 @@ describe('replies that cannot be used', () => {
     const before = vm.state.covers
     ctx.fake.reply('troops/Corp/fourColorManage', ok(content))
     vm.choosefourcolor(1)
-    await flush()
+    await replies()
     expect(vm.state.covers).toBe(before)
     vm.toMarker({ markerId: 13 })
     expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
@@ -124,7 +124,7 @@ describe('replies that cannot be used', () => {
     ctx.fake.reply('troops/Corp/fourColorManage', { status: 502, body: '' })
     vm.gettroopsCorp()
     vm.getCorpCoordinateList()
-    await flush()
+    await replies()
     expect(vm.counters.value[0].value).toBe('40')
     expect(vm.state.covers).toHaveLength(4)
     expect(ctx.fake.logs.filter((l) => l[0] === 'request fail')).toHaveLength(2)
@@ -161,14 +161,14 @@ describe('the score and distance filters', () => {
     const vm = await open()
     const first = deferred()
     const second = deferred()
-    const replies = [first, second]
-    ctx.fake.reply('troops/Corp/fourColorManage', () => replies.shift()!.promise)
+    const answers = [first, second]
+    ctx.fake.reply('troops/Corp/fourColorManage', () => answers.shift()!.promise)
     vm.choosefourcolor(1)
     vm.choosefourcolor(2)
     second.resolve(ok([UNITS[1]]))
-    await flush()
+    await replies()
     first.resolve(ok([UNITS[0]]))
-    await flush()
+    await replies()
     expect(vm.state.covers.map((m) => m.id)).toEqual([undefined, 11])
   })
 })
@@ -180,9 +180,8 @@ describe('tapping markers and the map', () => {
     vm.toMarker({ markerId: 12 })
     expect(vm.state).toMatchObject({ hasclick: true, fourColor: false })
     expect(bodyOf(ctx.fake.calls('underlingCorpInfo')[0])).toEqual({ corp_id: '12' })
-    await flush()
+    await replies()
     expect(vm.unit.value).toMatchObject({ name: '西溪商场', workTime: '0.010小时' })
-    expect(vm.sheet.value).toBe('unit')
   })
 
   it('does nothing for the brigade marker, which has no id', async () => {
@@ -192,14 +191,22 @@ describe('tapping markers and the map', () => {
     expect(ctx.fake.calls('underlingCorpInfo')).toEqual([])
   })
 
-  it('returns to the brigade sheet from a filter panel opened over a unit sheet', async () => {
+  type Step = 'marker' | 'filter' | 'map'
+  it.each<[string, Step[], { brigade: boolean; unit: boolean; filter: boolean }]>([
+    ['the brigade sheet alone at first', [], { brigade: true, unit: false, filter: false }],
+    ['the unit sheet alone after a marker tap', ['marker'], { brigade: false, unit: true, filter: false }],
+    ['the filter panel alone from the brigade sheet', ['filter'], { brigade: false, unit: false, filter: true }],
+    ['the filter panel over the unit sheet', ['marker', 'filter'], { brigade: false, unit: true, filter: true }],
+    ['the unit sheet alone after a marker tap under the filter panel', ['filter', 'marker'], { brigade: false, unit: true, filter: false }],
+    ['the brigade sheet again after a tap on the empty map', ['marker', 'filter', 'map'], { brigade: true, unit: false, filter: false }],
+  ])('shows %s', async (_name, steps, shown) => {
     const vm = await open()
-    vm.toMarker({ markerId: 11 })
-    vm.openfile()
-    expect(vm.state).toMatchObject({ hasclick: true, fourColor: true })
-    expect(vm.sheet.value).toBe('filter')
-    vm.clearpoint()
-    expect(vm.sheet.value).toBe('brigade')
+    for (const step of steps) {
+      if (step === 'marker') vm.toMarker({ markerId: 11 })
+      else if (step === 'filter') vm.openfile()
+      else vm.clearpoint()
+    }
+    expect(vm.sheets.value).toEqual(shown)
   })
 })
 
@@ -208,7 +215,7 @@ describe('the unit sheet', () => {
     ctx.fake.reply('troops/Corp/underlingCorpInfo', ok(content))
     const vm = await open()
     vm.toMarker({ markerId: 11 })
-    await flush()
+    await replies()
     return vm.unit.value
   }
 
@@ -279,7 +286,7 @@ describe('navigation', () => {
     ctx.fake.reply('troops/Corp/underlingCorpInfo', ok({ corp_info: { corp_id: 12, fire_station_id: 4 } }))
     const vm = await open()
     vm.toMarker({ markerId: 12 })
-    await flush()
+    await replies()
     act(vm)
     expect(ctx.navs).toEqual([{ kind: 'push', url }])
     expect(ctx.fake.keyboardHides).toBe(1)

@@ -1,8 +1,10 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMoreWarn, WARN_PATH } from '@/pages/teamDetial/moreWarn'
 import { createTeamSort, RANK_PATH } from '@/pages/teamDetial/teamSort'
-import { placeStyle } from '@/components/unit-row/place'
-import { bodyOf, createTestContext, ok, settle } from '../../harness'
+import { mount } from '@vue/test-utils'
+import RankedList from '@/pages/teamDetial/RankedList.vue'
+import { bodyOf, createTestContext, ok } from '../../harness'
 
 const screens = [
   { name: 'warning list', create: createMoreWarn, path: WARN_PATH, row: { id: 41, corp_name: '东城商场', day: 4 }, value: '4天' },
@@ -26,7 +28,7 @@ describe.each(screens)('the $name', ({ create, path, row, value }) => {
     expect(vm.state).toEqual({ teamlist: [], page: 1, pagecount: 30, total: 100, loadMoreText: '加载中...', showLoadMore: false })
     ctx.fake.reply(path, ok({ total_page: 1, list: [row] }))
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(ctx.fake.calls(path).map(bodyOf)).toEqual([{ page: 1, pagecount: 30, troops_id: 5 }])
     expect(ctx.fake.calls(path)[0].header.token).toBe('tok')
     expect(vm.state.teamlist).toEqual([expect.objectContaining({ id: 41, corp_name: '东城商场', value })])
@@ -39,15 +41,18 @@ describe.each(screens)('the $name', ({ create, path, row, value }) => {
       return ok({ total_page: 3, list: Array.from({ length: 30 }, (_, i) => ({ ...row, id: (page - 1) * 30 + i + 1 })) })
     })
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     vm.onReachBottom()
-    await settle()
+    await vi.runAllTimersAsync()
     vm.onReachBottom()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(vm.state.teamlist.map((r) => r.id)).toEqual(Array.from({ length: 90 }, (_, i) => i + 1))
-    expect(placeStyle(31)).toEqual({ badge: '#eceefe', figure: '#333', value: null })
+    const places = mount(RankedList, { props: { vm, note: '' } }).findAll('.unit-row__place')
+    expect(places.map((p) => p.text())).toEqual(Array.from({ length: 90 }, (_, i) => String(i + 1)))
+    expect(places[30].attributes('style')).toBe(places[3].attributes('style'))
+    expect(places[30].attributes('style')).not.toBe(places[2].attributes('style'))
     vm.onReachBottom()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(ctx.fake.calls(path)).toHaveLength(3)
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
   })
@@ -56,9 +61,9 @@ describe.each(screens)('the $name', ({ create, path, row, value }) => {
     const { ctx, vm } = setup(create)
     ctx.fake.reply(path, ok({ total_page: 0, list: [] }))
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     vm.onReachBottom()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(ctx.fake.calls(path)).toHaveLength(1)
     expect(vm.state.showLoadMore).toBe(false)
   })
@@ -80,12 +85,12 @@ describe('the warning list', () => {
     const { ctx, vm } = setup(createMoreWarn)
     ctx.fake.reply(WARN_PATH, { fail: 'timeout' })
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(vm.state.teamlist).toEqual([])
     expect(ctx.fake.toasts).toEqual([])
     ctx.fake.reply(WARN_PATH, ok({ total_page: 1, list: [{ id: 1, corp_name: 'A', day: 9 }] }))
     vm.onReachBottom()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(ctx.fake.calls(WARN_PATH).map((r) => bodyOf(r).page)).toEqual([1, 1])
     expect(vm.state.teamlist.map((r) => r.value)).toEqual(['9天'])
   })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTeamDetial } from '@/pages/teamDetial/teamDetial'
-import { placeStyle } from '@/components/unit-row/place'
-import { bodyOf, createTestContext, deferred, flush, ok, type TestContext } from '../../harness'
+import { bodyOf, createTestContext, deferred, replies, ok, type TestContext } from '../../harness'
 
 const P = 'troops/IotEquipment/'
 const CALLS = [
@@ -60,7 +59,7 @@ describe('showing the dashboard', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await flush()
+    await replies()
     const s = vm.state
     expect(s.troopsToCorp.name).toBe('市消防支队')
     expect(s.troopsToCorp.corp.focus_count).toBe(4)
@@ -82,14 +81,21 @@ describe('showing the dashboard', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx, { ...REPLIES, corpRankToStatistics: { list: [{ id: 1, corp_name: '某单位', work_len: seconds }] } })
     vm.onShow()
-    await flush()
+    await replies()
     expect(vm.state.rankCorpList[0].work_len).toBe(shown)
   })
 
-  it('works out one ring size from the screen width', () => {
-    const { vm } = setup()
-    expect(vm.state.cWidth).toBeCloseTo(235)
-    expect(vm.state.cHeight).toBeCloseTo(175)
+  it.each([
+    [375, 235, 175],
+    [414, 259.44, 193.2],
+    // The app keeps a phone's width on a large window: the rings stop growing there.
+    [1280, 338.4, 252],
+  ])('draws every ring at one size for a %i px window: %f × %f', (windowWidth, width, height) => {
+    const ctx = createTestContext()
+    vi.spyOn(ctx.fake.device, 'systemInfo').mockReturnValue({ ...ctx.fake.device.systemInfo(), windowWidth })
+    const vm = createTeamDetial(ctx)
+    expect(vm.state.cWidth).toBeCloseTo(width)
+    expect(vm.state.cHeight).toBeCloseTo(height)
     expect(vm.state.pixelRatio).toBe(1)
   })
 })
@@ -99,7 +105,7 @@ describe('coming back to the dashboard', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await flush()
+    await replies()
     const later = deferred()
     scriptAll(ctx, { ...REPLIES, corpToStatistics: { total_count: 2, connect_corp_count: 1, no_connect_corp_count: 1 } })
     ctx.fake.reply(P + 'troopsToCorp', () => later.promise)
@@ -107,10 +113,10 @@ describe('coming back to the dashboard', () => {
     vm.onShow()
     expect(vm.state.teaminfo.troops_id).toBe(31)
     expect(vm.state.troopsToCorp.name).toBe('市消防支队')
-    await flush()
+    await replies()
     expect(vm.state.connectCorp.total_count).toBe(2)
     later.resolve(ok({ name: '滨江大队', corp: { total_count: 2 } }))
-    await flush()
+    await replies()
     expect(vm.state.troopsToCorp.name).toBe('滨江大队')
     expect(ctx.fake.requests.slice(10).every((r) => bodyOf(r).troops_id === 31)).toBe(true)
   })
@@ -121,11 +127,11 @@ describe('failed and malformed replies', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await flush()
+    await replies()
     const before = JSON.stringify(vm.state)
     for (const path of CALLS) ctx.fake.reply(path, { fail: 'request:fail timeout' })
     vm.onShow()
-    await flush()
+    await replies()
     expect(JSON.stringify(vm.state)).toBe(before)
     expect(ctx.fake.logs.filter((l) => l[0] === 'request fail')).toHaveLength(10)
     expect(JSON.stringify(ctx.fake.logs)).not.toContain('tok-1')
@@ -135,10 +141,10 @@ describe('failed and malformed replies', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await flush()
+    await replies()
     scriptAll(ctx, Object.fromEntries(Object.keys(REPLIES).map((k) => [k, null])))
     vm.onShow()
-    await flush()
+    await replies()
     const s = vm.state
     expect(s.troopsToCorp).toEqual({ corp: {} })
     expect(s.connectCorp).toEqual({})
@@ -162,7 +168,7 @@ describe('failed and malformed replies', () => {
       videoMonitor: 7,
     })
     vm.onShow()
-    await flush()
+    await replies()
     const s = vm.state
     expect(s.troopsToCorp).toEqual({ name: '支队', corp: {} })
     expect(s.connectCorp).toEqual({})
@@ -179,20 +185,8 @@ describe('failed and malformed replies', () => {
     const list = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, corp_name: `单位${i + 1}`, day: 9 - i }))
     scriptAll(ctx, { ...REPLIES, warnCorpToStatistics: { list } })
     vm.onShow()
-    await flush()
+    await replies()
     expect(vm.state.warnCorpList.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6])
-  })
-})
-
-describe('top-three colouring', () => {
-  it.each([
-    [1, '#FC6711', '#fff', '#FC6711'],
-    [2, '#FEC41B', '#fff', '#FEC41B'],
-    [3, '#6C8EFE', '#fff', '#6C8EFE'],
-    [4, '#eceefe', '#333', null],
-    [31, '#eceefe', '#333', null],
-  ])('marks place %i with a %s badge, %s figures and value colour %s', (place, badge, figure, value) => {
-    expect(placeStyle(place)).toEqual({ badge, figure, value })
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTeamSort, RANK_PATH } from '@/pages/teamDetial/teamSort'
-import { createTestContext, ok, settle } from '../../harness'
+import { createTestContext, ok } from '../../harness'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -20,7 +20,7 @@ describe('the ranking list', () => {
     ctx.fake.reply(RANK_PATH, ok({ total_page: 1, list: [{ id: 1, corp_name: 'A', work_len: seconds }] }))
     const vm = createTeamSort(ctx)
     vm.onLoad()
-    await settle()
+    await vi.runAllTimersAsync()
     expect(vm.state.teamlist[0]).toMatchObject({ work_len: shown, value: shown })
   })
 })

@@ -1,0 +1,206 @@
+/**
+ * The unit lists behind the dashboard's figures ("troops/IotEquipment/..."): the
+ * five statistics lists with their charts, the fire-alarm and video lists and the
+ * unit list with its search. Each answers for the viewed brigade and every brigade
+ * below it; the units a list holds are the ones its dashboard figure counts.
+ */
+import type { FastifyRequest } from 'fastify'
+import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type Fields, type RoutePlugin } from '../context.ts'
+import { CATEGORY_WORDS, NO_PREMISES, PREMISES_ORDER, statisticsQueries, type UnitFigures } from '../db/statistics.ts'
+import { body, field, integer, PAGE_FIELDS, TROOPS_FIELDS } from '../schema.ts'
+
+const IOT = '/troops/IotEquipment/'
+const DEFAULT_PAGE_SIZE = 15
+const MAX_PAGE_SIZE = 100
+const NO_UNIT = '单位不存在'
+
+const MAP_BODY = body(TROOPS_FIELDS)
+const LIST_FIELDS = { ...TROOPS_FIELDS, ...PAGE_FIELDS }
+const LIST_BODY = body(LIST_FIELDS)
+/** A two-way filter: 1 the units it names, 0 the others. */
+const flag = integer(0, 1, '筛选条件无效')
+
+// ---- What a list row and a chart entry carry ------------------------------------------------------
+
+type Row = Record<string, unknown>
+
+interface StatList {
+  path: string
+  /** The filter field, if the list has one: 1 keeps the units for which `keep` holds, 0 the others. */
+  filter?: { field: string; keep: (u: UnitFigures) => boolean }
+  /** The units listed when there is no filter. */
+  listed?: (u: UnitFigures) => boolean
+  /** Rows listed first come first; ties go by unit id. */
+  order?: (u: UnitFigures) => number
+  counts: (u: UnitFigures) => Row
+  map: { path: string; figures: (units: UnitFigures[]) => Row }
+}
+
+const sum = (units: UnitFigures[], f: (u: UnitFigures) => number) => units.reduce((t, u) => t + f(u), 0)
+const connected = (u: UnitFigures) => u.install_count > 0
+const offline = (u: UnitFigures) => u.install_count - u.online_count
+
+const STAT_LISTS: readonly StatList[] = [
+  {
+    path: 'corpToStatisticsList',
+    filter: { field: 'is_connect', keep: connected },
+    counts: () => ({}),
+    map: {
+      path: 'corpToStatisticsMap',
+      figures: (units) => {
+        const yes = units.filter(connected).length
+        return { total_count: units.length, connect_corp_count: yes, no_connect_corp_count: units.length - yes }
+      },
+    },
+  },
+  {
+    path: 'trainingToStatisticsList',
+    filter: { field: 'is_train', keep: (u) => u.trained === 1 },
+    counts: () => ({}),
+    map: {
+      path: 'trainingToStatisticsMap',
+      figures: (units) => {
+        const yes = units.filter((u) => u.trained === 1).length
+        return { total_count: units.length, y_count: yes, n_count: units.length - yes }
+      },
+    },
+  },
+  {
+    path: 'abnormalToStatisticsList',
+    listed: (u) => u.hazard_count > 0,
+    order: (u) => -(u.hazard_count - u.rectified_count),
+    counts: (u) => ({ total_count: u.hazard_count, y_count: u.rectified_count, n_count: u.hazard_count - u.rectified_count }),
+    map: {
+      path: 'abnormalToStatisticsMap',
+      figures: (units) => {
+        const found = sum(units, (u) => u.hazard_count)
+        const rectified = sum(units, (u) => u.rectified_count)
+        return { total_count: found, y_count: rectified, n_count: found - rectified }
+      },
+    },
+  },
+  {
+    path: 'taskToStatisticsList',
+    listed: (u) => u.patrol_due > 0,
+    order: (u) => -(u.patrol_due - u.patrol_done),
+    counts: (u) => ({ total_count: u.patrol_due, y_count: u.patrol_done, n_count: u.patrol_due - u.patrol_done }),
+    map: {
+      path: 'taskToStatisticsMap',
+      figures: (units) => {
+        const dueCount = sum(units, (u) => u.patrol_due)
+        const doneCount = sum(units, (u) => u.patrol_done)
+        return { total_count: dueCount, y_count: doneCount, n_count: dueCount - doneCount }
+      },
+    },
+  },
+  {
+    path: 'deviceToStatisticsList',
+    listed: connected,
+    order: (u) => -offline(u),
+    counts: (u) => ({ install_count: u.install_count, online_count: u.online_count, offline_count: offline(u) }),
+    map: {
+      path: 'deviceToStatisticsMap',
+      figures: (units) => {
+        const installed = sum(units, (u) => u.install_count)
+        const online = sum(units, (u) => u.online_count)
+        return { install_count: installed, online_count: online, offline_count: installed - online }
+      },
+    },
+  },
+]
+
+/** The tabs of the fire-alarm list by `is_line`: installed, alarmed today, with devices online, with devices offline. */
+const FIRE_LINES: ReadonlyArray<{ keep: (u: UnitFigures) => boolean; order?: (u: UnitFigures) => number }> = [
+  { keep: connected },
+  { keep: (u) => u.warn_count > 0, order: (u) => -u.warn_count },
+  { keep: (u) => u.online_count > 0 },
+  { keep: (u) => offline(u) > 0, order: (u) => -offline(u) },
+]
+
+/** Page 0 is taken as the first; a page holds at most 100 rows. */
+function paging(f: Fields): { page: number; pagecount: number } {
+  return {
+    page: Math.max(1, int(f, 'page') ?? 1),
+    pagecount: Math.min(MAX_PAGE_SIZE, Math.max(1, int(f, 'pagecount') ?? DEFAULT_PAGE_SIZE)),
+  }
+}
+
+function sorted(units: UnitFigures[], order?: (u: UnitFigures) => number): UnitFigures[] {
+  return order ? [...units].sort((a, b) => order(a) - order(b) || a.id - b.id) : units
+}
+
+/** A chart entry per kind of premises that the brigade has units of, in the drawing order. */
+function byPremises(units: UnitFigures[], figures: (units: UnitFigures[]) => Row): Row[] {
+  const groups = new Map<string, UnitFigures[]>([...PREMISES_ORDER, NO_PREMISES].map((name) => [name, []]))
+  for (const u of units) (groups.get(u.premises) ?? groups.get(NO_PREMISES)!).push(u)
+  return [...groups].filter(([, members]) => members.length > 0).map(([name, members]) => ({ name, ...figures(members) }))
+}
+
+export const statisticsRoutes: RoutePlugin = (api, ctx) => {
+  const q = statisticsQueries(ctx.db)
+
+  /** The page of `units` asked for, each row the unit's id, name, logo and category word with its own counts. */
+  const page = <U extends Pick<UnitFigures, 'id' | 'corp_name' | 'logo' | 'corp_type_id'>>(request: FastifyRequest, units: U[], counts: (u: U) => Row) => {
+    const { page: n, pagecount } = paging(fieldsOf(request))
+    const list = units.slice((n - 1) * pagecount, n * pagecount).map((u) => ({
+      id: u.id,
+      corp_name: u.corp_name,
+      logo: publicUrl(request, u.logo),
+      name: CATEGORY_WORDS[u.corp_type_id] ?? '',
+      ...counts(u),
+    }))
+    return { list, total_page: Math.ceil(units.length / pagecount), page: n, pagecount, count: units.length }
+  }
+
+  /** A path answered from the units of the viewed brigade, refused outside the officer's tree. */
+  const brigadeRoute = (path: string, body: object, answer: (units: UnitFigures[], request: FastifyRequest) => unknown) =>
+    api.post(IOT + path, body, async (request) => {
+      const viewed = ctx.viewedTroops(request)
+      if ('refused' in viewed) return viewed.refused
+      return ok(answer(q.unitFigures(viewed.troops.id, ctx.now()), request))
+    })
+
+  for (const stat of STAT_LISTS) {
+    const listBody = stat.filter ? body({ ...LIST_FIELDS, [stat.filter.field]: flag }) : LIST_BODY
+    brigadeRoute(stat.path, listBody, (units, request) => {
+      const f = fieldsOf(request)
+      const wanted = stat.filter ? int(f, stat.filter.field) : null
+      const listed = stat.filter
+        ? units.filter((u) => wanted === null || stat.filter!.keep(u) === (wanted === 1))
+        : units.filter(stat.listed ?? (() => true))
+      return page(request, sorted(listed, stat.order), stat.counts)
+    })
+    brigadeRoute(stat.map.path, MAP_BODY, (units) => byPremises(units, stat.map.figures))
+  }
+
+  brigadeRoute('fireWarnList', body({ ...LIST_FIELDS, is_line: integer(0, FIRE_LINES.length - 1, '报警分类无效') }), (units, request) => {
+    const line = FIRE_LINES[int(fieldsOf(request), 'is_line') ?? 0]
+    return page(request, sorted(units.filter(line.keep), line.order), (u) => ({ warn_count: u.warn_count }))
+  })
+
+  brigadeRoute('videoMonitorList', LIST_BODY, (units, request) =>
+    page(request, units.filter((u) => u.camera_count > 0), (u) => ({
+      online_count: u.camera_online,
+      offline_count: u.camera_count - u.camera_online,
+    })),
+  )
+
+  api.post(
+    `${IOT}troopsToCorpList`,
+    body({ ...LIST_FIELDS, search: field.text(100, '搜索内容过长'), type: integer(1, 3, '单位类型无效') }),
+    async (request) => {
+      const viewed = ctx.viewedTroops(request)
+      if ('refused' in viewed) return viewed.refused
+      const f = fieldsOf(request)
+      return ok(page(request, q.searchUnits(viewed.troops.id, text(f, 'search'), int(f, 'type') ?? 0), () => ({})))
+    },
+  )
+
+  api.post(`${IOT}fireWarnCountInfo`, body({ corp_id: field.id(NO_UNIT) }), async (request) => {
+    const corpId = int(fieldsOf(request), 'corp_id')
+    const troops = corpId === null ? undefined : q.unitTroops(corpId)
+    if (corpId === null || troops === undefined) return fail(NO_UNIT)
+    if (!ctx.mayView(officerOf(request), troops)) return fail(OUTSIDE_UNIT)
+    return ok(q.todaysAlarms(corpId, ctx.now()))
+  })
+}

@@ -1,0 +1,110 @@
+/**
+ * How the service meets browsers: the Content-Security-Policy of the client's
+ * pages, the headers of every reply, cross-origin calls, and the cache rules of
+ * the built client's files.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { MAP_TILES } from '../src/common/config.ts'
+
+/** What the built client loads besides its own origin, from the same settings the client build reads. */
+export interface ClientSources {
+  /** The home map's tile address template ("" for no tiles). */
+  mapTiles: string
+  /** Service addresses the client calls (its base, upload and cloud hosts), when not its own origin. */
+  services: string[]
+}
+
+/** The sources of a client built with these settings (the `VITE_*` environment of the build). */
+export function clientSources(env: Record<string, string | undefined>): ClientSources {
+  return {
+    mapTiles: (env.VITE_MAP_TILES ?? MAP_TILES).trim(),
+    services: [env.VITE_SERVICE_BASE, env.VITE_UPLOAD_BASE, env.VITE_CLOUD_BASE].filter((v): v is string => !!v?.trim()),
+  }
+}
+
+/** "https://webrd0{s}.is.autonavi.com/appmaptile?x={x}" → "https://*.is.autonavi.com". */
+export function tileSource(template: string): string | undefined {
+  if (!template) return undefined
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(template)
+  if (!m) throw new Error(`VITE_MAP_TILES must be an http(s) address, not "${template}"`)
+  const labels = m[2].split('.')
+  // A placeholder picks one of several hosts ({s}): the policy names them all by a wildcard label.
+  if (labels.slice(1).some((l) => l.includes('{'))) throw new Error(`VITE_MAP_TILES may vary only the first label of its host: "${template}"`)
+  if (labels[0].includes('{')) labels[0] = '*'
+  return `${m[1].toLowerCase()}://${labels.join('.')}`
+}
+
+function originOf(address: string): string {
+  return new URL(address).origin
+}
+
+/**
+ * The policy of the client's pages: its own scripts and styles, calls to its own
+ * service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
+ * photos), media from its own origin (camera streams; `blob:` is how a stream
+ * reaches the video element), and framed http(s) pages for the web-link screen.
+ */
+export function contentSecurityPolicy(sources: ClientSources): string {
+  const tiles = tileSource(sources.mapTiles)
+  const services = [...new Set(sources.services.map(originOf))]
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...services],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ['https:', 'http:'],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`)
+    .join('; ')
+}
+
+/** Headers of every reply, and the policy on pages. */
+export function securityHeaders(policy: string) {
+  return async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', policy)
+      reply.header('x-frame-options', 'SAMEORIGIN')
+    }
+    return payload
+  }
+}
+
+/**
+ * Cross-origin calls: only from the listed origins (a dev server on another port,
+ * say); none by default. Tokens travel in a header, never in cookies.
+ */
+export function corsHook(allowed: readonly string[]) {
+  const origins = new Set(allowed.map(originOf))
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin
+    const ok = typeof origin === 'string' && origins.has(origin)
+    if (ok) reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      if (ok) {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'token, content-type')
+          .header('access-control-max-age', '86400')
+      }
+      return reply.code(204).send()
+    }
+    return undefined
+  }
+}
+
+/** Hashed build output (`assets/name-<hash>.js`) never changes under its name; anything else is checked each time. */
+export function cacheControlOf(file: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}

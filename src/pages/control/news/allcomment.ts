@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/comment-list'
+import { newsNavigation } from '@/lib/news-links'
+
+/** All comments of an article, with the field that opens the comment writer. */
+export function createAllcomment(ctx: ScreenContext) {
+  const go = newsNavigation(ctx)
+  const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.newsId }) })
+  const state = reactive({
+    newsId: '',
+    commontList: comments.commontList,
+    commontNum: comments.commontNum,
+    newsPage: comments.newsPage,
+    newsPagecount: comments.newsPagecount,
+    total: comments.total,
+    showLoadMore: comments.showLoadMore,
+    loadMoreText: comments.loadMoreText,
+  })
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.newsId = query.newsId ?? ''
+    },
+    onShow() {
+      comments.reload()
+    },
+    onUnload() {
+      comments.dispose()
+    },
+    onReachBottom() {
+      comments.reachBottom()
+    },
+    writeComment() {
+      if (go.signedIn()) go.write(state.newsId, 0)
+    },
+    openReplies(comment: CommentItem) {
+      go.replies(state.newsId, comment)
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { createBusyGuard } from '@/lib/busy'
+import { text } from '@/lib/format'
+
+export const ADD_COMMENT_PATH = 'api/PolicyNewsComment/addComment'
+export const COMMENT_MAX_LENGTH = 500
+const BACK_DELAY = 1000
+
+/** The comment writer: a new comment (`pid` 0) or a reply to the comment `pid`. */
+export function createWritecommont(ctx: ScreenContext) {
+  const { call, nav, ui, later } = ctx
+  const state = reactive({
+    newsId: '',
+    pid: '0',
+    content: '',
+    hoder: '发表你的评论...',
+  })
+  const guard = createBusyGuard()
+  let sent = false
+  const isReply = () => state.pid !== '' && state.pid !== '0'
+
+  return {
+    state,
+    maxLength: COMMENT_MAX_LENGTH,
+    get buttonText(): string {
+      return isReply() ? '回复' : '发表'
+    },
+    sending: guard.busy,
+
+    onLoad(query: Record<string, string>) {
+      state.newsId = query.newsId ?? ''
+      state.pid = query.pid ?? '0'
+      if (isReply()) {
+        nav.setTitle('回复')
+        state.hoder = '回复...'
+      }
+    },
+
+    send: () =>
+      guard.run(async () => {
+        if (sent) return
+        // Blanks alone are no comment either (the service would refuse them without a word).
+        if (state.content.trim() === '') {
+          ui.toast('请输入内容!', { icon: 'none' })
+          return
+        }
+        const reply = await call(ADD_COMMENT_PATH, { pid: state.pid, policy_news_id: state.newsId, content: state.content }, { via: 'common' })
+        if (reply?.code !== 1) return
+        // A tap in the second before the screen goes must not post the comment again.
+        sent = true
+        ui.toast(isReply() ? '回复评论成功!' : '发表评论成功!', { icon: 'none' })
+        later(BACK_DELAY, () => nav.back())
+      }),
+
+    /** The text as typed; the field itself stops at 500 characters. */
+    input(value: string) {
+      state.content = text(value).slice(0, COMMENT_MAX_LENGTH)
+    },
+  }
+}

@@ -1,0 +1,233 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { parseUploadReply, type ServiceReply } from '@/common/api'
+import { STORE_KEYS } from '@/common/store'
+import { createBusyGuard } from '@/lib/busy'
+import { createChooser, type ChooseOption } from '@/lib/chooser'
+import { listOf, text } from '@/lib/format'
+
+export const PUBLISH_PATH = 'troops/SpecialWork/publish'
+export const CHOOSER_PATH = '/pages/control/work/chooseCom'
+export const PUBLISHED = '发布成功'
+export const FILE_FAILED = '文件上传失败'
+export const PICTURE_FAILED = '上传失败'
+export const BACK_DELAY = 1000
+export const MAX_PICTURES = 9
+/** How far back and ahead of today the date pickers reach. */
+export const DATE_RANGE_YEARS = 60
+
+export const TYPE_LIST: readonly ChooseOption<number>[] = [
+  { value: 1, label: '会议通知' },
+  { value: 2, label: '消防安全提示' },
+  { value: 3, label: '火情通报,年度抽查计划,结果公告' },
+  { value: 4, label: '咨询互动' },
+  { value: 5, label: '电子公文' },
+]
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A day as YYYY-MM-DD. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** The same day `years` later (or earlier); 29 February falls back to the 28th in a year without it. */
+export function yearsFrom(day: Date, years: number): Date {
+  const d = new Date(day.getFullYear() + years, day.getMonth(), 1)
+  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate()
+  d.setDate(Math.min(day.getDate(), last))
+  return d
+}
+
+/** A YYYY-MM-DD text as the date picker's columns. */
+export function dateParts(day: string): string[] {
+  return day.split('-')
+}
+
+/** A picture of the grid, in the shape the grid keeps its entries. */
+export interface PictureItem {
+  file?: File
+  content?: string
+  url?: string
+  status?: '' | 'uploading' | 'done' | 'failed'
+  message?: string
+}
+
+export interface AttachedFile {
+  name: string
+  /** The upload's service reply; its `content` is the stored file's address. */
+  reply: ServiceReply<string>
+}
+
+/**
+ * The publishing form: type, working period, title, text, pictures and files,
+ * the recipients chosen in the chooser (read from "corp_ids" on every show),
+ * and one "发布" that sends it all.
+ */
+export function createAddwork(ctx: ScreenContext) {
+  const { api, call, store, nav, ui, platform, clock, later } = ctx
+
+  const today = new Date(clock.now())
+  const start = yearsFrom(today, -DATE_RANGE_YEARS)
+  const end = yearsFrom(today, DATE_RANGE_YEARS)
+  const token = store.token()
+  const kind = createChooser(TYPE_LIST)
+
+  const state = reactive({
+    typeList: TYPE_LIST,
+    type: kind.value,
+    chooseText: kind.chooseText,
+    time_start: dateText(today),
+    time_end: dateText(today),
+    time_start1: '',
+    time_end1: '',
+    startDate: dateText(start),
+    endDate: dateText(end),
+    title: '',
+    content: '',
+    /** The stored addresses of the pictures, as the grid last reported them. */
+    voucher: [] as string[],
+    /** The grid's own entries (the picture, its state while uploading). */
+    pictures: [] as PictureItem[],
+    fileList: [] as AttachedFile[],
+    /** Files on their way up. */
+    uploadingFiles: 0,
+    corp_ids: [] as unknown[],
+    header: { token },
+    /** The type picker: open, and the entry it opens on. */
+    pickerShown: kind.pickerShown,
+    pickerIndex: kind.pickerIndex,
+    /** Which date picker is open, if any. */
+    datePicker: '' as '' | 'start' | 'end',
+  })
+  const publishing = createBusyGuard()
+  let published = false
+
+  /** Uploads one file with the token header; the service reply, or null when the answer is none. */
+  async function upload(file: Blob, name: string): Promise<ServiceReply<string> | null> {
+    try {
+      const res = await api.upload({ file, fileName: name, formData: {}, header: { ...state.header } })
+      return res.statusCode === 200 ? parseUploadReply(res) : null
+    } catch {
+      return null
+    }
+  }
+
+  const storedAddress = (reply: ServiceReply<string> | null) =>
+    reply?.code === 1 && typeof reply.content === 'string' && reply.content !== '' ? reply.content : null
+
+  const vm = {
+    state,
+    publishing: publishing.busy,
+    minDate: start,
+    maxDate: end,
+    dateParts,
+
+    onShow() {
+      const chosen = listOf<unknown>(store.get(STORE_KEYS.corpIds))
+      if (chosen.length > 0) state.corp_ids = chosen
+    },
+    onUnload() { platform.device.hideKeyboard() },
+
+    /** The type picker opens on its first entry every time. */
+    openTypePicker() { kind.open() },
+    pickType(option: ChooseOption<number>) { kind.confirm(option) },
+    closeTypePicker() { kind.cancel() },
+
+    openDatePicker(which: 'start' | 'end') { state.datePicker = which },
+    closeDatePicker() { state.datePicker = '' },
+    /** A picked date (YYYY-MM-DD); nothing compares the start with the end. */
+    pickDate(which: 'start' | 'end', day: string) {
+      state.datePicker = ''
+      if (which === 'start') {
+        state.time_start = day
+        state.time_start1 = `${day} 00:00:00`
+      } else {
+        state.time_end = day
+        state.time_end1 = `${day} 00:00:00`
+      }
+    },
+    /** What a date row shows: "请选择" until a date has been picked. */
+    dateShown(which: 'start' | 'end'): string {
+      return which === 'start' ? (state.time_start1 ? state.time_start : '请选择') : state.time_end1 ? state.time_end : '请选择'
+    },
+
+    /** The grid reported a change: `voucher` becomes the addresses of the pictures it holds, uploaded. */
+    picturesChanged() {
+      state.voucher = state.pictures.filter((p) => p.status === 'done' && p.url).map((p) => p.url as string)
+    },
+
+    /** Pictures just added to the grid: each is uploaded at once. */
+    async uploadPictures(added: PictureItem | PictureItem[]) {
+      const items = (Array.isArray(added) ? added : [added])
+        .map((item) => state.pictures[state.pictures.indexOf(item)])
+        .filter((p): p is PictureItem => p !== undefined && p.file !== undefined)
+      await Promise.all(items.map(async (p) => {
+        p.status = 'uploading'
+        p.message = '上传中...'
+        const address = storedAddress(await upload(p.file as File, (p.file as File).name))
+        if (address) {
+          p.status = 'done'
+          p.url = address
+          p.message = ''
+        } else {
+          p.status = 'failed'
+          p.message = PICTURE_FAILED
+        }
+        vm.picturesChanged()
+      }))
+    },
+
+    /** A file picked with "添加文件": uploaded, and listed once the service has stored it. */
+    async attachFile(file: Blob, name: string) {
+      state.uploadingFiles++
+      const reply = await upload(file, name)
+      state.uploadingFiles--
+      if (storedAddress(reply) && reply) {
+        state.fileList.push({ name, reply })
+        return
+      }
+      // A refusal says why (a type or size the service does not take); anything else is a plain failure.
+      ui.toast(reply && reply.code !== 1 && text(reply.msg) ? text(reply.msg) : FILE_FAILED, { icon: 'none' })
+    },
+
+    removeFile(index: number) {
+      state.fileList.splice(index, 1)
+    },
+
+    toChoose() {
+      nav.push(CHOOSER_PATH)
+    },
+
+    /** "发布": sends what the form holds now; a second tap meanwhile sends nothing. */
+    publish() {
+      if (published) return
+      const account = store.account()
+      void publishing.run(async () => {
+        const reply = await call(PUBLISH_PATH, {
+          troops_id: account.troops_id,
+          title: state.title,
+          content: state.content,
+          img: [...state.voucher],
+          file: state.fileList.map((f) => f.reply.content),
+          type: state.type,
+          role: account.troops_role,
+          corp_ids: [...state.corp_ids],
+          start_time: state.time_start1,
+          end_time: state.time_end1,
+        })
+        if (!reply) return
+        if (reply.code === 1) {
+          published = true
+          ui.toast(PUBLISHED, { icon: 'success' })
+          later(BACK_DELAY, () => nav.back())
+          return
+        }
+        ui.toast(text(reply.msg), { icon: 'none' })
+      })
+    },
+  }
+  return vm
+}
+
+export type AddworkVm = ReturnType<typeof createAddwork>

@@ -1,0 +1,176 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { STORE_KEYS } from '@/common/store'
+import { createBusyGuard } from '@/lib/busy'
+import * as marks from '@/lib/choose-marks'
+import type { ChooserBrigade, ChooserCompany } from '@/lib/choose-marks'
+import { listOf, text } from '@/lib/format'
+
+export const TROOPS_PATH = 'troops/Troops/noticeTroops'
+export const CORP_PATH = 'troops/Troops/noticeCorp'
+export const SAVE_PATH = 'troops/Troops/noticeSave'
+export const NOTHING_CHOSEN = '请选择通知单位'
+export const SAVED = '保存成功'
+export const BACK_DELAY = 1000
+
+/** The category choices in the order shown: "全部单位" on its own line, then the three categories. */
+export const CATEGORY_CHOICES: readonly { type: 0 | 1 | 2 | 3; label: string }[] = [
+  { type: 0, label: '全部单位' },
+  { type: 3, label: '高危单位' },
+  { type: 2, label: '重点单位' },
+  { type: 1, label: '一般单位' },
+]
+
+/** The chooser's own colours for a company's category. */
+const CHOOSER_CATEGORIES: Record<string, { text: string; color: string }> = {
+  '1': { text: '一般单位', color: '#3BDE03' },
+  '2': { text: '重点单位', color: '#FF9F16' },
+  '3': { text: '高危单位', color: '#FF0000' },
+}
+
+/** The category label of a company row, or null for an unknown `corp_type_id`. */
+export function chooserCategory(corpTypeId: unknown): { text: string; color: string } | null {
+  return corpTypeId == null ? null : CHOOSER_CATEGORIES[String(corpTypeId)] ?? null
+}
+
+/**
+ * The recipient chooser: the brigade tree loaded as it is unfolded, marks on
+ * whole brigades or single companies, a category filter, a search kept apart,
+ * and a save whose answer the publishing form reads from "corp_ids".
+ */
+export function createChooseCom(ctx: ScreenContext) {
+  const { call, store, nav, ui, platform, later } = ctx
+
+  const state = reactive({
+    type: 0 as 0 | 1 | 2 | 3,
+    ...marks.emptyMarks(),
+    search: '',
+    hassearch: false,
+  })
+  const saving = createBusyGuard()
+  // Set by a successful save: the screen is on its way out, so no second save.
+  let saved = false
+  // Brigades whose children are on their way: a second unfolding meanwhile asks nothing.
+  const asking = new WeakSet<object>()
+  // Only the answer to the latest search (and the latest first level) is shown.
+  let searchTurn = 0
+  let treeTurn = 0
+
+  const typeField = () => (state.type === 0 ? {} : { type: state.type })
+
+  async function children(key: object, ask: () => Promise<void>) {
+    if (asking.has(key)) return
+    asking.add(key)
+    try {
+      await ask()
+    } finally {
+      asking.delete(key)
+    }
+  }
+
+  const vm = {
+    state,
+    saving: saving.busy,
+    categories: CATEGORY_CHOICES,
+
+    onLoad() { void vm.getTeamList() },
+    onUnload() { platform.device.hideKeyboard() },
+
+    async getTeamList() {
+      const turn = ++treeTurn
+      const reply = await call(TROOPS_PATH)
+      if (turn !== treeTurn || reply?.code !== 1) return
+      marks.arriveFirstLevel(state, listOf<unknown>(reply.content))
+    },
+
+    getNextTeam(parent: ChooserBrigade) {
+      return children(parent, async () => {
+        const reply = await call(TROOPS_PATH, { troops_id: parent.id })
+        const found = listOf<unknown>(reply?.content)
+        if (found.length > 0) marks.arriveSecondLevel(state, parent, found)
+      })
+    },
+
+    getFirstCompanyList(b: ChooserBrigade) {
+      return children(b, async () => {
+        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() })
+        const found = listOf<unknown>(reply?.content)
+        if (reply?.code === 1 && found.length > 0) marks.arriveCompanies(state, b, found)
+      })
+    },
+
+    getNextCompanyList(parent: ChooserBrigade, b: ChooserBrigade) {
+      return children(b, async () => {
+        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() })
+        const found = listOf<unknown>(reply?.content)
+        if (reply?.code === 1 && found.length > 0) marks.arriveCompanies(state, b, found, parent)
+      })
+    },
+
+    /** The unfold control of a first-level brigade. */
+    openFirst(b: ChooserBrigade) {
+      b.isopen = !b.isopen
+      if (!b.isopen) return
+      if (!marks.holdsCompanies(b) && b.troops.length === 0) void vm.getNextTeam(b)
+      else if (marks.holdsCompanies(b) && b.corp.length === 0) void vm.getFirstCompanyList(b)
+    },
+
+    /** The unfold control of a second-level brigade. */
+    openNext(parent: ChooserBrigade, b: ChooserBrigade) {
+      b.isopen = !b.isopen
+      if (b.isopen && b.corp.length === 0) void vm.getNextCompanyList(parent, b)
+    },
+
+    /** What an unfolded brigade shows below it. */
+    showsCompanies(b: ChooserBrigade, level: 1 | 2): boolean {
+      return level === 1 || marks.holdsCompanies(b)
+    },
+
+    chooseAll(b: ChooserBrigade) { marks.chooseAll(state, b) },
+    chooseNextAll(parent: ChooserBrigade, b: ChooserBrigade) { marks.chooseNextAll(state, parent, b) },
+    clickCom(b: ChooserBrigade, c: ChooserCompany) { marks.clickCom(state, b, c) },
+    clickThirdCom(parent: ChooserBrigade, b: ChooserBrigade, c: ChooserCompany) { marks.clickThirdCom(state, parent, b, c) },
+    clickSearch(c: ChooserCompany) { marks.clickSearch(state, c) },
+
+    /** The keyboard's search key: companies of every category whose name matches. */
+    async tosearch() {
+      const turn = ++searchTurn
+      state.hassearch = true
+      marks.startSearch(state)
+      const reply = await call(CORP_PATH, { search: state.search })
+      if (turn !== searchTurn || reply?.code !== 1) return
+      marks.arriveSearch(state, listOf<unknown>(reply.content))
+    },
+
+    /** A category choice, the active one included: the tree starts over. */
+    clicktype(type: 0 | 1 | 2 | 3) {
+      state.type = type
+      marks.clearTree(state)
+      void vm.getTeamList()
+    },
+
+    tosubmitCorp() {
+      if (saved) return
+      const corpIds = marks.saveList(state)
+      if (corpIds.length === 0 && state.troops_ids.length === 0) {
+        ui.toast(NOTHING_CHOSEN, { icon: 'none' })
+        return
+      }
+      void saving.run(async () => {
+        const reply = await call(SAVE_PATH, { troops_ids: state.troops_ids, corp_ids: corpIds, ...typeField() })
+        if (reply?.code === 1) {
+          saved = true
+          store.set(STORE_KEYS.corpIds, reply.content)
+          ui.toast(SAVED, { icon: 'success' })
+          later(BACK_DELAY, () => nav.back())
+          return
+        }
+        // The service says why it refused (a unit outside the brigade, say).
+        if (reply && text(reply.msg)) ui.toast(text(reply.msg), { icon: 'none' })
+      })
+    },
+  }
+  return vm
+}
+
+export type ChooseComVm = ReturnType<typeof createChooseCom>

@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/context'
+import { createStatList, STAT_LISTS } from '@/lib/stat-lists'
+
+export function createAbnormal(ctx: ScreenContext) {
+  return createStatList(ctx, STAT_LISTS.abnormal)
+}

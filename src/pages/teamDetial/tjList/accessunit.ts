@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/context'
+import { createStatList, STAT_LISTS } from '@/lib/stat-lists'
+
+export function createAccessunit(ctx: ScreenContext) {
+  return createStatList(ctx, STAT_LISTS.accessunit)
+}

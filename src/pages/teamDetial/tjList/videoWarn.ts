@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
+import { createPagedList } from '@/lib/paged-list'
+import { pagingFields, unitListRow, type UnitListRow } from '@/lib/unit-list'
+
+export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
+/** The unit's own video list. */
+export const VIDEO_DETAIL_PATH = '/pages/companyList/videodetial'
+const COUNTS = [{ label: '在线数: ', field: 'online_count' }, { label: '离线数: ', field: 'offline_count' }] as const
+
+/** The units of the viewed brigade with video devices, with how many are online and offline. */
+export function createVideoWarn(ctx: ScreenContext) {
+  const { nav, store } = ctx
+  const pages = createPagedList<UnitListRow>(ctx, {
+    path: VIDEO_LIST_PATH,
+    initialTotal: 50,
+    accept: 'toast',
+    logFailures: true,
+    params: () => ({ troops_id: store.team().troops_id }),
+    mapRow: (row) => unitListRow(row, COUNTS),
+  })
+
+  const state = reactive({
+    workList: pages.rows,
+    ...pagingFields(pages),
+  })
+
+  return {
+    state,
+    canOpenVideos: nav.has(VIDEO_DETAIL_PATH),
+
+    onLoad() { pages.load() },
+    onReachBottom() { pages.reachBottom() },
+    onUnload() { pages.dispose() },
+
+    getMyworkList() { pages.load() },
+
+    /** The video screen takes the unit's id as `id`, not as `corp_id`. */
+    toComDetial(row: UnitListRow) {
+      nav.push(VIDEO_DETAIL_PATH, { id: text(row.id) })
+    },
+  }
+}

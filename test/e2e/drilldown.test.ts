@@ -1,0 +1,357 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { DATABASE_FILE } from '../../server/app'
+import { closeBrowser, openPhone, signIn, snap, storeValue, topScreen, startService, type DemoService } from './fixture'
+
+const DASHBOARD = '[data-path="/pages/teamDetial/teamDetial"]'
+const TJ = '/pages/teamDetial/tjList/'
+const screen = (path: string) => `[data-path="${path}"]`
+
+let service: DemoService
+let context: BrowserContext
+let page: Page
+
+before(async () => {
+  service = await startService()
+  ;({ context, page } = await openPhone(service.baseUrl))
+  // Every refusal of the content policy on these screens (pickers, pop-ups, chart tooltips) is kept for the last test.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  await page.reload()
+  await signIn(page)
+})
+
+after(async () => {
+  await context?.close()
+  await closeBrowser()
+  await service?.close()
+})
+
+/** A reply of the service for the officer's own brigade, as the app would get it. */
+async function ask(path: string, fields: Record<string, unknown> = {}): Promise<{ code: number; content: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const account = (await storeValue(page, 'userinfo')) as { token: string; troops_id: number }
+  const res = await fetch(service.baseUrl + 'troops/IotEquipment/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: account.token },
+    body: JSON.stringify({ troops_id: account.troops_id, ...fields }),
+  })
+  return (await res.json()) as { code: number; content: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+async function openDashboard(): Promise<Locator> {
+  if ((await page.locator(DASHBOARD).count()) === 0) {
+    await topScreen(page).getByRole('button', { name: '展开详情' }).tap()
+  }
+  const dash = page.locator(DASHBOARD)
+  await dash.waitFor()
+  return dash
+}
+
+/** Goes back one screen with the browser's back and waits until `path` is gone. */
+async function back(path: string): Promise<void> {
+  await page.goBack()
+  await page.locator(screen(path)).waitFor({ state: 'detached' })
+}
+
+/** Waits until the top screen has finished sliding in. */
+async function slidIn(): Promise<void> {
+  await page.waitForFunction(() => {
+    const screens = document.querySelectorAll('section.screen')
+    const top = screens[screens.length - 1]
+    return !!top && top.getBoundingClientRect().left === 0 && top.getBoundingClientRect().top === 0
+  })
+}
+
+/** A screenshot once the top screen stands still. */
+async function shot(name: string): Promise<void> {
+  await slidIn()
+  await snap(page, name)
+}
+
+/** Scrolls the top screen to its bottom, which asks for the next page. */
+async function scrollToBottom(): Promise<void> {
+  await topScreen(page).locator('.screen__body').evaluate((el) => { el.scrollTop = el.scrollHeight })
+}
+
+/** Scrolls the top screen's list to its end, page by page, until the footer says so; the rows listed then. */
+async function scrollToEnd(s: Locator): Promise<number> {
+  const body = topScreen(page).locator('.screen__body')
+  for (let i = 0; i < 40; i++) {
+    if ((await s.locator('.list-footer', { hasText: '暂无更多内容...' }).count()) > 0) break
+    const rows = await s.locator('.corp-row').count()
+    // Off the bottom and back, as a finger would: each arrival at the bottom asks once.
+    await body.evaluate((el) => { el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300) })
+    await page.waitForTimeout(50)
+    await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await page.waitForFunction(
+      ({ sel, n }) => document.querySelectorAll(`${sel} .corp-row`).length > n || !!document.querySelector(`${sel} .list-footer`)?.textContent?.includes('暂无更多内容...'),
+      { sel: `[data-path="${await topScreen(page).getAttribute('data-path')}"]`, n: rows },
+    )
+  }
+  return s.locator('.corp-row').count()
+}
+
+/** A finger dragged sideways across a point, through the browser's own touch events. */
+async function drag(from: { x: number; y: number }, dx: number): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  const steps = 12
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const MEMBERS = [
+  { member: 'accessunit', title: '接入单位数据统计', list: 'corpToStatisticsList', map: 'corpToStatisticsMap', filter: { is_connect: 1 }, line: null },
+  { member: 'training', title: '消防培训演练情况统计', list: 'trainingToStatisticsList', map: 'trainingToStatisticsMap', filter: { is_train: 1 }, line: null },
+  { member: 'abnormal', title: '隐患整改数据统计', list: 'abnormalToStatisticsList', map: 'abnormalToStatisticsMap', filter: {}, line: /^发现隐患: \d+$/ },
+  { member: 'task', title: '巡查检查数据统计', list: 'taskToStatisticsList', map: 'taskToStatisticsMap', filter: {}, line: /^应巡查: \d+$/ },
+  { member: 'device', title: '远程监控数据统计', list: 'deviceToStatisticsList', map: 'deviceToStatisticsMap', filter: {}, line: /^在线数: \d+$/ },
+] as const
+
+for (const m of MEMBERS) {
+  test(`the dashboard's "${m.title}" block opens its list: chart drawn, rows listed, a second page at the bottom`, async () => {
+    const dash = await openDashboard()
+    await dash.locator(`.stat[data-kind="${m.member}"] .stat__title`).tap()
+    const s = page.locator(screen(TJ + m.member))
+    await s.waitFor()
+    assert.equal(await page.locator('.title-bar__title, .title-bar').last().innerText().then((t) => t.includes(m.title)), true, 'title')
+
+    const first = await ask(m.list, { page: 1, pagecount: 15, ...m.filter })
+    await s.locator('.corp-row').nth(Math.min(14, first.content.count - 1)).waitFor()
+    assert.equal(await s.locator('.corp-row').count(), Math.min(15, first.content.count))
+    assert.equal(await s.locator('.corp-row__name').first().innerText(), first.content.list[0].corp_name)
+    if (m.line) assert.match(await s.locator('.corp-row__count').first().innerText(), m.line)
+    await s.locator('.stat-list__panel canvas').first().waitFor()
+    await slidIn()
+    await page.waitForTimeout(1000)
+    await shot(`drilldown-${m.member}`)
+
+    if (first.content.total_page > 1) {
+      await scrollToBottom()
+      await s.locator('.corp-row').nth(15).waitFor()
+      assert.equal(await s.locator('.corp-row').count(), Math.min(30, first.content.count))
+    }
+    await back(TJ + m.member)
+  })
+}
+
+test('"未接入" in the connected-units filter lists the units without devices, as many as the dashboard says; the picker opens on "已接入" again', async () => {
+  const dash = await openDashboard()
+  const line = await dash.locator('.stat[data-kind="accessunit"] .stat__line').filter({ hasText: '未接入单位数' }).innerText()
+  const figure = Number(/(\d+)\s*$/.exec(line)![1])
+  assert.ok(figure > 15 && figure < 100, `a figure of ${figure} to page through`)
+  await dash.locator('.stat[data-kind="accessunit"] .stat__title').tap()
+  const s = page.locator(screen(TJ + 'accessunit'))
+  await s.locator('.corp-row').first().waitFor()
+  const connectedFirst = await s.locator('.corp-row__name').first().innerText()
+
+  await s.getByRole('button', { name: /单位类型/ }).tap()
+  const picker = page.locator('.van-picker')
+  await picker.waitFor()
+  await page.waitForTimeout(400)
+  await shot('drilldown-accessunit-picker')
+  // The second option, a row below the first.
+  const second = picker.locator('.van-picker-column__item').nth(1)
+  await second.tap()
+  await page.waitForTimeout(600)
+  await picker.getByRole('button', { name: '确定' }).tap()
+
+  const none = await ask('corpToStatisticsList', { page: 1, pagecount: 15, is_connect: 0 })
+  await s.locator('.filter-row__choice').filter({ hasText: '未接入' }).waitFor()
+  await s.locator('.corp-row__name').first().filter({ hasText: none.content.list[0].corp_name }).waitFor()
+  assert.notEqual(none.content.list[0].corp_name, connectedFirst)
+  assert.equal(await s.locator('.corp-row').count(), Math.min(15, none.content.count))
+  await shot('drilldown-accessunit-unconnected')
+  assert.equal(await scrollToEnd(s), figure, 'the list holds as many units as the dashboard counts')
+  await shot('drilldown-accessunit-end')
+  await s.locator('.stat-list__head').first().scrollIntoViewIfNeeded()
+
+  await s.getByRole('button', { name: /单位类型/ }).tap()
+  await page.locator('.van-picker').waitFor()
+  await page.waitForTimeout(400)
+  const chosen = await page.locator('.van-picker-column__item--selected, .van-picker-column__item[aria-selected="true"]').first().innerText()
+  assert.equal(chosen.trim(), '已接入', 'the first option is preselected')
+  await page.locator('.van-picker').getByRole('button', { name: '取消' }).tap()
+  await page.locator('.van-popup').waitFor({ state: 'hidden' })
+  await back(TJ + 'accessunit')
+})
+
+test('a chart of more than five categories shows five, and a finger drag brings the others into view', async () => {
+  const dash = await openDashboard()
+  await dash.locator('.stat[data-kind="task"] .stat__title').tap()
+  const s = page.locator(screen(TJ + 'task'))
+  const categories = ((await ask('taskToStatisticsMap')).content as Array<{ name: string }>).map((e) => e.name)
+  assert.ok(categories.length >= 8, `the seed has ${categories.length} categories`)
+  const panel = s.locator('.stat-list__panel')
+  await panel.locator('canvas').first().waitFor()
+  await page.waitForTimeout(1200)
+  const box = (await panel.boundingBox())!
+  const y = box.y + box.height * 0.6
+
+  /** The category under a finger's tap at `x`, as its tooltip names it. */
+  const categoryAt = async (x: number) => {
+    await page.touchscreen.tap(x, y)
+    const tip = panel.locator('div').filter({ hasText: /巡查任务总数:/ }).last()
+    await tip.waitFor()
+    return (await tip.innerText()).split(' ')[0]
+  }
+  const right = box.x + box.width * 0.86
+  assert.equal(await categoryAt(right), categories[4], 'the fifth category is the last one in view')
+  // Two strokes of a finger across the chart: more than the six hidden categories' width.
+  for (let i = 0; i < 2; i++) {
+    await drag({ x: box.x + box.width * 0.85, y }, -box.width * 0.7)
+    await page.waitForTimeout(300)
+  }
+  assert.equal(await categoryAt(right), categories[categories.length - 1], 'the last category is dragged into view')
+  await shot('drilldown-task-dragged')
+  await back(TJ + 'task')
+})
+
+test('"火灾报警数" opens the fire-alarm tab; a "次报警" tag opens the alarms, and back closes only them', async () => {
+  const dash = await openDashboard()
+  await dash.locator('[data-block="fire"] .counter-row__item').filter({ hasText: '火灾报警数' }).tap()
+  const s = page.locator(screen(TJ + 'firewarn'))
+  await s.waitFor()
+  await s.getByRole('tab', { name: '火灾报警', selected: true }).waitFor()
+  const alarmed = await ask('fireWarnList', { page: 1, pagecount: 15, is_line: 1 })
+  assert.ok(alarmed.content.count > 0, 'the seed has alarms today')
+  await s.locator('.corp-row').nth(Math.min(alarmed.content.count, 15) - 1).waitFor()
+  const unit = alarmed.content.list[0]
+  assert.equal(await s.locator('.fire__tag').first().innerText(), `${unit.warn_count}次报警`)
+  await shot('drilldown-firewarn')
+
+  await s.locator('.fire__tag').first().tap()
+  const popup = page.locator('.alarms')
+  await popup.waitFor()
+  await popup.getByText(unit.corp_name, { exact: true }).waitFor()
+  await popup.getByText(`第${unit.warn_count}次报警`).waitFor()
+  const times = (await ask('fireWarnCountInfo', { corp_id: unit.id })).content as Array<{ create_time: string }>
+  assert.equal(await popup.locator('.alarms__line').count(), times.length)
+  assert.equal(await popup.locator('.alarms__time').first().innerText(), times[0].create_time)
+  assert.equal(await page.locator(screen('/pages/companyList/companyDetial')).count(), 0, 'the tag does not open the unit')
+  await page.waitForTimeout(300)
+  await shot('drilldown-firewarn-popup')
+
+  await page.goBack()
+  await popup.waitFor({ state: 'hidden' })
+  assert.equal(await topScreen(page).getAttribute('data-path'), TJ + 'firewarn', 'the first back closes only the pop-up')
+
+  // Another tab: the list starts over with its units and no tags.
+  await s.getByRole('tab', { name: '设备离线' }).tap()
+  const offline = await ask('fireWarnList', { page: 1, pagecount: 15, is_line: 3 })
+  await s.locator('.corp-row__name').first().filter({ hasText: offline.content.list[0].corp_name }).waitFor()
+  assert.equal(await s.locator('.fire__tag').count(), 0)
+
+  await back(TJ + 'firewarn')
+  assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/teamDetial/teamDetial')
+})
+
+test('the video block opens the video list with each unit\'s cameras online and offline', async () => {
+  const dash = await openDashboard()
+  await dash.locator('[data-block="video"]').tap()
+  const s = page.locator(screen(TJ + 'videoWarn'))
+  await s.waitFor()
+  const videos = await ask('videoMonitorList', { page: 1, pagecount: 15 })
+  await s.locator('.corp-row').nth(14).waitFor()
+  const counts = s.locator('.corp-row').first().locator('.corp-row__count')
+  assert.deepEqual(await counts.allInnerTexts(), [`在线数: ${videos.content.list[0].online_count}`, `离线数: ${videos.content.list[0].offline_count}`])
+  await shot('drilldown-videowarn')
+  await back(TJ + 'videoWarn')
+})
+
+test('the dashboard\'s "火灾高危单位" counter and its search field open the unit list', async () => {
+  const dash = await openDashboard()
+  await dash.locator('.brigade .counter-row__item').filter({ hasText: '火灾高危单位' }).tap()
+  const s = page.locator(screen('/pages/companyList/companyList'))
+  await s.locator('.filter-row__choice').filter({ hasText: '高危单位' }).waitFor()
+  await s.locator('.corp-row').first().waitFor()
+  const labels = await s.locator('.corp-row__category').allInnerTexts()
+  assert.ok(labels.length > 0 && labels.every((l) => l === '高危单位'), labels.join())
+  await back('/pages/companyList/companyList')
+
+  // The dashboard's own search field leads there too, with the typed text.
+  const field = dash.locator('input[name="search"]')
+  await field.fill('酒店')
+  await field.press('Enter')
+  await s.locator('.corp-row').first().waitFor()
+  assert.ok((await s.locator('.corp-row__name').allInnerTexts()).every((n) => n.includes('酒店')))
+  await back('/pages/companyList/companyList')
+  await back('/pages/teamDetial/teamDetial')
+})
+
+test('the brigade sheet\'s search opens the unit list with the matching units and the brigade\'s name as title', async () => {
+  const home = page.locator(screen('/pages/index/index'))
+  const field = home.locator('input[name="search"]')
+  await field.fill('西湖')
+  await field.press('Enter')
+  const s = page.locator(screen('/pages/companyList/companyList'))
+  await s.locator('.corp-row').first().waitFor()
+  const account = (await storeValue(page, 'userinfo')) as { troops_name: string }
+  await s.locator('.title-bar').getByText(account.troops_name, { exact: true }).waitFor()
+  const names = await s.locator('.corp-row__name').allInnerTexts()
+  const found = await ask('troopsToCorpList', { page: 1, pagecount: 15, search: '西湖', type: '' })
+  assert.deepEqual(names, found.content.list.map((u: { corp_name: string }) => u.corp_name))
+  assert.ok(names.every((n) => n.includes('西湖')))
+  await shot('drilldown-companylist-search')
+  await back('/pages/companyList/companyList')
+})
+
+test('a search that matches no unit shows the unit list\'s empty text', async () => {
+  const field = page.locator(screen('/pages/index/index')).locator('input[name="search"]')
+  await field.fill('没有这样的单位')
+  await field.press('Enter')
+  const s = page.locator(screen('/pages/companyList/companyList'))
+  await s.getByText('暂无单位...', { exact: true }).waitFor()
+  assert.equal(await s.locator('.corp-row').count(), 0)
+  await shot('drilldown-companylist-empty')
+  await back('/pages/companyList/companyList')
+})
+
+test('a unit list stays whole at 320 px with a 40-character name', async () => {
+  const db = new Database(join(service.dataDir, DATABASE_FILE))
+  const long = '杭州市西湖区文三路数字娱乐产业园区综合商务服务中心大楼物业管理有限责任公司第一分公司'.slice(0, 40)
+  db.prepare('UPDATE corp SET corp_name = ? WHERE corp_id = (SELECT MIN(corp_id) FROM corp)').run(long)
+  db.close()
+  await page.setViewportSize({ width: 320, height: 700 })
+  try {
+    const home = page.locator(screen('/pages/index/index'))
+    const field = home.locator('input[name="search"]')
+    await field.fill('')
+    await field.press('Enter')
+    const s = page.locator(screen('/pages/companyList/companyList'))
+    const row = s.locator('.corp-row').first()
+    await row.waitFor()
+    assert.equal(await row.locator('.corp-row__name').innerText(), long)
+    await slidIn()
+    const rowBox = (await row.boundingBox())!
+    const name = (await row.locator('.corp-row__name').boundingBox())!
+    assert.ok(name.x + name.width <= rowBox.x + rowBox.width, 'the name stays inside its row')
+    assert.ok(rowBox.x + rowBox.width <= 320.5, 'the row stays on screen')
+    await shot('drilldown-companylist-320')
+    await back('/pages/companyList/companyList')
+
+    const dash = await openDashboard()
+    await dash.locator('[data-block="fire"] .counter-row__item').filter({ hasText: '已安装单位数' }).tap()
+    const fire = page.locator(screen(TJ + 'firewarn'))
+    await fire.getByRole('tab', { name: '已安装单位', selected: true }).waitFor()
+    await fire.locator('.corp-row').first().waitFor()
+    await shot('drilldown-firewarn-320')
+    await back(TJ + 'firewarn')
+  } finally {
+    await page.setViewportSize({ width: 375, height: 812 })
+  }
+})
+
+test('the drill-down screens ran without a refusal of the content policy', async () => {
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
+})

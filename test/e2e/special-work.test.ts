@@ -1,0 +1,232 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { Page, Request } from 'playwright-core'
+import { encodePng } from '../../server/png'
+import { closeBrowser, openPhone, signIn, snap as saveShot, startService, storeValue, topScreen, type DemoService } from './fixture'
+
+let service: DemoService
+before(async () => { service = await startService() })
+after(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+const HOME = '[data-path="/pages/index/index"]'
+const CONTROL = '[data-path="/pages/control/control"]'
+const ADDWORK = '[data-path="/pages/control/work/addwork"]'
+const CHOOSER = '[data-path="/pages/control/work/chooseCom"]'
+const MYWORK = '[data-path="/pages/control/work/mywork"]'
+const WORK = '[data-path="/pages/control/work/work"]'
+const WORKLIST = '[data-path="/pages/control/work/worklist"]'
+
+const TITLE = '关于开展岁末年初消防安全大检查的通知'
+const PNG = encodePng(32, 32, (x, y) => ((x + y) % 8 < 4 ? [220, 40, 40] : [255, 255, 255]))
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1')
+
+/** The JSON bodies the client sent to a path, and the replies it got, in order. */
+function exchanges(page: Page, path: string) {
+  const seen: { body: Record<string, unknown>; reply: Promise<Record<string, unknown>> }[] = []
+  page.on('request', (r: Request) => {
+    if (!r.url().endsWith(path)) return
+    seen.push({ body: JSON.parse(r.postData() ?? '{}'), reply: r.response().then((res) => res?.json() ?? {}) })
+  })
+  return seen
+}
+
+function db() {
+  return new Database(join(service.dataDir, 'brigade.sqlite'), { readonly: true, fileMustExist: true })
+}
+
+/** A screenshot once the screen has finished sliding in. */
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await saveShot(page, name)
+}
+
+const back = (page: Page) => topScreen(page).getByRole('button', { name: '返回' }).click()
+
+async function openControl(page: Page) {
+  await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
+  await page.waitForSelector(CONTROL)
+}
+
+describe('a special-work notice from the form to every list that holds it', () => {
+  test('is composed, sent to two sub-brigades and one searched unit with a picture and a file, and followed brigade by brigade', async () => {
+    const { page } = await openPhone(service.baseUrl)
+    const saves = exchanges(page, 'troops/Troops/noticeSave')
+    const publishes = exchanges(page, 'troops/SpecialWork/publish')
+    await signIn(page)
+    await openControl(page)
+    await page.locator(CONTROL).getByRole('button', { name: '发布专项工作' }).click()
+    const form = page.locator(ADDWORK)
+    await form.waitFor()
+
+    // The type, the period, the title and text.
+    await form.getByRole('button', { name: /类型/ }).click()
+    await page.locator('.van-picker-column__item', { hasText: '消防安全提示' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await form.getByRole('button', { name: /开始时间/ }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await form.locator('input[name="title"]').fill(TITLE)
+    await form.locator('textarea[name="content"]').fill('请各单位对照检查清单开展自查，发现隐患立即整改。')
+
+    // A picture through the grid and a document through the file picker, both uploaded at once.
+    await form.locator('.van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PNG })
+    await form.locator('.van-uploader__preview .van-uploader__preview-image').waitFor()
+    await page.waitForFunction((s) => !document.querySelector(`${s} .van-uploader__mask`), ADDWORK)
+    await form.locator('input.file-input').setInputFiles({ name: '检查清单.pdf', mimeType: 'application/pdf', buffer: PDF })
+    await form.getByText('检查清单.pdf').waitFor()
+
+    // Recipients: a brigade never unfolded, a squadron of another, and a unit found by name.
+    await form.getByRole('button', { name: /通知对象\(已选择\d+家单位\)/ }).click()
+    const chooser = page.locator(CHOOSER)
+    await chooser.locator('.brigade-row').first().waitFor()
+    await chooser.getByRole('button', { name: '选择拱墅区大队' }).click()
+    await chooser.getByRole('button', { name: '展开上城区大队' }).click()
+    await chooser.getByRole('button', { name: '选择湖滨中队' }).click()
+    // A brigade with brigades below it holds no units of its own: the line says so above them.
+    assert.equal(await chooser.locator('.tree__first').first().locator('.tree__below > *').first().innerText(), '暂无单位...')
+    await chooser.locator('input[type="search"]').fill('西湖大酒店')
+    await chooser.locator('input[type="search"]').press('Enter')
+    await chooser.getByRole('button', { name: '选择西湖大酒店' }).click()
+    await snap(page, 'special-work-chooser')
+    await chooser.getByRole('button', { name: '保存' }).click()
+    await chooser.waitFor({ state: 'detached' })
+
+    assert.equal(saves.length, 1)
+    const save = saves[0]
+    assert.deepEqual(save.body.troops_ids, [{ id: 3, is_troops: 1 }, { id: 7, is_troops: 1 }])
+    // The squadron was never unfolded, so no single unit of the tree is sent: only the searched one.
+    const data = db()
+    const searched = (data.prepare("SELECT corp_id FROM corp WHERE corp_name = '西湖大酒店'").get() as { corp_id: number }).corp_id
+    assert.deepEqual(save.body.corp_ids, [searched])
+    const recipients = (await save.reply).content as number[]
+    const expected = data
+      .prepare('SELECT corp_id FROM corp WHERE troops_id IN (SELECT id FROM troops WHERE id IN (3, 7) OR parent_id = 3) OR corp_id = ? ORDER BY corp_id')
+      .all(searched) as { corp_id: number }[]
+    assert.deepEqual([...recipients].sort((a, b) => a - b), expected.map((r) => r.corp_id))
+    assert.deepEqual(await storeValue(page, 'corp_ids'), recipients)
+    await form.getByRole('button', { name: `通知对象(已选择${recipients.length}家单位)` }).waitFor()
+    await snap(page, 'special-work-form')
+
+    // Published once, with exactly those recipients; the form leaves for the control centre.
+    await form.getByRole('button', { name: '发布' }).dblclick()
+    await page.locator(CONTROL).waitFor({ state: 'visible' })
+    assert.equal(publishes.length, 1)
+    const sent = publishes[0].body
+    assert.equal(sent.title, TITLE)
+    assert.equal(sent.type, 2)
+    assert.deepEqual(sent.corp_ids, recipients)
+    assert.equal((sent.img as string[]).length, 1)
+    assert.match((sent.file as string[])[0], /\/uploads\/[0-9a-f]{32}\.pdf$/)
+    assert.match(String(sent.start_time), /^\d{4}-\d\d-\d\d 00:00:00$/)
+    assert.equal(sent.end_time, '')
+    const id = ((await publishes[0].reply).content as { id: number }).id
+    const stored = data.prepare('SELECT corp_id FROM special_work_corp WHERE special_work_id = ? ORDER BY corp_id').all(id) as { corp_id: number }[]
+    assert.deepEqual(stored.map((r) => r.corp_id), [...recipients].sort((a, b) => a - b))
+
+    // It heads the control centre's list, and the officer's own list.
+    await page.locator(`${CONTROL} .work-row`).first().getByText(TITLE).waitFor()
+    await snap(page, 'special-work-control')
+    await page.locator(CONTROL).getByRole('button', { name: /我发起的专项工作/ }).click()
+    const mine = page.locator(MYWORK)
+    await mine.locator('.work-card').first().getByText(TITLE).waitFor()
+    assert.match(await mine.locator('.work-card').first().innerText(), new RegExp(`未落实：${recipients.length}家单位`))
+    await snap(page, 'special-work-mywork')
+
+    // Its progress by brigade adds up to the recipients; a brigade's units by state.
+    await mine.locator('.work-card').first().click()
+    const work = page.locator(WORK)
+    await work.locator('.brigade').first().waitFor()
+    const brigades = await work.locator('.brigade').allInnerTexts()
+    assert.deepEqual(brigades.map((t) => t.split('\n')[0]), ['上城区大队', '拱墅区大队', '西湖区大队'])
+    const waiting = brigades.map((t) => Number(/未落实：(\d+)家单位/.exec(t)?.[1]))
+    assert.equal(waiting.reduce((a, b) => a + b, 0), recipients.length)
+    await snap(page, 'special-work-progress')
+
+    await work.locator('.brigade').first().click()
+    const states = page.locator(WORKLIST)
+    await states.getByRole('tab', { name: `全部单位(${waiting[0]})` }).waitFor()
+    await states.locator('.unit').first().waitFor()
+    assert.match(await states.locator('.unit').first().innerText(), /未落实[\s\S]*落实时间：待落实/)
+    await snap(page, 'special-work-units')
+    await states.getByRole('tab', { name: '已落实(0)' }).click()
+    await states.getByText('暂无数据').waitFor()
+    assert.equal(await states.locator('.unit').count(), 0)
+    await states.getByRole('tab', { name: /未落实/ }).click()
+    await states.locator('.unit').first().waitFor()
+  })
+})
+
+const LONG_NAME = '杭州市上城区望江街道钱塘江畔国际商务中心综合管理服务有限公司第二分公司'
+const LONG_BRIGADE = '杭州市消防救援支队上城区消防救援大队望江门特勤消防救援站'
+
+/** Replies of a path, changed on their way to the client. */
+async function alter(page: Page, path: string, change: (content: any) => void) { // eslint-disable-line @typescript-eslint/no-explicit-any
+  await page.route((url) => url.pathname.endsWith(path), async (route) => {
+    const res = await route.fetch()
+    const reply = await res.json()
+    if (reply.code === 1) change(reply.content)
+    await route.fulfill({ response: res, json: reply })
+  })
+}
+
+describe('the special-work screens with the longest texts on a narrow phone', () => {
+  test('keep every name and figure whole at 320 px', async () => {
+    const { page } = await openPhone(service.baseUrl)
+    await page.setViewportSize({ width: 320, height: 640 })
+    await alter(page, 'troops/Troops/noticeTroops', (list) => { list[0].name = LONG_BRIGADE })
+    await alter(page, 'troops/Troops/noticeCorp', (list) => { for (const c of list) c.corp_name = LONG_NAME })
+    await alter(page, 'troops/SpecialWork/lists', (c) => { for (const r of c.list) Object.assign(r, { title: `${LONG_NAME}${LONG_NAME}`, yes_count: 123456, no_count: 654321 }) })
+    await alter(page, 'troops/SpecialWork/troopsSpecialWorkList', (c) => { for (const r of c.list) Object.assign(r, { name: LONG_BRIGADE, yes_count: 123456, no_count: 654321 }) })
+    await alter(page, 'troops/SpecialWork/troopsCorpList', (c) => {
+      Object.assign(c, { total_num: 999999, yes_count: 123456, no_count: 876543 })
+      for (const r of c.list) r.corp_name = LONG_NAME
+    })
+    await signIn(page)
+    await openControl(page)
+    await page.locator(CONTROL).getByRole('button', { name: '发布专项工作' }).click()
+    const form = page.locator(ADDWORK)
+    await form.locator('input.file-input').setInputFiles({ name: `${LONG_NAME}.pdf`, mimeType: 'application/pdf', buffer: PDF })
+    await form.getByText(`${LONG_NAME}.pdf`).waitFor()
+    await snap(page, 'special-work-form-320')
+    await form.getByRole('button', { name: /通知对象/ }).click()
+    const chooser = page.locator(CHOOSER)
+    await chooser.getByRole('button', { name: `展开${LONG_BRIGADE}` }).click()
+    await chooser.locator('.brigade-row').nth(1).waitFor()
+    await chooser.getByRole('button', { name: /^展开/ }).nth(0).click()
+    await chooser.locator('.company-row').first().waitFor()
+    await snap(page, 'special-work-chooser-320')
+    await assertInside(page, CHOOSER)
+
+    await back(page)
+    await assertInside(page, ADDWORK)
+    await back(page)
+    await page.locator(CONTROL).getByRole('button', { name: /我发起的专项工作/ }).click()
+    await page.locator(MYWORK).locator('.work-card').first().waitFor()
+    await snap(page, 'special-work-mywork-320')
+    await assertInside(page, MYWORK)
+    await page.locator(MYWORK).locator('.work-card').first().click()
+    await page.locator(WORK).locator('.brigade').first().waitFor()
+    await snap(page, 'special-work-progress-320')
+    await assertInside(page, WORK)
+    await page.locator(WORK).locator('.brigade').first().click()
+    await page.locator(WORKLIST).getByRole('tab', { name: '全部单位(999999)' }).waitFor()
+    await page.locator(WORKLIST).locator('.unit').first().waitFor()
+    await snap(page, 'special-work-units-320')
+    await assertInside(page, WORKLIST)
+  })
+})
+
+/** Nothing of the top screen reaches past the phone's right edge. */
+async function assertInside(page: Page, screen: string) {
+  // Measured once the screen has finished sliding in.
+  await page.waitForTimeout(400)
+  const overflow = await page.evaluate((s) => {
+    const width = document.documentElement.clientWidth
+    return [...document.querySelectorAll(`${s} *`)].filter((el) => el.getBoundingClientRect().right > width + 0.5).map((el) => el.className)
+  }, screen)
+  assert.deepEqual(overflow, [])
+}

@@ -1,0 +1,75 @@
+/** Raw sockets against a listening service, for faults that fastify's inject cannot show (slow, half-sent or parallel requests). */
+import type { FastifyInstance } from 'fastify'
+import { connect, type Socket } from 'node:net'
+import { onTestFinished } from 'vitest'
+
+/** Listens on a free loopback port; closed with the test. */
+export async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return address.port
+}
+
+export interface RawSocket {
+  socket: Socket
+  /** Everything received so far. */
+  received(): string
+  /** Resolves with what was received once the server closed the socket. */
+  closed: Promise<string>
+  /** Resolves once the received text matches. */
+  until(pattern: RegExp): Promise<string>
+  write(data: string | Buffer): void
+}
+
+export function rawSocket(port: number): Promise<RawSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1' })
+    onTestFinished(() => {
+      socket.destroy()
+    })
+    let text = ''
+    const waiters: Array<() => void> = []
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1')
+      waiters.splice(0).forEach((w) => w())
+    })
+    const closed = new Promise<string>((done) => socket.on('close', () => done(text)))
+    socket.on('error', () => {})
+    socket.once('connect', () =>
+      resolve({
+        socket,
+        received: () => text,
+        closed,
+        write: (data) => socket.write(data),
+        until: (pattern) =>
+          new Promise((done, fail) => {
+            const check = () => {
+              if (pattern.test(text)) done(text)
+              else waiters.push(check)
+            }
+            closed.then(() => (pattern.test(text) ? done(text) : fail(new Error(`closed without ${pattern}: ${text.slice(0, 200)}`))))
+            check()
+          }),
+      }),
+    )
+    socket.once('error', reject)
+  })
+}
+
+/** Rejects when `promise` takes longer than `ms`: how a test says "answered at once" without waiting on a fixed delay. */
+export function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms)
+    promise.then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      (e) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}

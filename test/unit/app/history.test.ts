@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { bindHistory } from '@/app/history'
+import { createStack } from '@/app/stack'
+
+/**
+ * A browser history of one tab: entries with their hash, a current index, and
+ * `go` that, as in a browser, moves later and then fires "popstate".
+ */
+function fakeWindow() {
+  const entries: string[] = []
+  let index = -1
+  const listeners: (() => void)[] = []
+  const popstate = () => listeners.forEach((l) => l())
+  const win = {
+    history: {
+      replaceState(_s: unknown, _t: string, url: string) { entries[Math.max(index, 0)] = url; index = Math.max(index, 0) },
+      pushState(_s: unknown, _t: string, url: string) { entries.splice(index + 1, Infinity, url); index++ },
+      go(n: number) { queueMicrotask(() => { index = Math.max(0, index + n); popstate() }) },
+    },
+    addEventListener(type: string, l: () => void) { if (type === 'popstate') listeners.push(l) },
+  }
+  return {
+    win: win as unknown as Window,
+    /** The hashes up to the current entry, as the back button would walk them. */
+    trail: () => entries.slice(0, index + 1),
+    /** The officer presses the browser's back button. */
+    pressBack() { index--; popstate() },
+  }
+}
+
+const settled = () => new Promise<void>((r) => setTimeout(r, 0))
+
+function bound() {
+  const stack = createStack()
+  stack.relaunch('/pages/login')
+  const browser = fakeWindow()
+  bindHistory(stack, browser.win)
+  const paths = () => stack.entries.map((e) => e.path)
+  return { stack, browser, paths }
+}
+
+describe('the browser history beside the screen stack', () => {
+  it('gets an entry for each pushed screen, with its query', () => {
+    const { stack, browser } = bound()
+    stack.push('/pages/myMsg')
+    stack.push('/pages/editMsg?msg=%7B%7D')
+    expect(browser.trail()).toEqual(['#/pages/login', '#/pages/myMsg', '#/pages/editMsg?msg=%7B%7D'])
+  })
+
+  it('turns the browser\'s back button into the stack\'s back', () => {
+    const { stack, browser, paths } = bound()
+    stack.push('/pages/myMsg')
+    browser.pressBack()
+    expect(paths()).toEqual(['/pages/login'])
+    expect(browser.trail()).toEqual(['#/pages/login'])
+  })
+
+  it('keeps the officer on a screen whose back handler takes the back, and restores the browser entry', () => {
+    const { stack, browser, paths } = bound()
+    stack.push('/pages/editMsg')
+    let asked = 0
+    stack.attach(stack.top()!, { onBackPress: () => { asked++; return true } })
+    browser.pressBack()
+    expect(asked).toBe(1)
+    expect(paths()).toEqual(['/pages/login', '/pages/editMsg'])
+    expect(browser.trail()).toEqual(['#/pages/login', '#/pages/editMsg'])
+  })
+
+  it('moves the browser back with an in-app back without popping the stack a second time', async () => {
+    const { stack, browser, paths } = bound()
+    stack.push('/pages/myMsg')
+    stack.push('/pages/editMsg')
+    stack.back()
+    await settled()
+    expect(paths()).toEqual(['/pages/login', '/pages/myMsg'])
+    expect(browser.trail()).toEqual(['#/pages/login', '#/pages/myMsg'])
+  })
+
+  it('leaves one browser entry, the new screen\'s, after a relaunch from deep in the stack', async () => {
+    const { stack, browser, paths } = bound()
+    stack.push('/pages/myMsg')
+    stack.push('/pages/editMsg')
+    stack.relaunch('/pages/index/index')
+    await settled()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(browser.trail()).toEqual(['#/pages/index/index'])
+  })
+})

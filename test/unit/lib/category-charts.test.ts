@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { areaOption } from '@/lib/charts/areas'
+import { categoryData, categoryTooltip } from '@/lib/charts/category-series'
+import { columnOption } from '@/lib/charts/columns'
+
+const SERIES = [{ name: '已接入', field: 'a', color: '#8BA8CA' }, { name: '未接入', field: 'b', color: '#E82C28' }]
+
+describe('chart data over categories', () => {
+  it('takes the categories and each series\' values in reply order, counting what is no number as 0', () => {
+    expect(categoryData([{ name: '学校', a: 3, b: '2' }, null, { name: 7, a: 'x' }, [1]], SERIES)).toEqual({
+      categories: ['学校', '7'],
+      series: [{ name: '已接入', color: '#8BA8CA', values: [3, 0] }, { name: '未接入', color: '#E82C28', values: [2, 0] }],
+    })
+  })
+
+  it.each([[{ list: [] }], [null], ['[]'], [undefined]])('draws nothing for a content that is not a list: %j', (content) => {
+    expect(categoryData(content, SERIES)).toBeNull()
+  })
+})
+
+describe('the tooltip', () => {
+  it('writes one line per series: the category, a blank, the series, a colon and the value', () => {
+    expect(categoryTooltip([{ name: '学校', seriesName: '已接入', value: 3 }, { name: '学校', seriesName: '未接入', value: 0 }]))
+      .toBe('学校 已接入:3<br/>学校 未接入:0')
+  })
+
+  it('keeps a category name from the service as text', () => {
+    expect(categoryTooltip({ name: '<img src=x onerror=alert(1)>', seriesName: 'a', value: 1 })).toBe('&lt;img src=x onerror=alert(1)&gt; a:1')
+  })
+})
+
+describe.each([
+  ['columns', columnOption],
+  ['areas', areaOption],
+])('%s', (_kind, build) => {
+  const data = (n: number) => categoryData(Array.from({ length: n }, (_, i) => ({ name: `c${i}`, a: i, b: 1 })), SERIES)!
+
+  it('shows five of eight categories and lets a drag move the window without zooming', () => {
+    const option = build(data(8)) as { dataZoom: Array<Record<string, unknown>> }
+    expect(option.dataZoom).toEqual([expect.objectContaining({ type: 'inside', startValue: 0, endValue: 4, zoomLock: true, moveOnMouseMove: true })])
+  })
+
+  it('needs no sideways scroll for five categories or fewer', () => {
+    expect((build(data(5)) as { dataZoom: unknown[] }).dataZoom).toEqual([])
+  })
+
+  it('writes the vertical axis with one decimal, six divisions, and lists every series in the legend', () => {
+    const option = build(data(3)) as { yAxis: { splitNumber: number; axisLabel: { formatter: (v: number) => string } }; legend: { data: string[] } }
+    expect(option.yAxis.splitNumber).toBe(6)
+    expect(option.yAxis.axisLabel.formatter(12)).toBe('12.0')
+    expect(option.legend.data).toEqual(['已接入', '未接入'])
+  })
+})
+
+describe('the area chart', () => {
+  it('fills each curve with a gradient of its own colour, fading from 0.2', () => {
+    const option = areaOption(categoryData([{ name: 'x', a: 1, b: 2 }], [{ name: 's', field: 'a' }])!) as {
+      series: Array<{ smooth: boolean; lineStyle: { width: number }; areaStyle: { color: { colorStops: Array<{ color: string }> } } }>
+      color: string[]
+    }
+    expect(option.color).toEqual(['#5470c6'])
+    expect(option.series[0]).toMatchObject({ smooth: true, lineStyle: { width: 2 } })
+    expect(option.series[0].areaStyle.color.colorStops.map((c) => c.color)).toEqual(['rgba(84, 112, 198, 0.2)', 'rgba(84, 112, 198, 0)'])
+  })
+})
+
+describe('the column chart', () => {
+  it('draws columns 23 wide in the series\' colours, with no value labels', () => {
+    const option = columnOption(categoryData([{ name: 'x', a: 1, b: 2 }], SERIES)!) as {
+      color: string[]; series: Array<{ type: string; barWidth: number; label: { show: boolean } }>
+    }
+    expect(option.color).toEqual(['#8BA8CA', '#E82C28'])
+    expect(option.series.map((s) => [s.type, s.barWidth, s.label.show])).toEqual([['bar', 23, false], ['bar', 23, false]])
+  })
+})

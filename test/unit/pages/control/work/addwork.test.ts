@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAddwork, dateText, FILE_FAILED, PICTURE_FAILED, PUBLISH_PATH, PUBLISHED, TYPE_LIST, yearsFrom, type PictureItem } from '@/pages/control/work/addwork'
+import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../../../harness'
+
+let ctx: TestContext
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 11, 23, 9, 30))
+  ctx = createTestContext()
+  ctx.fake.store.set('userinfo', { token: 'T', troops_id: 1, troops_role: 1 })
+})
+afterEach(() => vi.useRealTimers())
+
+const uploaded = (address: string) => ({ body: JSON.stringify({ code: 1, msg: '上传成功', content: address }) })
+
+function open() {
+  const vm = createAddwork(ctx)
+  vm.onShow()
+  return vm
+}
+
+async function attach(vm: ReturnType<typeof open>, name: string, answer: Parameters<TestContext['fake']['replyUpload']>[0]) {
+  ctx.fake.replyUpload(answer)
+  await vm.attachFile(new Blob([name]), name)
+}
+
+describe('a new form', () => {
+  it('starts as "会议通知" with today in the pickers, 60 years either way, and nothing picked or typed', () => {
+    const s = open().state
+    expect([s.type, s.chooseText]).toEqual([1, '会议通知'])
+    expect([s.time_start, s.time_end, s.time_start1, s.time_end1]).toEqual(['2026-12-23', '2026-12-23', '', ''])
+    expect([s.startDate, s.endDate]).toEqual(['1966-12-23', '2086-12-23'])
+    expect([s.title, s.content, s.voucher, s.fileList, s.corp_ids]).toEqual(['', '', [], [], []])
+    expect(s.header).toEqual({ token: 'T' })
+  })
+
+  it.each([
+    [new Date(2024, 1, 29), 60, '2084-02-29'],
+    [new Date(2040, 1, 29), 60, '2100-02-28'],
+    [new Date(2026, 0, 5), -60, '1966-01-05'],
+  ])('moves %s by %i years to %s', (day, years, expected) => {
+    expect(dateText(yearsFrom(day, years))).toBe(expected)
+  })
+})
+
+describe('filling it in', () => {
+  it('opens the type picker on "会议通知" every time, even after another type was chosen', () => {
+    const vm = open()
+    vm.openTypePicker()
+    vm.pickType(TYPE_LIST[3])
+    expect([vm.state.type, vm.state.chooseText, vm.state.pickerShown]).toEqual([4, '咨询互动', false])
+    vm.openTypePicker()
+    expect([vm.state.pickerShown, vm.state.pickerIndex]).toEqual([true, 0])
+    vm.closeTypePicker()
+    expect(vm.state.type).toBe(4)
+  })
+
+  it('shows "请选择" until a date is picked, then the date, and sends it with " 00:00:00"', () => {
+    const vm = open()
+    expect([vm.dateShown('start'), vm.dateShown('end')]).toEqual(['请选择', '请选择'])
+    vm.pickDate('end', '2027-01-05')
+    expect([vm.dateShown('start'), vm.dateShown('end'), vm.state.time_end1]).toEqual(['请选择', '2027-01-05', '2027-01-05 00:00:00'])
+  })
+
+  it('reads the recipients from "corp_ids" on every show, keeping the last count when none were saved', () => {
+    const vm = open()
+    ctx.fake.store.set('corp_ids', [10001, 10002])
+    vm.onShow()
+    expect(vm.state.corp_ids).toEqual([10001, 10002])
+    ctx.fake.store.set('corp_ids', [])
+    vm.onShow()
+    expect(vm.state.corp_ids).toEqual([10001, 10002])
+    vm.toChoose()
+    expect(ctx.navs).toEqual([{ kind: 'push', url: '/pages/control/work/chooseCom' }])
+  })
+
+  it('hides the keyboard when the form closes', () => {
+    open().onUnload()
+    expect(ctx.fake.keyboardHides).toBe(1)
+  })
+})
+
+describe('pictures', () => {
+  it('uploads each added picture with the token header and lists the stored addresses, without the failed ones', async () => {
+    const vm = open()
+    const items: PictureItem[] = [{ file: new File(['a'], 'a.png') }, { file: new File(['b'], 'b.png') }]
+    vm.state.pictures = items
+    ctx.fake.replyUpload(uploaded('https://service.test/uploads/a.png'))
+    ctx.fake.replyUpload({ body: '<html>502</html>' })
+    await vm.uploadPictures(items)
+    expect(ctx.fake.uploads.map((u) => [u.name, u.fileName, u.header])).toEqual([['file', 'a.png', { token: 'T' }], ['file', 'b.png', { token: 'T' }]])
+    expect(vm.state.pictures.map((p) => [p.status, p.message])).toEqual([['done', ''], ['failed', PICTURE_FAILED]])
+    expect(vm.state.voucher).toEqual(['https://service.test/uploads/a.png'])
+    vm.state.pictures.splice(0, 1)
+    vm.picturesChanged()
+    expect(vm.state.voucher).toEqual([])
+  })
+})
+
+describe('files', () => {
+  it('lists each stored file with its name, in the order the uploads finish', async () => {
+    const vm = open()
+    await attach(vm, '方案.pdf', uploaded('https://service.test/uploads/1.pdf'))
+    await attach(vm, '名单.xlsx', uploaded('https://service.test/uploads/2.xlsx'))
+    expect(vm.state.fileList.map((f) => [f.name, f.reply.content])).toEqual([
+      ['方案.pdf', 'https://service.test/uploads/1.pdf'], ['名单.xlsx', 'https://service.test/uploads/2.xlsx'],
+    ])
+    expect(ctx.fake.uploads[0]).toMatchObject({ url: 'https://service.test/Communal/Auth/uploadFile', name: 'file', header: { token: 'T' } })
+  })
+
+  it.each([
+    ['a reply that is not a service reply', { body: 'Bad Gateway' }, FILE_FAILED],
+    ['a status other than 200', { status: 413, body: '{"code":0,"msg":"请求内容过大"}' }, FILE_FAILED],
+    ['no reply at all', { fail: 'uploadFile:fail timeout' }, FILE_FAILED],
+    ['a refusal', { body: JSON.stringify({ code: 0, msg: '只能上传图片或PDF、Office文件', content: '' }) }, '只能上传图片或PDF、Office文件'],
+  ])('does not list a file after %s, and says so', async (_case, answer, toast) => {
+    const vm = open()
+    await attach(vm, 'x.txt', answer)
+    expect(vm.state.fileList).toEqual([])
+    expect(vm.state.uploadingFiles).toBe(0)
+    expect(ctx.fake.toasts).toEqual([{ text: toast, icon: 'none' }])
+  })
+})
+
+describe('publishing', () => {
+  async function filled() {
+    const vm = open()
+    ctx.fake.store.set('corp_ids', [10001, 10007])
+    vm.onShow()
+    vm.pickType(TYPE_LIST[2])
+    vm.pickDate('start', '2027-02-01')
+    vm.pickDate('end', '2027-01-01')
+    vm.state.title = '关于开展冬季消防检查的通知'
+    vm.state.content = '请各单位\n自查。'
+    vm.state.voucher = ['https://service.test/uploads/p.png']
+    await attach(vm, 'a.pdf', uploaded('https://service.test/uploads/a.pdf'))
+    await attach(vm, 'b.pdf', uploaded('https://service.test/uploads/b.pdf'))
+    await attach(vm, 'c.pdf', uploaded('https://service.test/uploads/c.pdf'))
+    return vm
+  }
+
+  it('sends every field of the form as it is, a start after the end included, without the deleted file', async () => {
+    const vm = await filled()
+    vm.removeFile(1)
+    ctx.fake.reply(PUBLISH_PATH, ok({ id: 9 }))
+    vm.publish()
+    await flush()
+    const [req] = ctx.fake.calls(PUBLISH_PATH)
+    expect(req.header).toEqual({ token: 'T' })
+    expect(bodyOf(req)).toEqual({
+      troops_id: 1, title: '关于开展冬季消防检查的通知', content: '请各单位\n自查。', img: ['https://service.test/uploads/p.png'],
+      file: ['https://service.test/uploads/a.pdf', 'https://service.test/uploads/c.pdf'], type: 3, role: 1,
+      corp_ids: [10001, 10007], start_time: '2027-02-01 00:00:00', end_time: '2027-01-01 00:00:00',
+    })
+  })
+
+  it('sends the times as "" when no date was picked', async () => {
+    const vm = open()
+    ctx.fake.reply(PUBLISH_PATH, refused('请输入标题'))
+    vm.publish()
+    await flush()
+    expect(bodyOf(ctx.fake.calls(PUBLISH_PATH)[0])).toMatchObject({ start_time: '', end_time: '', img: [], file: [], corp_ids: [] })
+  })
+
+  it('says "发布成功" and leaves 1000 ms later, sending nothing more meanwhile', async () => {
+    const vm = await filled()
+    ctx.fake.reply(PUBLISH_PATH, ok({ id: 9 }))
+    vm.publish()
+    await flush()
+    expect(ctx.fake.toasts).toEqual([{ text: PUBLISHED, icon: 'success' }])
+    vm.publish()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(ctx.navs).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
+    expect(ctx.fake.calls(PUBLISH_PATH)).toHaveLength(1)
+  })
+
+  it('sends nothing on a second tap while the first is on its way', async () => {
+    const vm = await filled()
+    const answer = deferred()
+    ctx.fake.reply(PUBLISH_PATH, () => answer.promise)
+    vm.publish()
+    vm.publish()
+    answer.resolve(refused('无权查看该单位'))
+    await flush()
+    expect(ctx.fake.calls(PUBLISH_PATH)).toHaveLength(1)
+  })
+
+  it('shows a refusal and keeps the form filled in; a failed request shows nothing, and a new tap sends again', async () => {
+    const vm = await filled()
+    ctx.fake.reply(PUBLISH_PATH, refused('无权查看该单位'))
+    vm.publish()
+    await flush()
+    expect(ctx.fake.toasts).toEqual([{ text: '无权查看该单位', icon: 'none' }])
+    ctx.fake.reply(PUBLISH_PATH, { fail: 'timeout' })
+    vm.publish()
+    await flush()
+    expect(ctx.fake.toasts).toHaveLength(1)
+    expect(ctx.fake.logs).toContainEqual(['request fail', 'timeout'])
+    expect([vm.state.title, vm.state.fileList.length, vm.state.corp_ids]).toEqual(['关于开展冬季消防检查的通知', 3, [10001, 10007]])
+    expect(ctx.navs).toEqual([])
+  })
+})
