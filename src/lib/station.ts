@@ -24,6 +24,13 @@ export function groupStaff(list: unknown): { leaders: Warden[]; members: Warden[
 export const STATION_ICON = '/static/image/station.png'
 export const STATION_ICON_SIZE = 24
 export const CALLOUT_COLOR = '#F46763'
+/** Callouts longer than this are cut with "…", so close stations do not bury each other; the table has the whole name. */
+export const CALLOUT_CHARS = 12
+
+function calloutText(name: string): string {
+  const chars = [...name]
+  return chars.length > CALLOUT_CHARS ? `${chars.slice(0, CALLOUT_CHARS - 1).join('')}…` : name
+}
 
 /** One marker per nearby station, in list order, its name always shown above it. Stations without a position are left off the map. */
 export function nearbyMarkers(list: unknown): MapMarker[] {
@@ -39,7 +46,7 @@ export function nearbyMarkers(list: unknown): MapMarker[] {
       width: STATION_ICON_SIZE,
       height: STATION_ICON_SIZE,
       iconPath: STATION_ICON,
-      callout: { content: text(s.name), color: '#ffffff', bgColor: CALLOUT_COLOR, borderRadius: 5 },
+      callout: { content: calloutText(text(s.name)), color: '#ffffff', bgColor: CALLOUT_COLOR, borderRadius: 5 },
     }]
   })
 }

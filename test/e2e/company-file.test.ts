@@ -193,3 +193,40 @@ test('an officer opens a unit from the map and goes through its whole file', asy
     await context.close()
   }
 })
+
+test('the file looks finished at 320 px with the longest names, addresses and counts', async () => {
+  const name = '杭州市西湖区文三路数字信息产业园区国际会展与商务服务中心管理有限公司第一分公司'.slice(0, 40)
+  const address = '浙江省杭州市西湖区文三路与学院路交叉口东北角数字信息产业园区三号楼B座十八层一八零八室旁边'.slice(0, 50)
+  db.prepare('UPDATE corp SET corp_name = ?, address = ?').run(name, address)
+  db.prepare("UPDATE micro_station SET name = ? || '微型消防站'").run(name.slice(0, 30))
+  db.prepare('UPDATE corp_month SET patrol_due = 123456, patrol_done = 100000, shift_due = 654321, shift_done = 654321')
+    .run()
+  db.prepare("UPDATE camera SET device_name = '地下二层停车场东南角出入口车道高清球形摄像机第一百二十三号'").run()
+  const { context, page } = await openPhone(service.baseUrl)
+  try {
+    await page.setViewportSize({ width: 320, height: 700 })
+    const unit = await openUnitFile(page)
+    furnish(unit.corp_id, unit.fire_station_id)
+    const detail = page.locator(screen('companyDetial'))
+    await detail.locator('.echart canvas').first().waitFor()
+    await shot(page, 'file-320-detail')
+    // No text runs out of the screen: every line of the header and the progress rows stays inside 320 px.
+    const overflow = await page.evaluate((sel) => [...document.querySelectorAll(`${sel} .unit-header *, ${sel} .progress__row *`)]
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5).map((el) => el.className), screen('companyDetial'))
+    assert.deepEqual(overflow, [])
+    await detail.locator('.progress').scrollIntoViewIfNeeded()
+    await shot(page, 'file-320-progress')
+    await detail.getByRole('tab', { name: '视频监控' }).click()
+    await detail.locator('.video-tile').nth(1).scrollIntoViewIfNeeded()
+    await shot(page, 'file-320-videos')
+    await detail.locator('.unit-header__side').click()
+    const mini = page.locator(screen('miniroom'))
+    await mini.locator('.picture-grid__pic').first().waitFor()
+    await shot(page, 'file-320-miniroom')
+    await mini.getByRole('button', { name: '查看' }).click()
+    await page.locator(screen('microCheck')).locator('a.near__tel').first().waitFor()
+    await shot(page, 'file-320-microCheck')
+  } finally {
+    await context.close()
+  }
+})

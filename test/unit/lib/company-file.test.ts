@@ -163,6 +163,11 @@ describe('staff and nearby stations', () => {
     expect(markers.map((m) => [m.callout?.content, m.callout?.bgColor, m.latitude])).toEqual([['甲站', '#F46763', 30.1], ['乙站', '#F46763', 30.2]])
   })
 
+  it('cuts a callout past twelve characters, so that near stations stay readable', () => {
+    const [m] = nearbyMarkers([{ name: '杭州市西湖区文三路数字信息产业园区微型消防站', latitude: 30, longitude: 120 }])
+    expect(m.callout?.content).toBe('杭州市西湖区文三路数字…')
+  })
+
   it.each([
     ['13800138000', 'tel:13800138000'],
     ['0571-8888 6666', 'tel:057188886666'],
