@@ -10,12 +10,14 @@
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import { cpus } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const SECONDS = Math.min(30, Math.max(1, Number(process.argv[2] ?? 5)))
 const LARGE = Number(process.env.BENCH_UNITS ?? 20000)
 const OUT = resolve('bench/.out/service')
+const WORKERS = Math.max(1, Math.min(4, Math.floor(cpus().length / 4)))
 const ACCOUNT = { account: '13800138000', password: process.env.DEMO_PASSWORD || '123456' }
 
 /** The protected reads that the home map and the dashboard make, with the root brigade's id. */
@@ -99,6 +101,8 @@ async function load(url: string, token: string, e: (typeof ENDPOINTS)[number], c
     connections,
     duration: SECONDS,
     timeout: 10,
+    // Several threads, so that reading large replies does not make the load generator the bottleneck.
+    workers: WORKERS,
   })
   return {
     rps: Math.round(r.requests.average),
@@ -140,7 +144,7 @@ async function district(units: number): Promise<void> {
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3], Number(process.argv[4]))
 } else {
-  console.log(`${SECONDS} s per run, loopback only; bytes: as sent (Accept-Encoding: gzip, deflate, br)`)
+  console.log(`${SECONDS} s per run, ${WORKERS} load threads, loopback only; bytes: as sent (Accept-Encoding: gzip, deflate, br)`)
   await district(0)
   if (LARGE > 0) await district(LARGE)
 }
