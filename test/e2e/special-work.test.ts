@@ -60,10 +60,13 @@ async function openWatchedPhone() {
 }
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { violations: string[] }).violations)
+/** Forgets the refusals heard so far: the screens after this one are the ones under test. */
+const forgetViolations = (page: Page) => page.evaluate(() => { (window as unknown as { violations: string[] }).violations.length = 0 })
 
 async function openControl(page: Page) {
   await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
   await page.waitForSelector(CONTROL)
+  await forgetViolations(page)
 }
 
 describe('a special-work notice from the form to every list that holds it', () => {
