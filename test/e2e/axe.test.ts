@@ -116,7 +116,8 @@ async function violations(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   // The sign-in toast fades on its own; it is the platform's, not a screen's.
   await page.locator('.wui-toast').waitFor({ state: 'detached' })
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  // Evaluated rather than added as an inline script, which the pages' content policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'] }) as { violations: { nodes: { target: string[] }[] }[] }
