@@ -86,6 +86,8 @@ after(async () => {
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launchBrowser()).newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    // The scanner is injected by the test, not loaded by the app, so the page's policy must not refuse it.
+    bypassCSP: true,
   })
   const origin = new URL(service.baseUrl).origin
   await context.route((url) => url.origin !== origin, (route) => route.abort())
@@ -116,8 +118,7 @@ async function violations(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   // The sign-in toast fades on its own; it is the platform's, not a screen's.
   await page.locator('.wui-toast').waitFor({ state: 'detached' })
-  // Evaluated rather than added as an inline script, which the pages' content policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'] }) as { violations: { nodes: { target: string[] }[] }[] }
