@@ -51,6 +51,8 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
+    // Style attributes only (pre-rendered bindings, sanitised article bodies); they cannot run code.
+    'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...services],
@@ -65,6 +67,13 @@ export function contentSecurityPolicy(sources: ClientSources): string {
   return Object.entries(directives)
     .map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`)
     .join('; ')
+}
+
+/** Adds a request header to the reply's Vary, keeping what is there. */
+export function varyOn(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '')
+  const names = current.split(',').map((v) => v.trim()).filter(Boolean)
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) reply.header('vary', [...names, name].join(', '))
 }
 
 /** Headers of every reply, and the policy on pages. */
@@ -90,7 +99,8 @@ export function corsHook(allowed: readonly string[]) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin
     const ok = typeof origin === 'string' && origins.has(origin)
-    if (ok) reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    varyOn(reply, 'Origin')
+    if (ok) reply.header('access-control-allow-origin', origin)
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (ok) {
         reply
