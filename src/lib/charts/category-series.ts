@@ -88,8 +88,20 @@ export function categoryTooltipOption(fontSize: number, axisPointer?: { type: 's
 
 type SplitLine = { show: boolean; lineStyle?: Record<string, unknown> }
 
-/** The horizontal axis: every category labelled, none hidden for overlap. */
-export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; boundaryGap?: boolean }) {
+/** A category name in lines of at most `perLine` characters, so that five names stand side by side without overlapping. */
+export function wrapCategory(name: string, perLine: number): string {
+  const chars = [...name]
+  const lines: string[] = []
+  for (let i = 0; i < chars.length; i += perLine) lines.push(chars.slice(i, i + perLine).join(''))
+  return lines.join('\n')
+}
+
+/**
+ * The horizontal axis: every category labelled, none hidden for overlap, each
+ * name broken into lines of `perLine` characters (what one category's room holds
+ * on the narrowest phone).
+ */
+export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; perLine: number; boundaryGap?: boolean }) {
   return {
     type: 'category',
     data: data.categories,
@@ -97,7 +109,10 @@ export function categoryAxis(data: CategoryData, o: { fontSize: number; labelCol
     axisTick: { show: false },
     axisLine: { lineStyle: { color: '#CCCCCC' } },
     splitLine: o.splitLine,
-    axisLabel: { color: o.labelColor, fontSize: o.fontSize, interval: 0, hideOverlap: false },
+    axisLabel: {
+      color: o.labelColor, fontSize: o.fontSize, interval: 0, hideOverlap: false, lineHeight: o.fontSize + 3,
+      formatter: (name: string) => wrapCategory(name, o.perLine),
+    },
   }
 }
 
