@@ -170,10 +170,15 @@ for (const { width, kind } of ROADS) {
         await openDashboard(page)
         await page.locator(`${screen(DASH)} .stat[data-kind="${member}"] .stat__title`).tap()
         const s = page.locator(screen(TJ + member))
-        if (kind === 'empty') await s.locator('.empty-state').waitFor()
-        else {
+        if (kind === 'empty') {
+          // The list's empty state, and the panel's own instead of bare axes.
+          await s.locator('.stat-list__card--list .empty-state').waitFor()
+          await s.locator('.stat-list__panel .empty-state').waitFor()
+        } else {
           await s.locator('.corp-row').first().waitFor()
           await s.locator('.stat-list__panel canvas').first().waitFor()
+          // The chart's drawing animation has run.
+          await page.waitForTimeout(1200)
         }
         await check(page, TJ + member, name(member))
         assert.deepEqual(await offScreen(page, `${screen(TJ + member)} .stat-list__panel, ${screen(TJ + member)} .stat-list__panel canvas`), [], 'the chart stays on screen')
@@ -182,7 +187,6 @@ for (const { width, kind } of ROADS) {
           const canvas = (await s.locator('.stat-list__panel canvas').first().boundingBox())!
           assert.ok(Math.abs(canvas.width - panel.width) < 1 && Math.abs(canvas.height - panel.height) < 1, 'the chart fills its panel')
           if (kind === 'long' && (member === 'accessunit' || member === 'task')) {
-            await page.waitForTimeout(1200)
             const gaps = await columnGaps(page, TJ + member)
             // Two columns a category: every second gap lies between two categories and must show as one.
             assert.ok(gaps.length >= 8, `columns found: ${gaps.join()}`)

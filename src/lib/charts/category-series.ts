@@ -1,4 +1,5 @@
 import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
+import { serviceText } from '@/lib/unit-list'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesSpec {
@@ -32,7 +33,7 @@ export function categoryData(content: unknown, series: readonly SeriesSpec[]): C
   if (!Array.isArray(content)) return null
   const entries = listOf<unknown>(content).filter(isRecord)
   return {
-    categories: entries.map((e) => text(e.name)),
+    categories: entries.map((e) => serviceText(e.name)),
     series: series.map((s) => ({ name: s.name, color: s.color, values: entries.map((e) => count(e[s.field])) })),
   }
 }
