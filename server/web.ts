@@ -51,12 +51,15 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
+    // Style attributes only (pre-rendered bindings, sanitised article bodies); they cannot run code.
+    'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...services],
+    'connect-src': ["'self'", 'blob:', ...services],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': ['https:', 'http:'],
+    // Framed pages of the web-link screen, and documents the app opens from its own object URLs.
+    'frame-src': ['https:', 'http:', 'blob:'],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
