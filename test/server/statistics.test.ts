@@ -252,7 +252,7 @@ describe('today\'s alarms count only up to now', () => {
     expect((await s.ask(`${IOT}/fireWarnCountInfo`, { corp_id: later })).content).toEqual([])
     for (const unit of alarmed.slice(0, 5)) {
       const times = (await s.ask(`${IOT}/fireWarnCountInfo`, { corp_id: unit.id })).content.map((a: Row) => a.create_time)
-      expect(times).toHaveLength(upToNow.get(unit.id))
+      expect(times).toHaveLength(upToNow.get(unit.id) ?? -1)
       expect(times.every((t: string) => t <= '2025-03-12 10:00:00')).toBe(true)
     }
 
