@@ -157,7 +157,11 @@ for (const width of WIDTHS) {
     let context: BrowserContext
     let page: Page
     before(async () => { ({ context, page } = await openLongPhone(width)) })
-    after(async () => { await context?.close() })
+    after(async () => {
+      // Replies still being lengthened when the road ends are dropped, not reported as failures.
+      await context?.unrouteAll({ behavior: 'ignoreErrors' })
+      await context?.close()
+    })
 
     test('the login screen and the screens it opens', async () => {
       await check(page, '/pages/login', `layout-${width}-login`)
