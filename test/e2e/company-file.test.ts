@@ -82,6 +82,13 @@ function furnish(corpId: number, stationId: number): void {
 test('an officer opens a unit from the map and goes through its whole file', async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
+    // Refusals of the pages' content policy are counted along the road (the player's media and workers included).
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { violations: string[] }).violations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+    })
+    await page.reload()
     const unit = await openUnitFile(page)
     furnish(unit.corp_id, unit.fire_station_id)
     const detail = page.locator(screen('companyDetial'))
@@ -133,7 +140,12 @@ test('an officer opens a unit from the map and goes through its whole file', asy
       const first = info.locator('.van-collapse-item__title').first()
       if (await first.count()) {
         await first.click()
-        await info.locator('.info-lines').first().waitFor()
+        await info.locator('.van-collapse-item__title--expanded').first().waitFor()
+        // Opened all the way: the wrapper as tall as what it holds.
+        await page.waitForFunction((sel) => {
+          const el = document.querySelector(sel)
+          return !!el && el.clientHeight > 0 && el.clientHeight >= (el.firstElementChild?.clientHeight ?? 0)
+        }, `${screen(path)} .van-collapse-item__wrapper`)
       }
       await shot(page, `file-${path.replace('/', '-')}`)
       await back(page, screen('companyDetial'))
@@ -189,6 +201,7 @@ test('an officer opens a unit from the map and goes through its whole file', asy
     await failed.getByText('视频加载失败').waitFor({ timeout: 20_000 })
     assert.ok(await failed.getByRole('button', { name: '重新加载' }).isVisible())
     await shot(page, 'file-playvideo-missing')
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
   } finally {
     await context.close()
   }
