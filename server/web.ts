@@ -39,10 +39,13 @@ function originOf(address: string): string {
 }
 
 /**
- * The policy of the client's pages: its own scripts and styles, calls to its own
- * service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
+ * The policy of the client's pages: its own scripts and style sheets, calls to its
+ * own service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
  * photos), media from its own origin (camera streams; `blob:` is how a stream
- * reaches the video element), and framed http(s) pages for the web-link screen.
+ * reaches the video element), framed http(s) pages for the web-link screen and
+ * framed `blob:` documents for the document viewer. Style attributes are allowed
+ * (service articles carry them, and the view layer writes some): they run nothing,
+ * and what they could load is held by `img-src` and `font-src`.
  */
 export function contentSecurityPolicy(sources: ClientSources): string {
   const tiles = tileSource(sources.mapTiles)
