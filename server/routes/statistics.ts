@@ -40,6 +40,21 @@ const sum = (units: UnitFigures[], f: (u: UnitFigures) => number) => units.reduc
 const connected = (u: UnitFigures) => u.install_count > 0
 const offline = (u: UnitFigures) => u.install_count - u.online_count
 
+/**
+ * A list of the units with something due (hazards found, patrols due), most still
+ * undone first, each with its due, done and undone counts; its chart sums them.
+ */
+function doneOfDue(name: string, due: (u: UnitFigures) => number, done: (u: UnitFigures) => number): StatList {
+  const figures = (total: number, yes: number) => ({ total_count: total, y_count: yes, n_count: total - yes })
+  return {
+    path: `${name}ToStatisticsList`,
+    listed: (u) => due(u) > 0,
+    order: (u) => -(due(u) - done(u)),
+    counts: (u) => figures(due(u), done(u)),
+    map: { path: `${name}ToStatisticsMap`, figures: (units) => figures(sum(units, due), sum(units, done)) },
+  }
+}
+
 const STAT_LISTS: readonly StatList[] = [
   {
     path: 'corpToStatisticsList',
@@ -65,34 +80,8 @@ const STAT_LISTS: readonly StatList[] = [
       },
     },
   },
-  {
-    path: 'abnormalToStatisticsList',
-    listed: (u) => u.hazard_count > 0,
-    order: (u) => -(u.hazard_count - u.rectified_count),
-    counts: (u) => ({ total_count: u.hazard_count, y_count: u.rectified_count, n_count: u.hazard_count - u.rectified_count }),
-    map: {
-      path: 'abnormalToStatisticsMap',
-      figures: (units) => {
-        const found = sum(units, (u) => u.hazard_count)
-        const rectified = sum(units, (u) => u.rectified_count)
-        return { total_count: found, y_count: rectified, n_count: found - rectified }
-      },
-    },
-  },
-  {
-    path: 'taskToStatisticsList',
-    listed: (u) => u.patrol_due > 0,
-    order: (u) => -(u.patrol_due - u.patrol_done),
-    counts: (u) => ({ total_count: u.patrol_due, y_count: u.patrol_done, n_count: u.patrol_due - u.patrol_done }),
-    map: {
-      path: 'taskToStatisticsMap',
-      figures: (units) => {
-        const dueCount = sum(units, (u) => u.patrol_due)
-        const doneCount = sum(units, (u) => u.patrol_done)
-        return { total_count: dueCount, y_count: doneCount, n_count: dueCount - doneCount }
-      },
-    },
-  },
+  doneOfDue('abnormal', (u) => u.hazard_count, (u) => u.rectified_count),
+  doneOfDue('task', (u) => u.patrol_due, (u) => u.patrol_done),
   {
     path: 'deviceToStatisticsList',
     listed: connected,

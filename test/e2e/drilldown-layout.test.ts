@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, launchBrowser, signIn, snap, startService, type DemoService } from './fixture'
+import { closeBrowser, launchBrowser, screenFaults, signIn, snap, startService, type DemoService } from './fixture'
 
 /**
  * The eight drill-down screens as a new officer meets them on a narrow, a middle and a wide
@@ -84,20 +84,8 @@ async function openPhone(width: number, kind: Kind): Promise<{ context: BrowserC
 
 const screen = (path: string) => `section.screen[data-path="${path}"]`
 
-/** Waits until the screen stands still with its replies in, then lists what cannot be read. */
-async function faultsOf(page: Page, path: string, part = ''): Promise<string[]> {
-  await page.locator(screen(path)).waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => document.fonts.ready)
-  await page.waitForFunction((sel) => {
-    const box = document.querySelector(sel)?.getBoundingClientRect()
-    return !!box && box.left === 0 && box.top === 0 && document.getAnimations().every((a) => a.playState !== 'running')
-  }, screen(path))
-  return page.evaluate((sel) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(sel), `${screen(path)} ${part}`)
-}
-
 async function check(page: Page, path: string, shot: string, part = '') {
-  const faults = await faultsOf(page, path, part)
+  const faults = await screenFaults(page, path, part)
   await page.locator(`${screen(path)} .screen__body`).evaluate((el) => { el.scrollTop = 0 })
   await page.waitForTimeout(200)
   await snap(page, shot)

@@ -157,3 +157,20 @@ export async function dotOnMap(page: Page, rgb: number[]): Promise<{ x: number; 
   assert.ok(at, 'a dot of the colour is in sight')
   return at
 }
+
+/**
+ * Waits until the screen at `path` stands still with its replies in (fonts laid out, no
+ * slide running), then lists the texts of it (or of its `part`) that cannot be read whole.
+ * Needs test/e2e/layout-check.js loaded into the page.
+ */
+export async function screenFaults(page: Page, path: string, part = ''): Promise<string[]> {
+  const sel = `section.screen[data-path="${path}"]`
+  await page.locator(sel).waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForFunction((s) => {
+    const box = document.querySelector(s)?.getBoundingClientRect()
+    return !!box && box.left === 0 && box.top === 0 && document.getAnimations().every((a) => a.playState !== 'running')
+  }, sel)
+  return page.evaluate((s) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(s), `${sel} ${part}`)
+}

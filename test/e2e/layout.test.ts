@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, launchBrowser, signIn, snap, startService, type DemoService } from './fixture'
+import { closeBrowser, launchBrowser, screenFaults, signIn, snap, startService, type DemoService } from './fixture'
 
 /**
  * Every built screen with the longest texts of their kind, at the narrowest and widest
@@ -86,18 +86,7 @@ async function openLongPhone(width: number): Promise<{ context: BrowserContext; 
 
 const screen = (path: string) => `section.screen[data-path="${path}"]`
 
-/** Waits for the screen's texts to settle (replies in, fonts laid out), then lists what cannot be read (of a part of it, when given). */
-async function faultsOf(page: Page, path: string, part = ''): Promise<string[]> {
-  await page.locator(screen(path)).waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.evaluate(() => document.fonts.ready)
-  // A screen sliding in is off screen until it has arrived.
-  await page.waitForFunction((sel) => {
-    const box = document.querySelector(sel)?.getBoundingClientRect()
-    return !!box && box.left === 0 && box.top === 0 && document.getAnimations().every((a) => a.playState !== 'running')
-  }, screen(path))
-  return page.evaluate((sel) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(sel), `${screen(path)} ${part}`)
-}
+const faultsOf = screenFaults
 
 async function unisolated(page: Page, path: string): Promise<string[]> {
   return page.evaluate(([sel, texts]) => (window as unknown as { unisolatedTexts(s: string, t: string[]): string[] }).unisolatedTexts(sel, texts), [screen(path), SERVICE_TEXTS] as const)

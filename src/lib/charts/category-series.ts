@@ -89,11 +89,17 @@ export function categoryTooltipOption(fontSize: number, axisPointer?: { type: 's
 
 type SplitLine = { show: boolean; lineStyle?: Record<string, unknown> }
 
-/** A category name in lines of at most `perLine` characters, so that five names stand side by side without overlapping. */
+/**
+ * A category name in lines of at most `perLine` characters, so that five names stand
+ * side by side without overlapping; the lines as even as they come ("医院养\n老院",
+ * not a last character alone).
+ */
 export function wrapCategory(name: string, perLine: number): string {
   const chars = [...name]
+  const count = Math.max(1, Math.ceil(chars.length / perLine))
+  const size = Math.ceil(chars.length / count)
   const lines: string[] = []
-  for (let i = 0; i < chars.length; i += perLine) lines.push(chars.slice(i, i + perLine).join(''))
+  for (let i = 0; i < chars.length; i += size) lines.push(chars.slice(i, i + size).join(''))
   return lines.join('\n')
 }
 

@@ -55,6 +55,8 @@ describe.each([
     expect(lines.join('')).toBe('易燃易爆危险品单位')
     for (const line of lines) expect(line.length * fontSize).toBeLessThanOrEqual(room)
     expect(formatter('学校')).toBe('学校')
+    // No character left alone on a line of its own.
+    expect(formatter('医院养老院').split('\n').map((l) => l.length)).toEqual([3, 2])
   })
 
   it('writes the vertical axis with one decimal, six divisions, and lists every series in the legend', () => {
