@@ -1,12 +1,14 @@
 // Makes a fresh clone runnable: npm packages when missing, and with --browser
 // a Chromium for the browser tests when none is on PATH (Debian's package).
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, lstatSync, statSync } from 'node:fs'
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' })
 const has = (bin) => spawnSync('sh', ['-c', `command -v ${bin}`], { stdio: 'ignore' }).status === 0
 
 function packagesStale() {
+  // A linked install belongs to another checkout: installing here would empty it through the link.
+  if (existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink()) return false
   if (!existsSync('node_modules/.package-lock.json')) return true
   return statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs + 1000
 }
