@@ -60,6 +60,9 @@ function count(v: unknown): number {
   return Math.max(0, numberOf(v) ?? 0)
 }
 
+/** Advance of a bold digit in ems, a little above what CJK UI fonts draw, so the estimate errs on the safe side. */
+export const DIGIT_EM = 0.62
+
 function centreText(v: unknown): string {
   return typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '0'
 }
@@ -87,6 +90,10 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
   const outer = Math.max(s.ringWidth * pr + 4, Math.min(right - left, bottom - top) / 2 - labelRoom)
   const cx = (left + right) / 2
   const cy = (top + bottom) / 2
+  const total = centreText(rec.total_count)
+  // A long total shrinks to fit the ring's hole instead of running over the ring.
+  const hole = 2 * (outer - s.ringWidth * pr)
+  const titleSize = Math.min(s.titleSize * pr, (0.9 * hole) / (total.length * DIGIT_EM))
 
   return {
     backgroundColor: s.background,
@@ -115,7 +122,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
       textStyle: { fontSize: 12 * pr },
     },
     title: {
-      text: centreText(rec.total_count),
+      text: total,
       subtext: spec.subtitle,
       left: cx,
       top: cy,
@@ -123,7 +130,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
       textVerticalAlign: 'middle',
       itemGap: 2 * pr,
       padding: 0,
-      textStyle: { color: s.titleColor, fontSize: s.titleSize * pr, fontWeight: 'bold' },
+      textStyle: { color: s.titleColor, fontSize: titleSize, fontWeight: 'bold' },
       subtextStyle: { color: s.titleColor, fontSize: s.subtitleSize * pr },
     },
     series: [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REST_COLOR, ringOption, ringTooltip, type RingNumber } from '@/lib/charts/ring'
+import { DIGIT_EM, REST_COLOR, ringOption, ringTooltip, type RingNumber } from '@/lib/charts/ring'
 
 const SIZE = { width: 235, height: 175, pixelRatio: 1 }
 
@@ -53,6 +53,16 @@ describe('ring chart of a statistics block', () => {
     expect(o.series[0].radius[1] - o.series[0].radius[0]).toBe(30)
     expect(o.title.textStyle.fontSize).toBe(30)
     expect(o.title.subtextStyle.fontSize).toBe(24)
+  })
+
+  it.each([
+    ['a five-digit total on a 375 px phone', 31593, { width: 235, height: 175, pixelRatio: 2 }],
+    ['a six-digit total on a 320 px phone', 123456, { width: 200, height: 150, pixelRatio: 2 }],
+  ])('fits %s inside the ring\'s hole', (_name, total, size) => {
+    const o = draw(4, { total_count: total, y_count: 1, n_count: 1 }, size)!
+    const hole = 2 * o.series[0].radius[0]
+    expect(String(total).length * DIGIT_EM * o.title.textStyle.fontSize).toBeLessThan(hole)
+    expect(o.title.textStyle.fontSize).toBeGreaterThan(8 * size.pixelRatio)
   })
 
   it('keeps the ring inside its canvas', () => {
