@@ -42,7 +42,8 @@ function originOf(address: string): string {
  * The policy of the client's pages: its own scripts and styles, calls to its own
  * service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
  * photos), media from its own origin (camera streams; `blob:` is how a stream
- * reaches the video element), and framed http(s) pages for the web-link screen.
+ * reaches the video element), framed http(s) pages for the web-link screen, and
+ * downloaded documents (a law's PDF) framed from `blob:` by the document viewer.
  */
 export function contentSecurityPolicy(sources: ClientSources): string {
   const tiles = tileSource(sources.mapTiles)
@@ -56,7 +57,7 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'connect-src': ["'self'", ...services],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': ['https:', 'http:'],
+    'frame-src': ['https:', 'http:', 'blob:'],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -103,7 +103,7 @@ describe('headers for browsers', () => {
     expect(policy['img-src']).toEqual(img)
     expect(policy['connect-src']).toEqual(["'self'"])
     expect(policy['media-src']).toEqual(["'self'", 'blob:'])
-    expect(policy['frame-src']).toEqual(['https:', 'http:'])
+    expect(policy['frame-src']).toEqual(['https:', 'http:', 'blob:'])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['default-src']).toEqual(["'self'"])
   })
