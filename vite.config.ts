@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { prerenderFirstScreen } from './scripts/prerender-first-screen.ts'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pkg from './package.json' with { type: 'json' }
@@ -75,7 +76,7 @@ const eagerCompileStart: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen, eagerCompileStart],
+  plugins: [vue(), preloadFirstScreen, eagerCompileStart, prerenderFirstScreen()],
   css: { postcss: { plugins: [rpx] } },
   // Every component is written with setup: Vue's options API and devtools hooks stay out of the bundle.
   define: {

@@ -1,13 +1,14 @@
 /**
- * Start-up cost of the login screen: the JavaScript and CSS bytes (gzip) the
- * browser loads to show it, and the time to show it in Chromium with 4× CPU
- * slow-down, against a bare Vue + Vite page built the same way.
+ * Start-up cost of the login screen: the bytes the browser loads to show it (page,
+ * JavaScript and CSS, as gzip and brotli would send them), and in Chromium with 4× CPU
+ * slow-down the time until it is shown and until the app has taken it over (Vue mounted,
+ * the fields answer), against a bare Vue + Vite page built the same way.
  *   npx tsx bench/startup.ts [runs]
  */
 import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from './serve-static'
 
@@ -23,7 +24,9 @@ function buildBare() {
   execSync(`npx vite build --config ${join(BARE, 'vite.config.mjs')} ${BARE}`, { stdio: 'ignore' })
 }
 
-/** One cold load: bytes of JS and CSS (gzip) and the page's own time from navigation to `ready` shown. */
+interface Bytes { html: number; js: number; css: number; gzip: number; brotli: number }
+
+/** One cold load: bytes as sent and compressed, the page's own times from navigation to `ready` shown and to Vue mounted. */
 async function load(browser: Browser, url: string, ready: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
@@ -35,59 +38,70 @@ async function load(browser: Browser, url: string, ready: string) {
     const sel = ${JSON.stringify(ready)}
     const tick = () => {
       const el = document.querySelector(sel)
-      if (el && el.offsetParent !== null) window.__ready = performance.now()
-      else requestAnimationFrame(tick)
+      if (window.__ready === undefined && el && el.offsetParent !== null) window.__ready = performance.now()
+      const app = document.getElementById('app')
+      if (window.__mounted === undefined && app && app.__vue_app__) window.__mounted = performance.now()
+      if (window.__ready === undefined || window.__mounted === undefined) requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   })()`)
-  const bytes = { js: 0, css: 0 }
+  const bytes: Bytes = { html: 0, js: 0, css: 0, gzip: 0, brotli: 0 }
   const pending: Promise<void>[] = []
   page.on('response', (res) => {
     const type = res.headers()['content-type'] ?? ''
-    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
+    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : type.includes('html') ? 'html' : null
     if (!kind) return
-    pending.push(res.body().then((b) => { bytes[kind] += gzipSync(b).length }, () => {}))
+    pending.push(res.body().then((b) => {
+      bytes[kind] += b.length
+      bytes.gzip += gzipSync(b, { level: 9 }).length
+      bytes.brotli += brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+    }, () => {}))
   })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined)
-  const time = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+  type Marks = { __ready?: number; __mounted?: number }
+  await page.waitForFunction(() => (window as unknown as Marks).__ready !== undefined && (window as unknown as Marks).__mounted !== undefined)
+  const { shown, mounted } = await page.evaluate(() => ({ shown: (window as unknown as Marks).__ready!, mounted: (window as unknown as Marks).__mounted! }))
   await page.waitForLoadState('networkidle')
   await Promise.all(pending)
   await context.close()
-  return { time, bytes }
+  return { shown, mounted, bytes }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 execSync('npx vite build', { stdio: 'ignore' })
 buildBare()
-const app = await serveStatic(resolve('dist'))
-const bare = await serveStatic(join(BARE, 'dist'))
+const appServer = await serveStatic(resolve('dist'))
+const bareServer = await serveStatic(join(BARE, 'dist'))
 const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
-  const appTimes: number[] = []
-  const bareTimes: number[] = []
-  let appBytes = { js: 0, css: 0 }
-  let bareBytes = { js: 0, css: 0 }
+  const app = { shown: [] as number[], mounted: [] as number[], bytes: null as Bytes | null }
+  const bareRuns = { shown: [] as number[], mounted: [] as number[], bytes: null as Bytes | null }
   // Alternate the two pages so that a busy moment of the machine falls on both alike.
   for (let i = 0; i < RUNS; i++) {
-    const a = await load(browser, app.url, '[data-path="/pages/login"] input[name="account"]')
-    const b = await load(browser, bare.url, 'h1.ready')
-    appTimes.push(a.time)
-    bareTimes.push(b.time)
-    appBytes = a.bytes
-    bareBytes = b.bytes
+    for (const [runs, url, ready] of [[app, appServer.url, '[data-path="/pages/login"] input[name="account"]'], [bareRuns, bareServer.url, 'h1.ready']] as const) {
+      const r = await load(browser, url, ready)
+      runs.shown.push(r.shown)
+      runs.mounted.push(r.mounted)
+      runs.bytes = r.bytes
+    }
   }
   const kb = (n: number) => (n / 1024).toFixed(1)
-  const a = median(appTimes)
-  const b = median(bareTimes)
-  console.log(`login screen: ${kb(appBytes.js)} KB JS + ${kb(appBytes.css)} KB CSS gzip = ${kb(appBytes.js + appBytes.css)} KB (target ≤ 100 KB)`)
-  console.log(`time to login screen (4× CPU slow-down, median of ${RUNS}): ${a.toFixed(0)} ms`)
-  console.log(`bare Vue + Vite page: ${kb(bareBytes.js + bareBytes.css)} KB gzip, ${b.toFixed(0)} ms`)
-  console.log(`ratio: ${(a / b).toFixed(2)} (target ≤ 1.5)`)
+  const a = app.bytes!
+  const b = bareRuns.bytes!
+  console.log(`login screen on the wire: ${kb(a.gzip)} KB gzip, ${kb(a.brotli)} KB brotli (target ≤ 50 KB); as built ${kb(a.html)} KB page + ${kb(a.js)} KB JS + ${kb(a.css)} KB CSS`)
+  console.log(`bare Vue + Vite page on the wire: ${kb(b.gzip)} KB gzip, ${kb(b.brotli)} KB brotli`)
+  const line = (what: string, xs: number[], ys: number[]) => {
+    const [m, n] = [median(xs), median(ys)]
+    console.log(`${what} (4× CPU slow-down, median of ${RUNS}): login ${m.toFixed(0)} ms, bare ${n.toFixed(0)} ms, ratio ${(m / n).toFixed(2)}`)
+    return m / n
+  }
+  const shown = line('shown', app.shown, bareRuns.shown)
+  line('taken over by the app', app.mounted, bareRuns.mounted)
+  console.log(`ratio: ${shown.toFixed(2)} (target ≤ 1.5)`)
 } finally {
   await browser.close()
-  app.server.close()
-  bare.server.close()
+  appServer.server.close()
+  bareServer.server.close()
 }

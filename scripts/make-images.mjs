@@ -87,3 +87,53 @@ writeFileSync(`${OUT}/sanjiao.png`, png(24, 24, (x, y) => {
   return inside ? [190, 190, 190, 1] : [0, 0, 0, 0]
 }))
 console.log('pictures written to', OUT)
+
+// ---- The company file's icons: a coloured tile with a white figure, and the row arrow. ----
+const segDist = (px, py, ax, ay, bx, by) => {
+  const vx = bx - ax, vy = by - ay
+  const t = Math.max(0, Math.min(1, ((px - ax) * vx + (py - ay) * vy) / (vx * vx + vy * vy)))
+  return Math.hypot(px - ax - t * vx, py - ay - t * vy)
+}
+const boxDist = (x, y, cx, cy, hw, hh, r) => {
+  const qx = Math.abs(x - cx) - hw + r, qy = Math.abs(y - cy) - hh + r
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
+}
+/** A 64 × 64 tile of `color` with a white figure where `figure(x, y)` gives a distance below 0. */
+function tile(color, figure) {
+  const c = hex(color)
+  return png(64, 64, (x, y) => {
+    const a = cover(boxDist(x, y, 32, 32, 30, 30, 14))
+    const w = cover(figure(x, y))
+    return [Math.round(c[0] + (255 - c[0]) * w), Math.round(c[1] + (255 - c[1]) * w), Math.round(c[2] + (255 - c[2]) * w), a]
+  })
+}
+const strokes = (lines, width) => (x, y) => Math.min(...lines.map(([ax, ay, bx, by]) => segDist(x, y, ax, ay, bx, by))) - width / 2
+// Basic data: a card with a head and three lines.
+writeFileSync(`${OUT}/jibenxinxi.png`, tile('#3a8fff', (x, y) => Math.min(
+  Math.hypot(x - 22, y - 26) - 5, segDist(x, y, 16, 40, 28, 40) - 3,
+  strokes([[34, 22, 48, 22], [34, 32, 48, 32], [34, 42, 44, 42]], 4)(x, y))))
+// Buildings: two towers with windows.
+writeFileSync(`${OUT}/louyu.png`, tile('#ff9f1c', (x, y) => {
+  const towers = Math.min(boxDist(x, y, 24, 34, 8, 18, 1), boxDist(x, y, 42, 40, 7, 12, 1))
+  const win = (x > 20 && x < 28 && (y - 20) % 8 < 3 && y > 20 && y < 48) || (x > 38 && x < 46 && (y - 32) % 8 < 3 && y > 32 && y < 48)
+  return win ? 1 : towers
+}))
+// Maintenance: a wrench.
+writeFileSync(`${OUT}/weibao.png`, tile('#1fcb78', (x, y) => Math.min(
+  segDist(x, y, 22, 44, 38, 28) - 4, Math.max(Math.hypot(x - 42, y - 24) - 9, -(Math.hypot(x - 46, y - 20) - 5)))))
+// Testing: a magnifier.
+writeFileSync(`${OUT}/jiance.png`, tile('#8e6cf0', (x, y) => Math.min(
+  Math.abs(Math.hypot(x - 29, y - 29) - 10) - 3, segDist(x, y, 37, 37, 46, 46) - 4)))
+// Assessment: a check mark in a ring.
+writeFileSync(`${OUT}/pinggu.png`, tile('#ff5b5b', (x, y) => Math.min(
+  Math.abs(Math.hypot(x - 32, y - 32) - 16) - 2.5, strokes([[24, 32, 30, 38], [30, 38, 41, 26]], 4.5)(x, y))))
+// The row arrow: a grey chevron on nothing.
+writeFileSync(`${OUT}/right.png`, png(32, 32, (x, y) => [180, 185, 194, cover(strokes([[12, 8, 20, 16], [20, 16, 12, 24]], 3)(x, y))]))
+// A micro fire station on the nearby map: a red pin with a white cross.
+writeFileSync(`${OUT}/station.png`, png(48, 48, (x, y) => {
+  const d = Math.hypot(x - 24, y - 24)
+  const a = cover(d - 22)
+  const cross = Math.min(boxDist(x, y, 24, 24, 3, 11, 1), boxDist(x, y, 24, 24, 11, 3, 1))
+  const w = d < 19 ? cover(cross) : 1
+  return [Math.round(244 + 11 * w), Math.round(103 + 152 * w), Math.round(103 + 152 * w), a]
+}))

@@ -25,3 +25,11 @@ if (process.argv.includes('--browser') && !process.env.CHROMIUM_PATH && !has('ch
   run('apt-get update -qq')
   run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk')
 }
+
+// The layout roads measure Chinese text: without a Chinese font every character is a narrow box.
+const hasChineseFont = () => spawnSync('sh', ['-c', 'fc-list :lang=zh | grep -q .'], { stdio: 'ignore' }).status === 0
+if (process.argv.includes('--browser') && process.getuid?.() === 0 && has('fc-list') && !hasChineseFont()) {
+  console.log('[setup] installing a Chinese font')
+  run('apt-get update -qq')
+  run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-cjk')
+}

@@ -152,7 +152,7 @@ export interface ServerLimits {
   /** How long a kept-alive socket waits for its next request. */
   keepAliveTimeoutMs: number
   maxRequestsPerSocket: number
-  /** Open connections at once; more are refused at once (so file descriptors never run out). */
+  /** Open connections at once; more are refused at once. Keep it below the open-file limit (`ulimit -n`, often 1024), so files still open. */
   maxConnections: number
 }
 
@@ -162,7 +162,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxRequestsPerSocket: 1000,
-  maxConnections: 2000,
+  maxConnections: 900,
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456'

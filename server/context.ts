@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TokenPolicy } from './auth.ts'
 import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
+import { varyOn } from './web.ts'
 import type { DB } from './db/schema.ts'
 import type { TroopsQueries, TroopsRow } from './db/troops.ts'
 import type { RateLimiter } from './rate-limit.ts'
@@ -158,7 +159,8 @@ export function publicUrl(request: FastifyRequest, path: string): string {
 /** Sends a reply kept as JSON (from {@link ServiceContext.reads}), compressed when the client takes it. */
 export function sendJson(request: FastifyRequest, reply: FastifyReply, entry: CachedJson): FastifyReply {
   const { body, encoding } = encodedJson(entry, request.headers['accept-encoding'])
-  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+  reply.type('application/json; charset=utf-8')
+  varyOn(reply, 'Accept-Encoding')
   if (encoding) reply.header('content-encoding', encoding)
   return reply.send(body)
 }

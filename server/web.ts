@@ -68,6 +68,13 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     .join('; ')
 }
 
+/** Adds a request header to the reply's Vary, keeping what is there. */
+export function varyOn(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '')
+  const names = current.split(',').map((v) => v.trim()).filter(Boolean)
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) reply.header('vary', [...names, name].join(', '))
+}
+
 /** Headers of every reply, and the policy on pages. */
 export function securityHeaders(policy: string) {
   return async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -91,7 +98,8 @@ export function corsHook(allowed: readonly string[]) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin
     const ok = typeof origin === 'string' && origins.has(origin)
-    if (ok) reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    varyOn(reply, 'Origin')
+    if (ok) reply.header('access-control-allow-origin', origin)
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (ok) {
         reply

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './app/App.vue'
 import { bindHistory } from './app/history'
 import { createRuntime } from './app/runtime'
@@ -16,7 +16,10 @@ function start() {
   runtime.stack.relaunch(FIRST_SCREEN)
   bindHistory(runtime.stack)
   runtime.app.start(platform.lifecycle)
-  createApp(App, { runtime }).mount('#app')
+  // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
+  const root = document.getElementById('app')!
+  const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
+  app.mount(root)
 }
 
 preloadView(FIRST_SCREEN).then(start, start)

@@ -10,7 +10,7 @@
 import { dayOf } from '../worktime.ts'
 import { SUBTREE, troopsQueries } from './troops.ts'
 import { pick, randInt, weighted, type Rng } from './random.ts'
-import type { DB, Seeder } from './schema.ts'
+import { statements, type DB, type Seeder } from './schema.ts'
 
 /** Days of work history kept per unit: enough for a month's average and long idle spells. */
 export const WORK_HISTORY_DAYS = 60
@@ -401,7 +401,7 @@ export { SUBTREE }
 
 /** Whether `id` is `ancestor` or lies below it (routes ask the context's `mayView`). */
 export function isWithin(db: DB, ancestor: number, id: number): boolean {
-  return troopsQueries(db).isWithin(ancestor, id)
+  return statements(db, troopsQueries).isWithin(ancestor, id)
 }
 
 /** "YYYY-MM-DD" of the day `age` days before the day of `now`, in the district's time zone. */

@@ -6,20 +6,17 @@
 import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fail, fieldsOf, int, ok, officerOf, PUBLIC, publicUrl, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { body, field, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
 import { minuteText } from '../db/corp-file.ts'
 import { dateOfAge, haversineKm, isWithin, monthsOfYear, yearAgeLimit } from '../db/district.ts'
 
-/** Ids and counts come as numbers or as their digits; anything else (a record, a list) is refused. */
-const ID = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] } as const
-const COUNT = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 8 }] } as const
+const NO_UNIT = '单位不存在'
+const UNIT = { corp_id: field.id(NO_UNIT) }
+const STATION = { fire_station_id: field.id('微型消防站不存在') }
 const MAX_PAGE_SIZE = 100
 /** How many micro stations count as near one. */
 const NEARBY_COUNT = 6
 const NEARBY_KM = 5
-
-function bodyOf(props: Record<string, object>) {
-  return { type: 'object', properties: props } as const
-}
 
 /** A stored picture or stream path as an address for the asking host. */
 function addressOf(request: FastifyRequest, path: string): string {
@@ -27,11 +24,13 @@ function addressOf(request: FastifyRequest, path: string): string {
 }
 
 /**
- * A stream address without a scheme ("//host/streams/..."): the player takes it with
- * the scheme of the page, so the demo plays whether it is served over http or https.
+ * A stream address as the cameras give it, but never with the plain scheme: the
+ * player switches that one to the secure scheme, which a demo served over http
+ * does not speak. A plain address loses its scheme and plays with the page's.
  */
 function streamOf(request: FastifyRequest, path: string): string {
-  return path.startsWith('/') ? `//${request.host}${path}` : path
+  const address = publicUrl(request, path)
+  return /^http:\/\//i.test(address) ? address.slice(5) : address
 }
 
 interface Unit {
@@ -69,19 +68,14 @@ function loadStreams(): Map<string, Buffer> {
 export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
   const { db } = ctx
 
-  /** A route whose body is checked first: a field of the wrong type is a refusal, not a fault. */
-  const route = (path: string, props: Record<string, object>, handler: RouteHandlerMethod) =>
-    api.post(path, { schema: { body: bodyOf(props) }, attachValidation: true }, async function (request, reply) {
-      if (request.validationError) return fail('参数格式错误')
-      return handler.call(this, request, reply)
-    })
+  const route = (path: string, fields: Record<string, FieldSchema>, handler: RouteHandlerMethod) => api.post(path, body(fields), handler)
 
   const unitById = db.prepare('SELECT corp_id, troops_id FROM corp WHERE corp_id = ?')
   /** The unit of the body's `corp_id` when the officer may see it, else the refusal. */
   function unitOf(request: FastifyRequest): { unit: Unit } | { refused: ServiceReply } {
     const id = int(fieldsOf(request), 'corp_id')
     const unit = id === null ? undefined : (unitById.get(id) as Unit | undefined)
-    if (!unit) return { refused: fail('单位不存在') }
+    if (!unit) return { refused: fail(NO_UNIT) }
     if (!isWithin(db, officerOf(request).troops_id, unit.troops_id)) return { refused: fail('无权查看该单位') }
     return { unit }
   }
@@ -110,7 +104,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
   const alarmCounts = db.prepare(
     'SELECT type_text, COUNT(*) AS sum FROM alarm WHERE corp_id = ? AND kind = ? GROUP BY type_text ORDER BY sum DESC, type_text',
   )
-  route('/troops/Corp/corpEquipmentStatistics', { corp_id: ID }, async (request) => {
+  route('/troops/Corp/corpEquipmentStatistics', UNIT, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     const fire = alarmCounts.all(found.unit.corp_id, 1) as Array<{ type_text: string; sum: number }>
@@ -124,7 +118,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
   const cameraPage = db.prepare(
     'SELECT id, device_name, building_name, floor_num, online, hls_hd FROM camera WHERE corp_id = ? ORDER BY id LIMIT ? OFFSET ?',
   )
-  route('/troops/Corp/videoMonitorList', { corp_id: ID, page: COUNT, pagecount: COUNT }, async (request) => {
+  route('/troops/Corp/videoMonitorList', { ...UNIT, ...PAGE_FIELDS }, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     const { page, size, offset } = paging(request, 20)
@@ -162,7 +156,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     })
   }
 
-  route('/troops/Corp/corpChangeShiftsStatistics', { corp_id: ID }, async (request) => {
+  route('/troops/Corp/corpChangeShiftsStatistics', UNIT, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     const id = found.unit.corp_id
@@ -174,14 +168,14 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     }))
   })
 
-  route('/troops/Corp/corpPatrolStatistics', { corp_id: ID }, async (request) => {
+  route('/troops/Corp/corpPatrolStatistics', UNIT, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     return ok(months(found.unit.corp_id).map((m) => ({ time: m.time, num: m.patrol_due, yes: m.patrol_done })))
   })
 
   const hazardsOfYear = db.prepare('SELECT found_age, rectified_age FROM hazard WHERE corp_id = ? AND found_age <= ?')
-  route('/troops/Corp/corpHiddenStatistics', { corp_id: ID }, async (request) => {
+  route('/troops/Corp/corpHiddenStatistics', UNIT, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     const now = ctx.now()
@@ -207,7 +201,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
      FROM micro_station m LEFT JOIN station_detail d ON d.station_id = m.id WHERE m.id = ?`,
   )
   const stationPhotos = db.prepare('SELECT path FROM station_photo WHERE station_id = ? ORDER BY id')
-  route('/troops/Corp/getCorpStationInfo', { fire_station_id: ID }, async (request) => {
+  route('/troops/Corp/getCorpStationInfo', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
     const s = stationDetail.get(found.station.id) as Record<string, unknown>
@@ -221,7 +215,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
             (SELECT w.mobile FROM fire_warden w WHERE w.station_id = m.id ORDER BY w.is_leader DESC, w.id LIMIT 1) AS mobile
      FROM micro_station m JOIN corp c ON c.corp_id = m.corp_id`,
   )
-  route('/troops/Corp/corpNearbyList', { fire_station_id: ID }, async (request) => {
+  route('/troops/Corp/corpNearbyList', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
     const here = found.station
@@ -240,14 +234,14 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
   })
 
   const wardens = db.prepare('SELECT id, name, head_portrait, is_leader FROM fire_warden WHERE station_id = ? ORDER BY id')
-  route('/api/FireWarden/getFireWardenList', { fire_station_id: ID }, async (request) => {
+  route('/api/FireWarden/getFireWardenList', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
     return ok((wardens.all(found.station.id) as Array<{ head_portrait: string }>).map((w) => ({ ...w, head_portrait: addressOf(request, w.head_portrait) })))
   })
 
   const equipment = db.prepare('SELECT id, equipment_name, equipment_num FROM station_equipment WHERE station_id = ? ORDER BY id')
-  route('/api/StationEquipment/equipmentList', { fire_station_id: ID }, async (request) => {
+  route('/api/StationEquipment/equipmentList', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
     return ok(equipment.all(found.station.id))
@@ -268,7 +262,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     (imagesOf.all(id) as Array<{ path: string }>).map((p) => addressOf(request, p.path))
   const at = (age: number, minute: number | null) => `${dateOfAge(ctx.now(), age)} ${minuteText(minute ?? 0)}`
 
-  route('/troops/Training/trainingOrList', { corp_id: ID, type: COUNT, page: COUNT, pagecount: COUNT }, async (request) => {
+  route('/troops/Training/trainingOrList', { ...UNIT, ...PAGE_FIELDS, type: field.int(10, '类型无效') }, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     const kind = KIND_OF_TYPE[int(fieldsOf(request), 'type') ?? 0]
@@ -289,7 +283,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
      FROM training t JOIN corp c ON c.corp_id = t.corp_id LEFT JOIN training_detail d ON d.training_id = t.id
      WHERE t.id = ?`,
   )
-  route('/troops/Training/trainingOrInfo', { training_id: ID, type: COUNT }, async (request) => {
+  route('/troops/Training/trainingOrInfo', { training_id: field.id('记录不存在'), type: field.int(10, '类型无效') }, async (request) => {
     const id = int(fieldsOf(request), 'training_id')
     const t = id === null ? undefined : (trainingInfo.get(id) as Record<string, unknown> & { training_id: number; troops_id: number; day_age: number } | undefined)
     if (!t) return fail('记录不存在')

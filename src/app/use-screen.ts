@@ -3,6 +3,8 @@ import { CONTEXT_KEY, type ScreenContext } from './context'
 import type { ScreenEntry, ScreenHooks, Stack } from './stack'
 
 export const ENTRY_KEY: InjectionKey<{ entry: ScreenEntry; stack: Stack }> = Symbol('screen-entry')
+/** The screen's answer to a share request; absent on screens the table does not mark share. */
+export const SHARE_KEY: InjectionKey<() => void> = Symbol('screen-share')
 
 /**
  * Creates a screen's view model with its context and hands its lifecycle to the
@@ -23,4 +25,9 @@ export function useContext(): ScreenContext {
   const ctx = inject(CONTEXT_KEY)
   if (!ctx) throw new Error('useContext outside a screen')
   return ctx
+}
+
+/** How a screen without a title bar offers sharing in its own header: null when it does not share. */
+export function useShare(): (() => void) | null {
+  return inject(SHARE_KEY, null)
 }

@@ -59,22 +59,44 @@ export function brigadeMarker(centre: MapCentre): MapMarker {
   }
 }
 
-export function unitMarker(unit: MapUnit): MapMarker {
+/** A latitude or longitude as a number within its range, or null (missing, empty, not numeric, out of range). */
+export function usableCoordinate(v: unknown, limit: 90 | 180): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) && Math.abs(v) <= limit ? v : null
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+/** Whether a marker stands on a real place: a fit or a hit test leaves the others out. */
+export function isPlaced(m: { latitude: unknown; longitude: unknown }): boolean {
+  return usableCoordinate(m.latitude, 90) !== null && usableCoordinate(m.longitude, 180) !== null
+}
+
+/** The unit's marker, or null when the unit has no usable position (it would stand at 0°, 0° and drag the view there). */
+export function unitMarker(unit: MapUnit): MapMarker | null {
+  const latitude = usableCoordinate(unit.latitude, 90)
+  const longitude = usableCoordinate(unit.longitude, 180)
+  if (latitude === null || longitude === null) return null
   return {
     id: unit.corp_id,
-    latitude: Number(unit.latitude),
-    longitude: Number(unit.longitude),
+    latitude,
+    longitude,
     width: UNIT_MARKER_SIZE,
     height: UNIT_MARKER_SIZE,
     iconPath: scoreIcon(unit.score),
   }
 }
 
-/** The brigade marker first, then one marker per unit in reply order. Entries that are not records are skipped. */
+/**
+ * The brigade marker first, then one marker per unit in reply order. Entries that are not
+ * records, and units without a usable position, are skipped (the sheet still counts them).
+ */
 export function buildMarkers(centre: MapCentre, units: readonly unknown[]): MapMarker[] {
   const list: MapMarker[] = [brigadeMarker(centre)]
   for (const u of units) {
-    if (u !== null && typeof u === 'object') list.push(unitMarker(u as MapUnit))
+    if (u === null || typeof u !== 'object') continue
+    const m = unitMarker(u as MapUnit)
+    if (m) list.push(m)
   }
   return list
 }

@@ -155,7 +155,7 @@ export function createFakePlatform(): FakePlatform {
     device: {
       platform: () => fake.platformName,
       versionName: () => __APP_VERSION__,
-      systemInfo: () => ({ statusBarHeight: 20, windowHeight: 812, windowWidth: 375 }),
+      systemInfo: () => ({ statusBarHeight: 20, safeAreaBottom: 34, windowHeight: 812, windowWidth: 375 }),
       hideKeyboard() { fake.keyboardHides++ },
       openUrl(url) { fake.opened.push(url) },
     },

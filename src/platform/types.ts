@@ -90,7 +90,10 @@ export interface Ui {
 export type DevicePlatform = 'android' | 'ios' | 'web'
 
 export interface SystemInfo {
+  /** Height of the status bar (or the notch) drawn over the app's top, in px. */
   statusBarHeight: number
+  /** Height of the home indicator (or rounded corners) over the app's bottom, in px. */
+  safeAreaBottom: number
   windowHeight: number
   windowWidth: number
 }

@@ -130,11 +130,22 @@ export function createWebStore(storage: Storage = localStorage): KeyValueStore {
 
 const webUi: Ui = createWebUi()
 
+/** The page is laid out under the status bar and the home indicator (viewport-fit=cover); the browser tells how far. */
+function safeAreaInsets(): { statusBarHeight: number; safeAreaBottom: number } {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const insets = { statusBarHeight: parseFloat(style.paddingTop) || 0, safeAreaBottom: parseFloat(style.paddingBottom) || 0 }
+  probe.remove()
+  return insets
+}
+
 const webDevice: Device = {
   platform: () => platformOf(navigator.userAgent, navigator.maxTouchPoints ?? 0),
   versionName: () => __APP_VERSION__,
   systemInfo: () => ({
-    statusBarHeight: 0,
+    ...safeAreaInsets(),
     windowHeight: window.innerHeight,
     windowWidth: window.innerWidth,
   }),

@@ -104,6 +104,9 @@ test('the handle of the brigade sheet opens the dashboard, whose figures, rings 
   await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
   await page.waitForTimeout(200)
   await snap(page, 'dashboard-bottom')
+  // The video card leads to its list and so is a button: it keeps the width of the cards above it.
+  const widthOf = (block: string) => dash.locator(`[data-block="${block}"]`).evaluate((el) => el.getBoundingClientRect().width)
+  assert.equal(await widthOf('video'), await widthOf('fire'))
 })
 
 test('"预警单位" opens the full warning list', async () => {

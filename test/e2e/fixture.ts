@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
+import assert from 'node:assert/strict'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createServer } from '../../server/app'
 
@@ -107,4 +108,52 @@ export async function storeValue(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem('brigade:' + k)
     return raw === null ? '' : JSON.parse(raw)
   }, key)
+}
+
+const HOME_SCREEN = '[data-path="/pages/index/index"]'
+
+/** Waits until the map has drawn this many markers. */
+export async function drawn(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelector(sel)?.getAttribute('data-markers') === n,
+    [`${HOME_SCREEN} .app-map`, String(count)] as const,
+  )
+}
+
+/**
+ * Finds the centre of a dot of the given colour on the marker canvas, in the part of the map
+ * that the header, side column and sheet leave free: where an officer would put a finger.
+ */
+export async function dotOnMap(page: Page, rgb: number[]): Promise<{ x: number; y: number }> {
+  const at = await page.evaluate(([home, colour]) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`${home} canvas.app-map__markers`)
+    const header = document.querySelector(`${home} .home__header`)?.getBoundingClientRect()
+    const side = document.querySelector(`${home} .home__side`)?.getBoundingClientRect()
+    const sheet = document.querySelector(`${home} .sheet`)?.getBoundingClientRect()
+    const g = canvas?.getContext('2d')
+    if (!canvas || !g || !header || !side || !sheet) return null
+    const box = canvas.getBoundingClientRect()
+    const ratio = canvas.width / box.width
+    const data = g.getImageData(0, 0, canvas.width, canvas.height).data
+    // No helper functions in here: the page gets this code as it is, without the test runner's helpers.
+    const below = Math.round(5 * ratio) * canvas.width * 4
+    for (let y = 0; y < canvas.height; y++) {
+      const cy = box.top + y / ratio
+      if (cy < header.bottom + 12 || cy > sheet.top - 12) continue
+      for (let x = 0; x < canvas.width; x++) {
+        const cx = box.left + x / ratio
+        if (cx < side.right + 12 || cx > window.innerWidth - 12) continue
+        // The first dot pixel from the top is its upper edge; its centre lies a few pixels below.
+        let hits = 0
+        for (const i of [(y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + below]) {
+          const off = Math.abs(data[i] - colour[0]) + Math.abs(data[i + 1] - colour[1]) + Math.abs(data[i + 2] - colour[2])
+          if (off < 12 && data[i + 3] === 255) hits++
+        }
+        if (hits === 2) return { x: cx, y: cy + 5 }
+      }
+    }
+    return null
+  }, [HOME_SCREEN, rgb] as const)
+  assert.ok(at, 'a dot of the colour is in sight')
+  return at
 }

@@ -41,6 +41,7 @@ test('the client runs under its Content-Security-Policy without a refusal, from 
     await page.locator(`${DASHBOARD} canvas`).first().waitFor()
     await page.locator(DASHBOARD).getByRole('button', { name: '辖区列表' }).click()
     await page.locator(JURISDICTION).waitFor()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     await snap(page, 'headers-jurisdiction')
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await page.locator(DASHBOARD).waitFor()

@@ -47,14 +47,31 @@ async function snap(page: Page, name: string) {
 
 const back = (page: Page) => topScreen(page).getByRole('button', { name: '返回' }).click()
 
+/** A phone whose page keeps every refusal of the content policy (picture previews, pickers, pop-ups). */
+async function openWatchedPhone() {
+  const { context, page } = await openPhone(service.baseUrl)
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  await page.reload()
+  return page
+}
+
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { violations: string[] }).violations)
+/** Forgets the refusals heard so far: the screens after this one are the ones under test. */
+const forgetViolations = (page: Page) => page.evaluate(() => { (window as unknown as { violations: string[] }).violations.length = 0 })
+
 async function openControl(page: Page) {
   await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
   await page.waitForSelector(CONTROL)
+  await forgetViolations(page)
 }
 
 describe('a special-work notice from the form to every list that holds it', () => {
   test('is composed, sent to two sub-brigades and one searched unit with a picture and a file, and followed brigade by brigade', async () => {
-    const { page } = await openPhone(service.baseUrl)
+    const page = await openWatchedPhone()
     const saves = exchanges(page, 'troops/Troops/noticeSave')
     const publishes = exchanges(page, 'troops/SpecialWork/publish')
     await signIn(page)
@@ -157,6 +174,7 @@ describe('a special-work notice from the form to every list that holds it', () =
     assert.equal(await states.locator('.unit').count(), 0)
     await states.getByRole('tab', { name: /未落实/ }).click()
     await states.locator('.unit').first().waitFor()
+    assert.deepEqual(await violations(page), [])
   })
 })
 
@@ -175,7 +193,7 @@ async function alter(page: Page, path: string, change: (content: any) => void) {
 
 describe('the special-work screens with the longest texts on a narrow phone', () => {
   test('keep every name and figure whole at 320 px', async () => {
-    const { page } = await openPhone(service.baseUrl)
+    const page = await openWatchedPhone()
     await page.setViewportSize({ width: 320, height: 640 })
     await alter(page, 'troops/Troops/noticeTroops', (list) => { list[0].name = LONG_BRIGADE })
     await alter(page, 'troops/Troops/noticeCorp', (list) => { for (const c of list) c.corp_name = LONG_NAME })
@@ -217,6 +235,7 @@ describe('the special-work screens with the longest texts on a narrow phone', ()
     await page.locator(WORKLIST).locator('.unit').first().waitFor()
     await snap(page, 'special-work-units-320')
     await assertInside(page, WORKLIST)
+    assert.deepEqual(await violations(page), [])
   })
 })
 

@@ -138,6 +138,12 @@ describe('calls from other origins', () => {
     expect(listed.headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect(listed.headers['access-control-allow-headers']).toContain('token')
     expect(listed.headers.vary).toMatch(/origin/i)
+    const token = await s.signIn()
+    const figures = await s.app.inject({
+      method: 'POST', url: '/troops/IotEquipment/troopsToCorp', headers: { origin: 'http://localhost:5173', token }, payload: '{}',
+    })
+    expect(figures.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(String(figures.headers.vary).split(', ').sort()).toEqual(['Accept-Encoding', 'Origin'])
     const other = await s.app.inject({ ...preflight, headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'POST' } })
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })

@@ -89,7 +89,7 @@ export const flush = replies
 export async function settle(): Promise<void> {
   for (let round = 0; round < 20; round++) {
     await replies()
-    if (vi.getTimerCount() === 0) return
+    if (!vi.isFakeTimers() || vi.getTimerCount() === 0) return
     await vi.runOnlyPendingTimersAsync()
   }
 }

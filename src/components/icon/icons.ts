@@ -17,6 +17,7 @@ export const ICONS = {
   filter: 'M3 5h18l-7 8v6l-4 2v-8L3 5Z',
   grid: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
   exit: 'M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10',
+  share: 'M12 3v12M7 8l5-5 5 5M5 13v7h14v-7',
   camera: 'M4 8h3.5L9 5.5h6L16.5 8H20v11H4zM12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z',
   down: 'm5 9 7 7 7-7',
   plus: 'M12 5v14M5 12h14',

@@ -222,6 +222,9 @@ export function createIndex(ctx: ScreenContext) {
           corp_info: recordOf<CorpInfo>(content.corp_info),
           work_the_length: recordOf(content.work_the_length),
         }
+        // The sheet opens on the detail it shows, never as an empty shell; a failed call leaves the map as it was.
+        state.hasclick = true
+        state.fourColor = false
       })
     },
 
@@ -235,13 +238,11 @@ export function createIndex(ctx: ScreenContext) {
       vm.getCorpCoordinateList()
     },
 
-    /** A tap on a marker: every unit of the last list whose id has the marker's value is opened. */
+    /** A tap on a marker: the detail of every unit of the last list whose id has the marker's value is fetched, and shown when it arrives. */
     toMarker(e: { markerId?: unknown }) {
       for (const u of state.mapList) {
         if (!isRecord(u) || !sameId(e.markerId, u.corp_id)) continue
         vm.getCorpDetial(u.corp_id)
-        state.hasclick = true
-        state.fourColor = false
       }
     },
 

@@ -42,6 +42,24 @@ describe('building the marker list', () => {
     ])
   })
 
+  it.each([
+    ['a null latitude', { latitude: null, longitude: 120.1 }],
+    ['an empty longitude', { latitude: 30.1, longitude: '' }],
+    ['a blank latitude text', { latitude: '  ', longitude: 120.1 }],
+    ['a missing position', {}],
+    ['a latitude that is no number', { latitude: 'north', longitude: 120.1 }],
+    ['a boolean longitude', { latitude: 30.1, longitude: true }],
+    ['a latitude beyond 90', { latitude: 91, longitude: 120.1 }],
+    ['a longitude beyond -180', { latitude: 30.1, longitude: '-180.5' }],
+    ['an infinite latitude', { latitude: Infinity, longitude: 120.1 }],
+  ])('leaves a unit with %s off the map, keeping the others', (_name, position) => {
+    const list = buildMarkers(centre, [
+      { corp_id: 1, score: 90, ...position },
+      { corp_id: 2, latitude: '-90', longitude: 180, score: 90 },
+    ])
+    expect(list.map((m) => m.id)).toEqual([undefined, 2])
+  })
+
   it('skips reply entries that are not units', () => {
     expect(buildMarkers(centre, [null, 3, 'x', { corp_id: 1, latitude: 1, longitude: 2 }])).toHaveLength(2)
   })

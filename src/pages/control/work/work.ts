@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { text } from '@/lib/format'
-import { createPagedList, type ServiceRow } from '@/lib/paged-list'
+import type { ServiceRow } from '@/lib/paged-list'
+import { createWorkList } from '@/lib/work-list'
 
 export const PROGRESS_PATH = 'troops/SpecialWork/troopsSpecialWorkList'
 export const WORKLIST_SCREEN = '/pages/control/work/worklist'
@@ -11,18 +12,9 @@ export const WORKLIST_SCREEN = '/pages/control/work/worklist'
 export function createWork(ctx: ScreenContext) {
   const { nav } = ctx
   let id = ''
-  const list = createPagedList(ctx, {
-    path: PROGRESS_PATH, initialTotal: 50, accept: 'toast', logFailures: true, params: () => ({ id }),
-  })
+  const { list, fields } = createWorkList(ctx, { path: PROGRESS_PATH, params: () => ({ id }) })
 
-  const state = reactive({
-    list: list.rows,
-    page: list.page,
-    pagecount: list.pagecount,
-    total: list.total,
-    showLoadMore: list.showLoadMore,
-    loadMoreText: list.loadMoreText,
-  })
+  const state = reactive({ ...fields })
 
   return {
     state,

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { recordOf, text } from '@/lib/format'
-import { createPagedList, type ServiceRow } from '@/lib/paged-list'
+import type { ServiceRow } from '@/lib/paged-list'
+import { createWorkList } from '@/lib/work-list'
 
 export const STATES_PATH = 'troops/SpecialWork/troopsCorpList'
 export const DONE_COLOR = '#3478f6'
@@ -39,23 +40,15 @@ export function createWorklist(ctx: ScreenContext) {
   let troopsId = ''
   let filter: StateFilter = 2
 
-  const list = createPagedList<UnitStateRow>(ctx, {
+  const { list, fields } = createWorkList<UnitStateRow>(ctx, {
     path: STATES_PATH,
-    initialTotal: 50,
-    accept: 'toast',
-    logFailures: true,
     params: () => ({ id, troops_id: troopsId, is_style: filter }),
     mapRow: unitState,
   })
   const state = reactive({
     is_style: 2 as StateFilter,
     counts: { total_num: 0, yes_count: 0, no_count: 0 } as Record<'total_num' | 'yes_count' | 'no_count', number>,
-    list: list.rows,
-    page: list.page,
-    pagecount: list.pagecount,
-    total: list.total,
-    showLoadMore: list.showLoadMore,
-    loadMoreText: list.loadMoreText,
+    ...fields,
   })
 
   async function getCounts() {

@@ -66,6 +66,7 @@ describe('creating and showing the screen', () => {
     vm.choosefourcolor(2)
     vm.state.search = '商场'
     vm.toMarker({ markerId: 11 })
+    await replies()
     const later = deferred()
     ctx.fake.reply('troops/Corp/fourColorManage', () => later.promise)
     vm.onShow()
@@ -174,14 +175,34 @@ describe('the score and distance filters', () => {
 })
 
 describe('tapping markers and the map', () => {
-  it('opens the unit of a marker whose id has the same value, fetching its detail', async () => {
+  it('opens the unit of a marker whose id has the same value once its detail has arrived', async () => {
     const vm = await open()
+    const detail = deferred()
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', () => detail.promise)
     vm.openfile()
     vm.toMarker({ markerId: 12 })
-    expect(vm.state).toMatchObject({ hasclick: true, fourColor: false })
     expect(bodyOf(ctx.fake.calls('underlingCorpInfo')[0])).toEqual({ corp_id: '12' })
     await replies()
+    expect(vm.sheets.value).toEqual({ brigade: false, unit: false, filter: true })
+    detail.resolve(ok({ corp_info: { corp_id: 12, corp_name: '西溪商场' }, work_the_length: { login_log_count: { work_len: 36 } } }))
+    await replies()
+    expect(vm.sheets.value).toEqual({ brigade: false, unit: true, filter: false })
     expect(vm.unit.value).toMatchObject({ name: '西溪商场', workTime: '0.010小时' })
+  })
+
+  it.each([
+    ['a request that fails', { fail: 'timeout' }],
+    ['a status 502', { status: 502, body: '' }],
+  ])('leaves the map as it was, and logs, after %s for the detail', async (_name, answer) => {
+    const vm = await open()
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', answer)
+    vm.openfile()
+    vm.toMarker({ markerId: 11 })
+    await replies()
+    expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
+    expect(vm.state).toMatchObject({ hasclick: false, fourColor: true })
+    expect(vm.unit.value.name).toBe('')
+    expect(ctx.fake.logs.filter((l) => l[0] === 'request fail')).toHaveLength(1)
   })
 
   it('does nothing for the brigade marker, which has no id', async () => {
@@ -202,7 +223,11 @@ describe('tapping markers and the map', () => {
   ])('shows %s', async (_name, steps, shown) => {
     const vm = await open()
     for (const step of steps) {
-      if (step === 'marker') vm.toMarker({ markerId: 11 })
+      // The unit sheet opens once the detail has arrived.
+      if (step === 'marker') {
+        vm.toMarker({ markerId: 11 })
+        await replies()
+      }
       else if (step === 'filter') vm.openfile()
       else vm.clearpoint()
     }

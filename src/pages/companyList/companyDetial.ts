@@ -1,0 +1,151 @@
+import { reactive, shallowRef } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { STORE_KEYS } from '@/common/store'
+import type { ChartOption } from '@/lib/charts/types'
+import { workAreaOption } from '@/lib/charts/area'
+import { hoursOf, listOf, recordOf, text } from '@/lib/format'
+import { pictureOf } from '@/lib/format'
+import { PROGRESS_ROWS, progressRows, type ProgressRow } from '@/lib/progress'
+
+export const RECORD_PATH = 'troops/Corp/underlingCorpInfo'
+export const DEVICES_PATH = 'troops/Corp/corpEquipmentStatistics'
+export const MINIROOM_PATH = '/pages/companyList/miniroom'
+export const DEFAULT_LOGO = '/static/image/company.png'
+
+/** The unit record with every part present and empty, so the screen draws before the reply. */
+export function emptyRecord() {
+  return {
+    corp_info: {} as Record<string, unknown>,
+    work_the_length: { login_log_count: {} as Record<string, unknown>, login_log_list: [] as unknown[] },
+    work_statistical: { patrol: {}, change_shifts: {}, abnormal: {}, training: {} } as Record<string, unknown>,
+    architecture_info: {} as Record<string, unknown> | null,
+    building_info: [] as unknown[],
+    maintenance_unit: [] as unknown[],
+    detection_unit: [] as unknown[],
+    assessment_unit: [] as unknown[],
+  }
+}
+export type UnitRecord = ReturnType<typeof emptyRecord>
+
+export const DEVICE_TABS = [
+  { id: 1, label: '火灾报警' },
+  { id: 3, label: '智能预警' },
+  { id: 4, label: '视频监控' },
+] as const
+
+export const INFO_ENTRIES = [
+  { label: '基本信息', icon: '/static/image/jibenxinxi.png', path: '/pages/companyList/danweiMsg/essential' },
+  { label: '楼宇信息', icon: '/static/image/louyu.png', path: '/pages/companyList/danweiMsg/floorMsg' },
+  { label: '维保单位', icon: '/static/image/weibao.png', path: '/pages/companyList/danweiMsg/weibao' },
+  { label: '检测单位', icon: '/static/image/jiance.png', path: '/pages/companyList/danweiMsg/jiance' },
+  { label: '评估单位', icon: '/static/image/pinggu.png', path: '/pages/companyList/danweiMsg/pinggu' },
+] as const
+
+export interface DeviceCount {
+  name: string
+  sum: string
+}
+
+/** The front page of a unit's file: header, the week's working time, device tabs, the year's progress and the information entries. */
+export function createCompanyDetial(ctx: ScreenContext) {
+  const { call, store, nav, platform } = ctx
+
+  const state = reactive({
+    corp_id: '',
+    detialMsg: emptyRecord(),
+    fireObj: [] as DeviceCount[],
+    intelligentWarning: [] as DeviceCount[],
+    associationList: DEVICE_TABS,
+    isclick: 1 as (typeof DEVICE_TABS)[number]['id'],
+    cWidth: 750,
+    cHeight: 300,
+    pixelRatio: 1,
+  })
+  /** The working-time chart; none until the record has come. */
+  const chart = shallowRef<ChartOption | null>(null)
+
+  function counts(list: unknown, nameField: string): DeviceCount[] {
+    return listOf<unknown>(list).map((raw) => {
+      const r = recordOf(raw)
+      return { name: text(r[nameField]), sum: text(r.sum) }
+    })
+  }
+
+  function info(): Record<string, unknown> {
+    return state.detialMsg.corp_info
+  }
+
+  const vm = {
+    state,
+    chart,
+    /** Which of the screens behind this one are built, by path. */
+    links: Object.fromEntries(
+      [MINIROOM_PATH, ...INFO_ENTRIES.map((e) => e.path), ...PROGRESS_ROWS.map((r) => r.path)].map((p) => [p, nav.has(p)]),
+    ) as Record<string, boolean>,
+
+    onLoad(query: Record<string, string>) {
+      state.corp_id = text(query.corp_id)
+      const w = platform.device.systemInfo().windowWidth
+      state.cWidth = Math.round(w)
+      state.cHeight = Math.round((300 * w) / 750)
+      call(RECORD_PATH, { corp_id: state.corp_id }).then((reply) => {
+        const content = reply?.content
+        if (content === null || typeof content !== 'object' || Array.isArray(content)) return
+        // A reply without some part keeps that part empty rather than breaking the screen.
+        const r = content as Record<string, unknown>
+        const empty = emptyRecord()
+        state.detialMsg = {
+          ...r,
+          corp_info: recordOf(r.corp_info),
+          work_the_length: { ...empty.work_the_length, ...recordOf(r.work_the_length) },
+          work_statistical: { ...empty.work_statistical, ...recordOf(r.work_statistical) },
+          architecture_info: r.architecture_info === null ? null : recordOf<Record<string, unknown>>(r.architecture_info),
+          building_info: listOf(r.building_info),
+          maintenance_unit: listOf(r.maintenance_unit),
+          detection_unit: listOf(r.detection_unit),
+          assessment_unit: listOf(r.assessment_unit),
+        }
+        chart.value = workAreaOption(state.detialMsg.work_the_length.login_log_list, { opacity: 0.5 })
+      })
+      call(DEVICES_PATH, { corp_id: state.corp_id }).then((reply) => {
+        const content = reply?.content
+        if (content === null || typeof content !== 'object' || Array.isArray(content)) return
+        const c = content as Record<string, unknown>
+        if (Array.isArray(c.fire_Alarm)) state.fireObj = counts(c.fire_Alarm, 'parts_type_text')
+        if (Array.isArray(c.intelligent_Warning)) state.intelligentWarning = counts(c.intelligent_Warning, 'type_text')
+      })
+    },
+
+    logo(): string {
+      return pictureOf(info().logo, DEFAULT_LOGO)
+    },
+    /** The seven-day total: "0.000" until the record has come. */
+    workHours(): string {
+      return hoursOf(recordOf(state.detialMsg.work_the_length.login_log_count).work_len)
+    },
+    progress(): ProgressRow[] {
+      return progressRows(state.detialMsg.work_statistical)
+    },
+
+    select(id: (typeof DEVICE_TABS)[number]['id']) {
+      state.isclick = id
+    },
+
+    tominiroom() {
+      nav.push(MINIROOM_PATH, { corp_id: text(info().corp_id), fire_id: text(info().fire_station_id) })
+    },
+    /** A progress row: the header goes to the store first, for the chart or training screen to read. */
+    toProgress(row: ProgressRow) {
+      store.set(STORE_KEYS.corpInfo, info())
+      nav.push(row.path)
+    },
+    /** An information entry: the whole record goes to the store first. */
+    toInfo(path: string) {
+      store.set(STORE_KEYS.companyMsg, state.detialMsg)
+      nav.push(path)
+    },
+  }
+  return vm
+}
+
+export type CompanyDetialVm = ReturnType<typeof createCompanyDetial>

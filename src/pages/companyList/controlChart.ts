@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/context'
+import { createPeriodChart, PERIOD_CHARTS } from './period-chart'
+
+export function createControlChart(ctx: ScreenContext) {
+  return createPeriodChart(ctx, PERIOD_CHARTS.control)
+}

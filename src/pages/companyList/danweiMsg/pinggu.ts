@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/context'
+import { createContractors } from './contractors'
+
+export function createPinggu(ctx: ScreenContext) {
+  return createContractors(ctx, 'assessment_unit')
+}

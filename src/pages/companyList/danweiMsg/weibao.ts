@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/context'
+import { createContractors } from './contractors'
+
+export function createWeibao(ctx: ScreenContext) {
+  return createContractors(ctx, 'maintenance_unit')
+}

@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { cameraTile, PLAYER_PATH, VIDEO_LIST_PATH, type CameraTile } from '@/lib/cameras'
+import { listOf, recordOf } from '@/lib/format'
+
+export const VIDEO_PATH = 'troops/Corp/videoMonitorList'
+export const PANEL_SIZE = 6
+
+/** The video tab of the company detail: the unit's first six cameras, fetched each time the tab is created. */
+export function createSurveillance(ctx: ScreenContext, corpId: string) {
+  const { call, nav } = ctx
+  const state = reactive({
+    list: [] as CameraTile[],
+    /** The unit has more cameras than the tab shows. */
+    more: false,
+  })
+  return {
+    state,
+    canPlay: nav.has(PLAYER_PATH),
+    canListAll: nav.has(VIDEO_LIST_PATH),
+    create() {
+      call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent' }).then((reply) => {
+        const content = recordOf(reply?.content)
+        if (!Array.isArray(content.list)) return
+        state.list = listOf<unknown>(content.list).map((r) => cameraTile(recordOf(r)))
+        state.more = Number(content.total_page) > 1 || Number(content.total) > PANEL_SIZE
+      })
+    },
+    play(camera: CameraTile) {
+      nav.push(PLAYER_PATH, { videos: camera.hls_hd })
+    },
+    all() {
+      nav.push(VIDEO_LIST_PATH, { id: corpId })
+    },
+  }
+}

@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import { cameraTile, PLAYER_PATH, type CameraTile } from '@/lib/cameras'
+import { text } from '@/lib/format'
+import { createPagedList } from '@/lib/paged-list'
+
+export const VIDEO_PATH = 'troops/Corp/videoMonitorList'
+export const PAGE_SIZE = 20
+
+/** Every camera of one unit, twenty to a page, each opening its live stream. */
+export function createVideodetial(ctx: ScreenContext) {
+  const { nav } = ctx
+  const state = reactive({ corp_id: '' })
+  const list = createPagedList<CameraTile>(ctx, {
+    path: VIDEO_PATH,
+    pageSize: PAGE_SIZE,
+    params: () => ({ corp_id: state.corp_id }),
+    mapRow: cameraTile,
+  })
+  const view = reactive({
+    corp_id: state.corp_id,
+    videoList: list.rows,
+    page: list.page,
+    pagecount: list.pagecount,
+    total: list.total,
+    showLoadMore: list.showLoadMore,
+    loadMoreText: list.loadMoreText,
+  })
+  return {
+    state: view,
+    canPlay: nav.has(PLAYER_PATH),
+    onLoad(query: Record<string, string>) {
+      state.corp_id = text(query.id)
+      view.corp_id = state.corp_id
+      list.load()
+    },
+    onReachBottom() { list.reachBottom() },
+    onUnload() { list.dispose() },
+    play(camera: CameraTile) {
+      nav.push(PLAYER_PATH, { videos: camera.hls_hd })
+    },
+  }
+}

@@ -1,0 +1,183 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { closeBrowser, launchBrowser, signIn, snap, startService, type DemoService } from './fixture'
+
+/**
+ * An accessibility scan (axe-core) of every reachable screen: a critical or serious
+ * violation fails the road, except the colour pairs below, which the screens' own
+ * descriptions fix (the officer's app keeps the colours it is known by).
+ */
+
+const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8')
+
+/**
+ * Colours kept as they are named, each where it is named: the text colour (and background,
+ * for a figure on a badge) in lower-case hex, and a class of the element that shows it.
+ */
+const NAMED_COLOURS: { fg: string; bg?: string; where: string; why: string }[] = [
+  { fg: '#1fcb78', where: 'unit__category', why: 'category label "一般单位" in green #1FCB78' },
+  { fg: '#ffcb01', where: 'unit__category', why: 'category label "重点单位" in yellow #FFCB01' },
+  { fg: '#ff3a3c', where: 'unit__category', why: 'category label "高危单位" in red #FF3A3C' },
+  { fg: '#ff8f22', where: 'counter-row__num', why: 'counters in orange #FF8F22' },
+  { fg: '#27cf16', where: 'counter-row__num', why: 'counters in green #27CF16' },
+  { fg: '#ff3333', where: 'counter-row__num', why: 'counters in red #FF3333' },
+  { fg: '#ff8f22', where: 'unit__record', why: 'the unit\'s record status framed in orange' },
+  { fg: '#fc6711', where: 'unit-row__value', why: 'the first place\'s value in orange #FC6711' },
+  { fg: '#fec41b', where: 'unit-row__value', why: 'the second place\'s value in yellow #FEC41B' },
+  { fg: '#6c8efe', where: 'unit-row__value', why: 'the third place\'s value in blue #6C8EFE' },
+  { fg: '#ffffff', bg: '#fc6711', where: 'unit-row__place', why: 'white figure on the first place\'s orange badge' },
+  { fg: '#ffffff', bg: '#fec41b', where: 'unit-row__place', why: 'white figure on the second place\'s yellow badge' },
+  { fg: '#ffffff', bg: '#6c8efe', where: 'unit-row__place', why: 'white figure on the third place\'s blue badge' },
+  { fg: '#ff6e20', where: 'my__total', why: 'the profile\'s working-time total in orange' },
+  { fg: '#999999', where: 'empty-state__text', why: 'the empty state\'s "暂无数据" in grey #999' },
+]
+
+interface Visit {
+  /** The screen on top when it is scanned. */
+  path: string
+  /** What is scanned beyond the screen's first look (a panel opened on it). */
+  state?: string
+  /** The visit this one starts from; none: the first screen after a start (login, or the home map when signed in). */
+  from?: Visit
+  /** The taps that lead from `from` to this visit. */
+  open?: (page: Page) => Promise<void>
+}
+
+const tapText = (text: string) => (page: Page) => page.locator('section.screen').last().getByText(text, { exact: true }).click()
+const tapButton = (name: string) => (page: Page) => page.locator('section.screen').last().getByRole('button', { name }).click()
+const tapOn = (selector: string) => (page: Page) => page.locator('section.screen').last().locator(selector).first().click()
+
+const login: Visit = { path: '/pages/login' }
+const home: Visit = { path: '/pages/index/index' }
+const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的') }
+const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情') }
+
+/** Signed out: the login screen and what it opens. To scan a new screen, add a row that says how it is reached. */
+const SIGNED_OUT: Visit[] = [
+  login,
+  { path: '/pages/agreement/agreement', from: login, open: tapText('《用户协议》') },
+  { path: '/pages/privacy/privacy', from: login, open: tapText('《隐私政策》') },
+  { path: '/pages/forget', from: login, open: tapText('忘记密码 ?') },
+]
+
+/** Signed in: the home map and every screen reached from it. */
+const SIGNED_IN: Visit[] = [
+  home,
+  { path: '/pages/index/index', state: 'filter panel', from: home, open: tapButton('筛选') },
+  profile,
+  { path: '/pages/editMsg', from: profile, open: tapOn('.my__card') },
+  { path: '/pages/cheackVerson', from: profile, open: tapOn('.my__version') },
+  dashboard,
+  { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
+  { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
+  { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
+]
+
+let service: DemoService
+before(async () => { service = await startService() })
+after(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await launchBrowser()).newContext({
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  })
+  const origin = new URL(service.baseUrl).origin
+  await context.route((url) => url.origin !== origin, (route) => route.abort())
+  return { context, page: await context.newPage() }
+}
+
+const top = (path: string) => `section.screen[data-path="${path}"]:last-of-type`
+
+/** Starts the app afresh and walks to the visit. */
+async function reach(page: Page, visit: Visit): Promise<void> {
+  if (!visit.from) {
+    await page.goto(service.baseUrl)
+    await page.locator(top(visit.path)).waitFor()
+    return
+  }
+  await reach(page, visit.from)
+  await visit.open!(page)
+  await page.locator(top(visit.path)).waitFor()
+}
+
+/** A node as the scan found it, with the classes of the element and its ancestors (to tell where a colour is). */
+interface AxeNode { target: string[]; classes: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
+interface AxeViolation { id: string; impact: string; help: string; nodes: AxeNode[] }
+
+/** The critical and serious violations on the page, less the named colours. */
+async function violations(page: Page): Promise<string[]> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // The sign-in toast fades on its own; it is the platform's, not a screen's.
+  await page.locator('.wui-toast').waitFor({ state: 'detached' })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] }) as { violations: { nodes: { target: string[] }[] }[] }
+    for (const v of violations) {
+      for (const n of v.nodes) {
+        const names: string[] = []
+        for (let el = document.querySelector(n.target.join(' ')); el; el = el.parentElement) names.push(el.getAttribute('class') ?? '')
+        Object.assign(n, { classes: names.join(' ') })
+      }
+    }
+    return violations
+  }) as AxeViolation[]
+  const named = (n: AxeNode) => n.any.some((c) => NAMED_COLOURS.some((k) =>
+    k.fg === c.data?.fgColor && (!k.bg || k.bg === c.data?.bgColor) && n.classes.split(/\s+/).includes(k.where)))
+  // One line per rule (and colour pair), with the first place it was found and how many there are.
+  const lines = new Map<string, { first: string; count: number }>()
+  for (const v of found) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    for (const n of v.nodes) {
+      if (v.id === 'color-contrast' && named(n)) continue
+      const colours = v.id === 'color-contrast' ? ` ${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}` : ''
+      const key = `${v.id} (${v.impact})${colours} — ${v.help}`
+      const seen = lines.get(key)
+      if (seen) seen.count++
+      else lines.set(key, { first: n.target.join(' '), count: 1 })
+    }
+  }
+  return [...lines].map(([key, { first, count }]) => `${key}: ${first}${count > 1 ? ` and ${count - 1} more` : ''}`)
+}
+
+const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
+
+/** Scans every visit and lists what it found, by visit, so one run shows all that is left. */
+async function scan(page: Page, visits: Visit[]): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {}
+  for (const visit of visits) {
+    await reach(page, visit)
+    const lines = await violations(page)
+    if (!lines.length) continue
+    found[label(visit)] = lines
+    await snap(page, `axe-${visit.path.split('/').pop()}${visit.state ? '-' + visit.state.replace(/\s+/g, '-') : ''}`)
+  }
+  return found
+}
+
+test('the screens reached signed out have no critical or serious accessibility violations', async () => {
+  const { context, page } = await phone()
+  try {
+    assert.deepEqual(await scan(page, SIGNED_OUT), {})
+  } finally {
+    await context.close()
+  }
+})
+
+test('the screens reached signed in have no critical or serious accessibility violations', async () => {
+  const { context, page } = await phone()
+  try {
+    await page.goto(service.baseUrl)
+    await signIn(page)
+    assert.deepEqual(await scan(page, SIGNED_IN), {})
+  } finally {
+    await context.close()
+  }
+})

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { isHls, playbackOf } from '@/components/video-player/playback'
+
+describe('how a stream is played', () => {
+  it.each([
+    { case: 'HLS where the browser plays it itself', address: 'https://c.test/1.m3u8', native: true, mse: false, mode: 'native' },
+    { case: 'HLS over Media Source elsewhere', address: 'https://c.test/1.m3u8?t=1', native: false, mse: true, mode: 'hls.js' },
+    { case: 'HLS with neither', address: '//c.test/live.m3u8', native: false, mse: false, mode: 'none' },
+    { case: 'a plain file', address: 'https://c.test/clip.mp4', native: false, mse: true, mode: 'file' },
+    { case: 'no address', address: '', native: true, mse: true, mode: 'none' },
+  ])('plays $case: $mode', ({ address, native, mse, mode }) => {
+    expect(playbackOf(address, native, mse)).toBe(mode)
+  })
+
+  it('takes a playlist by its path, not by words in its query', () => {
+    expect(isHls('https://c.test/a.M3U8#x')).toBe(true)
+    expect(isHls('https://c.test/a.mp4?name=b.m3u8.bak')).toBe(false)
+  })
+})
