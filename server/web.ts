@@ -52,6 +52,8 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
+    // Style attributes only (pre-rendered bindings, sanitised article bodies); they cannot run code.
+    'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...services],

@@ -86,6 +86,8 @@ after(async () => {
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launchBrowser()).newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    // The scanner is injected by the test, not loaded by the app, so the page's policy must not refuse it.
+    bypassCSP: true,
   })
   const origin = new URL(service.baseUrl).origin
   await context.route((url) => url.origin !== origin, (route) => route.abort())
