@@ -82,7 +82,7 @@ describe('control centre', () => {
       { name: '知识大挑战', colour: 'rgb(254, 225, 120)', content: '消防安全常识培训' },
       { name: '法律法规库', colour: 'rgb(82, 180, 239)', content: '发布时间：' },
     ]
-    await page.locator(`${CONTROL} .work-row`).first().waitFor()
+    await page.locator(`${CONTROL} .work-card`).first().waitFor()
     for (const c of cases) {
       await tab(page, c.name).click()
       await page.waitForFunction(([sel, want]) => {
@@ -302,7 +302,7 @@ describe('control centre', () => {
     const { context, page } = await openPhone(service.baseUrl)
     await page.setViewportSize({ width: 320, height: 640 })
     await openControl(page)
-    await page.locator(`${CONTROL} .work-row`).first().waitFor()
+    await page.locator(`${CONTROL} .work-card`).first().waitFor()
     await page.waitForTimeout(2000)
     await snap(page, 'control-320-work')
     await tab(page, '消防新闻').click()
