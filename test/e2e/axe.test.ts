@@ -33,6 +33,10 @@ const NAMED_COLOURS: { fg: string; bg?: string; where: string; why: string }[] =
   { fg: '#ffffff', bg: '#6c8efe', where: 'unit-row__place', why: 'white figure on the third place\'s blue badge' },
   { fg: '#ff6e20', where: 'my__total', why: 'the profile\'s working-time total in orange' },
   { fg: '#999999', where: 'empty-state__text', why: 'the empty state\'s "暂无数据" in grey #999' },
+  ...['title-bar__title', 'control__tab', 'law-types__item'].flatMap((where) => [
+    { fg: '#ffffff', bg: '#fee178', where, why: 'the quiz tab: white title and tab labels on yellow #fee178' },
+    { fg: '#ffffff', bg: '#52b4ef', where, why: 'the law tab: white title, tab labels and law types on blue #52B4EF' },
+  ]),
 ]
 
 interface Visit {
@@ -50,10 +54,14 @@ const tapText = (text: string) => (page: Page) => page.locator('section.screen')
 const tapButton = (name: string) => (page: Page) => page.locator('section.screen').last().getByRole('button', { name }).click()
 const tapOn = (selector: string) => (page: Page) => page.locator('section.screen').last().locator(selector).first().click()
 
+const tapRole = (role: 'tab', name: string) => (page: Page) => page.locator('section.screen').last().getByRole(role, { name, exact: true }).click()
+
 const login: Visit = { path: '/pages/login' }
 const home: Visit = { path: '/pages/index/index' }
 const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的') }
 const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情') }
+const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
+const article: Visit = { path: '/pages/control/news/newsCont', from: control, open: async (page) => { await tapRole('tab', '消防新闻')(page); await tapOn('.news-row')(page) } }
 
 /** Signed out: the login screen and what it opens. To scan a new screen, add a row that says how it is reached. */
 const SIGNED_OUT: Visit[] = [
@@ -74,6 +82,15 @@ const SIGNED_IN: Visit[] = [
   { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
   { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
   { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
+  control,
+  { path: '/pages/control/control', state: 'news tab', from: control, open: tapRole('tab', '消防新闻') },
+  { path: '/pages/control/control', state: 'quiz tab', from: control, open: async (page) => { await tapRole('tab', '知识大挑战')(page); await tapButton('消防安全常识培训')(page) } },
+  { path: '/pages/control/control', state: 'law tab', from: control, open: tapRole('tab', '法律法规库') },
+  article,
+  { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
+  { path: '/pages/control/news/writecommont', from: article, open: tapButton('发表你的评论') },
+  { path: '/pages/control/challenge/challenge', from: control, open: async (page) => { await tapRole('tab', '知识大挑战')(page); await tapButton('消防安全常识培训')(page); await tapOn('.quiz-paper__open')(page) } },
+  { path: '/pages/control/law/lawsCont', from: control, open: async (page) => { await tapRole('tab', '法律法规库')(page); await tapOn('.law-row')(page) } },
 ]
 
 let service: DemoService
