@@ -127,8 +127,6 @@ writeFileSync(`${OUT}/jiance.png`, tile('#8e6cf0', (x, y) => Math.min(
 // Assessment: a check mark in a ring.
 writeFileSync(`${OUT}/pinggu.png`, tile('#ff5b5b', (x, y) => Math.min(
   Math.abs(Math.hypot(x - 32, y - 32) - 16) - 2.5, strokes([[24, 32, 30, 38], [30, 38, 41, 26]], 4.5)(x, y))))
-// The row arrow: a grey chevron on nothing.
-writeFileSync(`${OUT}/right.png`, png(32, 32, (x, y) => [180, 185, 194, cover(strokes([[12, 8, 20, 16], [20, 16, 12, 24]], 3)(x, y))]))
 // A micro fire station on the nearby map: a red pin with a white cross.
 writeFileSync(`${OUT}/station.png`, png(48, 48, (x, y) => {
   const d = Math.hypot(x - 24, y - 24)
@@ -136,4 +134,11 @@ writeFileSync(`${OUT}/station.png`, png(48, 48, (x, y) => {
   const cross = Math.min(boxDist(x, y, 24, 24, 3, 11, 1), boxDist(x, y, 24, 24, 11, 3, 1))
   const w = d < 19 ? cover(cross) : 1
   return [Math.round(244 + 11 * w), Math.round(103 + 152 * w), Math.round(103 + 152 * w), a]
+}))
+// A person without a photo: a grey head and shoulders in a pale circle.
+writeFileSync(`${OUT}/portrait.png`, png(80, 80, (x, y) => {
+  const a = cover(Math.hypot(x - 40, y - 40) - 39)
+  const person = Math.min(Math.hypot(x - 40, y - 31) - 13, Math.max(Math.hypot(x - 40, y - 78) - 28, 52 - y))
+  const w = cover(person)
+  return [Math.round(226 - 50 * w), Math.round(232 - 50 * w), Math.round(240 - 44 * w), a]
 }))

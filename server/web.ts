@@ -39,11 +39,13 @@ function originOf(address: string): string {
 }
 
 /**
- * The policy of the client's pages: its own scripts and styles, calls to its own
- * service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
+ * The policy of the client's pages: its own scripts and style sheets, calls to its
+ * own service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
  * photos), media from its own origin (camera streams; `blob:` is how a stream
- * reaches the video element), framed http(s) pages for the web-link screen, and
- * downloaded documents (a law's PDF) framed from `blob:` by the document viewer.
+ * reaches the video element), framed http(s) pages for the web-link screen and
+ * framed `blob:` documents for the document viewer. Style attributes are allowed
+ * (service articles carry them, and the view layer writes some): they run nothing,
+ * and what they could load is held by `img-src` and `font-src`.
  */
 export function contentSecurityPolicy(sources: ClientSources): string {
   const tiles = tileSource(sources.mapTiles)
@@ -56,9 +58,10 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...services],
+    'connect-src': ["'self'", 'blob:', ...services],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'", 'blob:'],
+    // Framed pages of the web-link screen, and documents the app opens from its own object URLs.
     'frame-src': ['https:', 'http:', 'blob:'],
     'frame-ancestors': ["'self'"],
     'object-src': ["'none'"],

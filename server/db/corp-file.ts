@@ -204,3 +204,68 @@ function seedCorpFile(db: DB, ctx: SeedContext): void {
 }
 
 export const corpFileSeeders: readonly Seeder[] = [{ name: 'corp_file', schema: CORP_FILE_SCHEMA, seed: seedCorpFile }]
+
+/** The statements of the company file's paths, prepared once per database. */
+export function corpFileQueries(db: DB) {
+  const unitById = db.prepare('SELECT corp_id, troops_id FROM corp WHERE corp_id = ?')
+
+  const stationById = db.prepare(
+    `SELECT m.id, m.corp_id, c.troops_id, m.name, m.rank, c.latitude, c.longitude
+     FROM micro_station m JOIN corp c ON c.corp_id = m.corp_id WHERE m.id = ?`,
+  )
+
+  const alarmCounts = db.prepare(
+    'SELECT type_text, COUNT(*) AS sum FROM alarm WHERE corp_id = ? AND kind = ? GROUP BY type_text ORDER BY sum DESC, type_text',
+  )
+
+  const cameraCount = db.prepare('SELECT COUNT(*) AS n FROM camera WHERE corp_id = ?')
+
+  const cameraPage = db.prepare(
+    'SELECT id, device_name, building_name, floor_num, online, hls_hd FROM camera WHERE corp_id = ? ORDER BY id LIMIT ? OFFSET ?',
+  )
+
+  const monthRows = db.prepare(
+    'SELECT month_age, patrol_due, patrol_done, shift_due, shift_done FROM corp_month WHERE corp_id = ? AND month_age <= ? ORDER BY month_age DESC',
+  )
+
+  const hazardsOfYear = db.prepare('SELECT found_age, rectified_age FROM hazard WHERE corp_id = ? AND found_age <= ?')
+
+  const stationDetail = db.prepare(
+    `SELECT m.name, m.rank, d.position, d.record_no,
+            (SELECT COUNT(*) FROM station_photo p WHERE p.station_id = m.id) AS photos_num,
+            (SELECT COUNT(*) FROM fire_warden w WHERE w.station_id = m.id) AS staff_num,
+            (SELECT COUNT(*) FROM station_equipment e WHERE e.station_id = m.id) AS equipment_num
+     FROM micro_station m LEFT JOIN station_detail d ON d.station_id = m.id WHERE m.id = ?`,
+  )
+
+  const stationPhotos = db.prepare('SELECT path FROM station_photo WHERE station_id = ? ORDER BY id')
+
+  const allStations = db.prepare(
+    `SELECT m.id, m.name, m.rank, c.latitude, c.longitude, c.troops_id,
+            (SELECT w.name FROM fire_warden w WHERE w.station_id = m.id ORDER BY w.is_leader DESC, w.id LIMIT 1) AS staff_name,
+            (SELECT w.mobile FROM fire_warden w WHERE w.station_id = m.id ORDER BY w.is_leader DESC, w.id LIMIT 1) AS mobile
+     FROM micro_station m JOIN corp c ON c.corp_id = m.corp_id`,
+  )
+
+  const wardens = db.prepare('SELECT id, name, head_portrait, is_leader FROM fire_warden WHERE station_id = ? ORDER BY id')
+
+  const equipment = db.prepare('SELECT id, equipment_name, equipment_num FROM station_equipment WHERE station_id = ? ORDER BY id')
+
+  const trainingCount = db.prepare('SELECT COUNT(*) AS n FROM training WHERE corp_id = ? AND kind = ?')
+
+  const trainingPage = db.prepare(
+    `SELECT t.id AS training_id, t.title AS name, t.day_age, d.end_minute
+     FROM training t LEFT JOIN training_detail d ON d.training_id = t.id
+     WHERE t.corp_id = ? AND t.kind = ? ORDER BY t.day_age, t.id LIMIT ? OFFSET ?`,
+  )
+
+  const imagesOf = db.prepare('SELECT path FROM training_image WHERE training_id = ? ORDER BY id')
+
+  const trainingInfo = db.prepare(
+    `SELECT t.id AS training_id, t.corp_id, t.kind, t.title AS name, t.participants AS staff_sum, t.day_age, c.troops_id,
+            d.principal_person, d.place, d.start_minute, d.end_minute, d.describe, d.content, d.user_set_id, d.video
+     FROM training t JOIN corp c ON c.corp_id = t.corp_id LEFT JOIN training_detail d ON d.training_id = t.id
+     WHERE t.id = ?`,
+  )
+  return { unitById, stationById, alarmCounts, cameraCount, cameraPage, monthRows, hazardsOfYear, stationDetail, stationPhotos, allStations, wardens, equipment, trainingCount, trainingPage, imagesOf, trainingInfo }
+}

@@ -9,6 +9,7 @@
  */
 import { brigadeScope, WORK_HISTORY_DAYS, yearHazardsSql, yearTasksSql, type YearTasks } from './district.ts'
 import type { DB } from './schema.ts'
+import { districtMinute } from './statistics.ts'
 import { SUBTREE } from './troops.ts'
 
 /** The tables that the figures and the unit map read: a change to any of them is a change of the figures. */
@@ -56,7 +57,8 @@ export interface FigureQueries {
   hazards(troopsId: number, yearAge: number): { found: number; rectified: number }
   tasks(troopsId: number, params: { last: number; f: number }): YearTasks
   devices(troopsId: number): DeviceCounts
-  fireAlarmsToday(troopsId: number): number
+  /** Today's fire alarms up to `now`. */
+  fireAlarmsToday(troopsId: number, now: number): number
   cameras(troopsId: number): CameraCounts
   /** Units idle for more than `idle` days, longest idle first (`day`: days since the last day of work). */
   idleUnits(troopsId: number, idle: number, page: { limit: number; offset: number }): { count: number; list: Array<RankedUnit & { day: number }> }
@@ -95,7 +97,9 @@ export function figureQueries(db: DB): FigureQueries {
     `${SUBTREE} SELECT COUNT(DISTINCT corp_id) AS corp_count, COUNT(*) AS total, COALESCE(SUM(online), 0) AS online
      FROM iot_device WHERE corp_id IN (${s.corps})`,
   )
-  const fireAlarms = db.prepare(`${SUBTREE} SELECT COUNT(*) FROM alarm WHERE kind = 1 AND day_age = 0 AND corp_id IN (${s.corps})`).pluck()
+  const fireAlarms = db.prepare(
+    `${SUBTREE} SELECT COUNT(*) FROM alarm WHERE kind = 1 AND day_age = 0 AND minute_of_day <= @minute AND corp_id IN (${s.corps})`,
+  ).pluck()
   const cameras = db.prepare(
     `${SUBTREE} SELECT COUNT(DISTINCT corp_id) AS corp_count, COUNT(*) AS total_count, COALESCE(SUM(online), 0) AS online_count
      FROM camera WHERE corp_id IN (${s.corps})`,
@@ -140,7 +144,7 @@ export function figureQueries(db: DB): FigureQueries {
     hazards: (troops, year) => hazards.get({ troops, year }) as { found: number; rectified: number },
     tasks: (troops, params) => tasks.get({ troops, ...params }) as YearTasks,
     devices: (troops) => devices.get({ troops }) as DeviceCounts,
-    fireAlarmsToday: (troops) => fireAlarms.get({ troops }) as number,
+    fireAlarmsToday: (troops, now) => fireAlarms.get({ troops, minute: districtMinute(now) }) as number,
     cameras: (troops) => cameras.get({ troops }) as CameraCounts,
     idleUnits: (troops, idleDays, { limit, offset }) => {
       const params = { troops, history: WORK_HISTORY_DAYS, idle: idleDays }

@@ -28,7 +28,7 @@ export interface UnitFigures {
   /** Patrols due this year so far, and done. */
   patrol_due: number
   patrol_done: number
-  /** Fire alarms today. */
+  /** Fire alarms today, up to now. */
   warn_count: number
   /** Video cameras, and how many of them are online. */
   camera_count: number
@@ -52,6 +52,20 @@ export interface AlarmTime {
   create_time: string
 }
 
+const MINUTE_MS = 60_000
+const DAY_MS = 86_400_000
+/** The district keeps China time, as the days of `dayOf` do. */
+const DISTRICT_OFFSET_MS = 8 * 3_600_000
+
+/**
+ * The minute of the district's day at `now` (0 at midnight, 1439 the last). Today's
+ * alarms are stored by their minute, some for later in the day: only those up to
+ * this one have happened.
+ */
+export function districtMinute(now: number): number {
+  return Math.floor((((now + DISTRICT_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / MINUTE_MS)
+}
+
 export function statisticsQueries(db: DB) {
   // This month's due and done patrols grow with the days gone by, as in the dashboard's figures.
   const due = 'CASE WHEN m.month_age = 0 THEN CAST(ROUND(m.patrol_due * @f) AS INTEGER) ELSE m.patrol_due END'
@@ -68,7 +82,7 @@ export function statisticsQueries(db: DB) {
             (SELECT COUNT(h.rectified_age) FROM hazard h WHERE h.corp_id = c.corp_id AND h.found_age <= @year) AS rectified_count,
             (SELECT COALESCE(SUM(${due}), 0) FROM corp_month m WHERE m.corp_id = c.corp_id AND m.month_age <= @last) AS patrol_due,
             (SELECT COALESCE(SUM(${done}), 0) FROM corp_month m WHERE m.corp_id = c.corp_id AND m.month_age <= @last) AS patrol_done,
-            (SELECT COUNT(*) FROM alarm a WHERE a.corp_id = c.corp_id AND a.kind = 1 AND a.day_age = 0) AS warn_count,
+            (SELECT COUNT(*) FROM alarm a WHERE a.corp_id = c.corp_id AND a.kind = 1 AND a.day_age = 0 AND a.minute_of_day <= @minute) AS warn_count,
             (SELECT COUNT(*) FROM camera v WHERE v.corp_id = c.corp_id) AS camera_count,
             (SELECT COALESCE(SUM(v.online), 0) FROM camera v WHERE v.corp_id = c.corp_id) AS camera_online
      FROM corp c LEFT JOIN corp_profile p ON p.corp_id = c.corp_id
@@ -86,14 +100,14 @@ export function statisticsQueries(db: DB) {
   )
   const unit = db.prepare('SELECT corp_id, troops_id FROM corp WHERE corp_id = ?')
   const alarms = db.prepare(
-    'SELECT minute_of_day FROM alarm WHERE corp_id = ? AND kind = 1 AND day_age = 0 ORDER BY minute_of_day, id',
+    'SELECT minute_of_day FROM alarm WHERE corp_id = ? AND kind = 1 AND day_age = 0 AND minute_of_day <= ? ORDER BY minute_of_day, id',
   )
 
   return {
     /** Every unit of the brigade `troopsId` and below it, by id, with its figures as of `now`. */
     unitFigures(troopsId: number, now: number): UnitFigures[] {
       const { lastAge, monthDone } = monthsOfYear(now)
-      return units.all({ troops: troopsId, year: yearAgeLimit(now), last: lastAge, f: monthDone }) as UnitFigures[]
+      return units.all({ troops: troopsId, year: yearAgeLimit(now), last: lastAge, f: monthDone, minute: districtMinute(now) }) as UnitFigures[]
     },
 
     /** The units whose name holds `text` ("" for any), of category `type` (0 for any), by id. */
@@ -107,10 +121,10 @@ export function statisticsQueries(db: DB) {
       return (unit.get(corpId) as { troops_id: number } | undefined)?.troops_id
     },
 
-    /** Today's fire alarms of one unit, earliest first, with their times as the district's clock shows them. */
+    /** Today's fire alarms of one unit up to `now`, earliest first, with their times as the district's clock shows them. */
     todaysAlarms(corpId: number, now: number): AlarmTime[] {
       const day = dateOfAge(now, 0)
-      return (alarms.all(corpId) as Array<{ minute_of_day: number }>).map(({ minute_of_day: m }) => ({
+      return (alarms.all(corpId, districtMinute(now)) as Array<{ minute_of_day: number }>).map(({ minute_of_day: m }) => ({
         create_time: `${day} ${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`,
       }))
     },

@@ -7,7 +7,7 @@ import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fail, fieldsOf, int, ok, officerOf, PUBLIC, publicUrl, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
 import { body, field, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
-import { minuteText } from '../db/corp-file.ts'
+import { corpFileQueries, minuteText } from '../db/corp-file.ts'
 import { dateOfAge, haversineKm, isWithin, monthsOfYear, yearAgeLimit } from '../db/district.ts'
 
 const NO_UNIT = '单位不存在'
@@ -67,26 +67,22 @@ function loadStreams(): Map<string, Buffer> {
 
 export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
   const { db } = ctx
+  const q = corpFileQueries(db)
 
   const route = (path: string, fields: Record<string, FieldSchema>, handler: RouteHandlerMethod) => api.post(path, body(fields), handler)
 
-  const unitById = db.prepare('SELECT corp_id, troops_id FROM corp WHERE corp_id = ?')
   /** The unit of the body's `corp_id` when the officer may see it, else the refusal. */
   function unitOf(request: FastifyRequest): { unit: Unit } | { refused: ServiceReply } {
     const id = int(fieldsOf(request), 'corp_id')
-    const unit = id === null ? undefined : (unitById.get(id) as Unit | undefined)
+    const unit = id === null ? undefined : (q.unitById.get(id) as Unit | undefined)
     if (!unit) return { refused: fail(NO_UNIT) }
     if (!isWithin(db, officerOf(request).troops_id, unit.troops_id)) return { refused: fail('无权查看该单位') }
     return { unit }
   }
 
-  const stationById = db.prepare(
-    `SELECT m.id, m.corp_id, c.troops_id, m.name, m.rank, c.latitude, c.longitude
-     FROM micro_station m JOIN corp c ON c.corp_id = m.corp_id WHERE m.id = ?`,
-  )
   function stationOf(request: FastifyRequest): { station: Station } | { refused: ServiceReply } {
     const id = int(fieldsOf(request), 'fire_station_id')
-    const station = id === null ? undefined : (stationById.get(id) as Station | undefined)
+    const station = id === null ? undefined : (q.stationById.get(id) as Station | undefined)
     if (!station) return { refused: fail('微型消防站不存在') }
     if (!isWithin(db, officerOf(request).troops_id, station.troops_id)) return { refused: fail('无权查看该单位') }
     return { station }
@@ -101,29 +97,22 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
 
   // ---- Device figures and cameras ----------------------------------------------------------------
 
-  const alarmCounts = db.prepare(
-    'SELECT type_text, COUNT(*) AS sum FROM alarm WHERE corp_id = ? AND kind = ? GROUP BY type_text ORDER BY sum DESC, type_text',
-  )
   route('/troops/Corp/corpEquipmentStatistics', UNIT, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
-    const fire = alarmCounts.all(found.unit.corp_id, 1) as Array<{ type_text: string; sum: number }>
+    const fire = q.alarmCounts.all(found.unit.corp_id, 1) as Array<{ type_text: string; sum: number }>
     return ok({
       fire_Alarm: fire.map((r) => ({ parts_type_text: r.type_text, sum: r.sum })),
-      intelligent_Warning: alarmCounts.all(found.unit.corp_id, 2),
+      intelligent_Warning: q.alarmCounts.all(found.unit.corp_id, 2),
     })
   })
 
-  const cameraCount = db.prepare('SELECT COUNT(*) AS n FROM camera WHERE corp_id = ?')
-  const cameraPage = db.prepare(
-    'SELECT id, device_name, building_name, floor_num, online, hls_hd FROM camera WHERE corp_id = ? ORDER BY id LIMIT ? OFFSET ?',
-  )
   route('/troops/Corp/videoMonitorList', { ...UNIT, ...PAGE_FIELDS }, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     const { page, size, offset } = paging(request, 20)
-    const { n } = cameraCount.get(found.unit.corp_id) as { n: number }
-    const list = (cameraPage.all(found.unit.corp_id, size, offset) as Array<{ hls_hd: string }>).map((c) => ({
+    const { n } = q.cameraCount.get(found.unit.corp_id) as { n: number }
+    const list = (q.cameraPage.all(found.unit.corp_id, size, offset) as Array<{ hls_hd: string }>).map((c) => ({
       ...c,
       hls_hd: streamOf(request, c.hls_hd),
     }))
@@ -132,14 +121,11 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
 
   // ---- The year's charts, month by month ---------------------------------------------------------
 
-  const monthRows = db.prepare(
-    'SELECT month_age, patrol_due, patrol_done, shift_due, shift_done FROM corp_month WHERE corp_id = ? AND month_age <= ? ORDER BY month_age DESC',
-  )
   /** This year's months from January, this month's figures as far as it has gone (as the progress rows count them). */
   function months(corpId: number) {
     const { lastAge, monthDone } = monthsOfYear(ctx.now())
     const year = dateOfAge(ctx.now(), 0).slice(0, 4)
-    return (monthRows.all(corpId, lastAge) as Array<Record<string, number>>).map((m) => {
+    return (q.monthRows.all(corpId, lastAge) as Array<Record<string, number>>).map((m) => {
       const part = (n: number) => (m.month_age === 0 ? Math.round(n * monthDone) : n)
       const patrolDue = part(m.patrol_due)
       const shiftDue = part(m.shift_due)
@@ -174,14 +160,13 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     return ok(months(found.unit.corp_id).map((m) => ({ time: m.time, num: m.patrol_due, yes: m.patrol_done })))
   })
 
-  const hazardsOfYear = db.prepare('SELECT found_age, rectified_age FROM hazard WHERE corp_id = ? AND found_age <= ?')
   route('/troops/Corp/corpHiddenStatistics', UNIT, async (request) => {
     const found = unitOf(request)
     if ('refused' in found) return found.refused
     const now = ctx.now()
     const periods = months(found.unit.corp_id).map((m) => ({ key: m.key, time: m.time, yes: 0, no: 0, num: 0 }))
     const byKey = new Map(periods.map((p) => [p.key, p]))
-    for (const h of hazardsOfYear.all(found.unit.corp_id, yearAgeLimit(now)) as Array<{ found_age: number; rectified_age: number | null }>) {
+    for (const h of q.hazardsOfYear.all(found.unit.corp_id, yearAgeLimit(now)) as Array<{ found_age: number; rectified_age: number | null }>) {
       const p = byKey.get(dateOfAge(now, h.found_age).slice(0, 7))
       if (!p) continue
       p.num++
@@ -193,34 +178,20 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
 
   // ---- Micro fire station ------------------------------------------------------------------------
 
-  const stationDetail = db.prepare(
-    `SELECT m.name, m.rank, d.position, d.record_no,
-            (SELECT COUNT(*) FROM station_photo p WHERE p.station_id = m.id) AS photos_num,
-            (SELECT COUNT(*) FROM fire_warden w WHERE w.station_id = m.id) AS staff_num,
-            (SELECT COUNT(*) FROM station_equipment e WHERE e.station_id = m.id) AS equipment_num
-     FROM micro_station m LEFT JOIN station_detail d ON d.station_id = m.id WHERE m.id = ?`,
-  )
-  const stationPhotos = db.prepare('SELECT path FROM station_photo WHERE station_id = ? ORDER BY id')
   route('/troops/Corp/getCorpStationInfo', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
-    const s = stationDetail.get(found.station.id) as Record<string, unknown>
-    const site_photos = (stationPhotos.all(found.station.id) as Array<{ path: string }>).map((p) => addressOf(request, p.path))
+    const s = q.stationDetail.get(found.station.id) as Record<string, unknown>
+    const site_photos = (q.stationPhotos.all(found.station.id) as Array<{ path: string }>).map((p) => addressOf(request, p.path))
     return ok({ ...s, position: s.position ?? '', record_no: s.record_no ?? '', site_photos })
   })
 
-  const allStations = db.prepare(
-    `SELECT m.id, m.name, m.rank, c.latitude, c.longitude, c.troops_id,
-            (SELECT w.name FROM fire_warden w WHERE w.station_id = m.id ORDER BY w.is_leader DESC, w.id LIMIT 1) AS staff_name,
-            (SELECT w.mobile FROM fire_warden w WHERE w.station_id = m.id ORDER BY w.is_leader DESC, w.id LIMIT 1) AS mobile
-     FROM micro_station m JOIN corp c ON c.corp_id = m.corp_id`,
-  )
   route('/troops/Corp/corpNearbyList', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
     const here = found.station
     const officerTroops = officerOf(request).troops_id
-    const near = (allStations.all() as Array<Station & { staff_name: string | null; mobile: string | null }>)
+    const near = (q.allStations.all() as Array<Station & { staff_name: string | null; mobile: string | null }>)
       .filter((s) => s.id !== here.id && isWithin(db, officerTroops, s.troops_id))
       .map((s) => ({ s, km: haversineKm(here.latitude, here.longitude, s.latitude, s.longitude) }))
       .filter((x) => x.km <= NEARBY_KM)
@@ -233,33 +204,24 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     return ok({ list: near })
   })
 
-  const wardens = db.prepare('SELECT id, name, head_portrait, is_leader FROM fire_warden WHERE station_id = ? ORDER BY id')
   route('/api/FireWarden/getFireWardenList', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
-    return ok((wardens.all(found.station.id) as Array<{ head_portrait: string }>).map((w) => ({ ...w, head_portrait: addressOf(request, w.head_portrait) })))
+    return ok((q.wardens.all(found.station.id) as Array<{ head_portrait: string }>).map((w) => ({ ...w, head_portrait: addressOf(request, w.head_portrait) })))
   })
 
-  const equipment = db.prepare('SELECT id, equipment_name, equipment_num FROM station_equipment WHERE station_id = ? ORDER BY id')
   route('/api/StationEquipment/equipmentList', STATION, async (request) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
-    return ok(equipment.all(found.station.id))
+    return ok(q.equipment.all(found.station.id))
   })
 
   // ---- Trainings ---------------------------------------------------------------------------------
 
   /** type 1 "预案演练" lists the drills, type 2 "消防培训" the trainings. */
   const KIND_OF_TYPE: Record<number, number> = { 1: 2, 2: 1 }
-  const trainingCount = db.prepare('SELECT COUNT(*) AS n FROM training WHERE corp_id = ? AND kind = ?')
-  const trainingPage = db.prepare(
-    `SELECT t.id AS training_id, t.title AS name, t.day_age, d.end_minute
-     FROM training t LEFT JOIN training_detail d ON d.training_id = t.id
-     WHERE t.corp_id = ? AND t.kind = ? ORDER BY t.day_age, t.id LIMIT ? OFFSET ?`,
-  )
-  const imagesOf = db.prepare('SELECT path FROM training_image WHERE training_id = ? ORDER BY id')
   const pictures = (request: FastifyRequest, id: number) =>
-    (imagesOf.all(id) as Array<{ path: string }>).map((p) => addressOf(request, p.path))
+    (q.imagesOf.all(id) as Array<{ path: string }>).map((p) => addressOf(request, p.path))
   const at = (age: number, minute: number | null) => `${dateOfAge(ctx.now(), age)} ${minuteText(minute ?? 0)}`
 
   route('/troops/Training/trainingOrList', { ...UNIT, ...PAGE_FIELDS, type: field.int(10, '类型无效') }, async (request) => {
@@ -268,8 +230,8 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     const kind = KIND_OF_TYPE[int(fieldsOf(request), 'type') ?? 0]
     if (!kind) return fail('类型无效')
     const { page, size, offset } = paging(request, 15)
-    const { n } = trainingCount.get(found.unit.corp_id, kind) as { n: number }
-    const rows = trainingPage.all(found.unit.corp_id, kind, size, offset) as Array<{ training_id: number; name: string; day_age: number; end_minute: number | null }>
+    const { n } = q.trainingCount.get(found.unit.corp_id, kind) as { n: number }
+    const rows = q.trainingPage.all(found.unit.corp_id, kind, size, offset) as Array<{ training_id: number; name: string; day_age: number; end_minute: number | null }>
     const list = rows.map((r) => {
       const images = pictures(request, r.training_id)
       return { training_id: r.training_id, name: r.name, images: images.length ? images : null, end_time: at(r.day_age, r.end_minute) }
@@ -277,15 +239,9 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     return ok({ list, total: n, total_page: Math.ceil(n / size), page })
   })
 
-  const trainingInfo = db.prepare(
-    `SELECT t.id AS training_id, t.corp_id, t.kind, t.title AS name, t.participants AS staff_sum, t.day_age, c.troops_id,
-            d.principal_person, d.place, d.start_minute, d.end_minute, d.describe, d.content, d.user_set_id, d.video
-     FROM training t JOIN corp c ON c.corp_id = t.corp_id LEFT JOIN training_detail d ON d.training_id = t.id
-     WHERE t.id = ?`,
-  )
   route('/troops/Training/trainingOrInfo', { training_id: field.id('记录不存在'), type: field.int(10, '类型无效') }, async (request) => {
     const id = int(fieldsOf(request), 'training_id')
-    const t = id === null ? undefined : (trainingInfo.get(id) as Record<string, unknown> & { training_id: number; troops_id: number; day_age: number } | undefined)
+    const t = id === null ? undefined : (q.trainingInfo.get(id) as Record<string, unknown> & { training_id: number; troops_id: number; day_age: number } | undefined)
     if (!t) return fail('记录不存在')
     if (!isWithin(db, officerOf(request).troops_id, t.troops_id)) return fail('无权查看该单位')
     const images = pictures(request, t.training_id)

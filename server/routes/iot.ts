@@ -61,13 +61,14 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
     path: string,
     answer: (troops: TroopsRow, request: FastifyRequest) => unknown,
     fields: Record<string, FieldSchema> = TROOPS_FIELDS,
+    moment: (now: number) => string = dayOf,
   ) =>
     api.post(`/troops/IotEquipment/${path}`, body(fields), async (request, reply) => {
       const viewed = ctx.viewedTroops(request)
       if ('refused' in viewed) return viewed.refused
-      // The answer depends on the brigade, the day and the path's own fields, nothing else.
+      // The answer depends on the brigade, the day (or the path's finer moment) and the path's own fields, nothing else.
       const f = fieldsOf(request)
-      const key = [path, viewed.troops.id, dayOf(ctx.now()), ...Object.keys(fields).map((k) => text(f, k))].join('|')
+      const key = [path, viewed.troops.id, moment(ctx.now()), ...Object.keys(fields).map((k) => text(f, k))].join('|')
       return sendJson(request, reply, ctx.reads.json(key, () => ok(answer(viewed.troops, request))))
     })
 
@@ -112,10 +113,11 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
     return { total_count: d.total, y_count: d.online, n_count: d.total - d.online }
   })
 
+  // Today's alarms count up to the minute: the figure is kept a minute at most.
   brigadeRoute('fireWarn', (troops) => {
     const d = q.devices(troops.id)
-    return { corp_count: d.corp_count, warn_count: q.fireAlarmsToday(troops.id), y_count: d.online, n_count: d.total - d.online }
-  })
+    return { corp_count: d.corp_count, warn_count: q.fireAlarmsToday(troops.id, ctx.now()), y_count: d.online, n_count: d.total - d.online }
+  }, TROOPS_FIELDS, (now) => String(Math.floor(now / 60_000)))
 
   brigadeRoute('videoMonitor', (troops) => {
     const v = q.cameras(troops.id)

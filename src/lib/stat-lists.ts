@@ -1,14 +1,13 @@
-import { markRaw, reactive, shallowRef } from 'vue'
+import { markRaw, reactive, ref, shallowRef } from 'vue'
 import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
 import type { ChartOption } from '@/lib/charts/types'
 import { areaOption } from './charts/areas'
-import { categoryData, type SeriesSpec } from './charts/category-series'
+import { categoryData, type CategoryData, type SeriesSpec } from './charts/category-series'
 import { columnOption } from './charts/columns'
 import { createChooser, type ChooseOption } from './chooser'
-import { text } from './format'
 import { createPagedList } from './paged-list'
-import { COMPANY_DETAIL_PATH, pagingFields, unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import { COMPANY_DETAIL_PATH, pagingFields, serviceText, unitListRow, type RowCount, type UnitListRow } from './unit-list'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -71,10 +70,8 @@ export const STAT_LISTS: Readonly<Record<StatMember, StatListSpec>> = {
 /** Chart panel sizes in layout units (the screen width holds 750). */
 export const PANEL_UNITS = { column: { width: 650, height: 550 }, area: { width: 670, height: 500 } } as const
 
-/** The chart of a map reply, or null when its content is not a list. */
-export function statChart(spec: StatListSpec, content: unknown): ChartOption | null {
-  const data = categoryData(content, spec.series)
-  if (!data) return null
+/** The member's chart of the categories of a map reply. */
+export function statChart(spec: StatListSpec, data: CategoryData): ChartOption {
   return spec.chart === 'column' ? columnOption(data) : areaOption(data)
 }
 
@@ -103,6 +100,7 @@ export function createStatList(deps: StatListDeps, spec: StatListSpec) {
     mapRow: (row) => unitListRow(row, spec.counts),
   })
   const chart = shallowRef<ChartOption | null>(null)
+  const chartEmpty = ref(false)
 
   const state = reactive({
     teaminfo: {} as TeamRecord,
@@ -113,6 +111,8 @@ export function createStatList(deps: StatListDeps, spec: StatListSpec) {
       : {}),
     /** The panel's chart; null until its data has arrived (a blank panel ignores touches). */
     chart,
+    /** The reply listed no category: the panel says so instead of drawing bare axes. */
+    chartEmpty,
   })
 
   return {
@@ -135,8 +135,10 @@ export function createStatList(deps: StatListDeps, spec: StatListSpec) {
     /** The chart panel's data; its reply is used whatever its `code`. */
     async getChart() {
       const reply = await call(spec.mapPath, { troops_id: teaminfo.troops_id })
-      const option = reply ? statChart(spec, reply.content) : null
-      chart.value = option && markRaw(option)
+      // A content that is not a list draws nothing.
+      const data = reply ? categoryData(reply.content, spec.series) : null
+      chartEmpty.value = data?.categories.length === 0
+      chart.value = data && data.categories.length > 0 ? markRaw(statChart(spec, data)) : null
     },
 
     getcompanyList() { list.load() },
@@ -150,7 +152,7 @@ export function createStatList(deps: StatListDeps, spec: StatListSpec) {
     },
 
     toComDetial(row: UnitListRow) {
-      nav.push(COMPANY_DETAIL_PATH, { corp_id: text(row.id) })
+      nav.push(COMPANY_DETAIL_PATH, { corp_id: serviceText(row.id) })
     },
   }
 }

@@ -1,5 +1,5 @@
 import { categoryLabel, type CategoryLabel } from './categories'
-import { pictureOf, text } from './format'
+import { numberOf, pictureOf } from './format'
 import type { PagedList, ServiceRow } from './paged-list'
 
 /** The local picture of a unit without a logo of its own. */
@@ -28,14 +28,32 @@ export interface UnitListRow {
   source: ServiceRow
 }
 
+/** A number written out in full: six digits as six digits, never "1e+21". */
+function digits(n: number): string {
+  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 3 })
+}
+
+/** A service text as shown: a text or a number as it is, anything else (a record, a list, null) nothing. */
+export function serviceText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? digits(v) : ''
+  return ''
+}
+
+/** A service count as shown: a number, or a number sent as text, in full; anything else a dash. */
+export function countText(v: unknown): string {
+  const n = numberOf(v)
+  return n === null ? '--' : digits(n)
+}
+
 /** Turns a service row into its displayed row, with the given figures. */
 export function unitListRow(row: ServiceRow, counts: readonly RowCount[] = []): UnitListRow {
   return {
     id: row.id,
-    corp_name: text(row.corp_name),
+    corp_name: serviceText(row.corp_name),
     logo: pictureOf(row.logo, COMPANY_PICTURE),
-    category: categoryLabel(row.name),
-    counts: counts.map((c) => `${c.label}${text(row[c.field])}`),
+    category: categoryLabel(serviceText(row.name)),
+    counts: counts.map((c) => `${c.label}${countText(row[c.field])}`),
     source: row,
   }
 }

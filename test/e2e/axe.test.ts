@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, launchBrowser, signIn, snap, startService, type DemoService } from './fixture'
@@ -33,10 +33,16 @@ const NAMED_COLOURS: { fg: string; bg?: string; where: string; why: string }[] =
   { fg: '#ffffff', bg: '#6c8efe', where: 'unit-row__place', why: 'white figure on the third place\'s blue badge' },
   { fg: '#ff6e20', where: 'my__total', why: 'the profile\'s working-time total in orange' },
   { fg: '#999999', where: 'empty-state__text', why: 'the empty state\'s "暂无数据" in grey #999' },
-  ...['title-bar__title', 'control__tab', 'law-types__item'].flatMap((where) => [
-    { fg: '#ffffff', bg: '#fee178', where, why: 'the quiz tab: white title and tab labels on yellow #fee178' },
-    { fg: '#ffffff', bg: '#52b4ef', where, why: 'the law tab: white title, tab labels and law types on blue #52B4EF' },
-  ]),
+  { fg: '#1fcb78', where: 'corp-row__category', why: 'category "一般单位" in unit lists, green #1FCB78' },
+  { fg: '#ffcb01', where: 'corp-row__category', why: 'category "重点单位" in unit lists, yellow #FFCB01' },
+  { fg: '#ff3a3c', where: 'corp-row__category', why: 'category "高危单位" in unit lists, red #FF3A3C' },
+  { fg: '#ffffff', bg: '#fee178', where: 'title-bar__title', why: 'the control centre\'s quiz tab: white title on a yellow #fee178 bar' },
+  { fg: '#ffffff', bg: '#52b4ef', where: 'title-bar__title', why: 'the control centre\'s law tab: white title on a blue #52B4EF bar' },
+  { fg: '#ffffff', bg: '#fee178', where: 'control__tab', why: 'the tab strip in the quiz tab\'s yellow #fee178' },
+  { fg: '#ffffff', bg: '#52b4ef', where: 'control__tab', why: 'the tab strip in the law tab\'s blue #52b4ef' },
+  { fg: '#dcf0fc', bg: '#52b4ef', where: 'law-types__item', why: 'the law types on the law tab\'s blue #52b4ef' },
+  { fg: '#ffffff', bg: '#52b4ef', where: 'law-types__item', why: 'the chosen law type on the law tab\'s blue #52b4ef' },
+  { fg: '#ffffff', bg: '#3478f6', where: 'unit__badge', why: 'a company\'s state badge, blue #3478f6 when done' },
 ]
 
 interface Visit {
@@ -51,17 +57,24 @@ interface Visit {
 }
 
 const tapText = (text: string) => (page: Page) => page.locator('section.screen').last().getByText(text, { exact: true }).click()
-const tapButton = (name: string) => (page: Page) => page.locator('section.screen').last().getByRole('button', { name }).click()
+const tapButton = (name: string | RegExp) => (page: Page) => page.locator('section.screen').last().getByRole('button', { name }).click()
 const tapOn = (selector: string) => (page: Page) => page.locator('section.screen').last().locator(selector).first().click()
-
-const tapRole = (role: 'tab', name: string) => (page: Page) => page.locator('section.screen').last().getByRole(role, { name, exact: true }).click()
+const tapTab = (name: string) => (page: Page) => page.locator('section.screen').last().getByRole('tab', { name }).click()
+const tapAll = (...taps: ((page: Page) => Promise<void>)[]) => async (page: Page) => { for (const tap of taps) await tap(page) }
 
 const login: Visit = { path: '/pages/login' }
 const home: Visit = { path: '/pages/index/index' }
 const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的') }
 const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情') }
 const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
-const article: Visit = { path: '/pages/control/news/newsCont', from: control, open: async (page) => { await tapRole('tab', '消防新闻')(page); await tapOn('.news-row')(page) } }
+const news: Visit = { path: '/pages/control/control', state: 'news', from: control, open: tapTab('消防新闻') }
+const article: Visit = { path: '/pages/control/news/newsCont', from: news, open: tapOn('.news-row') }
+const quiz: Visit = { path: '/pages/control/control', state: 'quiz', from: control, open: tapTab('知识大挑战') }
+const laws: Visit = { path: '/pages/control/control', state: 'laws', from: control, open: tapTab('法律法规库') }
+const addWork: Visit = { path: '/pages/control/work/addwork', from: control, open: tapOn('.work-head__add') }
+const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
+const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
+const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`) })
 
 /** Signed out: the login screen and what it opens. To scan a new screen, add a row that says how it is reached. */
 const SIGNED_OUT: Visit[] = [
@@ -82,15 +95,24 @@ const SIGNED_IN: Visit[] = [
   { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
   { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
   { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
+  { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') },
+  ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
+  { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
+  { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
   control,
-  { path: '/pages/control/control', state: 'news tab', from: control, open: tapRole('tab', '消防新闻') },
-  { path: '/pages/control/control', state: 'quiz tab', from: control, open: async (page) => { await tapRole('tab', '知识大挑战')(page); await tapButton('消防安全常识培训')(page) } },
-  { path: '/pages/control/control', state: 'law tab', from: control, open: tapRole('tab', '法律法规库') },
+  news,
   article,
   { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
-  { path: '/pages/control/news/writecommont', from: article, open: tapButton('发表你的评论') },
-  { path: '/pages/control/challenge/challenge', from: control, open: async (page) => { await tapRole('tab', '知识大挑战')(page); await tapButton('消防安全常识培训')(page); await tapOn('.quiz-paper__open')(page) } },
-  { path: '/pages/control/law/lawsCont', from: control, open: async (page) => { await tapRole('tab', '法律法规库')(page); await tapOn('.law-row')(page) } },
+  { path: '/pages/control/news/writecommont', from: article, open: tapOn('.comment-bar__field') },
+  quiz,
+  { path: '/pages/control/challenge/challenge', from: quiz, open: tapAll(tapOn('.quiz-group__head'), tapOn('.quiz-paper__open')) },
+  laws,
+  { path: '/pages/control/law/lawsCont', from: laws, open: tapOn('.law-row') },
+  addWork,
+  { path: '/pages/control/work/chooseCom', from: addWork, open: tapButton(/通知对象/) },
+  myWork,
+  work,
+  { path: '/pages/control/work/worklist', from: work, open: tapOn('.brigade') },
 ]
 
 let service: DemoService
@@ -195,7 +217,10 @@ test('the screens reached signed in have no critical or serious accessibility vi
   try {
     await page.goto(service.baseUrl)
     await signIn(page)
-    assert.deepEqual(await scan(page, SIGNED_IN), {})
+    const found = await scan(page, SIGNED_IN)
+    mkdirSync(resolve('test-results'), { recursive: true })
+    writeFileSync(resolve('test-results/axe-signed-in.json'), JSON.stringify(found, null, 2))
+    assert.deepEqual(found, {})
   } finally {
     await context.close()
   }

@@ -234,6 +234,10 @@ for (const width of WIDTHS) {
       await open(page, my, () => page.getByRole('button', { name: '我的' }).tap())
       await page.locator(`${screen(my)} canvas`).waitFor()
       await check(page, my, `layout-${width}-myMsg`)
+      // A long role goes beside or under the name, never over it: the whole name shows.
+      const name = page.locator(`${screen(my)} .my__name`)
+      assert.equal(await name.innerText(), OFFICER)
+      assert.equal(await name.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the officer\'s name is not cut short')
       await open(page, '/pages/editMsg', () => page.locator(`${screen(my)} .my__card`).tap())
       await check(page, '/pages/editMsg', `layout-${width}-editMsg`)
       await back(page, '/pages/editMsg')

@@ -1,10 +1,11 @@
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { encodePng } from '../../server/png'
-import { closeBrowser, openPhone, signIn, snap as saveShot, startService, storeValue, topScreen, type DemoService } from './fixture'
+import { closeBrowser, launchBrowser, openPhone, signIn, snap as saveShot, startService, storeValue, topScreen, type DemoService } from './fixture'
 
 let service: DemoService
 before(async () => { service = await startService() })
@@ -61,7 +62,7 @@ async function openWatchedPhone() {
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { violations: string[] }).violations)
 /** Forgets the refusals heard so far: the screens after this one are the ones under test. */
-const forgetViolations = (page: Page) => page.evaluate(() => { (window as unknown as { violations: string[] }).violations.length = 0 })
+const forgetViolations = (page: Page) => page.evaluate(() => { (window as unknown as { violations?: string[] }).violations?.splice(0) })
 
 async function openControl(page: Page) {
   await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
@@ -249,3 +250,56 @@ async function assertInside(page: Page, screen: string) {
   }, screen)
   assert.deepEqual(overflow, [])
 }
+
+const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8')
+/** Colours the screens are given (the chooser's category words, the state badges): not the screens' to change. */
+const GIVEN_COLOURS = ['.company-row__cat', '.unit__badge']
+
+/** The critical and serious accessibility faults of the top screen, less the given colours. */
+async function axeFaults(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  return page.evaluate(async (given) => {
+    type Node = { target: string[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
+    const screens = document.querySelectorAll('section.screen')
+    const { violations } = await axe.run(screens[screens.length - 1], { resultTypes: ['violations'] })
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) => v.nodes
+        .filter((n) => !(v.id === 'color-contrast' && given.some((g) => n.target.join(' ').includes(g))))
+        .map((n) => `${v.id} ${n.target.join(' ')}`))
+  }, GIVEN_COLOURS)
+}
+
+describe('the special-work screens for assistive technology', () => {
+  test('have no critical or serious accessibility faults', async () => {
+    // axe is injected as an inline script, which the client's content policy rightly refuses.
+    const context = await (await launchBrowser()).newContext({ viewport: { width: 375, height: 812 }, bypassCSP: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(service.baseUrl)
+    await signIn(page)
+    await openControl(page)
+    await page.locator(CONTROL).getByRole('button', { name: '发布专项工作' }).click()
+    await page.locator(ADDWORK).waitFor()
+    assert.deepEqual(await axeFaults(page), [])
+    await page.locator(ADDWORK).getByRole('button', { name: /通知对象/ }).click()
+    const chooser = page.locator(CHOOSER)
+    await chooser.getByRole('button', { name: '展开上城区大队' }).click()
+    await chooser.getByRole('button', { name: '展开湖滨中队' }).click()
+    await chooser.locator('.company-row').first().waitFor()
+    assert.deepEqual(await axeFaults(page), [])
+    await back(page)
+    await back(page)
+    await page.locator(CONTROL).getByRole('button', { name: /我发起的专项工作/ }).click()
+    await page.locator(MYWORK).locator('.work-card').first().waitFor()
+    assert.deepEqual(await axeFaults(page), [])
+    await page.locator(MYWORK).locator('.work-card').first().click()
+    await page.locator(WORK).locator('.brigade').first().waitFor()
+    assert.deepEqual(await axeFaults(page), [])
+    await page.locator(WORK).locator('.brigade').first().click()
+    await page.locator(WORKLIST).locator('.unit').first().waitFor()
+    assert.deepEqual(await axeFaults(page), [])
+    await context.close()
+  })
+})

@@ -101,16 +101,18 @@ describe('headers for browsers', () => {
   ])('allows exactly what the client loads, with $case', ({ env, img }) => {
     const policy = directives(contentSecurityPolicy(clientSources(env)))
     expect(policy['img-src']).toEqual(img)
-    expect(policy['connect-src']).toEqual(["'self'"])
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:'])
     expect(policy['media-src']).toEqual(["'self'", 'blob:'])
     expect(policy['frame-src']).toEqual(['https:', 'http:', 'blob:'])
+    expect(policy['style-src']).toEqual(["'self'"])
+    expect(policy['style-src-attr']).toEqual(["'unsafe-inline'"])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['default-src']).toEqual(["'self'"])
   })
 
   it('allows calls and pictures of a service on another origin when the client is built for one', () => {
     const policy = directives(contentSecurityPolicy(clientSources({ VITE_SERVICE_BASE: 'https://api.example.com/v1/', VITE_MAP_TILES: '' })))
-    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.com'])
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://api.example.com'])
     expect(policy['img-src']).toContain('https://api.example.com')
   })
 

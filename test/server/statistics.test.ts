@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { BRIGADE_OFFICER, district, HUBIN, ROOT, SHANGCHENG, unitsOf, type DistrictService } from './district-fixture.ts'
+import { BRIGADE_OFFICER, district, HUBIN, ROOT, SHANGCHENG, subtree, unitsOf, type DistrictService } from './district-fixture.ts'
+import { MINUTE } from './helpers.ts'
+import { dateOfAge } from '../../server/db/district.ts'
+import { districtMinute } from '../../server/db/statistics.ts'
 
 const IOT = 'troops/IotEquipment'
 type Row = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -218,5 +221,55 @@ describe('access', () => {
     expect(reply.status).toBeLessThan(500)
     expect(reply.body.code).toBe(0)
     expect(reply.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('today\'s alarms count only up to now', () => {
+  /** Today's fire alarms of the brigade's tree stored at or before `minute` of the day (10:00 is 600), by unit. */
+  function storedAlarms(s: DistrictService, troops: number, minute: number): Map<number, number> {
+    const rows = s.db.prepare(
+      `SELECT a.corp_id, COUNT(*) AS n FROM alarm a JOIN corp c ON c.corp_id = a.corp_id
+       WHERE a.kind = 1 AND a.day_age = 0 AND a.minute_of_day <= ? AND c.troops_id IN (SELECT value FROM json_each(?))
+       GROUP BY a.corp_id`,
+    ).all(minute, JSON.stringify(subtree(s.db, troops))) as Array<{ corp_id: number; n: number }>
+    return new Map(rows.map((r) => [r.corp_id, r.n]))
+  }
+  const sum = (m: Map<number, number>) => [...m.values()].reduce((t, n) => t + n, 0)
+
+  it('leaves out the alarms stored for later today from the dashboard\'s figure, the alarm tab and the pop-up, and takes them in as the day goes on', async () => {
+    const s = await district()
+    // The service's clock stands at 10:00 in the district: the seed holds alarms for later today.
+    const upToNow = storedAlarms(s, ROOT, 600)
+    const wholeDay = storedAlarms(s, ROOT, 1439)
+    expect(sum(wholeDay)).toBeGreaterThan(sum(upToNow))
+
+    expect((await figures(s, 'fireWarn', ROOT)).warn_count).toBe(sum(upToNow))
+    const alarmed = await allRows(s, 'fireWarnList', { troops_id: ROOT, is_line: 1 })
+    expect(new Map(alarmed.map((r) => [r.id, r.warn_count]))).toEqual(upToNow)
+    // A unit whose alarms all lie later today is not on the alarm tab, and its pop-up lists none of them.
+    const later = [...wholeDay.keys()].find((id) => !upToNow.has(id))!
+    expect(later).toBeDefined()
+    expect((await s.ask(`${IOT}/fireWarnCountInfo`, { corp_id: later })).content).toEqual([])
+    for (const unit of alarmed.slice(0, 5)) {
+      const times = (await s.ask(`${IOT}/fireWarnCountInfo`, { corp_id: unit.id })).content.map((a: Row) => a.create_time)
+      expect(times).toHaveLength(upToNow.get(unit.id) ?? -1)
+      expect(times.every((t: string) => t <= '2025-03-12 10:00:00')).toBe(true)
+    }
+
+    // Four hours on, the alarms stored up to 14:00 have happened.
+    s.clock.advance(240 * MINUTE)
+    const byTwo = storedAlarms(s, ROOT, 840)
+    expect(sum(byTwo)).toBeGreaterThan(sum(upToNow))
+    expect((await figures(s, 'fireWarn', ROOT)).warn_count).toBe(sum(byTwo))
+    expect((await allRows(s, 'fireWarnList', { troops_id: ROOT, is_line: 1 })).length).toBe(byTwo.size)
+  })
+
+  it.each([
+    ['the last minute of the day', '2025-03-12T15:59:30Z', '2025-03-12', 1439],
+    ['the first minute of the next', '2025-03-12T16:00:30Z', '2025-03-13', 0],
+  ])('reads the district\'s minute of the day by its own clock: %s', (_what, iso, day, minute) => {
+    const now = Date.parse(iso)
+    expect(dateOfAge(now, 0)).toBe(day)
+    expect(districtMinute(now)).toBe(minute)
   })
 })

@@ -8,10 +8,11 @@ export function isHls(address: string): boolean {
 
 /**
  * The browser's own HLS where it has one (iOS), else hls.js over Media Source;
- * plain files always natively. No address, no playback.
+ * plain files always natively. No web address (none, "javascript:", "file:"), no playback.
  */
 export function playbackOf(address: string, canPlayNativeHls: boolean, hasMediaSource: boolean): Playback {
-  if (!address) return 'none'
+  // Only addresses of the web: an address from the query is never taken as a script or a local file.
+  if (!/^(https?:\/\/|\/)/i.test(address)) return 'none'
   if (!isHls(address)) return 'file'
   if (canPlayNativeHls) return 'native'
   return hasMediaSource ? 'hls.js' : 'none'

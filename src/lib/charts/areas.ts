@@ -67,7 +67,8 @@ export function areaOption(data: CategoryData, opts: AreaOptions = {}): ChartOpt
       containLabel: true,
     },
     dataZoom: sideways ? categoryWindow(data.categories.length) : [],
-    xAxis: categoryAxis(data, { fontSize, labelColor: '#666666', splitLine: DASHED_GRID, boundaryGap: false }),
+    // The labels stand on the points, four gaps across a 320 px panel: four characters at 11 px.
+    xAxis: categoryAxis(data, { fontSize, labelColor: '#666666', splitLine: DASHED_GRID, boundaryGap: false, perLine: Math.max(2, Math.floor(48 / fontSize)) }),
     yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, splitLine: DASHED_GRID }),
     series: data.series.map((s, i) => ({
       name: s.name,

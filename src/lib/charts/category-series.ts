@@ -1,4 +1,5 @@
 import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
+import { serviceText } from '@/lib/unit-list'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesSpec {
@@ -32,7 +33,7 @@ export function categoryData(content: unknown, series: readonly SeriesSpec[]): C
   if (!Array.isArray(content)) return null
   const entries = listOf<unknown>(content).filter(isRecord)
   return {
-    categories: entries.map((e) => text(e.name)),
+    categories: entries.map((e) => serviceText(e.name)),
     series: series.map((s) => ({ name: s.name, color: s.color, values: entries.map((e) => count(e[s.field])) })),
   }
 }
@@ -88,8 +89,20 @@ export function categoryTooltipOption(fontSize: number, axisPointer?: { type: 's
 
 type SplitLine = { show: boolean; lineStyle?: Record<string, unknown> }
 
-/** The horizontal axis: every category labelled, none hidden for overlap. */
-export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; boundaryGap?: boolean }) {
+/** A category name in lines of at most `perLine` characters, so that five names stand side by side without overlapping. */
+export function wrapCategory(name: string, perLine: number): string {
+  const chars = [...name]
+  const lines: string[] = []
+  for (let i = 0; i < chars.length; i += perLine) lines.push(chars.slice(i, i + perLine).join(''))
+  return lines.join('\n')
+}
+
+/**
+ * The horizontal axis: every category labelled, none hidden for overlap, each
+ * name broken into lines of `perLine` characters (what one category's room holds
+ * on the narrowest phone).
+ */
+export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; perLine: number; boundaryGap?: boolean }) {
   return {
     type: 'category',
     data: data.categories,
@@ -97,7 +110,10 @@ export function categoryAxis(data: CategoryData, o: { fontSize: number; labelCol
     axisTick: { show: false },
     axisLine: { lineStyle: { color: '#CCCCCC' } },
     splitLine: o.splitLine,
-    axisLabel: { color: o.labelColor, fontSize: o.fontSize, interval: 0, hideOverlap: false },
+    axisLabel: {
+      color: o.labelColor, fontSize: o.fontSize, interval: 0, hideOverlap: false, lineHeight: o.fontSize + 3,
+      formatter: (name: string) => wrapCategory(name, o.perLine),
+    },
   }
 }
 

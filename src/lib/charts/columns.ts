@@ -2,7 +2,7 @@ import type { ChartOption } from '@/lib/charts/types'
 import { categoryAxis, categoryTooltipOption, categoryWindow, KIT_PALETTE, valueAxis, VISIBLE_CATEGORIES, type CategoryData } from './category-series'
 
 export interface ColumnOptions {
-  /** Width of each column in px. @default 23 */
+  /** Width of each column in px, where a category's room holds it. @default 23 */
   barWidth?: number
   /** @default 'top-right' */
   legend?: 'top-right' | 'bottom' | 'none'
@@ -56,12 +56,15 @@ export function columnOption(data: CategoryData, opts: ColumnOptions = {}): Char
       containLabel: true,
     },
     dataZoom: sideways ? categoryWindow(data.categories.length) : [],
-    xAxis: categoryAxis(data, { fontSize, labelColor: opts.labelColor ?? '#333333', splitLine: { show: false } }),
+    // A fifth of a 320 px panel, less six-digit values, holds three characters at 12 px.
+    xAxis: categoryAxis(data, { fontSize, labelColor: opts.labelColor ?? '#333333', splitLine: { show: false }, perLine: Math.max(2, Math.floor(36 / fontSize)) }),
     yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, splitLine: { show: true, lineStyle: { color: '#EEEEEE' } } }),
     series: data.series.map((s) => ({
       name: s.name,
       type: 'bar',
-      barWidth: opts.barWidth ?? 23,
+      // 23 wide where there is room; narrower on a small phone, so that neighbouring categories never touch.
+      barMaxWidth: opts.barWidth ?? 23,
+      barCategoryGap: '15%',
       barGap: '10%',
       data: s.values,
       label: { show: opts.valueLabels ?? false, position: 'top', fontSize },

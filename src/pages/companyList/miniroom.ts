@@ -16,7 +16,7 @@ export const NEARBY_SCREEN = '/pages/companyList/microCheck'
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 } as const
 /** Room at the edges for the callouts over the outermost markers, in layout units. */
 export const MAP_PADDING = { top: 90, right: 110, bottom: 30, left: 110 } as const
-export const DEFAULT_PORTRAIT = '/static/image/logo.png'
+export const DEFAULT_PORTRAIT = '/static/image/portrait.png'
 
 export const STATION_TABS = [
   { id: 1, label: '站点照片', field: 'photos_num' },

@@ -8,6 +8,9 @@ describe('how a stream is played', () => {
     { case: 'HLS with neither', address: '//c.test/live.m3u8', native: false, mse: false, mode: 'none' },
     { case: 'a plain file', address: 'https://c.test/clip.mp4', native: false, mse: true, mode: 'file' },
     { case: 'no address', address: '', native: true, mse: true, mode: 'none' },
+    { case: 'a script address', address: 'javascript:alert(1)//.m3u8', native: true, mse: true, mode: 'none' },
+    { case: 'a local file', address: 'file:///sdcard/a.mp4', native: true, mse: true, mode: 'none' },
+    { case: 'a relative stream of the service', address: '/streams/demo/index.m3u8', native: false, mse: true, mode: 'hls.js' },
   ])('plays $case: $mode', ({ address, native, mse, mode }) => {
     expect(playbackOf(address, native, mse)).toBe(mode)
   })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { areaOption } from '@/lib/charts/areas'
 import { categoryData, categoryTooltip } from '@/lib/charts/category-series'
 import { columnOption } from '@/lib/charts/columns'
+import { PANEL_UNITS } from '@/lib/stat-lists'
 
 const SERIES = [{ name: '已接入', field: 'a', color: '#8BA8CA' }, { name: '未接入', field: 'b', color: '#E82C28' }]
 
@@ -30,9 +31,9 @@ describe('the tooltip', () => {
 })
 
 describe.each([
-  ['columns', columnOption],
-  ['areas', areaOption],
-])('%s', (_kind, build) => {
+  ['columns', columnOption, PANEL_UNITS.column.width, 5],
+  ['areas', areaOption, PANEL_UNITS.area.width, 4],
+] as const)('%s', (_kind, build, panelUnits, gaps) => {
   const data = (n: number) => categoryData(Array.from({ length: n }, (_, i) => ({ name: `c${i}`, a: i, b: 1 })), SERIES)!
 
   it('shows five of eight categories and lets a drag move the window without zooming', () => {
@@ -42,6 +43,18 @@ describe.each([
 
   it('needs no sideways scroll for five categories or fewer', () => {
     expect((build(data(5)) as { dataZoom: unknown[] }).dataZoom).toEqual([])
+  })
+
+  it('breaks a long category name into lines that fit five categories side by side on a 320 px phone with six-digit values', () => {
+    const option = build(data(8)) as { xAxis: { axisLabel: { fontSize: number; formatter: (v: string) => string } } }
+    const { fontSize, formatter } = option.xAxis.axisLabel
+    const panel = (320 * panelUnits) / 750
+    // The widest value label, "999999.0", at about 0.6 em a digit, and the chart's own margins.
+    const room = (panel - 9 * 0.6 * fontSize - 20) / gaps
+    const lines = formatter('易燃易爆危险品单位').split('\n')
+    expect(lines.join('')).toBe('易燃易爆危险品单位')
+    for (const line of lines) expect(line.length * fontSize).toBeLessThanOrEqual(room)
+    expect(formatter('学校')).toBe('学校')
   })
 
   it('writes the vertical axis with one decimal, six divisions, and lists every series in the legend', () => {
@@ -65,11 +78,11 @@ describe('the area chart', () => {
 })
 
 describe('the column chart', () => {
-  it('draws columns 23 wide in the series\' colours, with no value labels', () => {
+  it('draws columns 23 wide at most in the series\' colours, with no value labels', () => {
     const option = columnOption(categoryData([{ name: 'x', a: 1, b: 2 }], SERIES)!) as {
-      color: string[]; series: Array<{ type: string; barWidth: number; label: { show: boolean } }>
+      color: string[]; series: Array<{ type: string; barMaxWidth: number; label: { show: boolean } }>
     }
     expect(option.color).toEqual(['#8BA8CA', '#E82C28'])
-    expect(option.series.map((s) => [s.type, s.barWidth, s.label.show])).toEqual([['bar', 23, false], ['bar', 23, false]])
+    expect(option.series.map((s) => [s.type, s.barMaxWidth, s.label.show])).toEqual([['bar', 23, false], ['bar', 23, false]])
   })
 })

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { COMPANY_DETAIL_PATH, pagingFields, unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { COMPANY_DETAIL_PATH, countText, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/unit-list'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -32,7 +32,7 @@ export function tabOf(v: unknown): number {
 
 /** The alarm lines of the pop-up: the time on the left, "第N次报警" on the right, in reply order. */
 export function alarmLines(list: readonly { create_time?: unknown }[]): { time: string; place: string }[] {
-  return list.map((a, i) => ({ time: text(recordOf(a).create_time), place: `第${i + 1}次报警` }))
+  return list.map((a, i) => ({ time: serviceText(recordOf(a).create_time), place: `第${i + 1}次报警` }))
 }
 
 export function createFirewarn(ctx: ScreenContext) {
@@ -46,7 +46,7 @@ export function createFirewarn(ctx: ScreenContext) {
     logFailures: true,
     // The tab selected when the page is asked for.
     params: () => ({ troops_id: store.team().troops_id, is_line: tab.value }),
-    mapRow: (row) => ({ ...unitListRow(row), warnText: `${text(row.warn_count)}次报警` }),
+    mapRow: (row) => ({ ...unitListRow(row), warnText: `${countText(row.warn_count)}次报警` }),
   })
 
   const state = reactive({
@@ -118,7 +118,7 @@ export function createFirewarn(ctx: ScreenContext) {
     },
 
     toComDetial(row: FireRow) {
-      nav.push(COMPANY_DETAIL_PATH, { corp_id: text(row.id) })
+      nav.push(COMPANY_DETAIL_PATH, { corp_id: serviceText(row.id) })
     },
   }
   return vm

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/unit-list'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
@@ -38,7 +37,7 @@ export function createVideoWarn(ctx: ScreenContext) {
 
     /** The video screen takes the unit's id as `id`, not as `corp_id`. */
     toComDetial(row: UnitListRow) {
-      nav.push(VIDEO_DETAIL_PATH, { id: text(row.id) })
+      nav.push(VIDEO_DETAIL_PATH, { id: serviceText(row.id) })
     },
   }
 }

@@ -132,6 +132,24 @@ describe.each(MEMBERS)('the $member list', (m) => {
     expect(option.series[0].data).toHaveLength(8)
   })
 
+  it('shows "暂无数据" in its panel for a chart without categories, rather than bare axes; a drawn chart does not', async () => {
+    const { ctx, vm } = setup(m.create)
+    pages(ctx, m.list, m.row, 1, 1)
+    ctx.fake.reply(IOT + m.map, ok([]))
+    vm.onLoad()
+    await settle()
+    expect(vm.state.chart).toBeNull()
+    expect(vm.state.chartEmpty).toBe(true)
+
+    const drawn = setup(m.create)
+    pages(drawn.ctx, m.list, m.row, 1, 1)
+    drawn.ctx.fake.reply(IOT + m.map, ok(entries(2)))
+    drawn.vm.onLoad()
+    await settle()
+    expect(drawn.vm.state.chart).not.toBeNull()
+    expect(drawn.vm.state.chartEmpty).toBe(false)
+  })
+
   it.each([
     ['a record', ok({ list: [] })],
     ['nothing', ok(null)],
@@ -144,6 +162,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     await settle()
     expect(ctx.fake.calls(IOT + m.map)).toHaveLength(1)
     expect(vm.state.chart).toBeNull()
+    expect(vm.state.chartEmpty).toBe(false)
   })
 
   it.each([

@@ -1,0 +1,252 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { resolve } from 'node:path'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { closeBrowser, launchBrowser, signIn, snap, startService, type DemoService } from './fixture'
+
+/**
+ * The eight drill-down screens as a new officer meets them on a narrow, a middle and a wide
+ * phone with a notch: with the district's own data, with the longest texts and six-digit
+ * figures of their kind, and with empty lists. No text may be covered, cut or pushed off
+ * screen, and each chart must fill its panel.
+ */
+
+const CORP = '杭州市西湖区文三路数字娱乐产业园区智慧消防物联网科技服务股份有限公司总部'.slice(0, 40)
+const BRIGADE = '杭州市西湖区消防救援大队文新街道中队'.padEnd(20, '队').slice(0, 20)
+const BIG = 999999
+const CATEGORIES = ['商场市场', '宾馆饭店', '医院养老院', '学校', '公共娱乐场所', '办公场所', '生产加工场所', '仓储场所', '易燃易爆场所', '易燃易爆危险品单位', '其他']
+const INSETS = { top: 47, bottom: 34 }
+const HEIGHT = 780
+const IOT = 'troops/IotEquipment/'
+const TJ = '/pages/teamDetial/tjList/'
+const UNITS = '/pages/companyList/companyList'
+const DASH = '/pages/teamDetial/teamDetial'
+
+const STAT_MEMBERS = ['accessunit', 'training', 'abnormal', 'task', 'device'] as const
+const LIST_PATHS = [
+  'corpToStatisticsList', 'trainingToStatisticsList', 'abnormalToStatisticsList', 'taskToStatisticsList', 'deviceToStatisticsList',
+  'fireWarnList', 'videoMonitorList', 'troopsToCorpList',
+]
+const MAP_PATHS = ['corpToStatisticsMap', 'trainingToStatisticsMap', 'abnormalToStatisticsMap', 'taskToStatisticsMap', 'deviceToStatisticsMap']
+
+const figures = { total_count: BIG, y_count: BIG, n_count: BIG, connect_corp_count: BIG, no_connect_corp_count: BIG, install_count: BIG, online_count: BIG, offline_count: BIG }
+const longRow = (i: number) => ({ id: i + 1, corp_name: CORP, logo: '', name: ['一般', '重点', '高危'][i % 3], warn_count: BIG, ...figures })
+
+type Kind = 'real' | 'long' | 'empty'
+
+/** How each reply is changed: the service's own reply with its content replaced. */
+function replies(kind: Kind): Record<string, (content: unknown) => unknown> {
+  if (kind === 'real') return {}
+  const lists = Object.fromEntries(LIST_PATHS.map((p) => [IOT + p, () => (kind === 'long'
+    ? { total_page: 1, list: Array.from({ length: 15 }, (_, i) => longRow(i)) }
+    : { total_page: 0, list: [] })]))
+  const maps = Object.fromEntries(MAP_PATHS.map((p) => [IOT + p, () => (kind === 'long' ? CATEGORIES.map((name) => ({ name, ...figures })) : [])]))
+  return {
+    ...lists,
+    ...maps,
+    'troops/Login/login': (c) => ({ ...(c as object), troops_name: BRIGADE }),
+    [IOT + 'fireWarnCountInfo']: () => (kind === 'long'
+      ? Array.from({ length: 120 }, (_, i) => ({ create_time: `2026-12-23 ${String(Math.floor(i / 6)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:00` }))
+      : []),
+  }
+}
+
+let service: DemoService
+before(async () => { service = await startService() })
+after(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+async function openPhone(width: number, kind: Kind): Promise<{ context: BrowserContext; page: Page }> {
+  const browser = await launchBrowser()
+  const context = await browser.newContext({
+    viewport: { width, height: HEIGHT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  })
+  const origin = new URL(service.baseUrl).origin
+  await context.route((url) => url.origin !== origin, (route) => route.abort())
+  for (const [path, change] of Object.entries(replies(kind))) {
+    await context.route((url) => url.pathname.endsWith('/' + path), async (route: Route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { code: number; content: unknown }
+      // The long rows are no units of the district: their alarms are answered as the service would for its own.
+      await route.fulfill({ response: res, json: { ...body, code: path.startsWith(IOT) ? 1 : body.code, content: change(body.content) } })
+    })
+  }
+  await context.addInitScript({ path: resolve('test/e2e/layout-check.js') })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS })
+  await page.goto(service.baseUrl)
+  await signIn(page)
+  return { context, page }
+}
+
+const screen = (path: string) => `section.screen[data-path="${path}"]`
+
+/** Waits until the screen stands still with its replies in, then lists what cannot be read. */
+async function faultsOf(page: Page, path: string, part = ''): Promise<string[]> {
+  await page.locator(screen(path)).waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForFunction((sel) => {
+    const box = document.querySelector(sel)?.getBoundingClientRect()
+    return !!box && box.left === 0 && box.top === 0 && document.getAnimations().every((a) => a.playState !== 'running')
+  }, screen(path))
+  return page.evaluate((sel) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(sel), `${screen(path)} ${part}`)
+}
+
+async function check(page: Page, path: string, shot: string, part = '') {
+  const faults = await faultsOf(page, path, part)
+  await page.locator(`${screen(path)} .screen__body`).evaluate((el) => { el.scrollTop = 0 })
+  await page.waitForTimeout(200)
+  await snap(page, shot)
+  assert.deepEqual(faults, [], `${path}: texts that cannot be read whole`)
+}
+
+/** The boxes of `selector` that reach out of the window sideways. */
+async function offScreen(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => [...document.querySelectorAll(sel)].flatMap((el) => {
+    const r = el.getBoundingClientRect()
+    return r.left < -0.5 || r.right > innerWidth + 0.5 ? [`${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`] : []
+  }), selector)
+}
+
+/**
+ * The gaps between the columns of a column chart whose columns all stand as high, along a
+ * line through them: widths in px of the background runs between coloured runs.
+ */
+async function columnGaps(page: Page, path: string): Promise<number[]> {
+  return page.evaluate((sel) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`${sel} .stat-list__panel canvas`)!
+    const g = canvas.getContext('2d')!
+    const ratio = canvas.width / canvas.getBoundingClientRect().width
+    const row = g.getImageData(0, Math.round(canvas.height * 0.6), canvas.width, 1).data
+    const gaps: number[] = []
+    let inColumn = false
+    let gapStart = -1
+    for (let x = 0; x < canvas.width; x++) {
+      // A column's colour, not the white or grey of the background and grid.
+      const c = Math.max(row[x * 4], row[x * 4 + 1], row[x * 4 + 2]) - Math.min(row[x * 4], row[x * 4 + 1], row[x * 4 + 2]) > 40
+      if (c && !inColumn && gapStart >= 0) gaps.push((x - gapStart) / ratio)
+      if (!c && inColumn) gapStart = x
+      inColumn = c
+    }
+    return gaps
+  }, screen(path))
+}
+
+async function back(page: Page, path: string) {
+  await page.goBack()
+  await page.locator(screen(path)).waitFor({ state: 'detached' })
+}
+
+/** The dashboard, opened afresh from the home map whatever the road before left. */
+async function openDashboard(page: Page) {
+  if ((await page.locator(screen(DASH)).count()) === 0 || (await page.locator('section.screen').count()) > 2) {
+    await page.goto(service.baseUrl)
+    await page.locator(screen('/pages/index/index')).waitFor()
+    await page.getByRole('button', { name: '展开详情' }).tap()
+  }
+  await page.locator(screen(DASH)).waitFor()
+}
+
+const ROADS: Array<{ width: number; kind: Kind }> = [
+  { width: 320, kind: 'long' }, { width: 375, kind: 'long' }, { width: 430, kind: 'long' },
+  { width: 320, kind: 'real' }, { width: 430, kind: 'real' },
+  { width: 320, kind: 'empty' },
+]
+
+for (const { width, kind } of ROADS) {
+  describe(`the drill-down screens at ${width} px with ${kind} replies`, () => {
+    let context: BrowserContext
+    let page: Page
+    before(async () => { ({ context, page } = await openPhone(width, kind)) })
+    after(async () => { await context?.close() })
+    const name = (what: string) => `drilldown-${kind}-${width}-${what}`
+
+    test('the five statistics lists: their chart fills its panel, their rows are whole', async () => {
+      for (const member of STAT_MEMBERS) {
+        await openDashboard(page)
+        await page.locator(`${screen(DASH)} .stat[data-kind="${member}"] .stat__title`).tap()
+        const s = page.locator(screen(TJ + member))
+        if (kind === 'empty') {
+          // The list's empty state, and the panel's own instead of bare axes.
+          await s.locator('.stat-list__card--list .empty-state').waitFor()
+          await s.locator('.stat-list__panel .empty-state').waitFor()
+        } else {
+          await s.locator('.corp-row').first().waitFor()
+          await s.locator('.stat-list__panel canvas').first().waitFor()
+          // The chart's drawing animation has run.
+          await page.waitForTimeout(1200)
+        }
+        await check(page, TJ + member, name(member))
+        assert.deepEqual(await offScreen(page, `${screen(TJ + member)} .stat-list__panel, ${screen(TJ + member)} .stat-list__panel canvas`), [], 'the chart stays on screen')
+        if (kind !== 'empty') {
+          const panel = (await s.locator('.stat-list__panel').boundingBox())!
+          const canvas = (await s.locator('.stat-list__panel canvas').first().boundingBox())!
+          assert.ok(Math.abs(canvas.width - panel.width) < 1 && Math.abs(canvas.height - panel.height) < 1, 'the chart fills its panel')
+          if (kind === 'long' && (member === 'accessunit' || member === 'task')) {
+            const gaps = await columnGaps(page, TJ + member)
+            // Two columns a category: every second gap lies between two categories and must show as one.
+            assert.ok(gaps.length >= 8, `columns found: ${gaps.join()}`)
+            const between = gaps.filter((_, i) => i % 2 === 1)
+            assert.ok(between.every((w) => w >= 4), `the columns of neighbouring categories stand apart: ${gaps.map((w) => w.toFixed(1)).join(' ')}`)
+          }
+        }
+        await back(page, TJ + member)
+      }
+    })
+
+    test('the fire-alarm list on its alarm tab, and the pop-up of a unit\'s alarms', async () => {
+      await openDashboard(page)
+      await page.locator(`${screen(DASH)} [data-block="fire"] .counter-row__item`).filter({ hasText: '火灾报警数' }).tap()
+      const path = TJ + 'firewarn'
+      const s = page.locator(screen(path))
+      await s.getByRole('tab', { name: '火灾报警', selected: true }).waitFor()
+      if (kind === 'empty') {
+        await s.locator('.empty-state').waitFor()
+        await check(page, path, name('firewarn'))
+      } else {
+        await s.locator('.fire__tag').first().waitFor()
+        await check(page, path, name('firewarn'))
+        assert.deepEqual(await offScreen(page, `${screen(path)} .fire__tag, ${screen(path)} .tab-bar__tab`), [])
+        await s.locator('.fire__tag').first().tap()
+        await page.locator('.alarms__line').first().waitFor()
+        await page.waitForTimeout(400)
+        const faults = await page.evaluate(() => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults('.alarms'))
+        await snap(page, name('firewarn-popup'))
+        assert.deepEqual(faults, [], 'the pop-up\'s texts are whole')
+        assert.deepEqual(await offScreen(page, '.alarms'), [], 'the pop-up stays on screen')
+        await page.goBack()
+        await page.locator('.alarms').waitFor({ state: 'hidden' })
+      }
+      await s.getByRole('tab', { name: '设备离线' }).tap()
+      await s.getByRole('tab', { name: '设备离线', selected: true }).waitFor()
+      await check(page, path, name('firewarn-offline'))
+      await back(page, path)
+    })
+
+    test('the video list', async () => {
+      await openDashboard(page)
+      await page.locator(`${screen(DASH)} [data-block="video"]`).tap()
+      const path = TJ + 'videoWarn'
+      await page.locator(`${screen(path)} ${kind === 'empty' ? '.empty-state' : '.corp-row'}`).first().waitFor()
+      await check(page, path, name('videoWarn'))
+      await back(page, path)
+    })
+
+    test('the unit list with its title and category row', async () => {
+      await openDashboard(page)
+      await page.locator(`${screen(DASH)} .brigade .counter-row__item`).filter({ hasText: '火灾高危单位' }).tap()
+      await page.locator(`${screen(UNITS)} ${kind === 'empty' ? '.empty-state' : '.corp-row'}`).first().waitFor()
+      await check(page, UNITS, name('companyList'))
+      const title = await page.locator(`${screen(UNITS)} .title-bar__title`).evaluate((el) => el.textContent ?? '')
+      if (kind === 'long') assert.equal(title.trim(), BRIGADE)
+      const faults = await page.evaluate((sel) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(sel), `${screen(UNITS)} .title-bar`)
+      assert.deepEqual(faults, [], 'the title is whole')
+      await back(page, UNITS)
+      await back(page, DASH)
+    })
+  })
+}
