@@ -68,6 +68,13 @@ export function safeStyle(css: string): string {
 
 const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'template', 'dialog']
 
+/**
+ * Where a body element's style travels. The page's policy applies no style
+ * attribute written in HTML, so the kept declarations ride in this attribute and
+ * the renderer sets them through the element's style object.
+ */
+export const STYLE_ATTR = 'data-rt-style'
+
 let purifier: Purifier | null = null
 
 function purify(): Purifier {
@@ -76,7 +83,7 @@ function purify(): Purifier {
   // Without a DOM that DOMPurify can work with, a body is shown as its bare text.
   if (!p.isSupported) throw new Error('no DOM to sanitise service HTML with')
   p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style') {
+    if (data.attrName === 'style' || data.attrName === STYLE_ATTR) {
       const css = safeStyle(data.attrValue)
       if (css) data.attrValue = css
       else data.keepAttr = false
@@ -84,6 +91,11 @@ function purify(): Purifier {
   })
   p.addHook('afterSanitizeAttributes', (node) => {
     const tag = node.nodeName.toLowerCase()
+    const style = node.getAttribute('style')
+    if (style !== null) {
+      node.setAttribute(STYLE_ATTR, style)
+      node.removeAttribute('style')
+    }
     if (tag === 'img') node.setAttribute('loading', 'lazy')
     // Links are handed to the screen on a tap; none opens a window of its own.
     if (tag === 'a') node.removeAttribute('target')
@@ -97,7 +109,10 @@ function purify(): Purifier {
   return p
 }
 
-/** Service HTML made inert: no scripts, handlers, `javascript:` addresses, frames, forms, style sheets or covering styles. */
+/**
+ * Service HTML made inert: no scripts, handlers, `javascript:` addresses, frames, forms, style sheets or covering styles.
+ * The styles it keeps are in {@link STYLE_ATTR}, for {@link applyStyles}.
+ */
 export function sanitizeBody(html: string): string {
   let p: Purifier
   try {
@@ -109,7 +124,17 @@ export function sanitizeBody(html: string): string {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR: ['srcset', 'formaction', 'ping'],
+    ADD_ATTR: [STYLE_ATTR],
+    // A style text is no address: checked by safeStyle, not as a link.
+    ADD_URI_SAFE_ATTR: [STYLE_ATTR],
     ALLOW_DATA_ATTR: false,
+  })
+}
+
+/** Sets the kept styles of a rendered body's elements, through their style objects (which the page's policy allows). */
+export function applyStyles(root: ParentNode): void {
+  root.querySelectorAll(`[${STYLE_ATTR}]`).forEach((el) => {
+    if (el instanceof HTMLElement) el.style.cssText = safeStyle(el.getAttribute(STYLE_ATTR) ?? '')
   })
 }
 

@@ -28,9 +28,12 @@ const WEB = '[data-path="/pages/control/web/web"]'
 /** Records every alert and every script error of the page, from before the app starts. */
 async function hooked(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __alerts: unknown[]; __errors: string[] }
+    const w = window as unknown as { __alerts: unknown[]; __errors: string[]; __violations: string[] }
     w.__alerts = []
     w.__errors = []
+    w.__violations = []
+    // What the page's policy refused, by directive (parsing a body for sanitising reports its inline bits too).
+    document.addEventListener('securitypolicyviolation', (e) => { w.__violations.push(e.effectiveDirective) })
     window.alert = (m?: unknown) => { w.__alerts.push(m) }
     window.confirm = () => { w.__alerts.push('confirm'); return false }
     window.addEventListener('error', (e) => { w.__errors.push(String(e.message)) })
@@ -79,7 +82,7 @@ describe('control centre', () => {
       { name: '知识大挑战', colour: 'rgb(254, 225, 120)', content: '消防安全常识培训' },
       { name: '法律法规库', colour: 'rgb(82, 180, 239)', content: '发布时间：' },
     ]
-    await page.locator(`${CONTROL} .work-row`).first().waitFor()
+    await page.locator(`${CONTROL} .work-card`).first().waitFor()
     for (const c of cases) {
       await tab(page, c.name).click()
       await page.waitForFunction(([sel, want]) => {
@@ -199,11 +202,19 @@ describe('control centre', () => {
 
   test('a law article, and a law document opened in the document viewer', async () => {
     const { context, page } = await openPhone(service.baseUrl)
+    await hooked(page)
+    await page.reload()
     await openControl(page)
     await tab(page, '法律法规库').click()
     await page.locator(`${CONTROL} .law-row`).filter({ has: page.locator('.law-row__title', { hasText: /^中华人民共和国消防法$/ }) }).click()
     await page.locator(LAW).getByText('为了预防火灾和减少火灾危害').first().waitFor()
     assert.equal(await barTitle(page), '法律法规详情')
+    // The law's picture takes the body's width, with 10px above and below, though the page applies no inline style attribute.
+    const picture = await page.locator(`${LAW} .rich-text img`).first().evaluate((i) => {
+      const body = i.closest('.rich-text')!.getBoundingClientRect()
+      return { full: Math.abs(i.getBoundingClientRect().width - body.width) < 1, margin: getComputedStyle(i).marginTop }
+    })
+    assert.deepEqual(picture, { full: true, margin: '10px' })
     await page.waitForTimeout(400)
     await snap(page, 'law-article')
     await back(page)
@@ -213,11 +224,8 @@ describe('control centre', () => {
     await viewer.waitFor()
     const src = await viewer.locator('iframe').getAttribute('src')
     assert.match(src ?? '', /^blob:/)
-    const bytes = await page.evaluate(async (u) => {
-      const blob = await (await fetch(u)).blob()
-      return { type: blob.type, head: await blob.slice(0, 5).text() }
-    }, src as string)
-    assert.deepEqual(bytes, { type: 'application/pdf', head: '%PDF-' })
+    // A frame the page's policy refused would have been turned into the browser's error page.
+    assert.ok(page.frames().some((f) => f.url() === src), `no frame shows ${src}`)
     await page.waitForTimeout(2500)
     await snap(page, 'law-document')
     await viewer.getByRole('button', { name: '关闭' }).click()
@@ -233,6 +241,9 @@ describe('control centre', () => {
     await page.locator(CONTROL).getByRole('tab', { name: '行政法规' }).click()
     assert.deepEqual(await titles(2), ['危险化学品安全管理条例', '生产安全事故报告和调查处理条例'])
     await snap(page, 'control-law-search')
+    assert.deepEqual((await payloads(page)).errors, [])
+    const refused = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+    assert.deepEqual(refused.filter((d) => !d.endsWith('-attr') && !d.endsWith('-elem')), [])
     await context.close()
   })
 
@@ -291,7 +302,7 @@ describe('control centre', () => {
     const { context, page } = await openPhone(service.baseUrl)
     await page.setViewportSize({ width: 320, height: 640 })
     await openControl(page)
-    await page.locator(`${CONTROL} .work-row`).first().waitFor()
+    await page.locator(`${CONTROL} .work-card`).first().waitFor()
     await page.waitForTimeout(2000)
     await snap(page, 'control-320-work')
     await tab(page, '消防新闻').click()

@@ -77,21 +77,11 @@ export function newsItem(row: ServiceRow): NewsItem {
   }
 }
 
-export interface WorkItem extends ServiceRow {
-  /** "落实工作时限" as shown: the two dates joined by " 至 ". */
-  period: string
-}
-
-/** A notice row with its working period as the dates of its start and end. */
-export function workItem(row: ServiceRow): WorkItem {
-  return { ...row, period: `${text(row.start_time).slice(0, 10)} 至 ${text(row.end_time).slice(0, 10)}` }
-}
-
 /** The brigade's hub: special work, fire news, the quiz and the law library, each a tab. */
 export function createControl(ctx: ScreenContext) {
   const { call, nav, store, ui, clock, platform } = ctx
 
-  const work = createPagedList<WorkItem>(ctx, { path: WORK_LIST_PATH, initialTotal: 5, mapRow: workItem })
+  const work = createPagedList(ctx, { path: WORK_LIST_PATH, initialTotal: 5 })
   const news = createPagedList<NewsItem>(ctx, { path: NEWS_LIST_PATH, via: 'common', endText: '暂无更多新闻...', mapRow: newsItem })
   // The law call sends the chosen type and the search text as they are when it is made.
   const laws = createPagedList(ctx, {

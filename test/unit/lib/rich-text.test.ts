@@ -49,7 +49,7 @@ function rendered(fn: 'newsBodyHtml' | 'lawBodyHtml' | 'sanitizeBody', body: unk
         if (/^\s*(javascript|vbscript|data:text\/html)/i.test(attr.value)) executable.push(`${tag}[${attr.name}=${attr.value}]`)
         if (attr.name === 'srcdoc') executable.push(`${tag}[srcdoc]`)
       }
-      const style = el.getAttribute('style') ?? ''
+      const style = `${el.getAttribute('style') ?? ''};${el.getAttribute('data-rt-style') ?? ''}`
       if (/position|z-index|inset|url\(/i.test(style)) executable.push(`${tag}[style=${style}]`)
     }
     return {
@@ -117,12 +117,14 @@ describe('sanitising', () => {
   it('keeps pictures, videos, anchors and the layout styles that the preparation adds', async () => {
     const out = await rendered('newsBodyHtml', '<h3 id="station">一</h3><a href="#station">跳转</a><img src="a.png"><video src="v.mp4" poster="p.png" style="width:100%;height:300px" autoplay></video>')
     expect(out.html).toContain('<h3 id="station">一</h3><a href="#station">跳转</a>')
-    expect(out.html).toContain('<img style="width:100%;height:auto" src="a.png" loading="lazy">')
-    expect(out.html).toMatch(/<video src="v\.mp4" poster="p\.png" style="width:100%;height:225px" controls="" preload="none"><\/video>/)
+    expect(out.html).toContain('<img src="a.png" data-rt-style="width:100%;height:auto" loading="lazy">')
+    expect(out.html).toMatch(/<video src="v\.mp4" poster="p\.png" data-rt-style="width:100%;height:225px" controls="" preload="none"><\/video>/)
+    expect(out.html).not.toContain(' style=')
   })
 
   it('drops a style attribute with nothing left to keep', async () => {
     expect((await rendered('sanitizeBody', '<div style="position:fixed">x</div>')).html).toBe('<div>x</div>')
+    expect((await rendered('sanitizeBody', '<div data-rt-style="position:fixed;color:red">x</div>')).html).toBe('<div data-rt-style="color:red">x</div>')
   })
 
   it('takes no text that is no body', async () => {

@@ -138,14 +138,6 @@ describe('control centre: the three lists', () => {
     expect(ctx.fake.calls(LAW_LIST_PATH)).toHaveLength(0)
     expect(ctx.fake.toasts).toEqual([])
   })
-
-  it('shows the first work row\'s working period as two dates', async () => {
-    const { ctx, vm } = setup()
-    ctx.fake.reply(WORK_LIST_PATH, ok({ total_page: 1, list: [row(1, { start_time: '2025-03-01 00:00:00', end_time: '2025-03-31 00:00:00' })] }))
-    vm.onShow()
-    await settle()
-    expect(vm.state.specialWorkList[0].period).toBe('2025-03-01 至 2025-03-31')
-  })
 })
 
 describe('control centre: news rows', () => {
