@@ -1,9 +1,9 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, launchBrowser, signIn, snap, startService, type DemoService } from './fixture'
+import { launchBrowser, signIn, snap, useDemoService } from './fixture'
 
 /**
  * An accessibility scan (axe-core) of every reachable screen: a critical or serious
@@ -115,12 +115,7 @@ const SIGNED_IN: Visit[] = [
   { path: '/pages/control/work/worklist', from: work, open: tapOn('.brigade') },
 ]
 
-let service: DemoService
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launchBrowser()).newContext({

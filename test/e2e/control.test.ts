@@ -1,19 +1,13 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { HOSTILE_LAW_TITLE, HOSTILE_NEWS_TITLE } from '../../server/db/control-content'
-import { closeBrowser, openPhone, signIn, snap, startService, topScreen, type DemoService } from './fixture'
+import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
 
-let service: DemoService
-
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 const HOME = '[data-path="/pages/index/index"]'
 const CONTROL = '[data-path="/pages/control/control"]'

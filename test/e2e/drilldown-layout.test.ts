@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, launchBrowser, screenFaults, signIn, snap, startService, type DemoService } from './fixture'
+import { launchBrowser, screenFaults, signIn, snap, useDemoService } from './fixture'
 
 /**
  * The eight drill-down screens as a new officer meets them on a narrow, a middle and a wide
@@ -51,12 +51,7 @@ function replies(kind: Kind): Record<string, (content: unknown) => unknown> {
   }
 }
 
-let service: DemoService
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 async function openPhone(width: number, kind: Kind): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await launchBrowser()

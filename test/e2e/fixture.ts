@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import assert from 'node:assert/strict'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createServer } from '../../server/app'
 
@@ -35,6 +36,29 @@ export async function startService(opts: { releaseFile?: string } = {}): Promise
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The demo service of one test file: started before its tests, closed with the
+ * browser after them. Its fields read the running service.
+ */
+export function useDemoService(): DemoService {
+  let running: DemoService | undefined
+  before(async () => { running = await startService() })
+  after(async () => {
+    await closeBrowser()
+    await running?.close()
+  })
+  const live = (): DemoService => {
+    if (!running) throw new Error('the demo service is not running yet')
+    return running
+  }
+  return {
+    get baseUrl() { return live().baseUrl },
+    get dataDir() { return live().dataDir },
+    smsCodes: (mobile) => live().smsCodes(mobile),
+    close: () => live().close(),
   }
 }
 

@@ -1,15 +1,9 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Response } from 'playwright-core'
-import { closeBrowser, dotOnMap, drawn, openPhone, signIn, snap, startService, storeValue, type DemoService } from './fixture'
+import { dotOnMap, drawn, openPhone, signIn, snap, storeValue, useDemoService } from './fixture'
 
-let service: DemoService
-
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 const HOME = '[data-path="/pages/index/index"]'
 const BLUE = [47, 123, 255]

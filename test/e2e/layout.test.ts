@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, launchBrowser, screenFaults, signIn, snap, startService, type DemoService } from './fixture'
+import { launchBrowser, screenFaults, signIn, snap, useDemoService } from './fixture'
 
 /**
  * Every built screen with the longest texts of their kind, at the narrowest and widest
@@ -60,12 +60,7 @@ async function lengthen(route: Route, path: string) {
   await route.fulfill({ response: res, json: { ...body, content: LONG[path](body.content ?? {}) } })
 }
 
-let service: DemoService
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 /** A phone of the given width with a notch and a home indicator, whose service answers with long texts. */
 async function openLongPhone(width: number): Promise<{ context: BrowserContext; page: Page }> {

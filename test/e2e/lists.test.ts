@@ -1,15 +1,9 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, signIn, snap, startService, storeValue, topScreen, type DemoService } from './fixture'
+import { openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
-let service: DemoService
-
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 const HOME = '[data-path="/pages/index/index"]'
 const DASHBOARD = '[data-path="/pages/teamDetial/teamDetial"]'

@@ -1,14 +1,8 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeBrowser, DEMO_ACCOUNT, openPhone, signIn, snap, startService, storeValue, topScreen, type DemoService } from './fixture'
+import { DEMO_ACCOUNT, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
-let service: DemoService
-
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 const LOGIN = '[data-path="/pages/login"]'
 

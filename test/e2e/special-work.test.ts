@@ -1,18 +1,13 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { encodePng } from '../../server/png'
-import { closeBrowser, launchBrowser, openPhone, signIn, snap as saveShot, startService, storeValue, topScreen, type DemoService } from './fixture'
+import { launchBrowser, openPhone, signIn, snap as saveShot, storeValue, topScreen, useDemoService } from './fixture'
 
-let service: DemoService
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 const HOME = '[data-path="/pages/index/index"]'
 const CONTROL = '[data-path="/pages/control/control"]'

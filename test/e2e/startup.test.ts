@@ -1,15 +1,10 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeBrowser, launchBrowser, startService, type DemoService } from './fixture'
+import { launchBrowser, useDemoService } from './fixture'
 
 /** The login screen comes with the page, drawn at build time, and the app takes that markup over. */
 
-let service: DemoService
-before(async () => { service = await startService() })
-after(async () => {
-  await closeBrowser()
-  await service.close()
-})
+const service = useDemoService()
 
 test('the page itself carries the login screen, before any script runs', async () => {
   const html = await (await fetch(service.baseUrl)).text()
