@@ -4,7 +4,7 @@ import { recordOf } from './format'
 export const YEARLY_TRAININGS = 4
 
 /** One row of the yearly work progress: what it counts, where it leads. */
-export interface ProgressSpec {
+export interface ProgressDef {
   label: string
   /** The part of `work_statistical` it reads. */
   part: 'change_shifts' | 'patrol' | 'abnormal' | 'training'
@@ -14,7 +14,7 @@ export interface ProgressSpec {
   path: string
 }
 
-export const PROGRESS_ROWS: readonly ProgressSpec[] = [
+export const PROGRESS_ROWS: readonly ProgressDef[] = [
   { label: '消控室值班', part: 'change_shifts', done: 'change_shifts_num', due: 'should_shifts_num', path: '/pages/companyList/controlChart' },
   { label: '巡查检查', part: 'patrol', done: 'y_patrol_num', due: 'patrol_num', path: '/pages/companyList/patrolChart' },
   { label: '隐患整改', part: 'abnormal', done: 'y_abnormal_num', due: 'abnormal_num', path: '/pages/companyList/dangerChart' },
@@ -59,9 +59,9 @@ export interface ProgressRow extends ProgressFigure {
 /** The four rows from the record's `work_statistical` (an empty or missing one gives empty rows). */
 export function progressRows(workStatistical: unknown): ProgressRow[] {
   const ws = recordOf(workStatistical)
-  return PROGRESS_ROWS.map((spec) => {
-    const part = recordOf(ws[spec.part])
-    const due = spec.due === null ? YEARLY_TRAININGS : part[spec.due]
-    return { label: spec.label, path: spec.path, ...progressFigure(part[spec.done], due) }
+  return PROGRESS_ROWS.map((def) => {
+    const part = recordOf(ws[def.part])
+    const due = def.due === null ? YEARLY_TRAININGS : part[def.due]
+    return { label: def.label, path: def.path, ...progressFigure(part[def.done], due) }
   })
 }

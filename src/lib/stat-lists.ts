@@ -3,7 +3,7 @@ import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
 import type { ChartOption } from '@/lib/charts/types'
 import { areaOption } from './charts/areas'
-import { categoryData, type CategoryData, type SeriesSpec } from './charts/category-series'
+import { categoryData, type CategoryData, type SeriesDef } from './charts/category-series'
 import { columnOption } from './charts/columns'
 import { createChooser, type ChooseOption } from './chooser'
 import { createPagedList } from './paged-list'
@@ -13,7 +13,7 @@ export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'devi
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
 
 /** What one member of the statistics family is: everything that differs between the five. */
-export interface StatListSpec {
+export interface StatListDef {
   member: StatMember
   title: string
   listPath: string
@@ -24,7 +24,7 @@ export interface StatListSpec {
   panel: StatPanel
   mapPath: string
   chart: 'column' | 'area'
-  series: readonly SeriesSpec[]
+  series: readonly SeriesDef[]
 }
 
 const IOT = 'troops/IotEquipment/'
@@ -32,7 +32,7 @@ const IOT = 'troops/IotEquipment/'
 export const COLUMN_COLORS = ['#8BA8CA', '#E82C28'] as const
 const [FIRST, SECOND] = COLUMN_COLORS
 
-export const STAT_LISTS: Readonly<Record<StatMember, StatListSpec>> = {
+export const STAT_LISTS: Readonly<Record<StatMember, StatListDef>> = {
   accessunit: {
     member: 'accessunit', title: '接入单位数据统计', listPath: `${IOT}corpToStatisticsList`,
     filter: { field: 'is_connect', options: [{ label: '已接入', value: 1 }, { label: '未接入', value: 0 }] },
@@ -71,8 +71,8 @@ export const STAT_LISTS: Readonly<Record<StatMember, StatListSpec>> = {
 export const PANEL_UNITS = { column: { width: 650, height: 550 }, area: { width: 670, height: 500 } } as const
 
 /** The member's chart of the categories of a map reply. */
-export function statChart(spec: StatListSpec, data: CategoryData): ChartOption {
-  return spec.chart === 'column' ? columnOption(data) : areaOption(data)
+export function statChart(def: StatListDef, data: CategoryData): ChartOption {
+  return def.chart === 'column' ? columnOption(data) : areaOption(data)
 }
 
 /** What the family's view model works with: the paged list's own needs, the store, calls and navigation. */
@@ -86,18 +86,18 @@ export type StatListDeps = Parameters<typeof createPagedList>[0] & {
  * One statistics list screen: its chart panel, and its units of the viewed
  * brigade paged by 15, narrowed by the two-way filter where the member has one.
  */
-export function createStatList(deps: StatListDeps, spec: StatListSpec) {
+export function createStatList(deps: StatListDeps, def: StatListDef) {
   const { store, call, nav } = deps
-  const filter = spec.filter
+  const filter = def.filter
   const chooser = filter ? createChooser(filter.options) : null
   let teaminfo: TeamRecord = {}
 
   const list = createPagedList<UnitListRow>(deps, {
-    path: spec.listPath,
+    path: def.listPath,
     accept: 'code',
     logFailures: true,
     params: () => ({ troops_id: teaminfo.troops_id, ...(filter && chooser ? { [filter.field]: chooser.value.value } : {}) }),
-    mapRow: (row) => unitListRow(row, spec.counts),
+    mapRow: (row) => unitListRow(row, def.counts),
   })
   const chart = shallowRef<ChartOption | null>(null)
   const chartEmpty = ref(false)
@@ -117,7 +117,7 @@ export function createStatList(deps: StatListDeps, spec: StatListSpec) {
 
   return {
     state,
-    spec,
+    def,
     /** The filter's options, for members with a filter. */
     chooseList: chooser?.options ?? [],
     /** Whether a row leads anywhere yet. */
@@ -134,11 +134,11 @@ export function createStatList(deps: StatListDeps, spec: StatListSpec) {
 
     /** The chart panel's data; its reply is used whatever its `code`. */
     async getChart() {
-      const reply = await call(spec.mapPath, { troops_id: teaminfo.troops_id })
+      const reply = await call(def.mapPath, { troops_id: teaminfo.troops_id })
       // A content that is not a list draws nothing.
-      const data = reply ? categoryData(reply.content, spec.series) : null
+      const data = reply ? categoryData(reply.content, def.series) : null
       chartEmpty.value = data?.categories.length === 0
-      chart.value = data && data.categories.length > 0 ? markRaw(statChart(spec, data)) : null
+      chart.value = data && data.categories.length > 0 ? markRaw(statChart(def, data)) : null
     },
 
     getcompanyList() { list.load() },

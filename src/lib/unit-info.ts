@@ -11,7 +11,7 @@ export interface InfoLine {
 }
 
 type Rec = Record<string, unknown>
-type LineSpec = readonly [label: string, value: (r: Rec) => string]
+type LineDef = readonly [label: string, value: (r: Rec) => string]
 
 /** The date of a date-time text: its first ten characters; nothing for a missing one. */
 export function dateOf(v: unknown): string {
@@ -37,7 +37,7 @@ export const corpTypeText = (v: unknown): string => categoryLabel(v)?.text ?? ''
 const field = (name: string) => (r: Rec) => text(r[name])
 const withUnit = (name: string, unit: string) => (r: Rec) => (r[name] == null || r[name] === '' ? '' : `${text(r[name])}${unit}`)
 
-export const ESSENTIAL_LINES: readonly LineSpec[] = [
+export const ESSENTIAL_LINES: readonly LineDef[] = [
   ['单位名称:', field('corp_name')],
   ['所属集团:', field('group_name')],
   ['行政区划:', field('planning_name')],
@@ -52,7 +52,7 @@ export const ESSENTIAL_LINES: readonly LineSpec[] = [
   ['单位类别:', (r) => corpTypeText(r.corp_type_id)],
 ]
 
-export const BUILDING_LINES: readonly LineSpec[] = [
+export const BUILDING_LINES: readonly LineDef[] = [
   ['详细地址:', field('address')],
   ['楼宇编号:', field('number')],
   ['耐火等级:', withUnit('firerating', '级')],
@@ -74,14 +74,14 @@ export const BUILDING_LINES: readonly LineSpec[] = [
   ['疏散楼梯间形式:', (r) => dispersionText(r.dispersion)],
 ]
 
-export const CONTRACTOR_LINES: readonly LineSpec[] = [
+export const CONTRACTOR_LINES: readonly LineDef[] = [
   ['联系人:', field('liaison')],
   ['联系方式:', field('mobile')],
 ]
 
-export function linesOf(record: unknown, specs: readonly LineSpec[]): InfoLine[] {
+export function linesOf(record: unknown, defs: readonly LineDef[]): InfoLine[] {
   const r = recordOf(record)
-  return specs.map(([label, value]) => ({ label, value: value(r) }))
+  return defs.map(([label, value]) => ({ label, value: value(r) }))
 }
 
 /** One collapse entry: a building or a contractor. */
@@ -91,10 +91,10 @@ export interface InfoEntry {
 }
 
 /** Entries of a stored list, in its order; two of the same name stay two. Entries that are not records are left out. */
-export function entriesOf(list: unknown, specs: readonly LineSpec[]): InfoEntry[] {
+export function entriesOf(list: unknown, defs: readonly LineDef[]): InfoEntry[] {
   return listOf<unknown>(list)
     .filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r))
-    .map((r) => ({ title: text((r as Rec).name), lines: linesOf(r, specs) }))
+    .map((r) => ({ title: text((r as Rec).name), lines: linesOf(r, defs) }))
 }
 
 /** The three contractor screens, by the part of the stored record each shows. */

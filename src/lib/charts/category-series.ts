@@ -2,7 +2,7 @@ import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
 import { serviceText } from '@/lib/unit-list'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
-export interface SeriesSpec {
+export interface SeriesDef {
   name: string
   field: string
   /** Unset: the next colour of the chart kit's own palette. */
@@ -29,7 +29,7 @@ function count(v: unknown): number {
  * A chart reply as categories and series, or null when its content is not a
  * list (such a chart draws nothing). Entries that are not records are left out.
  */
-export function categoryData(content: unknown, series: readonly SeriesSpec[]): CategoryData | null {
+export function categoryData(content: unknown, series: readonly SeriesDef[]): CategoryData | null {
   if (!Array.isArray(content)) return null
   const entries = listOf<unknown>(content).filter(isRecord)
   return {

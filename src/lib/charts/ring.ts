@@ -13,14 +13,14 @@ export interface RingSegment {
   field: string
 }
 
-export interface RingSpec {
+export interface RingDef {
   done: RingSegment
   rest: RingSegment
   /** Shown under the total in the middle of the ring. */
   subtitle: string
 }
 
-export const RINGS: Record<RingNumber, RingSpec> = {
+export const RINGS: Record<RingNumber, RingDef> = {
   1: { done: { name: '已接入', color: '#0070CC', field: 'connect_corp_count' }, rest: { name: '未接入', color: REST_COLOR, field: 'no_connect_corp_count' }, subtitle: '单位总数' },
   2: { done: { name: '已培训', color: '#02DFCD', field: 'y_count' }, rest: { name: '未培训', color: REST_COLOR, field: 'n_count' }, subtitle: '总单位数' },
   3: { done: { name: '已整改', color: '#3BC0F2', field: 'y_count' }, rest: { name: '未整改', color: REST_COLOR, field: 'n_count' }, subtitle: '隐患数' },
@@ -75,7 +75,7 @@ function centreText(v: unknown): string {
 export function ringOption(ring: RingNumber, content: unknown, size: RingSize): ChartOption | null {
   if (!isRecord(content)) return null
   const rec = content as Record<string, unknown>
-  const spec = RINGS[ring]
+  const def = RINGS[ring]
   const s = RING_SETTINGS
   const pr = size.pixelRatio
   const [padTop, padRight, padBottom, padLeft] = s.padding.map((p) => p * pr)
@@ -99,7 +99,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
     backgroundColor: s.background,
     animation: false,
     textStyle: { fontSize },
-    color: [spec.done.color, spec.rest.color],
+    color: [def.done.color, def.rest.color],
     legend: {
       show: true,
       top: padTop,
@@ -111,7 +111,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
       itemHeight: 10 * pr,
       icon: 'circle',
       textStyle: { fontSize, color: '#666' },
-      data: [spec.done.name, spec.rest.name],
+      data: [def.done.name, def.rest.name],
     },
     tooltip: {
       show: true,
@@ -123,7 +123,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
     },
     title: {
       text: total,
-      subtext: spec.subtitle,
+      subtext: def.subtitle,
       left: cx,
       top: cy,
       textAlign: 'center',
@@ -136,7 +136,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
     series: [
       {
         type: 'pie',
-        name: spec.subtitle,
+        name: def.subtitle,
         radius: [outer - s.ringWidth * pr, outer],
         center: [cx, cy],
         startAngle: s.offsetAngle,
@@ -148,8 +148,8 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
         labelLine: { show: true, length: s.labelWidth * pr, length2: s.labelWidth * pr },
         emphasis: { scaleSize: 3 * pr },
         data: [
-          { name: spec.done.name, value: count(rec[spec.done.field]), itemStyle: { color: spec.done.color } },
-          { name: spec.rest.name, value: count(rec[spec.rest.field]), itemStyle: { color: spec.rest.color } },
+          { name: def.done.name, value: count(rec[def.done.field]), itemStyle: { color: def.done.color } },
+          { name: def.rest.name, value: count(rec[def.rest.field]), itemStyle: { color: def.rest.color } },
         ],
       },
     ],

@@ -6,18 +6,18 @@
 import type { ChartOption } from './types'
 import { listOf, recordOf, text } from '@/lib/format'
 
-export interface SeriesSpec {
+export interface SeriesDef {
   name: string
   color: string
 }
 
 export interface ChartData {
   categories: string[]
-  series: Array<SeriesSpec & { data: unknown[] }>
+  series: Array<SeriesDef & { data: unknown[] }>
 }
 
-/** Series spec with the entry field it reads. */
-export interface FieldSeries extends SeriesSpec {
+/** Series def with the entry field it reads. */
+export interface FieldSeries extends SeriesDef {
   field: string
 }
 
@@ -25,11 +25,11 @@ export interface FieldSeries extends SeriesSpec {
  * Categories from each entry's `categoryField`, one value per series from its field.
  * A missing count is handed on as it is (the chart leaves the point out).
  */
-export function seriesFromEntries(list: unknown, specs: readonly FieldSeries[], categoryField = 'time'): ChartData {
+export function seriesFromEntries(list: unknown, defs: readonly FieldSeries[], categoryField = 'time'): ChartData {
   const entries = listOf<unknown>(list).map((e) => recordOf(e))
   return {
     categories: entries.map((e) => text(e[categoryField])),
-    series: specs.map((s) => ({ name: s.name, color: s.color, data: entries.map((e) => e[s.field]) })),
+    series: defs.map((s) => ({ name: s.name, color: s.color, data: entries.map((e) => e[s.field]) })),
   }
 }
 

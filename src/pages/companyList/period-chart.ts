@@ -11,7 +11,7 @@ import { recordOf, text } from '@/lib/format'
 
 export const MINIROOM_PATH = '/pages/companyList/miniroom'
 
-export interface PeriodChartSpec {
+export interface PeriodChartDef {
   title: string
   path: string
   series: readonly FieldSeries[]
@@ -70,15 +70,15 @@ export const PERIOD_CHARTS = {
     ],
     options: AREA,
   },
-} as const satisfies Record<string, PeriodChartSpec>
+} as const satisfies Record<string, PeriodChartDef>
 
 /** The chart option of a reply's periods, or null when `content` is not a list (the canvas stays empty). */
-export function periodChartOption(spec: PeriodChartSpec, content: unknown): ChartOption | null {
+export function periodChartOption(def: PeriodChartDef, content: unknown): ChartOption | null {
   if (!Array.isArray(content)) return null
-  return categoryChartOption(seriesFromEntries(content, spec.series), spec.options)
+  return categoryChartOption(seriesFromEntries(content, def.series), def.options)
 }
 
-export function createPeriodChart(ctx: ScreenContext, spec: PeriodChartSpec) {
+export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
   const { call, store, nav, platform } = ctx
   const state = reactive({
     corpInfo: {} as Record<string, unknown>,
@@ -92,7 +92,7 @@ export function createPeriodChart(ctx: ScreenContext, spec: PeriodChartSpec) {
   return {
     state,
     chart,
-    title: spec.title,
+    title: def.title,
     canOpenStation: nav.has(MINIROOM_PATH),
 
     onLoad() {
@@ -101,8 +101,8 @@ export function createPeriodChart(ctx: ScreenContext, spec: PeriodChartSpec) {
       const w = platform.device.systemInfo().windowWidth
       state.cWidth = Math.round((720 * w) / 750)
       state.cHeight = Math.round((500 * w) / 750)
-      call(spec.path, { corp_id: text(state.corpInfo.corp_id) }).then((reply) => {
-        const option = periodChartOption(spec, reply?.content)
+      call(def.path, { corp_id: text(state.corpInfo.corp_id) }).then((reply) => {
+        const option = periodChartOption(def, reply?.content)
         if (!option) return
         state.detialMsg = reply?.content as unknown[]
         chart.value = option
