@@ -1,23 +1,15 @@
 import type { ChartOption } from '@/lib/charts/types'
-import { categoryAxis, categoryTooltipOption, categoryWindow, KIT_PALETTE, valueAxis, VISIBLE_CATEGORIES, type CategoryData } from './category-series'
+import { categoryAxis, KIT_PALETTE, lookParts, valueAxis, type CategoryData, type CategoryLook } from './category-series'
 
-export interface AreaOptions {
-  /** Base font size in px. @default 11 */
+export interface AreaOptions extends CategoryLook {
+  /** @default 11 */
   fontSize?: number
-  /** Chart padding in px: top, right, bottom, left. @default [5, 0, 10, 10] */
+  /** @default [5, 0, 10, 10] */
   padding?: readonly [number, number, number, number]
   /** Fill opacity at the top of each gradient. @default 0.2 */
   opacity?: number
-  /** Divisions of the vertical axis. @default 6 */
-  splitNumber?: number
-  /** Only five categories in view, the rest dragged in sideways. @default true */
-  sideways?: boolean
   /** @default 'bottom' */
-  legend?: 'bottom' | 'top-right' | 'none'
-  /** Values written at the points. @default false */
-  valueLabels?: boolean
-  /** @default true */
-  animation?: boolean
+  legend?: CategoryLook['legend']
 }
 
 const DASHED_GRID = { show: true, lineStyle: { color: '#CCCCCC', type: [8, 8] as number[], width: 1 } }
@@ -37,11 +29,12 @@ function withAlpha(hex: string, alpha: number): string {
  */
 export function areaOption(data: CategoryData, opts: AreaOptions = {}): ChartOption {
   const fontSize = opts.fontSize ?? 11
-  const [top, right, bottom, left] = opts.padding ?? [5, 0, 10, 10]
+  const padding = opts.padding ?? [5, 0, 10, 10]
+  const [top, right, bottom, left] = padding
   const opacity = opts.opacity ?? 0.2
   const legend = opts.legend ?? 'bottom'
   const colors = data.series.map((s, i) => s.color ?? KIT_PALETTE[i % KIT_PALETTE.length])
-  const sideways = (opts.sideways ?? true) && data.categories.length > VISIBLE_CATEGORIES
+  const look = lookParts(data, { ...opts, fontSize, padding, legend })
   return {
     backgroundColor: '#FFFFFF',
     animation: opts.animation ?? true,
@@ -49,27 +42,28 @@ export function areaOption(data: CategoryData, opts: AreaOptions = {}): ChartOpt
     color: colors,
     legend: {
       show: legend !== 'none',
-      ...(legend === 'bottom' ? { bottom: bottom, left: 'center' } : { top, right }),
+      ...look.legendPlace,
       icon: 'circle',
       itemGap: 30,
       padding: 5,
       itemWidth: 10,
       itemHeight: 10,
+      selectedMode: look.touch,
       textStyle: { fontSize, lineHeight: 18, color: '#666666' },
       data: data.series.map((s) => s.name),
     },
-    tooltip: categoryTooltipOption(fontSize),
+    tooltip: look.tooltip,
     grid: {
-      top: top + (legend === 'top-right' ? fontSize + 20 : 15),
+      top: top + (look.legendOnTop ? fontSize + 20 : 15),
       right: right + 15,
       bottom: bottom + (legend === 'bottom' ? fontSize + 28 : 0),
       left: left,
       containLabel: true,
     },
-    dataZoom: sideways ? categoryWindow(data.categories.length) : [],
+    dataZoom: look.dataZoom,
     // The labels stand on the points, four gaps across a 320 px panel: four characters at 11 px.
-    xAxis: categoryAxis(data, { fontSize, labelColor: '#666666', splitLine: DASHED_GRID, boundaryGap: false, perLine: Math.max(2, Math.floor(48 / fontSize)) }),
-    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, splitLine: DASHED_GRID }),
+    xAxis: categoryAxis(data, { fontSize, labelColor: '#666666', splitLine: DASHED_GRID, boundaryGap: false, wrap: opts.wrap, perLine: Math.max(2, Math.floor(48 / fontSize)) }),
+    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, decimals: opts.decimals, splitLine: DASHED_GRID }),
     series: data.series.map((s, i) => ({
       name: s.name,
       type: 'line',
@@ -78,6 +72,7 @@ export function areaOption(data: CategoryData, opts: AreaOptions = {}): ChartOpt
       symbol: 'circle',
       symbolSize: 6,
       showSymbol: true,
+      silent: !look.touch,
       lineStyle: { width: 2, color: colors[i] },
       itemStyle: { color: colors[i] },
       label: { show: opts.valueLabels ?? false, position: 'top', fontSize },

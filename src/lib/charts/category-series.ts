@@ -9,10 +9,17 @@ export interface SeriesDef {
   color?: string
 }
 
-/** The categories of a chart reply and each series' values, in the order received. */
+/** The categories of a chart reply and each series' values, in the order received; null: no point drawn. */
 export interface CategoryData {
   categories: string[]
-  series: Array<{ name: string; color?: string; values: number[] }>
+  series: Array<{ name: string; color?: string; values: Array<number | null> }>
+}
+
+export interface CategoryDataOptions {
+  /** The entry field naming its category. @default 'name' */
+  categoryField?: string
+  /** A count that is no number: 'zero' draws it as 0, 'empty' leaves its point out. @default 'zero' */
+  missing?: 'zero' | 'empty'
 }
 
 /** Categories shown at a time; the others are dragged into view sideways. */
@@ -21,20 +28,37 @@ export const VISIBLE_CATEGORIES = 5
 /** The chart kit's default palette, for series without a colour of their own. */
 export const KIT_PALETTE = ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4', '#ea7ccc'] as const
 
-function count(v: unknown): number {
-  return numberOf(v) ?? 0
+function countOf(missing: 'zero' | 'empty'): (v: unknown) => number | null {
+  return missing === 'zero' ? (v) => numberOf(v) ?? 0 : numberOf
 }
 
 /**
  * A chart reply as categories and series, or null when its content is not a
  * list (such a chart draws nothing). Entries that are not records are left out.
  */
-export function categoryData(content: unknown, series: readonly SeriesDef[]): CategoryData | null {
+export function categoryData(content: unknown, series: readonly SeriesDef[], opts: CategoryDataOptions = {}): CategoryData | null {
   if (!Array.isArray(content)) return null
   const entries = listOf<unknown>(content).filter(isRecord)
+  const field = opts.categoryField ?? 'name'
+  const count = countOf(opts.missing ?? 'zero')
   return {
-    categories: entries.map((e) => serviceText(e.name)),
+    categories: entries.map((e) => serviceText(e[field])),
     series: series.map((s) => ({ name: s.name, color: s.color, values: entries.map((e) => count(e[s.field])) })),
+  }
+}
+
+/**
+ * Chart data in its document form, `{categories, series: [{name, data}]}`, the
+ * series coloured from `palette` in turn; a value that is no number leaves its point out.
+ */
+export function documentData(doc: unknown, palette: readonly string[]): CategoryData {
+  const d = recordOf(doc)
+  return {
+    categories: listOf<unknown>(d.categories).map(serviceText),
+    series: listOf<unknown>(d.series).map((raw, i) => {
+      const s = recordOf(raw)
+      return { name: serviceText(s.name), color: palette[i % palette.length], values: listOf<unknown>(s.data).map(numberOf) }
+    }),
   }
 }
 
@@ -57,15 +81,15 @@ export function categoryTooltip(params: unknown): string {
 export const oneDecimal = (v: number): string => v.toFixed(1)
 
 /**
- * The first five categories in view and the rest reached by dragging sideways:
+ * The first `visible` categories in view and the rest reached by dragging sideways:
  * the window keeps its width, so a drag scrolls and never zooms.
  */
-export function categoryWindow(categories: number) {
+export function categoryWindow(categories: number, visible = VISIBLE_CATEGORIES) {
   return [{
     type: 'inside',
     xAxisIndex: 0,
     startValue: 0,
-    endValue: Math.min(categories, VISIBLE_CATEGORIES) - 1,
+    endValue: Math.min(categories, visible) - 1,
     zoomLock: true,
     zoomOnMouseWheel: false,
     moveOnMouseMove: true,
@@ -84,6 +108,43 @@ export function categoryTooltipOption(fontSize: number, axisPointer?: { type: 's
     ...(axisPointer ? { axisPointer } : {}),
     formatter: categoryTooltip,
     textStyle: { fontSize },
+  }
+}
+
+/** What the column and the area chart are set alike with; each builder has its own defaults. */
+export interface CategoryLook {
+  /** Base font size in px. */
+  fontSize?: number
+  /** Chart padding in px: top, right, bottom, left. */
+  padding?: readonly [number, number, number, number]
+  legend?: 'top-right' | 'top-center' | 'bottom' | 'none'
+  /** Categories in view at a time, the rest dragged in sideways; false: all in view. @default 5 */
+  visible?: number | false
+  /** Divisions of the vertical axis. @default 6 */
+  splitNumber?: number
+  /** Decimals of the vertical axis' values; null: as the chart kit writes them. @default 1 */
+  decimals?: number | null
+  /** Long category names broken into lines that fit five side by side. @default true */
+  wrap?: boolean
+  /** Whether a touch does anything (a legend tap hides a series, a tap shows the tooltip). @default true */
+  touch?: boolean
+  /** Values written on the columns or points. @default false */
+  valueLabels?: boolean
+  /** @default true */
+  animation?: boolean
+}
+
+/** The pieces both builders derive alike from the look: the window, the legend's place and toggling, the tooltip. */
+export function lookParts(data: CategoryData, o: CategoryLook & { fontSize: number; padding: readonly [number, number, number, number]; legend: NonNullable<CategoryLook['legend']> }, axisPointer?: { type: 'shadow' | 'line' }) {
+  const [top, right, bottom] = o.padding
+  const visible = o.visible ?? VISIBLE_CATEGORIES
+  const touch = o.touch ?? true
+  return {
+    dataZoom: visible !== false && data.categories.length > visible ? categoryWindow(data.categories.length, visible) : [],
+    legendPlace: o.legend === 'bottom' ? { bottom, left: 'center' } : o.legend === 'top-center' ? { top, left: 'center' } : { top, right },
+    legendOnTop: o.legend === 'top-right' || o.legend === 'top-center',
+    touch,
+    tooltip: touch ? { show: true, ...categoryTooltipOption(o.fontSize, axisPointer) } : { show: false },
   }
 }
 
@@ -108,7 +169,7 @@ export function wrapCategory(name: string, perLine: number): string {
  * name broken into lines of `perLine` characters (what one category's room holds
  * on the narrowest phone).
  */
-export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; perLine: number; boundaryGap?: boolean }) {
+export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; perLine: number; wrap?: boolean; boundaryGap?: boolean }) {
   return {
     type: 'category',
     data: data.categories,
@@ -118,13 +179,14 @@ export function categoryAxis(data: CategoryData, o: { fontSize: number; labelCol
     splitLine: o.splitLine,
     axisLabel: {
       color: o.labelColor, fontSize: o.fontSize, interval: 0, hideOverlap: false, lineHeight: o.fontSize + 3,
-      formatter: (name: string) => wrapCategory(name, o.perLine),
+      ...(o.wrap === false ? {} : { formatter: (name: string) => wrapCategory(name, o.perLine) }),
     },
   }
 }
 
-/** The vertical axis on the left, without axis line, its values with one decimal. */
-export function valueAxis(o: { fontSize: number; splitNumber: number; splitLine: SplitLine }) {
+/** The vertical axis on the left, without axis line, its values with `decimals` decimals (one unless set). */
+export function valueAxis(o: { fontSize: number; splitNumber: number; splitLine: SplitLine; decimals?: number | null }) {
+  const decimals = o.decimals === undefined ? 1 : o.decimals
   return {
     type: 'value',
     position: 'left',
@@ -132,6 +194,10 @@ export function valueAxis(o: { fontSize: number; splitNumber: number; splitLine:
     axisLine: { show: false },
     axisTick: { show: false },
     splitLine: o.splitLine,
-    axisLabel: { fontSize: o.fontSize, color: '#666666', formatter: oneDecimal },
+    axisLabel: {
+      fontSize: o.fontSize,
+      color: '#666666',
+      ...(decimals === null ? {} : { formatter: decimals === 1 ? oneDecimal : (v: number) => v.toFixed(decimals) }),
+    },
   }
 }

@@ -3,7 +3,9 @@ import type { ScreenContext } from '@/app/context'
 import { REQUEST_TIMEOUT } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
 import type { ChartOption } from '@/lib/charts/types'
-import { categoryChartOption, SAMPLE_AREA_COLORS, SAMPLE_COLUMNS, seriesFromDocument } from '@/lib/charts/series'
+import { areaOption } from '@/lib/charts/areas'
+import { documentData, type CategoryData } from '@/lib/charts/category-series'
+import { columnOption } from '@/lib/charts/columns'
 import { recordOf, text } from '@/lib/format'
 
 /** The sample chart document, shipped with the app. */
@@ -11,27 +13,30 @@ export const SAMPLE_URL = 'static/data/chart-sample.json'
 export const MINIROOM_PATH = '/pages/companyList/miniroom'
 export const TITLE = '全年工作统计'
 
+/** The patrol-count panel: the same six pairs of columns for every unit. */
+export const SAMPLE_COLUMNS: CategoryData = {
+  categories: ['2012', '2013', '2014', '2015', '2016', '2017'],
+  series: [
+    { name: '离线', color: '#8BA8CA', values: [15, 45, 37, 43, 34, 25] },
+    { name: '报警', color: '#E82C28', values: [30, 25, 14, 34, 18, 32] },
+  ],
+}
+
+export const SAMPLE_AREA_COLORS = ['#1890FF', '#2FC25B', '#FACC14', '#F04864', '#8543E0'] as const
+
+/** A picture, not a reading: it does not answer touches. */
 export function inspectionOption(): ChartOption {
-  return categoryChartOption(SAMPLE_COLUMNS, {
-    kind: 'column',
-    padding: [5, 5, 0, 5],
-    fontSize: 12,
-    legend: { position: 'top', align: 'right' },
-    barWidth: 25,
-    categoryColor: '#333333',
-    touch: false,
-  })
+  return columnOption(SAMPLE_COLUMNS, { barWidth: 25, splitNumber: 5, decimals: null, visible: false, wrap: false, touch: false })
 }
 
 export function dangerOption(doc: unknown): ChartOption {
-  return categoryChartOption(seriesFromDocument(recordOf(recordOf(doc).data).Area, SAMPLE_AREA_COLORS), {
-    kind: 'area',
-    padding: [10, 15, 10, 15],
-    fontSize: 11,
-    legend: { position: 'bottom', align: 'center', gap: 30 },
-    opacity: 0.2,
-    grid: '#CCCCCC',
+  return areaOption(documentData(recordOf(recordOf(doc).data).Area, SAMPLE_AREA_COLORS), {
+    padding: [3, 0, 10, 15],
+    legend: 'bottom',
     splitNumber: 5,
+    decimals: null,
+    visible: false,
+    wrap: false,
   })
 }
 

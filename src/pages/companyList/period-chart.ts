@@ -6,7 +6,9 @@ import { reactive, shallowRef, type ShallowUnwrapRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
 import type { ChartOption } from '@/lib/charts/types'
-import { categoryChartOption, seriesFromEntries, type CategoryChartOptions, type FieldSeries } from '@/lib/charts/series'
+import { areaOption, type AreaOptions } from '@/lib/charts/areas'
+import { categoryData, type SeriesDef } from '@/lib/charts/category-series'
+import { columnOption, type ColumnOptions } from '@/lib/charts/columns'
 import { recordOf, text } from '@/lib/format'
 
 export const MINIROOM_PATH = '/pages/companyList/miniroom'
@@ -14,31 +16,20 @@ export const MINIROOM_PATH = '/pages/companyList/miniroom'
 export interface PeriodChartDef {
   title: string
   path: string
-  series: readonly FieldSeries[]
-  options: CategoryChartOptions
+  series: readonly (SeriesDef & { color: string })[]
+  chart: { kind: 'area'; options: AreaOptions } | { kind: 'column'; options: ColumnOptions }
 }
 
-const AREA: CategoryChartOptions = {
+// Periods are short names ("1月"), never broken; a period without a count has no point.
+const AREA = {
   kind: 'area',
-  padding: [0, 20, 10, 10],
-  fontSize: 11,
-  legend: { position: 'top', align: 'center', gap: 20, circle: true },
-  visible: 5,
-  opacity: 0.2,
-  grid: '#CCCCCC',
-  splitNumber: 6,
-  decimals: 1,
-}
+  options: { padding: [5, 5, 10, 10], fontSize: 11, legend: 'top-center', visible: 5, opacity: 0.2, splitNumber: 6, decimals: 1, wrap: false },
+} as const satisfies PeriodChartDef['chart']
 
-const COLUMNS: CategoryChartOptions = {
+const COLUMNS = {
   kind: 'column',
-  padding: [10, 20, 0, 10],
-  fontSize: 12,
-  legend: { position: 'top', align: 'right' },
-  visible: 4,
-  barWidth: 25,
-  categoryColor: '#333333',
-}
+  options: { padding: [10, 15, 0, 10], fontSize: 12, legend: 'top-right', visible: 4, barWidth: 25, splitNumber: 5, decimals: null, wrap: false },
+} as const satisfies PeriodChartDef['chart']
 
 export const PERIOD_CHARTS = {
   control: {
@@ -49,7 +40,7 @@ export const PERIOD_CHARTS = {
       { name: '超时交接', color: '#EB4643', field: 'chaoshi' },
       { name: '提前交接', color: '#4867F6', field: 'tiqian' },
     ],
-    options: AREA,
+    chart: AREA,
   },
   patrol: {
     title: '巡查检查',
@@ -58,7 +49,7 @@ export const PERIOD_CHARTS = {
       { name: '应巡查', color: '#88A5C7', field: 'num' },
       { name: '实际巡查', color: '#E82C28', field: 'yes' },
     ],
-    options: COLUMNS,
+    chart: COLUMNS,
   },
   danger: {
     title: '隐患整改',
@@ -68,14 +59,15 @@ export const PERIOD_CHARTS = {
       { name: '未整改', color: '#FF6E20', field: 'no' },
       { name: '发现隐患', color: '#E82C28', field: 'num' },
     ],
-    options: AREA,
+    chart: AREA,
   },
 } as const satisfies Record<string, PeriodChartDef>
 
 /** The chart option of a reply's periods, or null when `content` is not a list (the canvas stays empty). */
 export function periodChartOption(def: PeriodChartDef, content: unknown): ChartOption | null {
-  if (!Array.isArray(content)) return null
-  return categoryChartOption(seriesFromEntries(content, def.series), def.options)
+  const data = categoryData(content, def.series, { categoryField: 'time', missing: 'empty' })
+  if (!data) return null
+  return def.chart.kind === 'area' ? areaOption(data, def.chart.options) : columnOption(data, def.chart.options)
 }
 
 export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { areaOption } from '@/lib/charts/areas'
-import { categoryData, categoryTooltip } from '@/lib/charts/category-series'
+import { categoryData, categoryTooltip, documentData } from '@/lib/charts/category-series'
 import { columnOption } from '@/lib/charts/columns'
 import { PANEL_UNITS } from '@/lib/stat-lists'
 
@@ -11,6 +11,20 @@ describe('chart data over categories', () => {
     expect(categoryData([{ name: '学校', a: 3, b: '2' }, null, { name: 7, a: 'x' }, [1]], SERIES)).toEqual({
       categories: ['学校', '7'],
       series: [{ name: '已接入', color: '#8BA8CA', values: [3, 0] }, { name: '未接入', color: '#E82C28', values: [2, 0] }],
+    })
+  })
+
+  it('leaves a count that is no number out when asked, and reads the category from the field named', () => {
+    expect(categoryData([{ time: '1月', a: '3', b: '' }, { time: '2月', a: null }], SERIES, { categoryField: 'time', missing: 'empty' })).toEqual({
+      categories: ['1月', '2月'],
+      series: [{ name: '已接入', color: '#8BA8CA', values: [3, null] }, { name: '未接入', color: '#E82C28', values: [null, null] }],
+    })
+  })
+
+  it('takes a chart document\'s categories and series, colouring the series in turn from the palette', () => {
+    expect(documentData({ categories: ['1月', 2], series: [{ name: 'a', data: [1, 'x'] }, { name: 'b', data: [2, 3] }, { name: 'c' }] }, ['#111111', '#222222'])).toEqual({
+      categories: ['1月', '2'],
+      series: [{ name: 'a', color: '#111111', values: [1, null] }, { name: 'b', color: '#222222', values: [2, 3] }, { name: 'c', color: '#111111', values: [] }],
     })
   })
 
@@ -57,6 +71,34 @@ describe.each([
     expect(formatter('学校')).toBe('学校')
     // No character left alone on a line of its own.
     expect(formatter('医院养老院').split('\n').map((l) => l.length)).toEqual([3, 2])
+  })
+
+  it.each([
+    { visible: 4, categories: 12, window: 3 },
+    { visible: 4, categories: 4, window: null },
+    { visible: false, categories: 12, window: null },
+  ] as const)('with $visible categories in view shows $categories of them up to index $window', ({ visible, categories, window }) => {
+    const option = build(data(categories), { visible }) as { dataZoom: Array<{ endValue: number }> }
+    expect(option.dataZoom[0]?.endValue ?? null).toBe(window)
+  })
+
+  it.each([
+    { legend: 'top-right', place: { top: 5, right: 5 } },
+    { legend: 'top-center', place: { top: 5, left: 'center' } },
+    { legend: 'bottom', place: { bottom: 10, left: 'center' } },
+  ] as const)('puts a $legend legend there and keeps room for it', ({ legend, place }) => {
+    const option = build(data(3), { legend, padding: [5, 5, 10, 5] }) as { legend: Record<string, unknown>; grid: { top: number; bottom: number } }
+    expect(option.legend).toMatchObject(place)
+    const none = build(data(3), { legend: 'none', padding: [5, 5, 10, 5] }) as typeof option
+    expect(legend === 'bottom' ? option.grid.bottom > none.grid.bottom : option.grid.top > none.grid.top).toBe(true)
+  })
+
+  it('writes the vertical axis as the chart kit does, and period names unbroken, when asked', () => {
+    const option = build(data(8), { decimals: null, wrap: false }) as { yAxis: { axisLabel: { formatter?: unknown } }; xAxis: { axisLabel: { formatter?: unknown } } }
+    expect(option.yAxis.axisLabel.formatter).toBeUndefined()
+    expect(option.xAxis.axisLabel.formatter).toBeUndefined()
+    const whole = build(data(8), { decimals: 0 }) as { yAxis: { axisLabel: { formatter: (v: number) => string } } }
+    expect(whole.yAxis.axisLabel.formatter(12.4)).toBe('12')
   })
 
   it('writes the vertical axis with one decimal, six divisions, and lists every series in the legend', () => {

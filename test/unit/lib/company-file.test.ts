@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dayCategory } from '@/lib/charts/area'
-import { categoryChartOption, seriesFromEntries, tooltipLines } from '@/lib/charts/series'
+import { categoryData, tooltipLines } from '@/lib/charts/category-series'
+import { columnOption } from '@/lib/charts/columns'
 import { cameraPlace } from '@/lib/cameras'
 import { PERIOD_CHARTS, periodChartOption } from '@/pages/companyList/period-chart'
 import { pictureOf } from '@/lib/format'
@@ -53,11 +54,13 @@ describe('chart categories', () => {
   })
 
   it('takes each period as a category and each series its field, a missing count left missing', () => {
-    const data = seriesFromEntries([{ time: '1月', yes: 2, no: 1, num: 3 }, { time: '2月', yes: 4, num: 4 }], PERIOD_CHARTS.danger.series)
-    expect(data.categories).toEqual(['1月', '2月'])
-    expect(data.series.map((s) => [s.name, s.color, s.data])).toEqual([
+    const option = periodChartOption(PERIOD_CHARTS.danger, [{ time: '1月', yes: 2, no: 1, num: 3 }, { time: '2月', yes: 4, num: 4 }]) as {
+      xAxis: { data: string[] }; series: Array<{ name: string; data: unknown[] }>; color: string[]
+    }
+    expect(option.xAxis.data).toEqual(['1月', '2月'])
+    expect(option.series.map((s, i) => [s.name, option.color[i], s.data])).toEqual([
       ['已整改', '#00A658', [2, 4]],
-      ['未整改', '#FF6E20', [1, undefined]],
+      ['未整改', '#FF6E20', [1, null]],
       ['发现隐患', '#E82C28', [3, 4]],
     ])
   })
@@ -80,15 +83,15 @@ describe('chart categories', () => {
   })
 
   it('writes a tooltip line per series: category, a blank, the name, a colon and the value', () => {
-    expect(tooltipLines('3月', [{ name: '应巡查', value: 8 }, { name: '实际巡查', value: null }])).toEqual(['3月 应巡查:8', '3月 实际巡查:'])
+    expect(tooltipLines([{ name: '3月', seriesName: '应巡查', value: 8 }, { name: '3月', seriesName: '实际巡查', value: null }])).toEqual(['3月 应巡查:8', '3月 实际巡查:'])
   })
 
   it('keeps a chart that must not react to touches without tooltip or legend toggles', () => {
-    const o = categoryChartOption({ categories: ['a'], series: [{ name: 's', color: '#000', data: [1] }] }, {
-      kind: 'column', padding: [0, 0, 0, 0], fontSize: 12, legend: { position: 'top', align: 'right' }, touch: false,
-    }) as { tooltip: { show: boolean }; legend: { selectedMode: boolean } }
-    expect(o.tooltip.show).toBe(false)
-    expect(o.legend.selectedMode).toBe(false)
+    const data = categoryData([{ name: 'a', v: 1 }], [{ name: 's', field: 'v', color: '#000' }])!
+    const o = columnOption(data, { touch: false }) as { tooltip: { show: boolean }; legend: { selectedMode: boolean }; series: Array<{ silent: boolean }> }
+    expect([o.tooltip.show, o.legend.selectedMode, o.series[0].silent]).toEqual([false, false, true])
+    const live = columnOption(data) as typeof o
+    expect([live.tooltip.show, live.legend.selectedMode, live.series[0].silent]).toEqual([true, true, false])
   })
 })
 
