@@ -246,6 +246,21 @@ test('"火灾报警数" opens the fire-alarm tab; a "次报警" tag opens the al
   await popup.waitFor({ state: 'hidden' })
   assert.equal(await topScreen(page).getAttribute('data-path'), TJ + 'firewarn', 'the first back closes only the pop-up')
 
+  // A unit whose alarms have all gone by the time the pop-up asks: the pop-up says there is nothing, not a blank list.
+  const noAlarms = (url: URL) => url.pathname.endsWith('/fireWarnCountInfo')
+  await page.route(noAlarms, async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, json: { ...(await res.json() as object), content: [] } })
+  })
+  await s.locator('.fire__tag').first().tap()
+  await popup.locator('.empty-state').waitFor()
+  assert.equal(await popup.locator('.alarms__line').count(), 0)
+  await page.waitForTimeout(300)
+  await shot('drilldown-firewarn-popup-empty')
+  await page.unroute(noAlarms)
+  await page.goBack()
+  await popup.waitFor({ state: 'hidden' })
+
   // Another tab: the list starts over with its units and no tags.
   await s.getByRole('tab', { name: '设备离线' }).tap()
   const offline = await ask('fireWarnList', { page: 1, pagecount: 15, is_line: 3 })

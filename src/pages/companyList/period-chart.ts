@@ -23,7 +23,7 @@ export interface PeriodChartDef {
 // Periods are short names ("1月"), never broken; a period without a count has no point.
 const AREA = {
   kind: 'area',
-  options: { padding: [5, 5, 10, 10], fontSize: 11, legend: 'top-center', visible: 5, opacity: 0.2, splitNumber: 6, decimals: 1, wrap: false },
+  options: { padding: [0, 5, 10, 10], fontSize: 11, legend: 'top-center', visible: 5, opacity: 0.2, splitNumber: 6, decimals: 1, wrap: false },
 } as const satisfies PeriodChartDef['chart']
 
 const COLUMNS = {
