@@ -48,7 +48,7 @@ export interface PagedListOptions<Row> {
   /**
    * - 'content': the page is taken from `content` whatever `code` says (a reply without one changes nothing);
    * - 'code': only a reply with `code` 1 counts;
-   * - 'toast': as 'code', and a refusal shows its `msg` in a text-only toast.
+   * - 'toast': as 'code', and a refusal shows its `msg` in a text-only toast (none when it has no `msg`).
    * @default 'content'
    */
   accept?: 'content' | 'code' | 'toast'
@@ -126,7 +126,9 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
       // A failed page leaves the list as it was; the next bottom reach asks again.
       if (!reply) return
       if (accept !== 'content' && reply.code !== 1) {
-        if (accept === 'toast') ui.toast(text(reply.msg), { icon: 'none' })
+        // A refusal that says nothing shows nothing: an empty toast only covers the screen.
+        const msg = text(reply.msg).trim()
+        if (accept === 'toast' && msg) ui.toast(msg, { icon: 'none' })
         return
       }
       if (!isRecord(reply.content)) return

@@ -249,6 +249,22 @@ describe('failures', () => {
     expect(ctx.fake.toasts).toEqual(toasts)
   })
 
+  it.each([
+    { case: 'no msg', body: { code: 0, content: null } },
+    { case: 'a null msg', body: { code: 0, msg: null, content: null } },
+    { case: 'an empty msg', body: { code: 0, msg: '', content: null } },
+    { case: 'a blank msg', body: { code: 0, msg: '  ', content: null } },
+  ])('shows no toast for a refusal with $case, and lists nothing from it', async ({ body }) => {
+    const { ctx, list, answered } = setup({ accept: 'toast' })
+    ctx.fake.reply(PATH, { body })
+    list.load()
+    await answered()
+    expect(ctx.fake.requests).toHaveLength(1)
+    expect(list.rows.value).toEqual([])
+    expect(list.page.value).toBe(1)
+    expect(ctx.fake.toasts).toEqual([])
+  })
+
   it('lists nothing from a refusal without content when the code is not looked at', async () => {
     const { ctx, list, answered } = setup()
     ctx.fake.reply(PATH, refused('nope'))
