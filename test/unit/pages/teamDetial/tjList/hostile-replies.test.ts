@@ -125,12 +125,11 @@ describe.each(SCREENS)('the $name screen', (s) => {
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(2)
   })
 
-  it(`ends a refusal without a message ${s.refusal === 'toast' ? 'in a toast of its message' : 'silently'}, and asks for the page again at the next bottom`, async () => {
+  it('ends a refusal without a message with no toast, and asks for the page again at the next bottom', async () => {
     const { ctx, vm, rows } = open(s, { body: { code: '1', content: { total_page: 1, list: [{ id: 1 }] } } })
     await settle()
     expect(rows()).toEqual([])
-    expect(ctx.fake.toasts.length).toBe(s.refusal === 'toast' ? 1 : 0)
-    for (const t of ctx.fake.toasts) expect(t.text).not.toMatch(GARBAGE)
+    expect(ctx.fake.toasts).toEqual([])
     vm.onReachBottom()
     await settle()
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(2)
