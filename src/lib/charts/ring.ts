@@ -62,6 +62,8 @@ function count(v: unknown): number {
 
 /** Advance of a bold digit in ems, a little above what CJK UI fonts draw, so the estimate errs on the safe side. */
 export const DIGIT_EM = 0.62
+/** Advance of a Chinese character in ems. */
+export const CJK_EM = 1
 
 function centreText(v: unknown): string {
   return typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '0'
@@ -94,6 +96,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
   // A long total shrinks to fit the ring's hole instead of running over the ring.
   const hole = 2 * (outer - s.ringWidth * pr)
   const titleSize = Math.min(s.titleSize * pr, (0.9 * hole) / (total.length * DIGIT_EM))
+  const subtitleSize = Math.min(s.subtitleSize * pr, (0.9 * hole) / (def.subtitle.length * CJK_EM))
 
   return {
     backgroundColor: s.background,
@@ -131,7 +134,7 @@ export function ringOption(ring: RingNumber, content: unknown, size: RingSize): 
       itemGap: 2 * pr,
       padding: 0,
       textStyle: { color: s.titleColor, fontSize: titleSize, fontWeight: 'bold' },
-      subtextStyle: { color: s.titleColor, fontSize: s.subtitleSize * pr },
+      subtextStyle: { color: s.titleColor, fontSize: subtitleSize },
     },
     series: [
       {

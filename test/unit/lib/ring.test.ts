@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DIGIT_EM, REST_COLOR, ringOption, ringTooltip, type RingNumber } from '@/lib/charts/ring'
+import { CJK_EM, DIGIT_EM, REST_COLOR, ringOption, ringTooltip, type RingNumber } from '@/lib/charts/ring'
 
 const SIZE = { width: 235, height: 175, pixelRatio: 1 }
 
@@ -58,10 +58,11 @@ describe('ring chart of a statistics block', () => {
   it.each([
     ['a five-digit total on a 375 px phone', 31593, { width: 235, height: 175, pixelRatio: 2 }],
     ['a six-digit total on a 320 px phone', 123456, { width: 200, height: 150, pixelRatio: 2 }],
-  ])('fits %s inside the ring\'s hole', (_name, total, size) => {
+  ])('fits %s and its label inside the ring\'s hole', (_name, total, size) => {
     const o = draw(4, { total_count: total, y_count: 1, n_count: 1 }, size)!
     const hole = 2 * o.series[0].radius[0]
     expect(String(total).length * DIGIT_EM * o.title.textStyle.fontSize).toBeLessThan(hole)
+    expect(o.title.subtext.length * CJK_EM * o.title.subtextStyle.fontSize).toBeLessThan(hole)
     expect(o.title.textStyle.fontSize).toBeGreaterThan(8 * size.pixelRatio)
   })
 

@@ -59,6 +59,8 @@ export function createFirewarn(ctx: ScreenContext) {
     warnTitle: '',
     corpId: '' as unknown,
     list: [] as { create_time?: unknown }[],
+    /** The unit whose alarm list last arrived; until it matches `corpId` the list is on its way, not empty. */
+    listFor: null as unknown,
   })
 
   const vm = {
@@ -92,6 +94,8 @@ export function createFirewarn(ctx: ScreenContext) {
     tabIndex: computed(() => TITLE_LIST.findIndex((t) => t.id === state.is_style)),
     /** The pop-up's lines. */
     alarms: computed(() => alarmLines(state.list)),
+    /** The shown unit's list has arrived and holds no alarm: the pop-up says so instead of staying blank. */
+    alarmsEmpty: computed(() => state.listFor === state.corpId && state.list.length === 0),
 
     /** A tap on a row's alarm tag: the unit's alarms in the pop-up, which opens at once. */
     showWarn(row: FireRow) {
@@ -108,8 +112,10 @@ export function createFirewarn(ctx: ScreenContext) {
       const reply = await call(ALARMS_PATH, { corp_id: asked })
       // A reply for a unit that is no longer the one shown is dropped.
       if (!reply || asked !== state.corpId) return
-      if (reply.code === 1) state.list = listOf(reply.content)
-      else ui.toast(text(reply.msg), { icon: 'none' })
+      if (reply.code === 1) {
+        state.list = listOf(reply.content)
+        state.listFor = asked
+      } else ui.toast(text(reply.msg), { icon: 'none' })
     },
 
     /** The pop-up layer reports its state; an empty value means it was dismissed. */

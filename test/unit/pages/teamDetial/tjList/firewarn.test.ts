@@ -133,6 +133,34 @@ describe('the fire-alarm list', () => {
       ])
     })
 
+    it('says a unit has no alarms only once its empty list has arrived, not while it is on its way', async () => {
+      const { ctx, vm } = setup(createFirewarn)
+      const none = deferred()
+      ctx.fake.reply(ALARMS, () => none.promise)
+      vm.showWarn(rowOf(7))
+      expect(vm.alarmsEmpty).toBe(false)
+      none.resolve(ok([]))
+      await settle()
+      expect(vm.alarmsEmpty).toBe(true)
+      const some = deferred()
+      ctx.fake.reply(ALARMS, () => some.promise)
+      vm.showWarn(rowOf(8))
+      expect(vm.alarmsEmpty).toBe(false)
+      some.resolve(ok([{ create_time: 'eight' }]))
+      await settle()
+      expect(vm.alarmsEmpty).toBe(false)
+      expect(vm.alarms).toHaveLength(1)
+    })
+
+    it('a refused list is not shown as no alarms', async () => {
+      const { ctx, vm } = setup(createFirewarn)
+      ctx.fake.reply(ALARMS, refused('单位不存在'))
+      vm.showWarn(rowOf(7))
+      await settle()
+      expect(ctx.fake.toasts).toEqual([{ text: '单位不存在', icon: 'none' }])
+      expect(vm.alarmsEmpty).toBe(false)
+    })
+
     it('the back key closes only the pop-up; a second back leaves the screen', async () => {
       const { ctx, vm } = setup(createFirewarn)
       ctx.fake.reply(ALARMS, ok([]))

@@ -125,10 +125,11 @@ describe.each(SCREENS)('the $name screen', (s) => {
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(2)
   })
 
-  it('ends a refusal without a message with no toast, and asks for the page again at the next bottom', async () => {
+  it('ends a refusal without a message silently, and asks for the page again at the next bottom', async () => {
     const { ctx, vm, rows } = open(s, { body: { code: '1', content: { total_page: 1, list: [{ id: 1 }] } } })
     await settle()
     expect(rows()).toEqual([])
+    // A toast with nothing to say is not shown, whichever way the screen treats refusals.
     expect(ctx.fake.toasts).toEqual([])
     vm.onReachBottom()
     await settle()
