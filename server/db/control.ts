@@ -255,6 +255,14 @@ function seedNews(db: DB, ctx: SeedContext): void {
         comment.run(id, cid, officers.find((o) => o.name === rwho)?.id ?? null, rwho, pick(rng, REPLIES), Math.min(at + (r + 1) * 1800_000, now))
       }
     }
+    // The newest article's latest comment always has replies, whatever the draw, so a reply thread is there to open.
+    if (n === NEWS[0]) {
+      const at = Math.min(created + 41 * 3600_000, now)
+      const officer = (name: string) => officers.find((o) => o.name === name)?.id ?? null
+      const { lastInsertRowid: cid } = comment.run(id, 0, officer(COMMENTERS[0]), COMMENTERS[0], COMMENTS[0], at)
+      REPLIES.slice(0, 2).forEach((reply, r) =>
+        comment.run(id, cid, officer(COMMENTERS[r + 1]), COMMENTERS[r + 1], reply, Math.min(at + (r + 1) * 1800_000, now)))
+    }
   })
 }
 

@@ -60,6 +60,22 @@ const tapText = (text: string) => (page: Page) => page.locator('section.screen')
 const tapButton = (name: string | RegExp) => (page: Page) => page.locator('section.screen').last().getByRole('button', { name }).click()
 const tapOn = (selector: string) => (page: Page) => page.locator('section.screen').last().locator(selector).first().click()
 const tapTab = (name: string) => (page: Page) => page.locator('section.screen').last().getByRole('tab', { name }).click()
+/** A reply count that opens a thread with replies in it. */
+const tapReplies = (page: Page) =>
+  page.locator('section.screen').last().locator('.comment__count--open').filter({ hasNotText: /^0回复$/ }).first().click()
+/** Scrolls the news list until the article titled `title` is listed, and opens it. */
+const tapArticle = (title: string) => async (page: Page) => {
+  const screen = page.locator('section.screen').last()
+  const row = screen.locator('.news-row').filter({ hasText: title })
+  for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
+    await screen.locator('.screen__body').evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await page.waitForTimeout(500)
+  }
+  await row.click()
+}
 const tapAll = (...taps: ((page: Page) => Promise<void>)[]) => async (page: Page) => { for (const tap of taps) await tap(page) }
 
 const login: Visit = { path: '/pages/login' }
@@ -103,7 +119,13 @@ const SIGNED_IN: Visit[] = [
   news,
   article,
   { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
+  { path: '/pages/control/news/callback', from: article, open: tapReplies },
   { path: '/pages/control/news/writecommont', from: article, open: tapOn('.comment-bar__field') },
+  {
+    path: '/pages/control/web/web',
+    from: news,
+    open: tapAll(tapArticle('九溪消防站'), (page) => page.locator('section.screen').last().locator('.rich-text').getByRole('link', { name: '中国消防网' }).click()),
+  },
   quiz,
   { path: '/pages/control/challenge/challenge', from: quiz, open: tapAll(tapOn('.quiz-group__head'), tapOn('.quiz-paper__open')) },
   laws,

@@ -139,6 +139,16 @@ describe('comments', () => {
     expect(Object.keys(after.list[0]).sort()).toEqual(['content', 'count', 'create_time', 'id', 'name'])
   })
 
+  it('seeds the newest article with a latest comment that has replies to open', async () => {
+    const s = await district()
+    const newest = (await s.ask(NEWS, { page: 1, pagecount: 1 })).content.list[0]
+    const comment = (await s.ask(COMMENTS, { page: 1, pagecount: 15, policy_news_id: newest.id })).content.list[0]
+    expect(comment.count).toBeGreaterThan(0)
+    const replies = (await s.ask(REPLIES, { page: 1, pagecount: 15, id: comment.id })).content
+    expect(replies.total_num).toBe(comment.count)
+    expect(replies.list).toHaveLength(comment.count)
+  })
+
   it('lists a reply under its comment and counts it there', async () => {
     const s = await district()
     const row = await newsWith(s, () => true)
