@@ -183,7 +183,7 @@ describe('control centre', () => {
 
     await result.getByRole('button', { name: '继续挑战' }).click()
     await page.locator(QUIZ).getByText('第1/10题').waitFor()
-    await page.locator(QUIZ).getByRole('button', { name: '返回' }).click()
+    await page.locator(QUIZ).getByRole('button', { name: '返回', exact: true }).click()
     await page.getByRole('dialog').getByText('是否放弃本挑战?').waitFor()
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
     await page.goBack()
