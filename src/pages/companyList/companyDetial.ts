@@ -3,14 +3,14 @@ import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
-import { hoursOf, listOf, recordOf, text } from '@/lib/format'
-import { pictureOf } from '@/lib/format'
+import { hoursOf, listOf, pictureOf, recordOf, text } from '@/lib/format'
+import { COMPANY_PICTURE } from '@/lib/unit-list'
 import { PROGRESS_ROWS, progressRows, type ProgressRow } from '@/lib/progress'
 
 export const RECORD_PATH = 'troops/Corp/underlingCorpInfo'
 export const DEVICES_PATH = 'troops/Corp/corpEquipmentStatistics'
 export const MINIROOM_PATH = '/pages/companyList/miniroom'
-export const DEFAULT_LOGO = '/static/image/company.png'
+export const DEFAULT_LOGO = COMPANY_PICTURE
 
 /** The unit record with every part present and empty, so the screen draws before the reply. */
 export function emptyRecord() {
