@@ -1,4 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+import { escapeHtml } from './format'
 
 /**
  * Service HTML (article and law bodies) on its way to the page: each screen's
@@ -136,10 +137,6 @@ export function applyStyles(root: ParentNode): void {
   root.querySelectorAll(`[${STYLE_ATTR}]`).forEach((el) => {
     if (el instanceof HTMLElement) el.style.cssText = safeStyle(el.getAttribute(STYLE_ATTR) ?? '')
   })
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 /** A news body ready for the renderer. */

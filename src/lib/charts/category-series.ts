@@ -1,4 +1,4 @@
-import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
+import { escapeHtml, isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
 import { serviceText } from '@/lib/unit-list'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
@@ -62,10 +62,6 @@ export function documentData(doc: unknown, palette: readonly string[]): Category
   }
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-/** The chart kit writes tooltips as HTML: category names come from the service and go in as text. */
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
-
 /** The tooltip's lines, one per series: the category, a blank, the series name, a colon and the value. */
 export function tooltipLines(params: unknown): string[] {
   return listOf<unknown>(Array.isArray(params) ? params : [params])
@@ -73,6 +69,7 @@ export function tooltipLines(params: unknown): string[] {
     .map((p) => `${text(p.name)} ${text(p.seriesName)}:${text(p.value)}`)
 }
 
+/** The chart kit writes tooltips as HTML: category names come from the service and go in as text. */
 export function categoryTooltip(params: unknown): string {
   return tooltipLines(params).map(escapeHtml).join('<br/>')
 }
