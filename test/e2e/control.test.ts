@@ -122,6 +122,9 @@ describe('control centre', () => {
     await mine.getByRole('button', { name: '0回复' }).click()
     await page.locator(`${REPLIES} .replies__text`).getByText(text, { exact: true }).waitFor()
     await page.locator(REPLIES).getByRole('button', { name: '回复' }).click()
+    // The writer names itself once its view model has loaded; until then the bar shows the table's title.
+    await page.locator(`${WRITER} textarea`).waitFor()
+    await topScreen(page).locator('.title-bar__title').filter({ hasText: /^回复$/ }).waitFor({ timeout: 5000 })
     assert.equal(await barTitle(page), '回复')
     await page.locator(`${WRITER} textarea`).fill('同意，回复一下')
     await page.locator(WRITER).getByRole('button', { name: '回复', exact: true }).click()
