@@ -11,6 +11,9 @@ import { dirname, relative } from 'node:path'
  * imports another screen: a piece two screens share lives in lib or components.
  */
 const FRAME = ['@/app', '@/app/**']
+/** The frame's contract below it: the screen context and the screen paths, as types only. */
+const FRAME_TYPES = ['@/app/context', '@/app/screens']
+const FRAME_VALUES = [...FRAME, ...FRAME_TYPES.map((m) => `!${m}`)]
 const SCREENS = ['@/pages', '@/pages/**']
 const COMPONENTS = ['@/components', '@/components/**']
 const LIB = ['@/lib', '@/lib/**']
@@ -18,6 +21,8 @@ const COMMON = ['@/common', '@/common/**']
 /** A relative path that climbs out of its layer into one of `layers`. */
 const climbingInto = (...layers) => ({ regex: `^(\\.\\./)+(${layers.join('|')})(/|$)`, message: 'Import another layer by its "@/" name, and only from below.' })
 const below = (layer, group) => ({ group, message: `${layer} imports only from the layers below it.` })
+/** A helper or a view may name the context it is handed and the screens it opens, but takes nothing else of the frame. */
+const frameTypes = { group: FRAME_TYPES, allowTypeImports: true, message: 'Below the frame, take only the types of the screen context and the screen paths.' }
 
 const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] })
 
@@ -27,17 +32,43 @@ const layerRules = [
   {
     files: ['src/lib/**'],
     rules: restrict(
-      below('lib', [...FRAME, ...SCREENS, ...COMPONENTS]),
+      below('lib', [...FRAME_VALUES, ...SCREENS, ...COMPONENTS]),
+      frameTypes,
       // The helpers get the service call, clock or store they use passed in; the record checks are plain functions.
       { group: ['@/common/**', '@/platform/**', '!@/common/record'], allowTypeImports: true, message: 'lib takes only types from common and platform: pass a helper what it uses.' },
       climbingInto('app', 'pages', 'components', 'common', 'platform'),
     ),
   },
-  { files: ['src/components/**'], rules: restrict(below('components', [...FRAME, ...SCREENS]), climbingInto('app', 'pages')) },
+  { files: ['src/components/**'], rules: restrict(below('components', [...FRAME_VALUES, ...SCREENS]), frameTypes, climbingInto('app', 'pages')) },
 ]
 
+const screenTable = readFileSync('src/app/screens.ts', 'utf8')
 /** Every screen of the table, as its module path below src/ without extension ("pages/teamDetial/teamDetial"). */
-const screenModules = [...new Set([...readFileSync('src/app/screens.ts', 'utf8').matchAll(/path: '\/(pages\/[^']+)'/g)].map((m) => m[1]))]
+const screenModules = [...new Set([...screenTable.matchAll(/path: '\/(pages\/[^']+)'/g)].map((m) => m[1]))]
+/** The panels each row names (`panels: [...]`), as module paths beside their screen. */
+const panelModules = [...screenTable.matchAll(/path: '\/(pages\/[^']+)'[^\n]*?panels: \[([^\]]*)\]/g)]
+  .flatMap((m) => [...m[2].matchAll(/'([^']+)'/g)].map((p) => `${dirname(m[1])}/${p[1]}`))
+
+/**
+ * pages/ holds screens of the table and the panels their rows name, nothing else:
+ * a shared row, helper or view goes to its family in lib/ or components/.
+ */
+const pagesHold = new Set([...screenModules, ...panelModules])
+const brigade = {
+  rules: {
+    'screen-or-panel': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const mod = relative('src', context.filename).replace(/\.(ts|vue)$/, '')
+        return {
+          Program(node) {
+            if (!pagesHold.has(mod)) context.report({ node, message: `${mod} is neither a screen of src/app/screens.ts nor a panel its row names: move it to its family in lib/ or components/.` })
+          },
+        }
+      },
+    },
+  },
+}
 
 /** A screen's two files may import their own module, never another screen's. */
 const screenRules = screenModules
@@ -79,6 +110,7 @@ export default tseslint.config(
     },
   },
   { files: ['src/pages/**'], rules: restrict({ group: SCREENS, message: 'A screen never imports another screen: put the shared piece in lib or components.' }) },
+  { files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'], plugins: { brigade }, rules: { 'brigade/screen-or-panel': 'error' } },
   ...layerRules,
   ...screenRules,
 )

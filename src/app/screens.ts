@@ -12,6 +12,11 @@ export interface ScreenRow {
   enter?: 'right' | 'bottom'
   /** The screen's lazily loaded view; a screen without one is not reachable yet. */
   load?: () => Promise<{ default: Component }>
+  /**
+   * The panels the screen draws, by module name beside its own (`fireAlarm` is
+   * `pages/companyList/fireAlarm`). Lint lets only screens and these live under pages/.
+   */
+  panels?: readonly string[]
 }
 
 const rows: ScreenRow[] = [
@@ -27,7 +32,7 @@ const rows: ScreenRow[] = [
   { path: '/pages/teamDetial/moreWarn', title: '预警单位', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/moreWarn.vue') },
   { path: '/pages/teamDetial/teamSort', title: '单位排名', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/teamDetial/teamSort.vue') },
   { path: '/pages/companyList/companyList', title: '单位列表', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/companyList/companyList.vue') },
-  { path: '/pages/companyList/companyDetial', title: '单位详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/companyDetial.vue') },
+  { path: '/pages/companyList/companyDetial', title: '单位详情', barText: 'black', titleBar: true, share: false, panels: ['fireAlarm', 'earlyWarning', 'surveillance'], load: () => import('@/pages/companyList/companyDetial.vue') },
   { path: '/pages/companyList/detialPic', title: '单位详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/detialPic.vue') },
   { path: '/pages/companyList/miniroom', title: '微型消防站', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/miniroom.vue') },
   { path: '/pages/companyList/microCheck', title: '周边消防站详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/microCheck.vue') },

@@ -1,5 +1,5 @@
 import L from 'leaflet'
-import { markerAt, pictureBox, type HitBox } from '@/lib/markers'
+import { markerAt, pictureBox, type HitBox } from '@/lib/map/markers'
 import { drawGround } from './ground'
 import type { MapCallout, MapMarker } from './types'
 

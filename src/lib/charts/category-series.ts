@@ -1,5 +1,5 @@
 import { escapeHtml, isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
-import { serviceText } from '@/lib/unit-list'
+import { serviceText } from '@/lib/units/unit-list'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesDef {

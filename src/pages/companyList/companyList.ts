@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
-import type { UnitType } from '@/lib/categories'
+import type { UnitType } from '@/lib/units/categories'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { COMPANY_DETAIL_PATH, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { COMPANY_DETAIL_PATH, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const UNIT_LIST_PATH = 'troops/IotEquipment/troopsToCorpList'
 export const EMPTY_TEXT = '暂无单位...'

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { stationGrade } from '@/lib/categories'
+import { stationGrade } from '@/lib/units/categories'
 import { listOf, recordOf, text } from '@/lib/format'
-import { telHref } from '@/lib/station'
+import { telHref } from '@/lib/units/station'
 
 export const NEARBY_PATH = 'troops/Corp/corpNearbyList'
 

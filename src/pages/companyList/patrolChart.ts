@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { createPeriodChart, PERIOD_CHARTS } from './period-chart'
+import { createPeriodChart, PERIOD_CHARTS } from '@/lib/units/period-chart'
 
 export function createPatrolChart(ctx: ScreenContext) {
   return createPeriodChart(ctx, PERIOD_CHARTS.patrol)

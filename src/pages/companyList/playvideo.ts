@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
-import { secureStream } from '@/lib/video-url'
+import { secureStream } from '@/lib/units/video-url'
 
 /** One camera's live stream, started at once; its address arrives encoded in the query. */
 export function createPlayvideo(_ctx: ScreenContext) {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { recordOf, text } from '@/lib/format'
-import { picturesOf } from '@/lib/picture'
-import { streamsOf } from '@/lib/video-url'
+import { picturesOf } from '@/lib/units/picture'
+import { streamsOf } from '@/lib/units/video-url'
 
 export const INFO_PATH = 'troops/Training/trainingOrInfo'
 /** Records are kept by the unit; this app only reads them. */

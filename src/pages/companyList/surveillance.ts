@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { cameraTile, PLAYER_PATH, VIDEO_LIST_PATH, type CameraTile } from '@/lib/cameras'
+import { cameraTile, PLAYER_PATH, VIDEO_LIST_PATH, type CameraTile } from '@/lib/units/cameras'
 import { listOf, recordOf } from '@/lib/format'
 
 export const VIDEO_PATH = 'troops/Corp/videoMonitorList'

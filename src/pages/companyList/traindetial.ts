@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
 import { recordOf, text } from '@/lib/format'
 import { createPagedList, type ServiceRow } from '@/lib/paged-list'
-import { picturesOf } from '@/lib/picture'
+import { picturesOf } from '@/lib/units/picture'
 
 export const LIST_PATH = 'troops/Training/trainingOrList'
 export const DETAIL_PATH = '/pages/companyList/pxylDetial'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { cameraTile, PLAYER_PATH, type CameraTile } from '@/lib/cameras'
+import { cameraTile, PLAYER_PATH, type CameraTile } from '@/lib/units/cameras'
 import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
 

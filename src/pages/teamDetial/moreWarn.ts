@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { daysOf } from '@/lib/format'
-import { createRankedList } from './ranked-list'
+import { createRankedList } from '@/lib/units/ranked-list'
 
 export const WARN_PATH = 'troops/IotEquipment/warnCorpToStatistics'
 

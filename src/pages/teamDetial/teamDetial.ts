@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
 import type { ChartOption } from '@/lib/charts/types'
 import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
-import { UNIT_COUNTERS, type UnitType } from '@/lib/categories'
+import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
 import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
 import { formatSeconds } from '@/lib/time'
 

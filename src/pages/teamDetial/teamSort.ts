@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { formatSeconds } from '@/lib/time'
-import { createRankedList } from './ranked-list'
+import { createRankedList } from '@/lib/units/ranked-list'
 
 export const RANK_PATH = 'troops/IotEquipment/corpRankToStatistics'
 

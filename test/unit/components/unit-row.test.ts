@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import UnitRow from '@/components/unit-row/UnitRow.vue'
+import UnitRow from '@/components/units/UnitRow.vue'
 
 function row(place: number) {
   const w = mount(UnitRow, { props: { place, name: '东城商场', value: '4天' } })

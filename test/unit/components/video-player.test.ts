@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isHls, playbackOf } from '@/components/video-player/playback'
+import { isHls, playbackOf } from '@/components/units/playback'
 
 describe('how a stream is played', () => {
   it.each([

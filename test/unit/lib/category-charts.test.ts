@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { areaOption } from '@/lib/charts/areas'
 import { categoryData, categoryTooltip, documentData } from '@/lib/charts/category-series'
 import { columnOption } from '@/lib/charts/columns'
-import { PANEL_UNITS } from '@/lib/stat-lists'
+import { PANEL_UNITS } from '@/lib/units/stat-lists'
 
 const SERIES = [{ name: '已接入', field: 'a', color: '#8BA8CA' }, { name: '未接入', field: 'b', color: '#E82C28' }]
 

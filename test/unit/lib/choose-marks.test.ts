@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import {
   arriveCompanies, arriveFirstLevel, arriveSearch, arriveSecondLevel, chooseAll, chooseNextAll, clearTree, clickCom,
   clickSearch, clickThirdCom, emptyMarks, saveList, startSearch, type ChooserBrigade, type ChooserMarks,
-} from '@/lib/choose-marks'
+} from '@/lib/work/choose-marks'
 
 const brigade = (id: number, is_last: 0 | 1) => ({ id, name: `部别${id}`, is_troops: 1, is_last, head_portrait: '' })
 const company = (id: number) => ({ id, corp_name: `单位${id}`, logo: '', corp_type_id: 1 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MapMarker } from '@/lib/map/types'
-import { BLUE_POINT, BRIGADE_POINT, buildMarkers, markerAt, RED_POINT, sameId, scoreBand, YELLOW_POINT } from '@/lib/markers'
+import { BLUE_POINT, BRIGADE_POINT, buildMarkers, markerAt, RED_POINT, sameId, scoreBand, YELLOW_POINT } from '@/lib/map/markers'
 
 const centre = { latitude: 30.2, longitude: 120.2 }
 

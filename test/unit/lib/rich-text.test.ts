@@ -3,7 +3,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOSTILE_LAW_BODY, HOSTILE_NEWS_BODY } from '../../../server/db/control-content'
-import { isWebLink, prepareLawBody, prepareNewsBody, safeStyle, webAddress } from '@/lib/rich-text'
+import { isWebLink, prepareLawBody, prepareNewsBody, safeStyle, webAddress } from '@/lib/news/rich-text'
 
 /**
  * Sanitising needs a real DOM (DOMPurify works on the browser's own parser), so
@@ -14,7 +14,7 @@ let page: Page
 
 beforeAll(async () => {
   const bundle = await build({
-    entryPoints: ['src/lib/rich-text.ts'],
+    entryPoints: ['src/lib/news/rich-text.ts'],
     bundle: true,
     format: 'iife',
     globalName: 'richText',

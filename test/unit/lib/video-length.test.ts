@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatSeconds } from '@/lib/video-length'
+import { formatSeconds } from '@/lib/news/video-length'
 
 describe('video length', () => {
   it.each([

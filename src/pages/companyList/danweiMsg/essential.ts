@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { recordOf } from '@/lib/format'
-import { ESSENTIAL_LINES, linesOf, storedRecord, type InfoLine } from '@/lib/unit-info'
+import { ESSENTIAL_LINES, linesOf, storedRecord, type InfoLine } from '@/lib/units/unit-info'
 
 /** The unit's basic data from the stored record; null (not on file) shows the empty state. */
 export function createEssential(ctx: ScreenContext) {

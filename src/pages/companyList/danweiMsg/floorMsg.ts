@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf } from '@/lib/format'
-import { BUILDING_LINES, entriesOf, storedRecord, type InfoEntry } from '@/lib/unit-info'
+import { BUILDING_LINES, entriesOf, storedRecord, type InfoEntry } from '@/lib/units/unit-info'
 
 /** The unit's buildings from the stored record, one collapse entry each. */
 export function createFloorMsg(ctx: ScreenContext) {

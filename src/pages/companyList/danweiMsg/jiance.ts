@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { createContractors } from './contractors'
+import { createContractors } from '@/lib/units/contractors'
 
 export function createJiance(ctx: ScreenContext) {
   return createContractors(ctx, 'detection_unit')

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { createContractors } from './contractors'
+import { createContractors } from '@/lib/units/contractors'
 
 export function createPinggu(ctx: ScreenContext) {
   return createContractors(ctx, 'assessment_unit')

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { recordOf, text } from '@/lib/format'
-import { newsNavigation } from '@/lib/news-links'
-import { lawBodyHtml } from '@/lib/rich-text'
+import { newsNavigation } from '@/lib/news/news-links'
+import { lawBodyHtml } from '@/lib/news/rich-text'
 
 export const LAW_INFO_PATH = 'api/Legal/getLegalInfo'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/comment-list'
-import { newsNavigation } from '@/lib/news-links'
+import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
+import { newsNavigation } from '@/lib/news/news-links'
 
 /** All comments of an article, with the field that opens the comment writer. */
 export function createAllcomment(ctx: ScreenContext) {

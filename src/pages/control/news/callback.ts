@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
-import { createCommentList, REPLY_LIST_PATH } from '@/lib/comment-list'
+import { createCommentList, REPLY_LIST_PATH } from '@/lib/news/comment-list'
 import { recordOf, text } from '@/lib/format'
-import { newsNavigation } from '@/lib/news-links'
+import { newsNavigation } from '@/lib/news/news-links'
 
 /** One comment with its replies, and the field that opens the writer for a reply. */
 export function createCallback(ctx: ScreenContext) {

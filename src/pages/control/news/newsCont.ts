@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
-import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/comment-list'
+import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { listOf, recordOf, text } from '@/lib/format'
-import { newsNavigation } from '@/lib/news-links'
-import { newsBodyHtml } from '@/lib/rich-text'
+import { newsNavigation } from '@/lib/news/news-links'
+import { newsBodyHtml } from '@/lib/news/rich-text'
 
 export const INFO_PATH = 'api/PolicyNews/getPolicyNewsInfo'
 export const PRAISE_PATH = 'api/PolicyNews/praiseNumUp'

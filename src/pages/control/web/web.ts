@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { webAddress } from '@/lib/rich-text'
+import { webAddress } from '@/lib/news/rich-text'
 
 /** A framed page that has not loaded after this long is taken as refused. */
 export const FRAME_WAIT = 8000

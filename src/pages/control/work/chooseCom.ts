@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
-import * as marks from '@/lib/choose-marks'
-import type { ChooserBrigade, ChooserCompany } from '@/lib/choose-marks'
+import * as marks from '@/lib/work/choose-marks'
+import type { ChooserBrigade, ChooserCompany } from '@/lib/work/choose-marks'
 import { listOf, text } from '@/lib/format'
 
 export const TROOPS_PATH = 'troops/Troops/noticeTroops'
@@ -20,18 +20,6 @@ export const CATEGORY_CHOICES: readonly { type: 0 | 1 | 2 | 3; label: string }[]
   { type: 2, label: '重点单位' },
   { type: 1, label: '一般单位' },
 ]
-
-/** The chooser's own colours for a company's category. */
-const CHOOSER_CATEGORIES: Record<string, { text: string; color: string }> = {
-  '1': { text: '一般单位', color: '#3BDE03' },
-  '2': { text: '重点单位', color: '#FF9F16' },
-  '3': { text: '高危单位', color: '#FF0000' },
-}
-
-/** The category label of a company row, or null for an unknown `corp_type_id`. */
-export function chooserCategory(corpTypeId: unknown): { text: string; color: string } | null {
-  return corpTypeId == null ? null : CHOOSER_CATEGORIES[String(corpTypeId)] ?? null
-}
 
 /**
  * The recipient chooser: the brigade tree loaded as it is unfolded, marks on

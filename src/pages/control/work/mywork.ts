@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
-import { createWorkList } from '@/lib/work-list'
+import { createWorkList } from '@/lib/work/work-list'
 
 export const MYWORK_PATH = 'troops/SpecialWork/lists'
 export const WORK_SCREEN = '/pages/control/work/work'

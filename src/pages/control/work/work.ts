@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
-import { createWorkList } from '@/lib/work-list'
+import { createWorkList } from '@/lib/work/work-list'
 
 export const PROGRESS_PATH = 'troops/SpecialWork/troopsSpecialWorkList'
 export const WORKLIST_SCREEN = '/pages/control/work/worklist'

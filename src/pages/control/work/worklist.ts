@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/stack'
 import { recordOf, text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
-import { createWorkList } from '@/lib/work-list'
+import { createWorkList } from '@/lib/work/work-list'
 
 export const STATES_PATH = 'troops/SpecialWork/troopsCorpList'
 export const DONE_COLOR = '#3478f6'

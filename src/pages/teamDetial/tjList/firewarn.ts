@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { COMPANY_DETAIL_PATH, countText, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { COMPANY_DETAIL_PATH, countText, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'

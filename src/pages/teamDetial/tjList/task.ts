@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import { createStatList, STAT_LISTS } from '@/lib/stat-lists'
+import { createStatList, STAT_LISTS } from '@/lib/units/stat-lists'
 
 export function createTask(ctx: ScreenContext) {
   return createStatList(ctx, STAT_LISTS.task)

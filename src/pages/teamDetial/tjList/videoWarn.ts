@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/unit-list'
+import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */

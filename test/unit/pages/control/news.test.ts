@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { COMMENT_LIST_PATH, REPLY_LIST_PATH } from '@/lib/comment-list'
+import { COMMENT_LIST_PATH, REPLY_LIST_PATH } from '@/lib/news/comment-list'
 import { createAllcomment } from '@/pages/control/news/allcomment'
 import { createCallback } from '@/pages/control/news/callback'
 import { COLLECT_PATH, createNewsCont, INFO_PATH, originOf, PRAISE_PATH } from '@/pages/control/news/newsCont'

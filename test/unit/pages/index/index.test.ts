@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { BLUE_POINT, BRIGADE_POINT, RED_POINT, YELLOW_POINT } from '@/lib/markers'
+import { BLUE_POINT, BRIGADE_POINT, RED_POINT, YELLOW_POINT } from '@/lib/map/markers'
 import {
   COMPANY_DETAIL_PATH, COMPANY_LIST_PATH, COMPANY_PICTURE, CONTROL_PATH, createIndex, DASHBOARD_PATH, MINI_STATION_PATH, NO_WORK_TIME, PROFILE_PATH,
 } from '@/pages/index/index'

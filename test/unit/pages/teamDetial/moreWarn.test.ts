@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMoreWarn, WARN_PATH } from '@/pages/teamDetial/moreWarn'
 import { createTeamSort, RANK_PATH } from '@/pages/teamDetial/teamSort'
 import { mount } from '@vue/test-utils'
-import RankedList from '@/pages/teamDetial/RankedList.vue'
+import RankedList from '@/components/units/RankedList.vue'
 import { bodyOf, createTestContext, ok } from '../../harness'
 
 const screens = [

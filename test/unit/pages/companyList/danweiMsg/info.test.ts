@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenContext } from '@/app/context'
-import type { InfoEntry } from '@/lib/unit-info'
+import type { InfoEntry } from '@/lib/units/unit-info'
 import { emptyRecord } from '@/pages/companyList/companyDetial'
 import { createEssential } from '@/pages/companyList/danweiMsg/essential'
 import { createFloorMsg } from '@/pages/companyList/danweiMsg/floorMsg'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
-import { CORP_PATH, createChooseCom, NOTHING_CHOSEN, SAVE_PATH, SAVED, TROOPS_PATH, chooserCategory } from '@/pages/control/work/chooseCom'
+import { CORP_PATH, createChooseCom, NOTHING_CHOSEN, SAVE_PATH, SAVED, TROOPS_PATH } from '@/pages/control/work/chooseCom'
+import { chooserCategory } from '@/lib/work/choose-marks'
 import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../../../harness'
 
 let ctx: TestContext

@@ -7,7 +7,7 @@ import { createFirewarn } from '@/pages/teamDetial/tjList/firewarn'
 import { createTask } from '@/pages/teamDetial/tjList/task'
 import { createTraining } from '@/pages/teamDetial/tjList/training'
 import { createVideoWarn } from '@/pages/teamDetial/tjList/videoWarn'
-import type { UnitListRow } from '@/lib/unit-list'
+import type { UnitListRow } from '@/lib/units/unit-list'
 import { createTestContext, ok, settle, type TestContext } from '../../../harness'
 
 /**

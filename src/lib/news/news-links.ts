@@ -1,0 +1,43 @@
+import type { AppStore } from '@/common/store'
+import type { Ui } from '@/platform/types'
+import { text } from '@/lib/format'
+import { isWebLink, WEB_PATH } from './rich-text'
+
+export const WRITE_SCREEN = '/pages/control/news/writecommont'
+export const ALL_COMMENTS_SCREEN = '/pages/control/news/allcomment'
+export const REPLIES_SCREEN = '/pages/control/news/callback'
+
+export interface NewsLinkDeps {
+  nav: { push(path: string, query?: Record<string, string>): void }
+  ui: Pick<Ui, 'toast'>
+  store: Pick<AppStore, 'token' | 'set'>
+}
+
+/** The screens that follow from an article and its comments, shared by the article and comment screens. */
+export function newsNavigation(deps: NewsLinkDeps) {
+  const { nav, ui, store } = deps
+  return {
+    /** The sign-in check before writing, liking and keeping: no token, no action. */
+    signedIn(): boolean {
+      if (store.token()) return true
+      ui.toast('请先登录!', { icon: 'none' })
+      return false
+    },
+    /** The comment writer: `pid` 0 for a new comment, else the comment answered. */
+    write(newsId: unknown, pid: unknown = 0) {
+      nav.push(WRITE_SCREEN, { newsId: text(newsId), pid: text(pid) })
+    },
+    allComments(newsId: unknown) {
+      nav.push(ALL_COMMENTS_SCREEN, { newsId: text(newsId) })
+    },
+    /** A comment's replies: the comment goes ahead in the store. */
+    replies(newsId: unknown, comment: object) {
+      store.set('commontInfo', comment)
+      nav.push(REPLIES_SCREEN, { newsId: text(newsId) })
+    },
+    /** A tapped link of a body: addresses with "http" open in the web link screen. */
+    link(href: string) {
+      if (isWebLink(href)) nav.push(WEB_PATH, { src: href })
+    },
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * The three year charts of a unit (shift hand-overs, patrols, hazards): the
+ * header from "corpInfo", one call for the periods, one chart of them.
+ */
+import { reactive, shallowRef, type ShallowUnwrapRef } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import type { ChartOption } from '@/lib/charts/types'
+import { areaOption, type AreaOptions } from '@/lib/charts/areas'
+import { categoryData, type SeriesDef } from '@/lib/charts/category-series'
+import { columnOption, type ColumnOptions } from '@/lib/charts/columns'
+import { recordOf, text } from '@/lib/format'
+
+export const MINIROOM_PATH = '/pages/companyList/miniroom'
+
+export interface PeriodChartDef {
+  title: string
+  path: string
+  series: readonly (SeriesDef & { color: string })[]
+  chart: { kind: 'area'; options: AreaOptions } | { kind: 'column'; options: ColumnOptions }
+}
+
+// Periods are short names ("1月"), never broken; a period without a count has no point.
+const AREA = {
+  kind: 'area',
+  options: { padding: [0, 5, 10, 10], fontSize: 11, legend: 'top-center', visible: 5, opacity: 0.2, splitNumber: 6, decimals: 1, wrap: false },
+} as const satisfies PeriodChartDef['chart']
+
+const COLUMNS = {
+  kind: 'column',
+  options: { padding: [10, 15, 0, 10], fontSize: 12, legend: 'top-right', visible: 4, barWidth: 25, splitNumber: 5, decimals: null, wrap: false },
+} as const satisfies PeriodChartDef['chart']
+
+export const PERIOD_CHARTS = {
+  control: {
+    title: '消控室值班',
+    path: 'troops/Corp/corpChangeShiftsStatistics',
+    series: [
+      { name: '正常交接', color: '#00A658', field: 'zhengchang' },
+      { name: '超时交接', color: '#EB4643', field: 'chaoshi' },
+      { name: '提前交接', color: '#4867F6', field: 'tiqian' },
+    ],
+    chart: AREA,
+  },
+  patrol: {
+    title: '巡查检查',
+    path: 'troops/Corp/corpPatrolStatistics',
+    series: [
+      { name: '应巡查', color: '#88A5C7', field: 'num' },
+      { name: '实际巡查', color: '#E82C28', field: 'yes' },
+    ],
+    chart: COLUMNS,
+  },
+  danger: {
+    title: '隐患整改',
+    path: 'troops/Corp/corpHiddenStatistics',
+    series: [
+      { name: '已整改', color: '#00A658', field: 'yes' },
+      { name: '未整改', color: '#FF6E20', field: 'no' },
+      { name: '发现隐患', color: '#E82C28', field: 'num' },
+    ],
+    chart: AREA,
+  },
+} as const satisfies Record<string, PeriodChartDef>
+
+/** The chart option of a reply's periods, or null when `content` is not a list (the canvas stays empty). */
+export function periodChartOption(def: PeriodChartDef, content: unknown): ChartOption | null {
+  const data = categoryData(content, def.series, { categoryField: 'time', missing: 'empty' })
+  if (!data) return null
+  return def.chart.kind === 'area' ? areaOption(data, def.chart.options) : columnOption(data, def.chart.options)
+}
+
+export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
+  const { call, store, nav, platform } = ctx
+  const state = reactive({
+    corpInfo: {} as Record<string, unknown>,
+    detialMsg: [] as unknown[],
+    cWidth: 720,
+    cHeight: 500,
+    pixelRatio: 1,
+  })
+  const chart = shallowRef<ChartOption | null>(null)
+
+  return {
+    state,
+    chart,
+    title: def.title,
+    canOpenStation: nav.has(MINIROOM_PATH),
+
+    onLoad() {
+      // The store first, so the call carries the unit's id.
+      state.corpInfo = recordOf(store.get('corpInfo'))
+      const w = platform.device.systemInfo().windowWidth
+      state.cWidth = Math.round((720 * w) / 750)
+      state.cHeight = Math.round((500 * w) / 750)
+      call(def.path, { corp_id: text(state.corpInfo.corp_id) }).then((reply) => {
+        const option = periodChartOption(def, reply?.content)
+        if (!option) return
+        state.detialMsg = reply?.content as unknown[]
+        chart.value = option
+      })
+    },
+
+    tominiroom() {
+      nav.push(MINIROOM_PATH, { corp_id: text(state.corpInfo.corp_id), fire_id: text(state.corpInfo.fire_station_id) })
+    },
+  }
+}
+
+/** The model as a view gets it, refs unwrapped. */
+export type PeriodChartVm = ShallowUnwrapRef<ReturnType<typeof createPeriodChart>>
