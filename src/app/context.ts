@@ -4,6 +4,7 @@ import type { ServiceCall } from '@/common/call'
 import type { AppStore } from '@/common/store'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
+import type { ScreenPath } from './screens'
 
 export interface BarColorOptions {
   frontColor: string
@@ -15,13 +16,13 @@ export interface BarColorOptions {
 /** Navigation as one screen sees it: push, back, relaunch, and its own title bar. */
 export interface Nav {
   /** Pushes a screen; query values are encoded, so any text arrives whole. */
-  push(path: string, query?: Record<string, string | number | boolean | null | undefined>): void
+  push(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
   back(delta?: number): void
-  relaunch(path: string, query?: Record<string, string | number | boolean | null | undefined>): void
+  relaunch(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
   setTitle(title: string): void
   setBarColor(opts: BarColorOptions): void
   /** Whether a screen has been built and can be reached. */
-  has(path: string): boolean
+  has(path: ScreenPath): boolean
 }
 
 /** Everything a screen's view model works with. */

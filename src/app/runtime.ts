@@ -4,7 +4,7 @@ import { createAppStore } from '@/common/store'
 import type { Platform } from '@/platform/types'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, ScreenContext } from './context'
-import { isAvailable } from './screens'
+import { isAvailable, type ScreenPath } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
 export interface Runtime {
@@ -15,7 +15,7 @@ export interface Runtime {
 }
 
 /** The home map is rendered apart from the other screens and holds its own service client. */
-const OWN_CLIENT_SCREENS = new Set(['/pages/index/index'])
+const OWN_CLIENT_SCREENS: ReadonlySet<string> = new Set<ScreenPath>(['/pages/index/index'])
 
 export function createRuntime(platform: Platform): Runtime {
   const log = (...args: unknown[]) => platform.logger.log(...args)

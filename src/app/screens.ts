@@ -19,7 +19,8 @@ export interface ScreenRow {
   panels?: readonly string[]
 }
 
-const rows: ScreenRow[] = [
+/** The table `as const`, so that its paths are one type (`ScreenPath`) and a misspelt path fails the type check. */
+const rows = [
   { path: '/pages/login', title: '登录', barText: 'white', titleBar: false, share: true, load: () => import('@/pages/login.vue') },
   { path: '/pages/index/index', title: '首页', barText: 'black', titleBar: false, share: true, load: () => import('@/pages/index/index.vue') },
   { path: '/pages/myMsg', title: '我的', barText: 'black', titleBar: true, share: true, load: () => import('@/pages/myMsg.vue') },
@@ -69,14 +70,17 @@ const rows: ScreenRow[] = [
   { path: '/pages/companyList/traindetial', title: '培训演练', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/traindetial.vue') },
   { path: '/pages/companyList/pxylDetial', title: '详情', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/companyList/pxylDetial.vue') },
   { path: '/pages/cheackVerson', title: '版本', barText: 'black', titleBar: true, share: false, load: () => import('@/pages/cheackVerson.vue') },
-]
+] as const satisfies readonly ScreenRow[]
+
+/** Every screen's path, as the table names it. */
+export type ScreenPath = (typeof rows)[number]['path']
 
 export const SCREENS: readonly ScreenRow[] = rows
 
 const byPath = new Map(SCREENS.map((r) => [r.path, r]))
 
-export const FIRST_SCREEN = '/pages/login'
-export const SHARE_MESSAGE = { title: 'Varnholt(部别版)', path: '/pages/login' } as const
+export const FIRST_SCREEN: ScreenPath = '/pages/login'
+export const SHARE_MESSAGE = { title: 'Varnholt(部别版)', path: FIRST_SCREEN } as const
 export const BAR_BACKGROUND = '#FFFFFF'
 
 export function screenRow(path: string): ScreenRow | undefined {

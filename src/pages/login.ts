@@ -6,7 +6,6 @@ import { createCodeRequest } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
 
 export const HOME_PATH = '/pages/index/index'
-export const FORGET_PATH = '/pages/forget'
 export const FIELD_MAX = 11
 /** Shown for a sign-in reply that is neither an account nor a refusal that says why. */
 export const SIGN_IN_FAILED = '登录失败'
@@ -63,7 +62,7 @@ export function createLogin(ctx: ScreenContext) {
     state,
     /** "发送验证码" is waiting for its reply. */
     codeBusy: codeRequest.busy,
-    links: { forget: nav.has(FORGET_PATH) },
+    links: { forget: nav.has('/pages/forget') },
 
     onLoad() {
       if (store.signedIn()) vm.tokenOverdue()
@@ -118,7 +117,7 @@ export function createLogin(ctx: ScreenContext) {
     toggleEye() { state.isclose = !state.isclose },
     toggleCheck() { state.check = !state.check },
     clearPhone() { state.phoneData = '' },
-    toForget() { nav.push(FORGET_PATH) },
+    toForget() { nav.push('/pages/forget') },
     toAgreement() { nav.push('/pages/agreement/agreement') },
     toPrivacy() { nav.push('/pages/privacy/privacy') },
   }

@@ -1,14 +1,11 @@
 import type { AppStore } from '@/common/store'
+import type { ScreenPath } from '@/app/screens'
 import type { Ui } from '@/platform/types'
 import { text } from '@/lib/format'
-import { isWebLink, WEB_PATH } from './rich-text'
-
-export const WRITE_SCREEN = '/pages/control/news/writecommont'
-export const ALL_COMMENTS_SCREEN = '/pages/control/news/allcomment'
-export const REPLIES_SCREEN = '/pages/control/news/callback'
+import { isWebLink } from './rich-text'
 
 export interface NewsLinkDeps {
-  nav: { push(path: string, query?: Record<string, string>): void }
+  nav: { push(path: ScreenPath, query?: Record<string, string>): void }
   ui: Pick<Ui, 'toast'>
   store: Pick<AppStore, 'token' | 'set'>
 }
@@ -25,19 +22,19 @@ export function newsNavigation(deps: NewsLinkDeps) {
     },
     /** The comment writer: `pid` 0 for a new comment, else the comment answered. */
     write(newsId: unknown, pid: unknown = 0) {
-      nav.push(WRITE_SCREEN, { newsId: text(newsId), pid: text(pid) })
+      nav.push('/pages/control/news/writecommont', { newsId: text(newsId), pid: text(pid) })
     },
     allComments(newsId: unknown) {
-      nav.push(ALL_COMMENTS_SCREEN, { newsId: text(newsId) })
+      nav.push('/pages/control/news/allcomment', { newsId: text(newsId) })
     },
     /** A comment's replies: the comment goes ahead in the store. */
     replies(newsId: unknown, comment: object) {
       store.set('commontInfo', comment)
-      nav.push(REPLIES_SCREEN, { newsId: text(newsId) })
+      nav.push('/pages/control/news/callback', { newsId: text(newsId) })
     },
     /** A tapped link of a body: addresses with "http" open in the web link screen. */
     link(href: string) {
-      if (isWebLink(href)) nav.push(WEB_PATH, { src: href })
+      if (isWebLink(href)) nav.push('/pages/control/web/web', { src: href })
     },
   }
 }

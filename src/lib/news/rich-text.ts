@@ -150,7 +150,6 @@ export function lawBodyHtml(raw: unknown): string {
 }
 
 /** The web link screen, as `../web/web` resolves from the article and law screens. */
-export const WEB_PATH = '/pages/control/web/web'
 
 /** A tapped body link leads to the web link screen when its address contains "http". */
 export function isWebLink(href: string): boolean {

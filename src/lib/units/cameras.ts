@@ -18,5 +18,3 @@ export function cameraTile(row: Record<string, unknown>): CameraTile {
   return { device_name: text(row.device_name), place: cameraPlace(row.building_name, row.floor_num), hls_hd: text(row.hls_hd) }
 }
 
-export const PLAYER_PATH = '/pages/companyList/playvideo'
-export const VIDEO_LIST_PATH = '/pages/companyList/videodetial'

@@ -10,8 +10,6 @@ import { categoryData, type SeriesDef } from '@/lib/charts/category-series'
 import { columnOption, type ColumnOptions } from '@/lib/charts/columns'
 import { recordOf, text } from '@/lib/format'
 
-export const MINIROOM_PATH = '/pages/companyList/miniroom'
-
 export interface PeriodChartDef {
   title: string
   path: string
@@ -84,7 +82,7 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
     state,
     chart,
     title: def.title,
-    canOpenStation: nav.has(MINIROOM_PATH),
+    canOpenStation: nav.has('/pages/companyList/miniroom'),
 
     onLoad() {
       // The store first, so the call carries the unit's id.
@@ -101,7 +99,7 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
     },
 
     tominiroom() {
-      nav.push(MINIROOM_PATH, { corp_id: text(state.corpInfo.corp_id), fire_id: text(state.corpInfo.fire_station_id) })
+      nav.push('/pages/companyList/miniroom', { corp_id: text(state.corpInfo.corp_id), fire_id: text(state.corpInfo.fire_station_id) })
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { ScreenPath } from '@/app/screens'
 import { recordOf } from '@/lib/format'
 
 /** The trainings and drills a unit is to hold in a year. */
@@ -11,7 +12,7 @@ export interface ProgressDef {
   done: string
   /** The field of the due count; none for trainings, whose target is fixed. */
   due: string | null
-  path: string
+  path: ScreenPath
 }
 
 export const PROGRESS_ROWS: readonly ProgressDef[] = [
@@ -53,7 +54,7 @@ export function progressFigure(done: unknown, due: unknown): ProgressFigure {
 
 export interface ProgressRow extends ProgressFigure {
   label: string
-  path: string
+  path: ScreenPath
 }
 
 /** The four rows from the record's `work_statistical` (an empty or missing one gives empty rows). */

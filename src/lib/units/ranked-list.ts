@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/app/context'
 import { createPagedList, type ServiceRow } from '@/lib/paged-list'
 import { text } from '@/lib/format'
 
-export const DETAIL_PATH = '/pages/companyList/companyDetial'
 export const PAGE_SIZE = 30
 
 export interface RankedRow extends ServiceRow {
@@ -44,14 +43,14 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
   return {
     state,
     /** Whether a row leads anywhere yet. */
-    canOpenDetail: nav.has(DETAIL_PATH),
+    canOpenDetail: nav.has('/pages/companyList/companyDetial'),
 
     onLoad() { list.load() },
     onReachBottom() { list.reachBottom() },
     onUnload() { list.dispose() },
 
     tocorpDetial(row: RankedRow) {
-      nav.push(DETAIL_PATH, { corp_id: text(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
   }
 }

@@ -1,4 +1,5 @@
 import { markRaw, reactive, ref, shallowRef } from 'vue'
+import type { ScreenPath } from '@/app/screens'
 import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
 import type { ChartOption } from '@/lib/charts/types'
@@ -7,7 +8,7 @@ import { categoryData, type CategoryData, type SeriesDef } from '@/lib/charts/ca
 import { columnOption } from '@/lib/charts/columns'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { createPagedList } from '@/lib/paged-list'
-import { COMPANY_DETAIL_PATH, pagingFields, serviceText, unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import { pagingFields, serviceText, unitListRow, type RowCount, type UnitListRow } from './unit-list'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -79,7 +80,7 @@ export function statChart(def: StatListDef, data: CategoryData): ChartOption {
 export type StatListDeps = Parameters<typeof createPagedList>[0] & {
   store: AppStore
   call: ServiceCall
-  nav: { push(path: string, query?: Record<string, string | number>): void; has(path: string): boolean }
+  nav: { push(path: ScreenPath, query?: Record<string, string | number>): void; has(path: ScreenPath): boolean }
 }
 
 /**
@@ -121,7 +122,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     /** The filter's options, for members with a filter. */
     chooseList: chooser?.options ?? [],
     /** Whether a row leads anywhere yet. */
-    canOpenDetail: nav.has(COMPANY_DETAIL_PATH),
+    canOpenDetail: nav.has('/pages/companyList/companyDetial'),
 
     onLoad() {
       teaminfo = store.team()
@@ -152,7 +153,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     },
 
     toComDetial(row: UnitListRow) {
-      nav.push(COMPANY_DETAIL_PATH, { corp_id: serviceText(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: serviceText(row.id) })
     },
   }
 }

@@ -6,7 +6,6 @@ import type { PagedList, ServiceRow } from '@/lib/paged-list'
 export const COMPANY_PICTURE = '/static/image/company.png'
 
 /** The unit file that a unit row opens. */
-export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
 
 /** A figure of a unit row: its label (with an ASCII colon and a blank) and the field that holds its number. */
 export interface RowCount {

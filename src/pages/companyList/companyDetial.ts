@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import type { ScreenPath } from '@/app/screens'
 import { STORE_KEYS } from '@/common/store'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
@@ -9,7 +10,6 @@ import { PROGRESS_ROWS, progressRows, type ProgressRow } from '@/lib/units/progr
 
 export const RECORD_PATH = 'troops/Corp/underlingCorpInfo'
 export const DEVICES_PATH = 'troops/Corp/corpEquipmentStatistics'
-export const MINIROOM_PATH = '/pages/companyList/miniroom'
 export const DEFAULT_LOGO = COMPANY_PICTURE
 
 /** The unit record with every part present and empty, so the screen draws before the reply. */
@@ -40,6 +40,9 @@ export const INFO_ENTRIES = [
   { label: '检测单位', icon: '/static/image/jiance.png', path: '/pages/companyList/danweiMsg/jiance' },
   { label: '评估单位', icon: '/static/image/pinggu.png', path: '/pages/companyList/danweiMsg/pinggu' },
 ] as const
+
+/** The screens this one leads to. */
+const BEHIND: readonly ScreenPath[] = ['/pages/companyList/miniroom', ...INFO_ENTRIES.map((e) => e.path), ...PROGRESS_ROWS.map((r) => r.path)]
 
 export interface DeviceCount {
   name: string
@@ -79,9 +82,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
     state,
     chart,
     /** Which of the screens behind this one are built, by path. */
-    links: Object.fromEntries(
-      [MINIROOM_PATH, ...INFO_ENTRIES.map((e) => e.path), ...PROGRESS_ROWS.map((r) => r.path)].map((p) => [p, nav.has(p)]),
-    ) as Record<string, boolean>,
+    links: Object.fromEntries(BEHIND.map((p) => [p, nav.has(p)])) as Record<ScreenPath, boolean>,
 
     onLoad(query: Record<string, string>) {
       state.corp_id = text(query.corp_id)
@@ -132,7 +133,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
     },
 
     tominiroom() {
-      nav.push(MINIROOM_PATH, { corp_id: text(info().corp_id), fire_id: text(info().fire_station_id) })
+      nav.push('/pages/companyList/miniroom', { corp_id: text(info().corp_id), fire_id: text(info().fire_station_id) })
     },
     /** A progress row: the header goes to the store first, for the chart or training screen to read. */
     toProgress(row: ProgressRow) {
@@ -140,7 +141,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
       nav.push(row.path)
     },
     /** An information entry: the whole record goes to the store first. */
-    toInfo(path: string) {
+    toInfo(path: ScreenPath) {
       store.set(STORE_KEYS.companyMsg, state.detialMsg)
       nav.push(path)
     },

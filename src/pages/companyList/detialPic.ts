@@ -10,7 +10,6 @@ import { recordOf, text } from '@/lib/format'
 
 /** The sample chart document, shipped with the app. */
 export const SAMPLE_URL = 'static/data/chart-sample.json'
-export const MINIROOM_PATH = '/pages/companyList/miniroom'
 export const TITLE = '全年工作统计'
 
 /** The patrol-count panel: the same six pairs of columns for every unit. */
@@ -61,7 +60,7 @@ export function createDetialPic(ctx: ScreenContext) {
     state,
     inspection,
     danger,
-    canOpenStation: nav.has(MINIROOM_PATH),
+    canOpenStation: nav.has('/pages/companyList/miniroom'),
     onLoad() {
       state.corpInfo = recordOf(store.get(STORE_KEYS.corpInfo))
       nav.setTitle(TITLE)
@@ -70,7 +69,7 @@ export function createDetialPic(ctx: ScreenContext) {
       void sample().then((doc) => { if (doc) danger.value = dangerOption(doc) })
     },
     tominiroom() {
-      nav.push(MINIROOM_PATH, { corp_id: text(state.corpInfo.corp_id), fire_id: text(state.corpInfo.fire_station_id) })
+      nav.push('/pages/companyList/miniroom', { corp_id: text(state.corpInfo.corp_id), fire_id: text(state.corpInfo.fire_station_id) })
     },
   }
 }

@@ -11,7 +11,6 @@ export const STATION_PATH = 'troops/Corp/getCorpStationInfo'
 export const NEARBY_PATH = 'troops/Corp/corpNearbyList'
 export const STAFF_PATH = 'api/FireWarden/getFireWardenList'
 export const EQUIPMENT_PATH = 'api/StationEquipment/equipmentList'
-export const NEARBY_SCREEN = '/pages/companyList/microCheck'
 /** Where the map starts: the middle of the district, until the nearby stations are in and it keeps them all in view. */
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 } as const
 /** Room at the edges for the callouts over the outermost markers, in layout units. */
@@ -62,7 +61,7 @@ export function createMiniroom(ctx: ScreenContext) {
 
   const vm = {
     state,
-    canOpenNearby: nav.has(NEARBY_SCREEN),
+    canOpenNearby: nav.has('/pages/companyList/microCheck'),
 
     onLoad(query: Record<string, string>) {
       state.fire_station_id = text(query.fire_id)
@@ -114,7 +113,7 @@ export function createMiniroom(ctx: ScreenContext) {
       ctx.platform.viewer.previewImage(vm.photos(), index)
     },
     tomicroCheck() {
-      nav.push(NEARBY_SCREEN, { id: state.fire_station_id })
+      nav.push('/pages/companyList/microCheck', { id: state.fire_station_id })
     },
   }
   return vm

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { cameraTile, PLAYER_PATH, VIDEO_LIST_PATH, type CameraTile } from '@/lib/units/cameras'
+import { cameraTile, type CameraTile } from '@/lib/units/cameras'
 import { listOf, recordOf } from '@/lib/format'
 
 export const VIDEO_PATH = 'troops/Corp/videoMonitorList'
@@ -16,8 +16,8 @@ export function createSurveillance(ctx: ScreenContext, corpId: string) {
   })
   return {
     state,
-    canPlay: nav.has(PLAYER_PATH),
-    canListAll: nav.has(VIDEO_LIST_PATH),
+    canPlay: nav.has('/pages/companyList/playvideo'),
+    canListAll: nav.has('/pages/companyList/videodetial'),
     create() {
       call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent' }).then((reply) => {
         const content = recordOf(reply?.content)
@@ -27,10 +27,10 @@ export function createSurveillance(ctx: ScreenContext, corpId: string) {
       })
     },
     play(camera: CameraTile) {
-      nav.push(PLAYER_PATH, { videos: camera.hls_hd })
+      nav.push('/pages/companyList/playvideo', { videos: camera.hls_hd })
     },
     all() {
-      nav.push(VIDEO_LIST_PATH, { id: corpId })
+      nav.push('/pages/companyList/videodetial', { id: corpId })
     },
   }
 }

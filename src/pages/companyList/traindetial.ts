@@ -6,7 +6,6 @@ import { createPagedList, type ServiceRow } from '@/lib/paged-list'
 import { picturesOf } from '@/lib/units/picture'
 
 export const LIST_PATH = 'troops/Training/trainingOrList'
-export const DETAIL_PATH = '/pages/companyList/pxylDetial'
 
 export const TITLE_LIST = [
   { id: 1, name: '预案演练' },
@@ -62,7 +61,7 @@ export function createTraindetial(ctx: ScreenContext) {
   })
   return {
     state: view,
-    canOpen: nav.has(DETAIL_PATH),
+    canOpen: nav.has('/pages/companyList/pxylDetial'),
     onLoad() {
       state.corpInfo = recordOf(store.get(STORE_KEYS.corpInfo))
       view.corpInfo = state.corpInfo
@@ -78,7 +77,7 @@ export function createTraindetial(ctx: ScreenContext) {
       list.reset()
     },
     open(row: TrainingRow) {
-      nav.push(DETAIL_PATH, { id: row.training_id, type: state.is_style })
+      nav.push('/pages/companyList/pxylDetial', { id: row.training_id, type: state.is_style })
     },
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { cameraTile, PLAYER_PATH, type CameraTile } from '@/lib/units/cameras'
+import { cameraTile, type CameraTile } from '@/lib/units/cameras'
 import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
 
@@ -28,7 +28,7 @@ export function createVideodetial(ctx: ScreenContext) {
   })
   return {
     state: view,
-    canPlay: nav.has(PLAYER_PATH),
+    canPlay: nav.has('/pages/companyList/playvideo'),
     onLoad(query: Record<string, string>) {
       state.corp_id = text(query.id)
       view.corp_id = state.corp_id
@@ -37,7 +37,7 @@ export function createVideodetial(ctx: ScreenContext) {
     onReachBottom() { list.reachBottom() },
     onUnload() { list.dispose() },
     play(camera: CameraTile) {
-      nav.push(PLAYER_PATH, { videos: camera.hls_hd })
+      nav.push('/pages/companyList/playvideo', { videos: camera.hls_hd })
     },
   }
 }

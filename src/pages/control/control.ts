@@ -15,13 +15,6 @@ export const LAW_TYPES_PATH = 'api/LegalType/getLegalTypeList'
 export const LAW_LIST_PATH = 'api/Legal/getLegalList'
 export const RELEASE_PATH = 'api/Publish/releaseTestTask'
 
-export const MY_WORK_SCREEN = '/pages/control/work/mywork'
-export const ADD_WORK_SCREEN = '/pages/control/work/addwork'
-export const WORK_SCREEN = '/pages/control/work/work'
-export const NEWS_SCREEN = '/pages/control/news/newsCont'
-export const QUIZ_SCREEN = '/pages/control/challenge/challenge'
-export const LAW_SCREEN = '/pages/control/law/lawsCont'
-
 /** The overlay shows over a law file download only once it has taken this long. */
 export const OVERLAY_DELAY = 312
 const DOWNLOAD_TIMEOUT = 60000
@@ -125,9 +118,9 @@ export function createControl(ctx: ScreenContext) {
   })
 
   const links = reactive({
-    mywork: nav.has(MY_WORK_SCREEN),
-    addwork: nav.has(ADD_WORK_SCREEN),
-    work: nav.has(WORK_SCREEN),
+    mywork: nav.has('/pages/control/work/mywork'),
+    addwork: nav.has('/pages/control/work/addwork'),
+    work: nav.has('/pages/control/work/work'),
   })
   const fileGuard = createBusyGuard()
   const paperGuard = createBusyGuard()
@@ -243,13 +236,13 @@ export function createControl(ctx: ScreenContext) {
         void fileGuard.run(() => openLawFile(row))
         return
       }
-      nav.push(LAW_SCREEN, { id: text(row.id) })
+      nav.push('/pages/control/law/lawsCont', { id: text(row.id) })
     },
     fileBusy: fileGuard.busy,
 
     newsDetails(row: NewsItem) {
       void call(READ_PATH, { id: row.id }, { via: 'common' })
-      nav.push(NEWS_SCREEN, { id: text(row.id) })
+      nav.push('/pages/control/news/newsCont', { id: text(row.id) })
     },
 
     clickPublish(index: number) {
@@ -265,7 +258,7 @@ export function createControl(ctx: ScreenContext) {
         store.setQueued(STORE_KEYS.isexam, false)
         store.setQueued(STORE_KEYS.titleNum, paper.num)
         await queued(STORE_KEYS.testNum, '')
-        nav.push(QUIZ_SCREEN, { num: paper.num })
+        nav.push('/pages/control/challenge/challenge', { num: paper.num })
       })
     },
 
@@ -284,13 +277,13 @@ export function createControl(ctx: ScreenContext) {
     },
 
     toMyWork() {
-      if (links.mywork) nav.push(MY_WORK_SCREEN)
+      if (links.mywork) nav.push('/pages/control/work/mywork')
     },
     toAddWork() {
-      if (links.addwork) nav.push(ADD_WORK_SCREEN)
+      if (links.addwork) nav.push('/pages/control/work/addwork')
     },
     toWork(row: ServiceRow) {
-      if (links.work) nav.push(WORK_SCREEN, { id: text(row.id) })
+      if (links.work) nav.push('/pages/control/work/work', { id: text(row.id) })
     },
   }
   return vm

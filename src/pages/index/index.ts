@@ -11,7 +11,6 @@ import { getDirection, SWIPE_UP } from '@/lib/swipe'
 export const PROFILE_PATH = '/pages/myMsg'
 export const CONTROL_PATH = '/pages/control/control'
 export const DASHBOARD_PATH = '/pages/teamDetial/teamDetial'
-export const JURISDICTION_PATH = '/pages/Jurisdiction/Jurisdiction'
 export const COMPANY_LIST_PATH = '/pages/companyList/companyList'
 export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
 export const MINI_STATION_PATH = '/pages/companyList/miniroom'
@@ -285,7 +284,7 @@ export function createIndex(ctx: ScreenContext) {
     },
     toJurList() {
       hideKeyboard()
-      nav.push(JURISDICTION_PATH)
+      nav.push('/pages/Jurisdiction/Jurisdiction')
     },
     /** The keyboard's search key; an empty text opens the whole list. */
     tosearch() {

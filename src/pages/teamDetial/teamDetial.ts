@@ -7,16 +7,8 @@ import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
 import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
 import { formatSeconds } from '@/lib/time'
 
-export const PATHS = {
-  companyList: '/pages/companyList/companyList',
-  jurisdiction: '/pages/Jurisdiction/Jurisdiction',
-  tjList: '/pages/teamDetial/tjList/',
-  moreWarn: '/pages/teamDetial/moreWarn',
-  teamSort: '/pages/teamDetial/teamSort',
-  fireWarn: '/pages/teamDetial/tjList/firewarn',
-  videoWarn: '/pages/teamDetial/tjList/videoWarn',
-  companyDetial: '/pages/companyList/companyDetial',
-} as const
+/** The statistics list of a block. */
+const statListPath = (kind: StatKind) => `/pages/teamDetial/tjList/${kind}` as const
 
 /** Size of every ring in layout units (the screen width holds 750). */
 export const RING_UNITS = { width: 470, height: 350 } as const
@@ -149,14 +141,14 @@ export function createTeamDetial(ctx: ScreenContext) {
 
   /** Which controls lead somewhere: a control whose screen is not built yet is not offered. */
   const links = {
-    companyList: nav.has(PATHS.companyList),
-    jurisdiction: nav.has(PATHS.jurisdiction),
-    tj: Object.fromEntries(STAT_BLOCKS.map((b) => [b.kind, nav.has(PATHS.tjList + b.kind)])) as Record<StatKind, boolean>,
-    moreWarn: nav.has(PATHS.moreWarn),
-    teamSort: nav.has(PATHS.teamSort),
-    fireWarn: nav.has(PATHS.fireWarn),
-    videoWarn: nav.has(PATHS.videoWarn),
-    companyDetial: nav.has(PATHS.companyDetial),
+    companyList: nav.has('/pages/companyList/companyList'),
+    jurisdiction: nav.has('/pages/Jurisdiction/Jurisdiction'),
+    tj: Object.fromEntries(STAT_BLOCKS.map((b) => [b.kind, nav.has(statListPath(b.kind))])) as Record<StatKind, boolean>,
+    moreWarn: nav.has('/pages/teamDetial/moreWarn'),
+    teamSort: nav.has('/pages/teamDetial/teamSort'),
+    fireWarn: nav.has('/pages/teamDetial/tjList/firewarn'),
+    videoWarn: nav.has('/pages/teamDetial/tjList/videoWarn'),
+    companyDetial: nav.has('/pages/companyList/companyDetial'),
   }
 
   /** The two top-six lists, warning then ranking, each with the value on the right of its rows and its full list. */
@@ -234,15 +226,15 @@ export function createTeamDetial(ctx: ScreenContext) {
     },
 
     /** The keyboard's search key; an empty text opens the whole unit list. */
-    tosearch() { nav.push(PATHS.companyList, { search: state.search }) },
-    toJurList() { nav.push(PATHS.jurisdiction) },
-    tocompanyDetial(type: UnitType) { nav.push(PATHS.companyList, { type }) },
-    toTj(kind: StatKind) { nav.push(PATHS.tjList + kind) },
-    moreWarning() { nav.push(PATHS.moreWarn) },
-    moreSort() { nav.push(PATHS.teamSort) },
-    toFire(type: FireType) { nav.push(PATHS.fireWarn, { type }) },
-    toVideo() { nav.push(PATHS.videoWarn) },
-    tocorpDetial(row: { id?: unknown }) { nav.push(PATHS.companyDetial, { corp_id: row.id == null ? '' : String(row.id) }) },
+    tosearch() { nav.push('/pages/companyList/companyList', { search: state.search }) },
+    toJurList() { nav.push('/pages/Jurisdiction/Jurisdiction') },
+    tocompanyDetial(type: UnitType) { nav.push('/pages/companyList/companyList', { type }) },
+    toTj(kind: StatKind) { nav.push(statListPath(kind)) },
+    moreWarning() { nav.push('/pages/teamDetial/moreWarn') },
+    moreSort() { nav.push('/pages/teamDetial/teamSort') },
+    toFire(type: FireType) { nav.push('/pages/teamDetial/tjList/firewarn', { type }) },
+    toVideo() { nav.push('/pages/teamDetial/tjList/videoWarn') },
+    tocorpDetial(row: { id?: unknown }) { nav.push('/pages/companyList/companyDetial', { corp_id: row.id == null ? '' : String(row.id) }) },
   }
   return vm
 }

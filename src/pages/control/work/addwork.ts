@@ -7,7 +7,6 @@ import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { listOf, text } from '@/lib/format'
 
 export const PUBLISH_PATH = 'troops/SpecialWork/publish'
-export const CHOOSER_PATH = '/pages/control/work/chooseCom'
 export const PUBLISHED = '发布成功'
 export const FILE_FAILED = '文件上传失败'
 export const PICTURE_FAILED = '上传失败'
@@ -196,7 +195,7 @@ export function createAddwork(ctx: ScreenContext) {
     },
 
     toChoose() {
-      nav.push(CHOOSER_PATH)
+      nav.push('/pages/control/work/chooseCom')
     },
 
     /** "发布": sends what the form holds now; a second tap meanwhile sends nothing. */

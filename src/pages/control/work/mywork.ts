@@ -5,7 +5,6 @@ import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
 
 export const MYWORK_PATH = 'troops/SpecialWork/lists'
-export const WORK_SCREEN = '/pages/control/work/work'
 
 /** The notices the signed-in officer issued, newest first; each opens its progress. */
 export function createMywork(ctx: ScreenContext) {
@@ -16,14 +15,14 @@ export function createMywork(ctx: ScreenContext) {
 
   return {
     state,
-    canOpen: nav.has(WORK_SCREEN),
+    canOpen: nav.has('/pages/control/work/work'),
 
     onLoad() { list.load() },
     onReachBottom() { list.reachBottom() },
     onUnload() { list.dispose() },
 
     toWork(row: ServiceRow) {
-      nav.push(WORK_SCREEN, { id: text(row.id) })
+      nav.push('/pages/control/work/work', { id: text(row.id) })
     },
   }
 }

@@ -6,7 +6,6 @@ import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
 
 export const PROGRESS_PATH = 'troops/SpecialWork/troopsSpecialWorkList'
-export const WORKLIST_SCREEN = '/pages/control/work/worklist'
 
 /** One notice's progress: the brigades it went to, each with how many of its units carried it out. */
 export function createWork(ctx: ScreenContext) {
@@ -18,7 +17,7 @@ export function createWork(ctx: ScreenContext) {
 
   return {
     state,
-    canOpen: nav.has(WORKLIST_SCREEN),
+    canOpen: nav.has('/pages/control/work/worklist'),
 
     onLoad(query: Query) {
       id = query.id ?? ''
@@ -28,7 +27,7 @@ export function createWork(ctx: ScreenContext) {
     onUnload() { list.dispose() },
 
     toWorklist(row: ServiceRow) {
-      nav.push(WORKLIST_SCREEN, { id, troops_id: text(row.id) })
+      nav.push('/pages/control/work/worklist', { id, troops_id: text(row.id) })
     },
   }
 }

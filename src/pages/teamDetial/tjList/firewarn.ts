@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { COMPANY_DETAIL_PATH, countText, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { countText, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -65,7 +65,7 @@ export function createFirewarn(ctx: ScreenContext) {
 
   const vm = {
     state,
-    canOpenDetail: nav.has(COMPANY_DETAIL_PATH),
+    canOpenDetail: nav.has('/pages/companyList/companyDetial'),
 
     onLoad(query: Record<string, string>) {
       state.is_style = tabOf(query.type)
@@ -124,7 +124,7 @@ export function createFirewarn(ctx: ScreenContext) {
     },
 
     toComDetial(row: FireRow) {
-      nav.push(COMPANY_DETAIL_PATH, { corp_id: serviceText(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: serviceText(row.id) })
     },
   }
   return vm

@@ -5,7 +5,6 @@ import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
-export const VIDEO_DETAIL_PATH = '/pages/companyList/videodetial'
 const COUNTS = [{ label: '在线数: ', field: 'online_count' }, { label: '离线数: ', field: 'offline_count' }] as const
 
 /** The units of the viewed brigade with video devices, with how many are online and offline. */
@@ -27,7 +26,7 @@ export function createVideoWarn(ctx: ScreenContext) {
 
   return {
     state,
-    canOpenVideos: nav.has(VIDEO_DETAIL_PATH),
+    canOpenVideos: nav.has('/pages/companyList/videodetial'),
 
     onLoad() { pages.load() },
     onReachBottom() { pages.reachBottom() },
@@ -37,7 +36,7 @@ export function createVideoWarn(ctx: ScreenContext) {
 
     /** The video screen takes the unit's id as `id`, not as `corp_id`. */
     toComDetial(row: UnitListRow) {
-      nav.push(VIDEO_DETAIL_PATH, { id: serviceText(row.id) })
+      nav.push('/pages/companyList/videodetial', { id: serviceText(row.id) })
     },
   }
 }
