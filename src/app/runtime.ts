@@ -1,4 +1,4 @@
-import { createServiceClient, type ServiceClient } from '@/common/api'
+import { createServiceClient, type ServiceClient, type ServiceClientOptions } from '@/common/api'
 import { createServiceCall } from '@/common/call'
 import { createAppStore } from '@/common/store'
 import type { Platform } from '@/platform/types'
@@ -17,10 +17,18 @@ export interface Runtime {
 /** The home map is rendered apart from the other screens and holds its own service client. */
 const OWN_CLIENT_SCREENS: ReadonlySet<string> = new Set<ScreenPath>(['/pages/index/index'])
 
-export function createRuntime(platform: Platform): Runtime {
+export interface RuntimeOptions {
+  /** Where the service is; the built-in addresses when absent. */
+  service?: ServiceClientOptions
+  /** Whether a screen can be reached; the screen table decides when absent. */
+  has?: (path: string) => boolean
+}
+
+export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Runtime {
   const log = (...args: unknown[]) => platform.logger.log(...args)
   const store = createAppStore(platform.store)
-  const api = createServiceClient(platform)
+  const api = createServiceClient(platform, opts.service)
+  const has = opts.has ?? isAvailable
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger }), store })
   const stack = createStack(log)
 
@@ -35,7 +43,7 @@ export function createRuntime(platform: Platform): Runtime {
         entry.bar.frontColor = frontColor
         entry.bar.backgroundColor = backgroundColor
       },
-      has: isAvailable,
+      has,
     }
   }
 
@@ -44,7 +52,7 @@ export function createRuntime(platform: Platform): Runtime {
     stack,
     app,
     contextFor(entry) {
-      const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform) : api
+      const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform, opts.service) : api
       const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)

@@ -1,10 +1,8 @@
 import { vi } from 'vitest'
-import { createAppObject } from '@/app/app-object'
-import type { Nav, ScreenContext } from '@/app/context'
-import { createServiceClient } from '@/common/api'
-import { createServiceCall } from '@/common/call'
-import { createAppStore } from '@/common/store'
-import { buildUrl } from '@/app/stack'
+import type { ScreenContext } from '@/app/context'
+import { createRuntime, type Runtime } from '@/app/runtime'
+import { FIRST_SCREEN } from '@/app/screens'
+import { buildUrl, type ScreenEntry } from '@/app/stack'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
 export const BASE = 'https://service.test/'
@@ -17,39 +15,55 @@ export interface Navigation {
 
 export interface TestContext extends ScreenContext {
   fake: FakePlatform
+  runtime: Runtime
+  /** The screen under test, on top of the stack over the first screen. */
+  entry: ScreenEntry
+  /** What the stack did after the screen under test was opened: the screens pushed, how far back, relaunches. */
   navs: Navigation[]
-  /** Whether the screen under test is on top; a test sets it false to cover it with another. */
-  onTop: boolean
-  bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
+  /** Opens another screen over the one under test, as the officer tapping away would; not counted in `navs`. */
+  cover(): void
+  /** The screen's title bar as it stands. */
+  readonly bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
 }
 
+/** The screen a test context stands for when the test names none. */
+const DEFAULT_SCREEN = '/pages/cheackVerson'
+/** What covers the screen under test in `cover()`. */
+const COVERING_SCREEN = '/pages/agreement/agreement'
+
 /**
- * A screen context over the scripted platform: script replies with
- * `ctx.fake.reply(path, ...)`, then read `fake.requests`, `fake.toasts`, `navs`.
+ * A screen context from the app's own runtime over the scripted platform: script
+ * replies with `ctx.fake.reply(path, ...)`, then read `fake.requests`,
+ * `fake.toasts`, `navs`. The screen under test (`path`) is pushed over the first
+ * screen, so going back has somewhere to go and a delayed step sees the real stack.
  */
-export function createTestContext(opts: { available?: (path: string) => boolean } = {}): TestContext {
+export function createTestContext(opts: { path?: string; available?: (path: string) => boolean } = {}): TestContext {
   const fake = createFakePlatform()
-  const store = createAppStore(fake.store)
-  const api = createServiceClient(fake, { baseUrl: BASE, uploadBase: UPLOAD_BASE })
+  const runtime = createRuntime(fake, { service: { baseUrl: BASE, uploadBase: UPLOAD_BASE }, has: opts.available })
+  const { stack } = runtime
+  const path = opts.path ?? DEFAULT_SCREEN
+  if (!stack.relaunch(FIRST_SCREEN) || !stack.push(path)) throw new Error(`${path} is not a screen of the table`)
+  const entry = stack.top() as ScreenEntry
   const navs: Navigation[] = []
-  const bar = { title: '', frontColor: '', backgroundColor: '', duration: 0 }
-  const nav: Nav = {
-    push: (path, query) => { navs.push({ kind: 'push', url: buildUrl(path, query) }) },
-    back: (delta = 1) => { navs.push({ kind: 'back', url: String(delta) }) },
-    relaunch: (path, query) => { navs.push({ kind: 'relaunch', url: buildUrl(path, query) }) },
-    setTitle: (t) => { bar.title = t },
-    setBarColor: (o) => { Object.assign(bar, { frontColor: o.frontColor, backgroundColor: o.backgroundColor, duration: o.duration ?? 0 }) },
-    has: opts.available ?? (() => true),
+  let covering = false
+  stack.listen({
+    pushed: (e) => { if (!covering) navs.push({ kind: 'push', url: buildUrl(e.path, e.query) }) },
+    popped: (count) => { navs.push({ kind: 'back', url: String(count) }) },
+    relaunched: (e) => { navs.push({ kind: 'relaunch', url: buildUrl(e.path, e.query) }) },
+  })
+  const screen = runtime.contextFor(entry)
+  const bar = entry.bar
+  return {
+    ...screen,
+    fake, runtime, entry, navs,
+    cover() {
+      covering = true
+      try { stack.push(COVERING_SCREEN) } finally { covering = false }
+    },
+    get bar() {
+      return { title: bar.title, frontColor: bar.frontColor, backgroundColor: bar.backgroundColor, duration: bar.animation }
+    },
   }
-  const call = createServiceCall({ api, token: store.token, logger: fake.logger })
-  const app = createAppObject({ call, store })
-  const ctx: TestContext = {
-    fake, navs, bar, onTop: true,
-    api, call, store, nav, ui: fake.ui, app, clock: fake.clock, platform: fake,
-    later: (ms, fn) => { fake.clock.setTimeout(() => { if (ctx.onTop) fn() }, ms) },
-    log: (...args) => fake.logger.log(...args),
-  }
-  return ctx
 }
 
 // Taken before any test fakes the clock: a real macrotask turn runs every microtask that is due.

@@ -59,7 +59,7 @@ describe('a delayed step of a screen', () => {
     vi.advanceTimersByTime(1)
     expect(ran).toEqual(['kept', 'covered'])
     ctx.later(1000, () => ran.push('late'))
-    ctx.onTop = false
+    ctx.cover()
     vi.advanceTimersByTime(1000)
     expect(ran).toEqual(['kept', 'covered'])
   })

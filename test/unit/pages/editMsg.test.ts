@@ -181,7 +181,7 @@ describe('the back a second after "修改成功"', () => {
     const vm = open()
     vm.tosubmit()
     await vi.waitFor(() => expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['修改成功']))
-    ctx.onTop = false
+    ctx.runtime.stack.systemBack()
     await vi.advanceTimersByTimeAsync(1000)
     expect(ctx.navs).toEqual([])
   })

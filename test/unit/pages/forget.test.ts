@@ -175,7 +175,7 @@ describe('the relaunch after a reset', () => {
     const vm = fill({ phoneData: '13800138000', code: '123456' })
     vm.tapReset()
     await vi.waitFor(() => expect(texts()).toEqual(['修改成功,请重新登录']))
-    ctx.onTop = false
+    ctx.cover()
     await vi.advanceTimersByTimeAsync(1000)
     expect(ctx.navs).toEqual([])
   })

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCompanyList } from '@/pages/companyList/companyList'
-import { bodyOf, createTestContext, ok, refused, settle } from '../../harness'
+import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
+import { bodyOf, createTestContext, ok, refused, replies, until } from '../../harness'
 
 const LIST = 'troops/IotEquipment/troopsToCorpList'
 
 function setup(team: Record<string, unknown> = { troops_id: 5, troops_name: '东城中队' }) {
-  const ctx = createTestContext()
+  const ctx = createTestContext({ path: '/pages/companyList/companyList' })
   ctx.store.set('userinfo', { token: 'tok', troops_id: 1, troops_name: '市支队' })
   ctx.store.set('teaminfo', team)
   const vm = createCompanyList(ctx)
@@ -34,7 +35,7 @@ describe('the unit list', () => {
     const { ctx, vm } = setup()
     pages(ctx, 1, 2)
     vm.onLoad(query as Record<string, string>)
-    await settle()
+    await until(() => vm.state.page === 2, 'the first page')
     expect(vm.state.chooseText).toBe(label)
     expect(ctx.fake.calls(LIST).map(bodyOf)).toEqual([{ page: 1, pagecount: 15, troops_id: 5, search, type }])
   })
@@ -43,15 +44,16 @@ describe('the unit list', () => {
     const { ctx, vm } = setup()
     pages(ctx, 3)
     vm.onLoad({ search: '酒店' })
-    await settle()
+    await until(() => vm.state.page === 2, 'the first page')
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await until(() => vm.state.page === 3, 'the second page')
     vm.openPicker()
     expect(vm.state.pickerIndex).toBe(0)
     vm.onConfirm(vm.chooseList[2])
     expect(vm.state.teamList).toEqual([])
     expect(vm.state.showLoadMore).toBe(false)
-    await settle()
+    await until(() => vm.state.page === 2 && vm.state.teamList.length === 15, 'page 1 of the category')
     expect(ctx.fake.calls(LIST).map(bodyOf)).toEqual([
       { page: 1, pagecount: 15, troops_id: 5, search: '酒店', type: '' },
       { page: 2, pagecount: 15, troops_id: 5, search: '酒店', type: '' },
@@ -67,7 +69,7 @@ describe('the unit list', () => {
     pages(ctx, 1, 1)
     vm.onLoad({})
     expect(ctx.bar.title).toBe('湖滨中队')
-    await settle()
+    await until(() => vm.state.page === 2, 'the first page')
     expect(bodyOf(ctx.fake.calls(LIST)[0]).troops_id).toBe(9)
   })
 
@@ -75,16 +77,18 @@ describe('the unit list', () => {
     const { ctx, vm } = setup({ troops_id: 9 })
     pages(ctx, 1, 1)
     vm.onLoad({})
-    expect(ctx.bar.title).toBe('')
+    expect(ctx.bar.title).toBe('单位列表')
   })
 
   it('with fewer than 5 units on its only page shows no footer at the bottom and asks for nothing', async () => {
     const { ctx, vm } = setup()
     pages(ctx, 1, 4)
     vm.onLoad({})
-    await settle()
+    await until(() => vm.state.page === 2, 'the only page')
     vm.onReachBottom()
-    await settle()
+    // Nothing asked and nothing waiting to ask.
+    expect(vi.getTimerCount()).toBe(0)
+    await replies()
     expect(ctx.fake.calls(LIST)).toHaveLength(1)
     expect(vm.state.showLoadMore).toBe(false)
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
@@ -94,7 +98,8 @@ describe('the unit list', () => {
     const { ctx, vm } = setup()
     ctx.fake.reply(LIST, refused('无权查看该部别'))
     vm.onLoad({ type: '1' })
-    await settle()
+    await until(() => ctx.fake.calls(LIST).length === 1, 'the request')
+    await replies()
     expect(ctx.fake.toasts).toEqual([])
     expect(vm.state.teamList).toEqual([])
     vm.openPicker()

@@ -14,8 +14,8 @@ const ARTICLE = {
   author: null, source: null, read_num: 12, videos_url: null, imgs_url: ['p.png'], is_praise: 0, is_collect: 1,
 }
 
-function context(token = 'tok') {
-  const ctx = createTestContext()
+function context(token = 'tok', path?: string) {
+  const ctx = createTestContext({ path })
   ctx.store.set('userinfo', token ? { token } : {})
   return ctx
 }
@@ -200,10 +200,10 @@ describe('comment lists', () => {
 
 describe('comment writer', () => {
   it.each([
-    { pid: '0', title: '', hoder: '发表你的评论...', button: '发表', toast: '发表评论成功!' },
+    { pid: '0', title: '发表评论', hoder: '发表你的评论...', button: '发表', toast: '发表评论成功!' },
     { pid: '8', title: '回复', hoder: '回复...', button: '回复', toast: '回复评论成功!' },
   ])('pid $pid: "$button", then "$toast" and back 1000 ms later', async ({ pid, title, hoder, button, toast }) => {
-    const ctx = context()
+    const ctx = context('tok', '/pages/control/news/writecommont')
     ctx.fake.reply(ADD_COMMENT_PATH, ok({ id: 1 }))
     const vm = createWritecommont(ctx)
     vm.onLoad({ newsId: '5', pid })
