@@ -3,7 +3,6 @@
  * small readers for request fields. New route families import from here.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TokenPolicy } from './auth.ts'
 import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
 import { varyOn } from './web.ts'
 import type { DB } from './db/schema.ts'
@@ -36,6 +35,13 @@ export interface Officer {
   troops_role: number
   troops_id: number
   status: number
+}
+
+/** Life, idle time and number per officer of sign-in tokens. */
+export interface TokenPolicy {
+  ttlMs: number
+  idleMs: number
+  maxPerOfficer: number
 }
 
 export interface ServiceContext {
