@@ -21,7 +21,7 @@ import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInst
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { authenticate, DEFAULT_MAX_TOKENS_PER_OFFICER, DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
-import { DEFAULT_CODE_TTL_MS } from './codes.ts'
+import { codeKey, DEFAULT_CODE_TTL_MS } from './codes.ts'
 import { guardConnections, type ConnectionGuard } from './connections.ts'
 import { accessRule, fail, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
@@ -261,6 +261,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
       maxPerOfficer: opts.maxTokensPerOfficer ?? DEFAULT_MAX_TOKENS_PER_OFFICER,
     },
     codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
+    codeKey: codeKey(dataDir),
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),

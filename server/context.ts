@@ -55,6 +55,8 @@ export interface ServiceContext {
   /** Life, idle time and number per officer of sign-in tokens. */
   tokens: TokenPolicy
   codeTtlMs: number
+  /** The key text-message codes are kept under (see `codes.ts`). */
+  codeKey: Buffer
   maxUploadBytes: number
   maxConcurrentUploads: number
   /** Failed sign-ins and failed code checks, per account or mobile. */
