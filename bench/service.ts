@@ -44,7 +44,8 @@ const ENDPOINTS: ReadonlyArray<{ path: string; body?: Record<string, unknown> }>
 /** Child mode: seed (once) and serve a district on a free loopback port, and say which. */
 async function serve(dataDir: string, units: number): Promise<void> {
   const { createServer } = await import('../server/app.ts')
-  const app = await createServer({ dataDir, seedUnits: units || undefined, publicRateLimit: 1000 })
+  // Every load connection comes from loopback: the per-source cap would otherwise hold the run to a tenth of it.
+  const app = await createServer({ dataDir, seedUnits: units || undefined, publicRateLimit: 1000, limits: { maxConnectionsPerSource: 1000 } })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   // How busy the service's event loop was since the last ask: shows whether the service or the load generator is the limit.
   let last = performance.eventLoopUtilization()

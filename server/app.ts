@@ -21,7 +21,8 @@ import Fastify, { type FastifyContextConfig, type FastifyError, type FastifyInst
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { authenticate, DEFAULT_MAX_TOKENS_PER_OFFICER, DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
-import { DEFAULT_CODE_TTL_MS } from './codes.ts'
+import { codeKey, DEFAULT_CODE_TTL_MS } from './codes.ts'
+import { guardConnections, type ConnectionGuard } from './connections.ts'
 import { accessRule, fail, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
@@ -118,6 +119,12 @@ export interface CreateServerOptions {
    * picture addresses in replies are built on it. Unset, replies give paths on the own origin.
    */
   publicUrl?: string
+  /**
+   * Addresses of reverse proxies in front of the service: only from them is `X-Forwarded-For`
+   * taken as the caller's address, and their connections are not held to the per-source cap.
+   * None by default (every caller is the address it connects from).
+   */
+  trustedProxies?: readonly string[]
   /** Origins (e.g. "http://localhost:5173") whose pages may call the service; none by default. */
   corsOrigins?: readonly string[]
   /** What the served client loads, for its pages' Content-Security-Policy. @default the client's default settings */
@@ -139,6 +146,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route of the service, as registered. */
     routeList: readonly ServiceRoute[]
+    /** The per-source connection counts and the body-rate floor. */
+    connections: ConnectionGuard
   }
 }
 
@@ -154,6 +163,12 @@ export interface ServerLimits {
   maxRequestsPerSocket: number
   /** Open connections at once; more are refused at once. Keep it below the open-file limit (`ulimit -n`, often 1024), so files still open. */
   maxConnections: number
+  /** Open connections of one source address; well below {@link maxConnections}, so one machine cannot take them all. */
+  maxConnectionsPerSource: number
+  /** A request body slower than this (bytes per second, over one window) is dropped with its connection. */
+  minBodyBytesPerSecond: number
+  /** The window over which the body rate is measured. */
+  bodyRateWindowMs: number
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -163,6 +178,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   maxRequestsPerSocket: 1000,
   maxConnections: 900,
+  maxConnectionsPerSource: 100,
+  minBodyBytesPerSecond: 1024,
+  bodyRateWindowMs: 5_000,
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456'
@@ -243,6 +261,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
       maxPerOfficer: opts.maxTokensPerOfficer ?? DEFAULT_MAX_TOKENS_PER_OFFICER,
     },
     codeTtlMs: opts.codeTtlMs ?? DEFAULT_CODE_TTL_MS,
+    codeKey: codeKey(dataDir),
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),
@@ -259,11 +278,21 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
       // Node looks for overdue requests only this often; a quarter of the shortest time-out keeps them close to it.
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4))),
     },
+    // The caller's address from X-Forwarded-For only when a named proxy says it.
+    trustProxy: opts.trustedProxies?.length ? [...opts.trustedProxies] : false,
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     // Body schemas say exactly which types a field takes: nothing is coerced (true is no 1).
     ajv: { customOptions: { coerceTypes: false, keywords: [MSG_KEYWORD] } },
   })
   app.server.maxConnections = limits.maxConnections
+  const guard = guardConnections(app.server, {
+    maxPerSource: limits.maxConnectionsPerSource,
+    minBodyBytesPerSecond: limits.minBodyBytesPerSecond,
+    windowMs: limits.bodyRateWindowMs,
+    exempt: opts.trustedProxies,
+  })
+  app.addHook('onClose', async () => guard.close())
+  app.decorate('connections', guard)
   app.decorate('publicBase', publicBase(opts.publicUrl))
   app.addHook('onClose', async () => db.close())
   const routeList: ServiceRoute[] = []

@@ -4,7 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { headerToken, unauthorized, type Officer, type ServiceContext } from './context.ts'
+import { headerToken, unauthorized, type Officer, type ServiceContext, type TokenPolicy } from './context.ts'
 import { statements, type DB } from './db/schema.ts'
 import { closeSessionsOfToken } from './worktime.ts'
 
@@ -15,12 +15,6 @@ export const DEFAULT_TOKEN_IDLE_MS = 3 * 86_400_000
 export const DEFAULT_MAX_TOKENS_PER_OFFICER = 5
 /** A token's last use is written at most this often, so reads do not each cost a write. */
 const TOUCH_EVERY_MS = 60_000
-
-export interface TokenPolicy {
-  ttlMs: number
-  idleMs: number
-  maxPerOfficer: number
-}
 
 const OFFICER_COLUMNS = 'o.id, o.account, o.mobile, o.name, o.head_portrait, o.role_text, o.troops_role, o.troops_id, o.status'
 

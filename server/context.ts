@@ -3,7 +3,6 @@
  * small readers for request fields. New route families import from here.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TokenPolicy } from './auth.ts'
 import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
 import { varyOn } from './web.ts'
 import type { DB } from './db/schema.ts'
@@ -38,6 +37,13 @@ export interface Officer {
   status: number
 }
 
+/** Life, idle time and number per officer of sign-in tokens. */
+export interface TokenPolicy {
+  ttlMs: number
+  idleMs: number
+  maxPerOfficer: number
+}
+
 export interface ServiceContext {
   db: DB
   /** The service clock (ms); tests pass their own. */
@@ -49,6 +55,8 @@ export interface ServiceContext {
   /** Life, idle time and number per officer of sign-in tokens. */
   tokens: TokenPolicy
   codeTtlMs: number
+  /** The key text-message codes are kept under (see `codes.ts`). */
+  codeKey: Buffer
   maxUploadBytes: number
   maxConcurrentUploads: number
   /** Failed sign-ins and failed code checks, per account or mobile. */

@@ -42,6 +42,9 @@ const limits: Partial<ServerLimits> = {
   keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS),
   maxRequestsPerSocket: positive('MAX_REQUESTS_PER_SOCKET', env.MAX_REQUESTS_PER_SOCKET),
   maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS),
+  maxConnectionsPerSource: positive('MAX_CONNECTIONS_PER_SOURCE', env.MAX_CONNECTIONS_PER_SOURCE),
+  minBodyBytesPerSecond: positive('MIN_BODY_BYTES_PER_SECOND', env.MIN_BODY_BYTES_PER_SECOND),
+  bodyRateWindowMs: positive('BODY_RATE_WINDOW_MS', env.BODY_RATE_WINDOW_MS),
 }
 const idleHours = positive('TOKEN_IDLE_HOURS', env.TOKEN_IDLE_HOURS)
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
@@ -60,6 +63,7 @@ const app = await createServer({
   tokenIdleMs: idleHours && idleHours * HOUR_MS,
   publicUrl: env.PUBLIC_URL || undefined,
   corsOrigins: list(env.CORS_ORIGINS),
+  trustedProxies: list(env.TRUSTED_PROXIES),
   clientSources: clientSources(env),
   seedUnits: positive('SEED_UNITS', env.SEED_UNITS),
   limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),

@@ -80,13 +80,16 @@ CREATE TABLE IF NOT EXISTS sms_code (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
   type INTEGER NOT NULL,
-  code TEXT NOT NULL,
+  -- The address that asked for the code: throttles and guesses count per number and source.
+  source TEXT NOT NULL,
+  -- HMAC of the code under the data folder's code key, never the code itself.
+  code_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
   used_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS sms_code_mobile ON sms_code(mobile, created_at);
+CREATE INDEX IF NOT EXISTS sms_code_source ON sms_code(mobile, source, created_at);
 
 -- The app's foreground periods. token_hash is the sign-in token that opened the
 -- session: when that token dies, its open sessions are closed.
@@ -118,6 +121,17 @@ CREATE TABLE IF NOT EXISTS corp (
 CREATE INDEX IF NOT EXISTS corp_troops ON corp(troops_id);
 `
 
+/**
+ * Tables whose rows live minutes and whose shape changed: an old one is dropped and
+ * made again (a code asked for in the minute of the upgrade is asked for again).
+ */
+function replaceShortLived(db: DB): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column)
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sms_code'").get()
+  if (exists && !has('sms_code', 'code_hash')) db.exec('DROP TABLE sms_code')
+}
+
 /** Columns added to core tables after their first release, for databases made before. */
 function migrate(db: DB): void {
   const has = (table: string, column: string) =>
@@ -142,6 +156,7 @@ export function openDatabase(opts: OpenDatabaseOptions): DB {
   const db = new Database(opts.file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  replaceShortLived(db)
   db.exec(CORE_SCHEMA)
   migrate(db)
   for (const seeder of opts.seeders) if (seeder.schema) db.exec(seeder.schema)

@@ -4,7 +4,7 @@
  * with one statement, so that a list, its chart and the dashboard's figure for the
  * same brigade are counted by the same rules.
  */
-import { dateOfAge, monthsOfYear, yearAgeLimit } from './district.ts'
+import { dateOfAge, monthsOfYear, yearAgeLimit } from '../domain.ts'
 import { randInt } from './random.ts'
 import type { DB, Seeder } from './schema.ts'
 import { SUBTREE } from './troops.ts'

@@ -45,9 +45,11 @@ export const communalRoutes: RoutePlugin = (api, ctx) => {
     const now = ctx.now()
     // Known and unknown numbers get the same answers (and the same throttle): the
     // answer must not tell which numbers belong to officers. Only an officer's is sent.
-    if (!mayRequestCode(ctx.db, mobile, now)) return fail('请求过于频繁,请稍后再试')
+    // Counted per number and source: a stranger asking for an officer's number never holds up the officer's phone.
+    const source = request.ip
+    if (!mayRequestCode(ctx.db, mobile, source, now)) return fail('请求过于频繁,请稍后再试')
     const registered = officers.byMobile(mobile) !== undefined
-    const code = issueCode(ctx.db, { mobile, type, now, ttlMs: ctx.codeTtlMs, dataDir: ctx.dataDir, send: registered })
+    const code = issueCode(ctx.db, { mobile, type, source, key: ctx.codeKey, now, ttlMs: ctx.codeTtlMs, dataDir: ctx.dataDir, send: registered })
     if (registered) {
       const purpose = type === CODE_TYPE.signIn ? 'sign-in' : 'password reset'
       // No text messages leave the demo service: the log is where the code is read.

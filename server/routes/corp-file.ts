@@ -5,10 +5,10 @@
  */
 import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
 import { readdirSync, readFileSync } from 'node:fs'
-import { fail, fieldsOf, int, ok, officerOf, PUBLIC, publicUrl, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, PUBLIC, publicUrl, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
 import { body, field, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
 import { corpFileQueries, minuteText } from '../db/corp-file.ts'
-import { dateOfAge, haversineKm, isWithin, monthsOfYear, yearAgeLimit } from '../db/district.ts'
+import { dateOfAge, haversineKm, monthsOfYear, yearAgeLimit } from '../domain.ts'
 
 const NO_UNIT = '单位不存在'
 const UNIT = { corp_id: field.id(NO_UNIT) }
@@ -66,8 +66,7 @@ function loadStreams(): Map<string, Buffer> {
 }
 
 export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
-  const { db } = ctx
-  const q = corpFileQueries(db)
+  const q = corpFileQueries(ctx.db)
 
   const route = (path: string, fields: Record<string, FieldSchema>, handler: RouteHandlerMethod) => api.post(path, body(fields), handler)
 
@@ -76,7 +75,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     const id = int(fieldsOf(request), 'corp_id')
     const unit = id === null ? undefined : (q.unitById.get(id) as Unit | undefined)
     if (!unit) return { refused: fail(NO_UNIT) }
-    if (!isWithin(db, officerOf(request).troops_id, unit.troops_id)) return { refused: fail('无权查看该单位') }
+    if (!ctx.mayView(officerOf(request), unit.troops_id)) return { refused: fail(OUTSIDE_UNIT) }
     return { unit }
   }
 
@@ -84,7 +83,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     const id = int(fieldsOf(request), 'fire_station_id')
     const station = id === null ? undefined : (q.stationById.get(id) as Station | undefined)
     if (!station) return { refused: fail('微型消防站不存在') }
-    if (!isWithin(db, officerOf(request).troops_id, station.troops_id)) return { refused: fail('无权查看该单位') }
+    if (!ctx.mayView(officerOf(request), station.troops_id)) return { refused: fail(OUTSIDE_UNIT) }
     return { station }
   }
 
@@ -190,9 +189,9 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     const found = stationOf(request)
     if ('refused' in found) return found.refused
     const here = found.station
-    const officerTroops = officerOf(request).troops_id
+    const officer = officerOf(request)
     const near = (q.allStations.all() as Array<Station & { staff_name: string | null; mobile: string | null }>)
-      .filter((s) => s.id !== here.id && isWithin(db, officerTroops, s.troops_id))
+      .filter((s) => s.id !== here.id && ctx.mayView(officer, s.troops_id))
       .map((s) => ({ s, km: haversineKm(here.latitude, here.longitude, s.latitude, s.longitude) }))
       .filter((x) => x.km <= NEARBY_KM)
       .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
@@ -243,7 +242,7 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     const id = int(fieldsOf(request), 'training_id')
     const t = id === null ? undefined : (q.trainingInfo.get(id) as Record<string, unknown> & { training_id: number; troops_id: number; day_age: number } | undefined)
     if (!t) return fail('记录不存在')
-    if (!isWithin(db, officerOf(request).troops_id, t.troops_id)) return fail('无权查看该单位')
+    if (!ctx.mayView(officerOf(request), t.troops_id)) return fail(OUTSIDE_UNIT)
     const images = pictures(request, t.training_id)
     return ok({
       training_id: t.training_id,

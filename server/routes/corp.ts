@@ -3,7 +3,8 @@
  * distance bands, and one unit's whole record (the file that the company screens read).
  */
 import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, sendJson, text, type RoutePlugin } from '../context.ts'
-import { dateOfAge, distanceBand, haversineKm, scoreBand, yearAgeLimit, yearTasksParams } from '../db/district.ts'
+import { yearTasksParams } from '../db/district.ts'
+import { dateOfAge, distanceBand, haversineKm, scoreBand, yearAgeLimit } from '../domain.ts'
 import { unitQueries } from '../db/units.ts'
 import { body, field, TROOPS_FIELDS } from '../schema.ts'
 

@@ -9,7 +9,8 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { fieldsOf, int, ok, publicUrl, sendJson, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
-import { yearAgeLimit, yearTasksParams } from '../db/district.ts'
+import { yearTasksParams } from '../db/district.ts'
+import { yearAgeLimit } from '../domain.ts'
 import { figureQueries, type RankedUnit } from '../db/figures.ts'
 import type { TroopsRow } from '../db/troops.ts'
 import { body, field, PAGE_FIELDS, TROOPS_FIELDS, type FieldSchema } from '../schema.ts'

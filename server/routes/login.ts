@@ -71,7 +71,7 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     const early = before?.()
     if (early) return { refusal: fail(early) }
     const row = officers.byMobile(mobile)
-    const check = row ? consumeCode(ctx.db, mobile, type, code, ctx.now()) : 'wrong'
+    const check = row ? consumeCode(ctx.db, { mobile, type, code, source: request.ip, key: ctx.codeKey, now: ctx.now() }) : 'wrong'
     if (!row || check !== 'ok') {
       limiter.hit(key)
       return { refusal: fail(CODE_MESSAGES[check === 'ok' ? 'wrong' : check]) }

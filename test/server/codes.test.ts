@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO, MINUTE, START, startService, type TestService } from './helpers.ts'
@@ -180,5 +182,102 @@ describe('numbers that are not registered', () => {
     const wrong = await s.call(path, { mobile: DEMO.account, code: s.smsCode(DEMO.account, type) === '123456' ? '654321' : '123456', ...fields })
     expect(unknown.body).toEqual(wrong.body)
     expect(unknown.body).toMatchObject({ code: 0, msg: '验证码错误' })
+  })
+})
+
+describe('a stranger asking for an officer\'s number', () => {
+  const STRANGER = '203.0.113.9'
+  const OWN_PHONE = '198.51.100.7'
+  const strangers = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5']
+
+  /** Asks for a code from `from` and returns the code that request made (read from sms.log). */
+  async function codeFor(s: TestService, type: number, from: string): Promise<string> {
+    const reply = await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type }, { token: '', from })
+    expect(reply.body).toMatchObject({ code: 1, msg: '验证码发送成功' })
+    return s.smsCode(DEMO.account, type)
+  }
+
+  const roads = [
+    { road: 'sign-in', type: SIGN_IN, use: (s: TestService, code: string, from: string) => s.call('api/Login/login', { mobile: DEMO.account, code }, { token: '', from }) },
+    {
+      road: 'password reset',
+      type: RESET,
+      use: (s: TestService, code: string, from: string) =>
+        s.call('troops/Login/editPassword', { mobile: DEMO.account, code, password: 'n3w-pass' }, { token: '', from }),
+    },
+  ]
+
+  it.each(roads)('never stops the officer\'s own phone getting and using a $road code', async ({ type, use }) => {
+    const s = await startService()
+    // The stranger asks once a minute, as the throttle lets one source do.
+    for (let minute = 0; minute < 5; minute++) {
+      expect((await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type }, { token: '', from: STRANGER })).body.code).toBe(1)
+      s.clock.advance(MINUTE / 2)
+      const own = await codeFor(s, type, OWN_PHONE)
+      expect((await use(s, own, OWN_PHONE)).body.code).toBe(1)
+      s.clock.advance(MINUTE / 2)
+    }
+  })
+
+  it.each(roads)('cannot use up the officer\'s live $road code by wrong guesses from many addresses', async ({ type, use }) => {
+    const s = await startService()
+    const own = await codeFor(s, type, OWN_PHONE)
+    const wrong = own === '000000' ? '000001' : '000000'
+    for (const from of strangers) expect((await use(s, wrong, from)).body).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect((await use(s, own, OWN_PHONE)).body.code).toBe(1)
+  })
+
+  it('gets no use of the officer\'s code from elsewhere: a code is checked only for the address that asked for it', async () => {
+    const s = await startService()
+    const own = await codeFor(s, SIGN_IN, OWN_PHONE)
+    expect((await codeSignInFrom(s, own, STRANGER)).body).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect((await codeSignInFrom(s, own, OWN_PHONE)).body.code).toBe(1)
+  })
+
+  it('still holds each address to one request a minute and ten an hour', async () => {
+    const s = await startService()
+    for (let i = 0; i < 10; i++) {
+      expect((await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: SIGN_IN }, { token: '', from: STRANGER })).body.code).toBe(1)
+      expect((await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: RESET }, { token: '', from: STRANGER })).body.code).toBe(0)
+      s.clock.advance(MINUTE)
+    }
+    expect((await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: SIGN_IN }, { token: '', from: STRANGER })).body.msg).toBe('请求过于频繁,请稍后再试')
+    expect((await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: SIGN_IN }, { token: '', from: OWN_PHONE })).body.code).toBe(1)
+  })
+})
+
+function codeSignInFrom(s: TestService, code: string, from: string) {
+  return s.call('api/Login/login', { mobile: DEMO.account, code }, { token: '', from })
+}
+
+describe('codes at rest', () => {
+  it('are kept only as keyed hashes: no row of the database holds the six digits', async () => {
+    const s = await startService()
+    await requestCode(s, SIGN_IN)
+    const code = s.smsCode(DEMO.account, SIGN_IN)
+    await s.app.close()
+    const file = readFileSync(join(s.dir, 'brigade.sqlite'))
+    const wal = existsSync(join(s.dir, 'brigade.sqlite-wal')) ? readFileSync(join(s.dir, 'brigade.sqlite-wal')) : Buffer.alloc(0)
+    expect(file.includes(code) || wal.includes(code)).toBe(false)
+    // Nor its plain SHA-256, which trying a million codes would undo.
+    const plain = createHash('sha256').update(code).digest('hex')
+    expect(file.includes(plain) || wal.includes(plain)).toBe(false)
+  })
+
+  it('replaces a code table of the old shape (codes kept in the clear) when the service starts', async () => {
+    const first = await startService()
+    const dir = first.dir
+    await first.app.close()
+    const db = new Database(join(dir, 'brigade.sqlite'))
+    db.exec(`DROP TABLE sms_code;
+      CREATE TABLE sms_code (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, type INTEGER NOT NULL, code TEXT NOT NULL,
+        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, failed_attempts INTEGER NOT NULL DEFAULT 0, used_at INTEGER);
+      INSERT INTO sms_code (mobile, type, code, created_at, expires_at) VALUES ('13800138000', 3, '123456', 0, 9e15);`)
+    db.close()
+    const s = await startService({ dataDir: dir })
+    expect((await codeSignInFrom(s, '123456', '127.0.0.1')).body).toMatchObject({ code: 0, msg: '验证码错误' })
+    await requestCode(s, SIGN_IN)
+    const code = readFileSync(join(dir, 'sms.log'), 'utf8').trim().slice(-6)
+    expect((await codeSignIn(s, code)).body.code).toBe(1)
   })
 })

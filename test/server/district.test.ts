@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceBand, scoreBand } from '../../server/db/district.ts'
+import { distanceBand, scoreBand } from '../../server/domain.ts'
 import { district, ROOT } from './district-fixture.ts'
 
 describe('seeded district', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { startService } from './helpers.ts'
-import { listen, rawSocket, within } from './sockets.ts'
+import { eventually, listen, rawSocket, within } from './sockets.ts'
 
 const SHORT = { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 400, keepAliveTimeoutMs: 300 }
 
@@ -55,5 +55,56 @@ describe('slow and half-sent requests', () => {
     sock.write(ask)
     const both = await within(3000, sock.until(/^HTTP[^]*HTTP\/1\.1 200[^]*\r\n\r\n/), 'the second answer')
     expect(both.slice(both.lastIndexOf('HTTP/1.1 200'))).toMatch(/connection: close/i)
+  })
+})
+
+/** The head of a sign-in whose body of `length` bytes is still to come. */
+const SIGN_IN_HEAD = (length: number) =>
+  `POST /troops/Login/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: ${length}\r\n\r\n`
+const CHECK = 'POST /cloud/checkVbj HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n'
+
+describe('one source cannot take the service', () => {
+  it('caps the connections of one source address, while other sources are still served', async () => {
+    const s = await startService({ limits: { maxConnections: 20, maxConnectionsPerSource: 3 } })
+    const port = await listen(s.app)
+    const held = await Promise.all([1, 2, 3].map(() => rawSocket(port, { from: '127.0.0.2' })))
+    for (const h of held) h.write(SIGN_IN_HEAD(100))
+    const extra = await rawSocket(port, { from: '127.0.0.2' })
+    await within(3000, extra.closed, 'the fourth connection of one source to be refused')
+    const officer = await rawSocket(port, { from: '127.0.0.3' })
+    officer.write(CHECK)
+    expect(await within(3000, officer.until(/\r\n\r\n\{.*\}/s), 'an answer to another source')).toMatch(/^HTTP\/1\.1 200/)
+    // Once one of the source's connections ends, it may open another.
+    held[0].socket.destroy()
+    await eventually(3000, () => s.app.connections.openFrom('127.0.0.2') === 2, 'the closed connection to be counted out')
+    const again = await rawSocket(port, { from: '127.0.0.2' })
+    again.write(CHECK)
+    expect(await within(3000, again.until(/\r\n\r\n\{.*\}/s), 'an answer')).toMatch(/^HTTP\/1\.1 200/)
+  })
+
+  it('drops a body that trickles in below the floor rate within seconds, long before the request time-out', async () => {
+    const s = await startService({ limits: { bodyRateWindowMs: 200, minBodyBytesPerSecond: 100 } })
+    const sock = await rawSocket(await listen(s.app))
+    sock.write(SIGN_IN_HEAD(60))
+    trickle(() => sock.write(' '))
+    // 20 bytes a second against a floor of 100; the request time-out is the default 60 s.
+    await within(3000, sock.closed, 'the trickled body to be dropped')
+  })
+
+  it('takes a body that comes in parts at a fair rate', async () => {
+    const s = await startService({ limits: { bodyRateWindowMs: 200, minBodyBytesPerSecond: 100 } })
+    const sock = await rawSocket(await listen(s.app))
+    const body = JSON.stringify({ account: '13800138000', password: 'wrong-password' }).padEnd(200, ' ')
+    sock.write(SIGN_IN_HEAD(body.length))
+    // 200 bytes in parts over about half a second: 400 bytes a second.
+    let at = 0
+    const timer = setInterval(() => {
+      sock.write(body.slice(at, at + 40))
+      at += 40
+      if (at >= body.length) clearInterval(timer)
+    }, 100)
+    onTestFinished(() => clearInterval(timer))
+    const answer = await within(5000, sock.until(/\r\n\r\n\{.*\}/s), 'the answer')
+    expect(Buffer.from(answer, 'latin1').toString('utf8')).toMatch(/账号或密码错误/)
   })
 })

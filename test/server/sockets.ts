@@ -22,9 +22,10 @@ export interface RawSocket {
   write(data: string | Buffer): void
 }
 
-export function rawSocket(port: number): Promise<RawSocket> {
+/** A socket to the service; `from` is the loopback address it comes from (any of 127.0.0.0/8), to play several machines. */
+export function rawSocket(port: number, { from }: { from?: string } = {}): Promise<RawSocket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1' })
+    const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) })
     onTestFinished(() => {
       socket.destroy()
     })
@@ -72,4 +73,16 @@ export function within<T>(ms: number, promise: Promise<T>, what: string): Promis
       },
     )
   })
+}
+
+/** Resolves once `condition` holds, looking after each turn of the event loop; rejects after `ms`. */
+export function eventually(ms: number, condition: () => boolean, what: string): Promise<void> {
+  return within(
+    ms,
+    new Promise<void>((resolve) => {
+      const look = () => (condition() ? resolve() : setImmediate(look))
+      look()
+    }),
+    what,
+  )
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BRIGADE_OFFICER, district, HUBIN, ROOT, SHANGCHENG, subtree, unitsOf, type DistrictService } from './district-fixture.ts'
 import { MINUTE } from './helpers.ts'
-import { dateOfAge } from '../../server/db/district.ts'
+import { dateOfAge } from '../../server/domain.ts'
 import { districtMinute } from '../../server/db/statistics.ts'
 
 const IOT = 'troops/IotEquipment'

@@ -1,0 +1,106 @@
+/**
+ * Guards of the listening socket that Node's own time-outs do not give: a cap on
+ * the connections of one source address (so that one machine cannot take every
+ * slot of the global cap) and a floor on the rate at which a request body comes
+ * in (so that a body trickled a byte at a time is dropped in seconds, not held
+ * until the request time-out).
+ */
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+
+export interface ConnectionGuard {
+  /** Open connections per source address now (for tests and logs). */
+  openFrom(address: string): number
+  close(): void
+}
+
+export interface ConnectionGuardOptions {
+  /** Open connections one source address may hold; more are closed at once. */
+  maxPerSource: number
+  /** A body that brings fewer bytes than this per second over one window is dropped with its connection. */
+  minBodyBytesPerSecond: number
+  /** How often the body rate is looked at, and over how long. */
+  windowMs: number
+  /** Addresses (e.g. a reverse proxy) whose connections the per-source cap leaves alone: they carry many callers. */
+  exempt?: readonly string[]
+}
+
+/** "::ffff:127.0.0.1" and "127.0.0.1" are one source. */
+export function sourceOf(address: string | undefined): string {
+  const a = address ?? ''
+  return a.startsWith('::ffff:') ? a.slice(7) : a
+}
+
+interface Incoming {
+  request: IncomingMessage
+  socket: Socket
+  /** Socket bytes read when the window began. */
+  mark: number
+  /** Came in during the current window: first looked at after a whole one. */
+  fresh: boolean
+}
+
+export function guardConnections(server: Server, opts: ConnectionGuardOptions): ConnectionGuard {
+  const open = new Map<string, number>()
+  const exempt = new Set((opts.exempt ?? []).map(sourceOf))
+
+  server.on('connection', (socket: Socket) => {
+    const source = sourceOf(socket.remoteAddress)
+    if (exempt.has(source)) return
+    const n = open.get(source) ?? 0
+    if (n >= opts.maxPerSource) {
+      socket.destroy()
+      return
+    }
+    open.set(source, n + 1)
+    socket.once('close', () => {
+      const left = (open.get(source) ?? 1) - 1
+      if (left > 0) open.set(source, left)
+      else open.delete(source)
+    })
+  })
+
+  // Bodies on their way in, looked at once a window by one timer (not one per request).
+  const incoming = new Set<Incoming>()
+  const floor = (opts.minBodyBytesPerSecond * opts.windowMs) / 1000
+  const timer = setInterval(() => {
+    for (const entry of incoming) {
+      const { request, socket } = entry
+      if (request.complete || socket.destroyed) {
+        incoming.delete(entry)
+        continue
+      }
+      if (entry.fresh) {
+        entry.fresh = false
+        continue
+      }
+      const read = socket.bytesRead
+      if (read - entry.mark < floor) {
+        incoming.delete(entry)
+        socket.destroy()
+        continue
+      }
+      entry.mark = read
+    }
+  }, opts.windowMs)
+  timer.unref()
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const length = Number(request.headers['content-length'] ?? 0)
+    const hasBody = length > 0 || request.headers['transfer-encoding'] !== undefined
+    if (!hasBody || request.complete) return
+    const entry: Incoming = { request, socket: request.socket, mark: request.socket.bytesRead, fresh: true }
+    incoming.add(entry)
+    const done = () => incoming.delete(entry)
+    request.once('end', done)
+    response.once('close', done)
+  })
+
+  return {
+    openFrom: (address) => open.get(sourceOf(address)) ?? 0,
+    close: () => {
+      clearInterval(timer)
+      incoming.clear()
+    },
+  }
+}
