@@ -7,8 +7,9 @@ import { areaOption } from '@/lib/charts/areas'
 import { categoryData, type CategoryData, type SeriesDef } from '@/lib/charts/category-series'
 import { columnOption } from '@/lib/charts/columns'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
+import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, serviceText, unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import { pagingFields, unitListRow, type RowCount, type UnitListRow } from './unit-list'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -153,7 +154,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     },
 
     toComDetial(row: UnitListRow) {
-      nav.push('/pages/companyList/companyDetial', { corp_id: serviceText(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
   }
 }

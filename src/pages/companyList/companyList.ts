@@ -5,7 +5,7 @@ import type { UnitType } from '@/lib/units/categories'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { pagingFields, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const UNIT_LIST_PATH = 'troops/IotEquipment/troopsToCorpList'
 export const EMPTY_TEXT = '暂无单位...'
@@ -80,7 +80,7 @@ export function createCompanyList(ctx: ScreenContext) {
     },
 
     toComDetial(row: UnitListRow) {
-      nav.push('/pages/companyList/companyDetial', { corp_id: serviceText(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
   }
 }

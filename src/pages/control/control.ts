@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { SERVICE_BASE } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
-import { listOf, recordOf, text } from '@/lib/format'
+import { contentList, listOf, recordOf, text } from '@/lib/format'
 import { createPagedList, type ServiceRow } from '@/lib/paged-list'
 import { webAddress } from '@/lib/news/rich-text'
 import { formatSeconds } from '@/lib/news/video-length'
@@ -128,8 +128,9 @@ export function createControl(ctx: ScreenContext) {
 
   async function getLegalTypeList() {
     const reply = await call(LAW_TYPES_PATH, {}, { via: 'common' })
-    if (!reply || !Array.isArray(reply.content)) return
-    const types = listOf<unknown>(reply.content)
+    const content = contentList(reply)
+    if (!content) return
+    const types = content
       .map((t) => recordOf<{ id?: unknown; name?: unknown }>(t))
       .map((t) => ({ id: t.id, name: text(t.name) }))
     state.navList = types

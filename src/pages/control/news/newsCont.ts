@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
-import { listOf, recordOf, text } from '@/lib/format'
+import { contentRecord, listOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
 import { newsBodyHtml } from '@/lib/news/rich-text'
 
@@ -75,9 +75,9 @@ export function createNewsCont(ctx: ScreenContext) {
 
   async function getInfo() {
     const reply = await call(INFO_PATH, { id: state.id }, { via: 'common' })
-    const content = reply?.content
-    if (!content || typeof content !== 'object' || Array.isArray(content)) return
-    const article = articleOf(recordOf(content))
+    const content = contentRecord(reply)
+    if (!content) return
+    const article = articleOf(content)
     state.msg = article
     state.body = newsBodyHtml(article.content)
     state.skeletonShow = false

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { pagingFields, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
@@ -36,7 +37,7 @@ export function createVideoWarn(ctx: ScreenContext) {
 
     /** The video screen takes the unit's id as `id`, not as `corp_id`. */
     toComDetial(row: UnitListRow) {
-      nav.push('/pages/companyList/videodetial', { id: serviceText(row.id) })
+      nav.push('/pages/companyList/videodetial', { id: text(row.id) })
     },
   }
 }
