@@ -8,8 +8,8 @@ import { categoryData, type CategoryData, type SeriesDef } from '@/lib/charts/ca
 import { columnOption } from '@/lib/charts/columns'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
-import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
+import { unitListRow, type RowCount, type UnitListRow } from './unit-list'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -106,8 +106,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
 
   const state = reactive({
     teaminfo: {} as TeamRecord,
-    teamList: list.rows,
-    ...pagingFields(list),
+    ...listFields(list, { ...LIST_FIELDS, rows: 'teamList' }),
     ...(chooser
       ? { type: chooser.value, chooseText: chooser.chooseText, pickerShown: chooser.pickerShown, pickerIndex: chooser.pickerIndex }
       : {}),

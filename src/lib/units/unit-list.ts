@@ -1,6 +1,6 @@
 import { categoryLabel, type CategoryLabel } from './categories'
 import { numberOf, pictureOf, text } from '@/lib/format'
-import type { PagedList, ServiceRow } from '@/lib/paged-list'
+import type { ServiceRow } from '@/lib/paged-list'
 
 /** The local picture of a unit without a logo of its own. */
 export const COMPANY_PICTURE = '/static/image/company.png'
@@ -48,7 +48,3 @@ export function unitListRow(row: ServiceRow, counts: readonly RowCount[] = []): 
   }
 }
 
-/** A paged list's counter, page count and footer, under the field names of the list screens' state. */
-export function pagingFields<Row>(list: PagedList<Row>) {
-  return { page: list.page, pagecount: list.pagecount, total: list.total, showLoadMore: list.showLoadMore, loadMoreText: list.loadMoreText }
-}

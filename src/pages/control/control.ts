@@ -4,7 +4,7 @@ import { SERVICE_BASE } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { contentList, listOf, recordOf, text } from '@/lib/format'
-import { createPagedList, type ServiceRow } from '@/lib/paged-list'
+import { createPagedList, listFields, type ServiceRow } from '@/lib/paged-list'
 import { webAddress } from '@/lib/news/rich-text'
 import { formatSeconds } from '@/lib/news/video-length'
 
@@ -87,28 +87,13 @@ export function createControl(ctx: ScreenContext) {
   const state = reactive({
     isclick: 1 as ControlTab['num'],
     textcolor: false,
-    specialWorkList: work.rows,
-    workpage: work.page,
-    workpagecount: work.pagecount,
-    worktotal: work.total,
-    showLoadMore3: work.showLoadMore,
-    loadMoreText3: work.loadMoreText,
-    newsList: news.rows,
-    newsPage: news.page,
-    newsPagecount: news.pagecount,
-    total: news.total,
-    showLoadMore: news.showLoadMore,
-    loadMoreText: news.loadMoreText,
+    ...listFields(work, { rows: 'specialWorkList', page: 'workpage', pagecount: 'workpagecount', total: 'worktotal', showLoadMore: 'showLoadMore3', loadMoreText: 'loadMoreText3' }),
+    ...listFields(news, { rows: 'newsList', page: 'newsPage', pagecount: 'newsPagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText' }),
     navList: [] as Array<{ id: unknown; name: string }>,
     lawsType: '' as unknown,
     isActive: 0,
     search_value: '',
-    lawlist: laws.rows,
-    lawpage: laws.page,
-    lawpagecount: laws.pagecount,
-    lawtotal: laws.total,
-    showLoadMore2: laws.showLoadMore,
-    loadMoreText2: laws.loadMoreText,
+    ...listFields(laws, { rows: 'lawlist', page: 'lawpage', pagecount: 'lawpagecount', total: 'lawtotal', showLoadMore: 'showLoadMore2', loadMoreText: 'loadMoreText2' }),
     challengList: QUIZ_GROUPS,
     showPublish: -1,
     /** 1 or 2 offers publishing a quiz paper as a test task; nothing sets it yet. */

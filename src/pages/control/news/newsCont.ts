@@ -62,13 +62,7 @@ export function createNewsCont(ctx: ScreenContext) {
     body: '',
     skeletonShow: true,
     autocopy: false,
-    commontList: comments.commontList,
-    commontNum: comments.commontNum,
-    newsPage: comments.newsPage,
-    newsPagecount: comments.newsPagecount,
-    total: comments.total,
-    showLoadMore: comments.showLoadMore,
-    loadMoreText: comments.loadMoreText,
+    ...comments.fields,
   })
   const praiseGuard = createBusyGuard()
   const collectGuard = createBusyGuard()
@@ -94,6 +88,7 @@ export function createNewsCont(ctx: ScreenContext) {
 
   return {
     state,
+    ...comments.hooks,
     get origin(): string {
       return originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })
     },
@@ -101,15 +96,6 @@ export function createNewsCont(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       void getInfo()
-    },
-    onShow() {
-      comments.reload()
-    },
-    onUnload() {
-      comments.dispose()
-    },
-    onReachBottom() {
-      comments.reachBottom()
     },
 
     /** A link tap in the body. */

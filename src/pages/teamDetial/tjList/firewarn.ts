@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
-import { createPagedList } from '@/lib/paged-list'
-import { countText, pagingFields, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
+import { countText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -52,8 +52,7 @@ export function createFirewarn(ctx: ScreenContext) {
   const state = reactive({
     is_style: tab,
     titleList: TITLE_LIST,
-    workList: pages.rows,
-    ...pagingFields(pages),
+    ...listFields(pages, { ...LIST_FIELDS, rows: 'workList' }),
     /** "middle" while the alarm pop-up is open. */
     type: '' as '' | typeof POPUP_OPEN,
     warnTitle: '',

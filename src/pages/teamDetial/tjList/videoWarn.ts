@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
-import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
+import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
@@ -21,8 +21,7 @@ export function createVideoWarn(ctx: ScreenContext) {
   })
 
   const state = reactive({
-    workList: pages.rows,
-    ...pagingFields(pages),
+    ...listFields(pages, { ...LIST_FIELDS, rows: 'workList' }),
   })
 
   return {
