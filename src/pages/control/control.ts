@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type ShallowUnwrapRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { SERVICE_BASE } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
@@ -209,6 +209,11 @@ export function createControl(ctx: ScreenContext) {
       laws.reset()
     },
 
+    /** The law search field's text, sent with the next law call. */
+    setSearch(value: string) {
+      state.search_value = value
+    },
+
     searchGoods() {
       // The footer stays as it was: only the list starts over.
       const footer = { show: laws.showLoadMore.value, text: laws.loadMoreText.value }
@@ -276,3 +281,5 @@ export function createControl(ctx: ScreenContext) {
 }
 
 export type ControlVm = ReturnType<typeof createControl>
+/** The model as the view and its tab panes see it, refs unwrapped. */
+export type ControlView = ShallowUnwrapRef<ControlVm>
