@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { MapMarker } from '@/components/map/types'
 import { stationGrade } from '@/lib/units/categories'
@@ -94,9 +94,8 @@ export function createMiniroom(ctx: ScreenContext) {
     tabCount(field: (typeof STATION_TABS)[number]['field']): string {
       return text(state.msg[field])
     },
-    photos(): string[] {
-      return picturesOf(state.msg.site_photos)
-    },
+    /** The station's pictures that can be shown. */
+    photos: computed(() => picturesOf(state.msg.site_photos)),
     staff() {
       const { leaders, members } = groupStaff(state.pepmsg)
       const withPicture = (p: { name: string; head_portrait: string }) => ({ name: p.name, picture: pictureOf(p.head_portrait, DEFAULT_PORTRAIT) })
@@ -108,7 +107,7 @@ export function createMiniroom(ctx: ScreenContext) {
     },
     /** The platform's picture viewer over all the photos, on the tapped one. */
     openPhoto(index: number) {
-      ctx.platform.viewer.previewImage(vm.photos(), index)
+      ctx.platform.viewer.previewImage(vm.photos.value, index)
     },
     tomicroCheck() {
       nav.push('/pages/companyList/microCheck', { id: state.fire_station_id })
