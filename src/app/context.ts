@@ -6,6 +6,19 @@ import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
 import type { ScreenPath } from './screens'
 
+export type Query = Record<string, string>
+
+/** What a screen's view model offers the stack. Every handler is optional. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** true: the screen handled the back action itself. */
+  onBackPress?(): boolean | void
+  onReachBottom?(): void
+}
+
 export interface BarColorOptions {
   frontColor: string
   backgroundColor: string

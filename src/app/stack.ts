@@ -1,18 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
+import type { Query, ScreenHooks } from './context'
 import { BAR_BACKGROUND, screenRow, type ScreenRow } from './screens'
-
-export type Query = Record<string, string>
-
-/** What a screen's view model offers the stack. Every handler is optional. */
-export interface ScreenHooks {
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  /** true: the screen handled the back action itself. */
-  onBackPress?(): boolean | void
-  onReachBottom?(): void
-}
 
 export interface TitleBarState {
   title: string

@@ -1,6 +1,6 @@
 import { inject, proxyRefs, type InjectionKey, type ShallowUnwrapRef } from 'vue'
-import { CONTEXT_KEY, type ScreenContext } from './context'
-import type { ScreenEntry, ScreenHooks, Stack } from './stack'
+import { CONTEXT_KEY, type ScreenContext, type ScreenHooks } from './context'
+import type { ScreenEntry, Stack } from './stack'
 
 export const ENTRY_KEY: InjectionKey<{ entry: ScreenEntry; stack: Stack }> = Symbol('screen-entry')
 /** The screen's answer to a share request; absent on screens the table does not mark share. */

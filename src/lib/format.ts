@@ -1,5 +1,5 @@
 // The record checks live with the service client, which needs them first; screens take them from here.
-export { isRecord, recordOf } from '@/common/record'
+export { contentList, contentRecord, isRecord, recordOf } from '@/common/record'
 
 /** Working time: seconds as hours with exactly three decimals ("1.250"); missing or bad input counts as 0. */
 export function hoursOf(seconds: unknown): string {
@@ -7,9 +7,22 @@ export function hoursOf(seconds: unknown): string {
   return (Number.isFinite(n) ? n / 3600 : 0).toFixed(3)
 }
 
-/** A value shown as it comes, or "" for null and undefined. */
+/**
+ * A service value as shown: a text as it is, a finite number written out in full
+ * (never "1e+21"), anything else (null, a record, a list, NaN) nothing. The one way
+ * a screen shows what the service sent, so no screen can show "[object Object]".
+ */
 export function text(v: unknown): string {
-  return v == null ? '' : String(v)
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? numeral(v) : ''
+  if (typeof v === 'bigint') return String(v)
+  return ''
+}
+
+/** A finite number in plain digits: as JavaScript writes it, unless that is in exponent form. */
+function numeral(n: number): string {
+  const s = String(n)
+  return /e/i.test(s) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : s
 }
 
 /** A list, or [] for anything that is not one. */

@@ -82,6 +82,27 @@ export interface PagedList<Row> {
   dispose(): void
 }
 
+/** The parts of a paged list a screen shows, by their own names. */
+type ListField = 'rows' | 'page' | 'pagecount' | 'total' | 'showLoadMore' | 'loadMoreText'
+type ListFieldNames = { readonly [K in ListField]?: string }
+
+/** The names most lists use: everything but the rows, under the list's own names. */
+export const LIST_FIELDS = { page: 'page', pagecount: 'pagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText' } as const
+
+/**
+ * A paged list's state refs under the names a screen's state gives them, to spread
+ * into its `reactive({...})`: `listFields(laws, { rows: 'lawlist', page: 'lawpage' })`
+ * gives `{ lawlist, lawpage }`, bound to the list, instead of copying field by field.
+ */
+export function listFields<Row, const N extends ListFieldNames = typeof LIST_FIELDS>(
+  list: PagedList<Row>,
+  names: N = LIST_FIELDS as unknown as N,
+): { [K in keyof N & ListField as N[K] & string]: PagedList<Row>[K] } {
+  const out: Record<string, unknown> = {}
+  for (const [field, name] of Object.entries(names) as [ListField, string][]) out[name] = list[field]
+  return out as { [K in keyof N & ListField as N[K] & string]: PagedList<Row>[K] }
+}
+
 /** A page count that is not a whole number ends the list at the page just received, rather than asking on forever. */
 function pageCountOf(v: unknown, received: number): number {
   const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import type { Query } from '@/app/stack'
+import type { Query } from '@/app/context'
 import { logRequestFail, parseUploadReply } from '@/common/api'
 import { createBusyGuard } from '@/lib/busy'
 import { pictureOf, recordOf, text } from '@/lib/format'

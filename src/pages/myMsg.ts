@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
-import { hoursOf, isRecord, pictureOf } from '@/lib/format'
+import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
 import type { OfficerCard } from '@/lib/officer'
 
 export const EDIT_PATH = '/pages/editMsg'
@@ -63,9 +63,9 @@ export function createMyMsg(ctx: ScreenContext) {
 
     getMymessage() {
       void call<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo').then((reply) => {
-        const card = reply?.content
+        const card = contentRecord(reply)
         // Only a card replaces the card; without one there is no id to ask the working time for.
-        if (!isRecord(card)) return
+        if (!card) return
         state.userinfo = card
         vm.getCorpDetial()
       })
@@ -73,8 +73,8 @@ export function createMyMsg(ctx: ScreenContext) {
 
     getCorpDetial() {
       void call<WorkTimeRecord>('troops/Corp/onlineTimeCount', { user_id: state.userinfo.id }).then((reply) => {
-        const record = reply?.content
-        if (!isRecord(record)) return
+        const record = contentRecord(reply)
+        if (!record) return
         state.detialMsg = record
         chart.value = workAreaOption(state.detialMsg.list, { opacity: 0.6 })
       })

@@ -1,5 +1,5 @@
 import { escapeHtml, isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
-import { serviceText } from '@/lib/units/unit-list'
+import {  } from '@/lib/units/unit-list'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesDef {
@@ -42,7 +42,7 @@ export function categoryData(content: unknown, series: readonly SeriesDef[], opt
   const field = opts.categoryField ?? 'name'
   const count = countOf(opts.missing ?? 'zero')
   return {
-    categories: entries.map((e) => serviceText(e[field])),
+    categories: entries.map((e) => text(e[field])),
     series: series.map((s) => ({ name: s.name, color: s.color, values: entries.map((e) => count(e[s.field])) })),
   }
 }
@@ -54,10 +54,10 @@ export function categoryData(content: unknown, series: readonly SeriesDef[], opt
 export function documentData(doc: unknown, palette: readonly string[]): CategoryData {
   const d = recordOf(doc)
   return {
-    categories: listOf<unknown>(d.categories).map(serviceText),
+    categories: listOf<unknown>(d.categories).map(text),
     series: listOf<unknown>(d.series).map((raw, i) => {
       const s = recordOf(raw)
-      return { name: serviceText(s.name), color: palette[i % palette.length], values: listOf<unknown>(s.data).map(numberOf) }
+      return { name: text(s.name), color: palette[i % palette.length], values: listOf<unknown>(s.data).map(numberOf) }
     }),
   }
 }

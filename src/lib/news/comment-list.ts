@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { text } from '@/lib/format'
-import { createPagedList, type PagedListDeps, type ServiceRow } from '@/lib/paged-list'
+import { createPagedList, listFields, type PagedListDeps, type ServiceRow } from '@/lib/paged-list'
 
 export const COMMENT_LIST_PATH = 'api/PolicyNewsComment/getCommentList'
 export const REPLY_LIST_PATH = 'api/PolicyNewsComment/getReplyList'
@@ -39,21 +39,22 @@ export function createCommentList(ctx: PagedListDeps, opts: { path: string; para
   const commontNum = ref(0)
 
   return {
-    commontList: list.rows,
-    commontNum,
-    newsPage: list.page,
-    newsPagecount: list.pagecount,
-    total: list.total,
-    showLoadMore: list.showLoadMore,
-    loadMoreText: list.loadMoreText,
-    /** Page 1 afresh: footer text back to "加载中...", footer hidden, rows emptied. */
-    reload: () => list.reset(),
-    reachBottom() {
-      const shown = list.showLoadMore.value
-      list.reachBottom()
-      if (list.status.value === 'done') list.showLoadMore.value = shown
+    /** The list's state under the comment screens' names, to spread into a screen's state. */
+    fields: {
+      ...listFields(list, { rows: 'commontList', page: 'newsPage', pagecount: 'newsPagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText' }),
+      commontNum,
     },
-    dispose: () => list.dispose(),
+    /** The screen hooks the list answers, to spread into a view model. */
+    hooks: {
+      /** Page 1 afresh: footer text back to "加载中...", footer hidden, rows emptied. */
+      onShow: () => list.reset(),
+      onUnload: () => list.dispose(),
+      onReachBottom() {
+        const shown = list.showLoadMore.value
+        list.reachBottom()
+        if (list.status.value === 'done') list.showLoadMore.value = shown
+      },
+    },
   }
 }
 

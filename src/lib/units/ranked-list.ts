@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { createPagedList, type ServiceRow } from '@/lib/paged-list'
+import { createPagedList, LIST_FIELDS, listFields, type ServiceRow } from '@/lib/paged-list'
 import { text } from '@/lib/format'
 
 export const PAGE_SIZE = 30
@@ -32,12 +32,7 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
   })
 
   const state = reactive({
-    teamlist: list.rows,
-    page: list.page,
-    pagecount: list.pagecount,
-    total: list.total,
-    loadMoreText: list.loadMoreText,
-    showLoadMore: list.showLoadMore,
+    ...listFields(list, { ...LIST_FIELDS, rows: 'teamlist' }),
   })
 
   return {

@@ -7,8 +7,9 @@ import { areaOption } from '@/lib/charts/areas'
 import { categoryData, type CategoryData, type SeriesDef } from '@/lib/charts/category-series'
 import { columnOption } from '@/lib/charts/columns'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
-import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, serviceText, unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import { text } from '@/lib/format'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
+import { unitListRow, type RowCount, type UnitListRow } from './unit-list'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -16,7 +17,6 @@ export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device
 /** What one member of the statistics family is: everything that differs between the five. */
 export interface StatListDef {
   member: StatMember
-  title: string
   listPath: string
   /** The two-way filter, for the members that have one: the field sent and its options, the first preselected. */
   filter?: { field: 'is_connect' | 'is_train'; options: readonly [ChooseOption<number>, ChooseOption<number>] }
@@ -35,33 +35,33 @@ const [FIRST, SECOND] = COLUMN_COLORS
 
 export const STAT_LISTS: Readonly<Record<StatMember, StatListDef>> = {
   accessunit: {
-    member: 'accessunit', title: '接入单位数据统计', listPath: `${IOT}corpToStatisticsList`,
+    member: 'accessunit', listPath: `${IOT}corpToStatisticsList`,
     filter: { field: 'is_connect', options: [{ label: '已接入', value: 1 }, { label: '未接入', value: 0 }] },
     counts: [],
     panel: 'accessSort', mapPath: `${IOT}corpToStatisticsMap`, chart: 'column',
     series: [{ name: '已接入', field: 'connect_corp_count', color: FIRST }, { name: '未接入', field: 'no_connect_corp_count', color: SECOND }],
   },
   training: {
-    member: 'training', title: '消防培训演练情况统计', listPath: `${IOT}trainingToStatisticsList`,
+    member: 'training', listPath: `${IOT}trainingToStatisticsList`,
     filter: { field: 'is_train', options: [{ label: '已培训', value: 1 }, { label: '未培训', value: 0 }] },
     counts: [],
     panel: 'traning', mapPath: `${IOT}trainingToStatisticsMap`, chart: 'area',
     series: [{ name: '培训总数', field: 'total_count' }, { name: '已培训', field: 'y_count' }, { name: '未培训', field: 'n_count' }],
   },
   abnormal: {
-    member: 'abnormal', title: '隐患整改数据统计', listPath: `${IOT}abnormalToStatisticsList`,
+    member: 'abnormal', listPath: `${IOT}abnormalToStatisticsList`,
     counts: [{ label: '发现隐患: ', field: 'total_count' }, { label: '已整改: ', field: 'y_count' }, { label: '未整改: ', field: 'n_count' }],
     panel: 'abnormal', mapPath: `${IOT}abnormalToStatisticsMap`, chart: 'area',
     series: [{ name: '发现隐患', field: 'total_count' }, { name: '已整改', field: 'y_count' }, { name: '未整改', field: 'n_count' }],
   },
   task: {
-    member: 'task', title: '巡查检查数据统计', listPath: `${IOT}taskToStatisticsList`,
+    member: 'task', listPath: `${IOT}taskToStatisticsList`,
     counts: [{ label: '应巡查: ', field: 'total_count' }, { label: '实际巡查: ', field: 'y_count' }, { label: '未巡查: ', field: 'n_count' }],
     panel: 'task', mapPath: `${IOT}taskToStatisticsMap`, chart: 'column',
     series: [{ name: '巡查任务总数', field: 'total_count', color: FIRST }, { name: '未巡查任务数', field: 'n_count', color: SECOND }],
   },
   device: {
-    member: 'device', title: '远程监控数据统计', listPath: `${IOT}deviceToStatisticsList`,
+    member: 'device', listPath: `${IOT}deviceToStatisticsList`,
     counts: [{ label: '在线数: ', field: 'online_count' }, { label: '离线数: ', field: 'offline_count' }],
     panel: 'device', mapPath: `${IOT}deviceToStatisticsMap`, chart: 'area',
     series: [{ name: '安装数', field: 'install_count' }, { name: '在线数', field: 'online_count' }, { name: '离线数', field: 'offline_count' }],
@@ -105,8 +105,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
 
   const state = reactive({
     teaminfo: {} as TeamRecord,
-    teamList: list.rows,
-    ...pagingFields(list),
+    ...listFields(list, { ...LIST_FIELDS, rows: 'teamList' }),
     ...(chooser
       ? { type: chooser.value, chooseText: chooser.chooseText, pickerShown: chooser.pickerShown, pickerIndex: chooser.pickerIndex }
       : {}),
@@ -153,7 +152,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     },
 
     toComDetial(row: UnitListRow) {
-      nav.push('/pages/companyList/companyDetial', { corp_id: serviceText(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
   }
 }

@@ -1,11 +1,9 @@
 import { categoryLabel, type CategoryLabel } from './categories'
-import { numberOf, pictureOf } from '@/lib/format'
-import type { PagedList, ServiceRow } from '@/lib/paged-list'
+import { numberOf, pictureOf, text } from '@/lib/format'
+import type { ServiceRow } from '@/lib/paged-list'
 
 /** The local picture of a unit without a logo of its own. */
 export const COMPANY_PICTURE = '/static/image/company.png'
-
-/** The unit file that a unit row opens. */
 
 /** A figure of a unit row: its label (with an ASCII colon and a blank) and the field that holds its number. */
 export interface RowCount {
@@ -32,13 +30,6 @@ function digits(n: number): string {
   return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 3 })
 }
 
-/** A service text as shown: a text or a number as it is, anything else (a record, a list, null) nothing. */
-export function serviceText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return Number.isFinite(v) ? digits(v) : ''
-  return ''
-}
-
 /** A service count as shown: a number, or a number sent as text, in full; anything else a dash. */
 export function countText(v: unknown): string {
   const n = numberOf(v)
@@ -49,15 +40,11 @@ export function countText(v: unknown): string {
 export function unitListRow(row: ServiceRow, counts: readonly RowCount[] = []): UnitListRow {
   return {
     id: row.id,
-    corp_name: serviceText(row.corp_name),
+    corp_name: text(row.corp_name),
     logo: pictureOf(row.logo, COMPANY_PICTURE),
-    category: categoryLabel(serviceText(row.name)),
+    category: categoryLabel(text(row.name)),
     counts: counts.map((c) => `${c.label}${countText(row[c.field])}`),
     source: row,
   }
 }
 
-/** A paged list's counter, page count and footer, under the field names of the list screens' state. */
-export function pagingFields<Row>(list: PagedList<Row>) {
-  return { page: list.page, pagecount: list.pagecount, total: list.total, showLoadMore: list.showLoadMore, loadMoreText: list.loadMoreText }
-}

@@ -1,4 +1,4 @@
-import { createPagedList, type PagedList, type PagedListDeps, type PagedListOptions, type ServiceRow } from '@/lib/paged-list'
+import { createPagedList, LIST_FIELDS, listFields, type PagedList, type PagedListDeps, type PagedListOptions, type ServiceRow } from '@/lib/paged-list'
 
 /** Page count of a special-work list until its first reply tells the real one. */
 export const WORK_LIST_FIRST_TOTAL = 50
@@ -9,13 +9,6 @@ export const WORK_LIST_FIRST_TOTAL = 50
  */
 export function createWorkList<Row = ServiceRow>(ctx: PagedListDeps, opts: Pick<PagedListOptions<Row>, 'path' | 'params' | 'mapRow'>) {
   const list: PagedList<Row> = createPagedList<Row>(ctx, { ...opts, initialTotal: WORK_LIST_FIRST_TOTAL, accept: 'toast', logFailures: true })
-  const fields = {
-    list: list.rows,
-    page: list.page,
-    pagecount: list.pagecount,
-    total: list.total,
-    showLoadMore: list.showLoadMore,
-    loadMoreText: list.loadMoreText,
-  }
+  const fields = listFields(list, { ...LIST_FIELDS, rows: 'list' })
   return { list, fields }
 }

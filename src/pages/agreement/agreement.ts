@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/context'
-import type { ScreenHooks } from '@/app/stack'
+import type { ScreenHooks } from '@/app/context'
 import type { Block } from '@/lib/legal/blocks'
 import { AGREEMENT_TEXT } from '@/lib/legal/agreement-text'
 

@@ -4,28 +4,15 @@ import type { ScreenPath } from '@/app/screens'
 import { STORE_KEYS } from '@/common/store'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
-import { hoursOf, listOf, pictureOf, recordOf, text } from '@/lib/format'
+import { contentRecord, hoursOf, listOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
+import { emptyUnitRecord, unitRecordOf, type UnitInfo } from '@/lib/units/unit-record'
 import { PROGRESS_ROWS, progressRows, type ProgressRow } from '@/lib/units/progress'
 
 export const RECORD_PATH = 'troops/Corp/underlingCorpInfo'
 export const DEVICES_PATH = 'troops/Corp/corpEquipmentStatistics'
 export const DEFAULT_LOGO = COMPANY_PICTURE
 
-/** The unit record with every part present and empty, so the screen draws before the reply. */
-export function emptyRecord() {
-  return {
-    corp_info: {} as Record<string, unknown>,
-    work_the_length: { login_log_count: {} as Record<string, unknown>, login_log_list: [] as unknown[] },
-    work_statistical: { patrol: {}, change_shifts: {}, abnormal: {}, training: {} } as Record<string, unknown>,
-    architecture_info: {} as Record<string, unknown> | null,
-    building_info: [] as unknown[],
-    maintenance_unit: [] as unknown[],
-    detection_unit: [] as unknown[],
-    assessment_unit: [] as unknown[],
-  }
-}
-export type UnitRecord = ReturnType<typeof emptyRecord>
 
 export const DEVICE_TABS = [
   { id: 1, label: '火灾报警' },
@@ -55,7 +42,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
 
   const state = reactive({
     corp_id: '',
-    detialMsg: emptyRecord(),
+    detialMsg: emptyUnitRecord(),
     fireObj: [] as DeviceCount[],
     intelligentWarning: [] as DeviceCount[],
     associationList: DEVICE_TABS,
@@ -74,7 +61,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
     })
   }
 
-  function info(): Record<string, unknown> {
+  function info(): UnitInfo {
     return state.detialMsg.corp_info
   }
 
@@ -90,28 +77,14 @@ export function createCompanyDetial(ctx: ScreenContext) {
       state.cWidth = Math.round(w)
       state.cHeight = Math.round((300 * w) / 750)
       call(RECORD_PATH, { corp_id: state.corp_id }).then((reply) => {
-        const content = reply?.content
-        if (content === null || typeof content !== 'object' || Array.isArray(content)) return
-        // A reply without some part keeps that part empty rather than breaking the screen.
-        const r = content as Record<string, unknown>
-        const empty = emptyRecord()
-        state.detialMsg = {
-          ...r,
-          corp_info: recordOf(r.corp_info),
-          work_the_length: { ...empty.work_the_length, ...recordOf(r.work_the_length) },
-          work_statistical: { ...empty.work_statistical, ...recordOf(r.work_statistical) },
-          architecture_info: r.architecture_info === null ? null : recordOf<Record<string, unknown>>(r.architecture_info),
-          building_info: listOf(r.building_info),
-          maintenance_unit: listOf(r.maintenance_unit),
-          detection_unit: listOf(r.detection_unit),
-          assessment_unit: listOf(r.assessment_unit),
-        }
+        const r = contentRecord(reply)
+        if (!r) return
+        state.detialMsg = unitRecordOf(r)
         chart.value = workAreaOption(state.detialMsg.work_the_length.login_log_list, { opacity: 0.5 })
       })
       call(DEVICES_PATH, { corp_id: state.corp_id }).then((reply) => {
-        const content = reply?.content
-        if (content === null || typeof content !== 'object' || Array.isArray(content)) return
-        const c = content as Record<string, unknown>
+        const c = contentRecord(reply)
+        if (!c) return
         if (Array.isArray(c.fire_Alarm)) state.fireObj = counts(c.fire_Alarm, 'parts_type_text')
         if (Array.isArray(c.intelligent_Warning)) state.intelligentWarning = counts(c.intelligent_Warning, 'type_text')
       })

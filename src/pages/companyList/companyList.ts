@@ -4,8 +4,8 @@ import type { TeamRecord } from '@/common/store'
 import type { UnitType } from '@/lib/units/categories'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
-import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
+import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const UNIT_LIST_PATH = 'troops/IotEquipment/troopsToCorpList'
 export const EMPTY_TEXT = '暂无单位...'
@@ -45,8 +45,7 @@ export function createCompanyList(ctx: ScreenContext) {
     chooseText: chooser.chooseText,
     pickerShown: chooser.pickerShown,
     pickerIndex: chooser.pickerIndex,
-    teamList: pages.rows,
-    ...pagingFields(pages),
+    ...listFields(pages, { ...LIST_FIELDS, rows: 'teamList' }),
   })
 
   return {
@@ -80,7 +79,7 @@ export function createCompanyList(ctx: ScreenContext) {
     },
 
     toComDetial(row: UnitListRow) {
-      nav.push('/pages/companyList/companyDetial', { corp_id: serviceText(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
   }
 }

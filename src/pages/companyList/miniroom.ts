@@ -1,8 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { MapMarker } from '@/components/map/types'
 import { stationGrade } from '@/lib/units/categories'
-import { listOf, recordOf, text } from '@/lib/format'
+import { contentList, contentRecord, listOf, recordOf, text } from '@/lib/format'
 import { pictureOf } from '@/lib/format'
 import { picturesOf } from '@/lib/units/picture'
 import { groupStaff, nearbyMarkers } from '@/lib/units/station'
@@ -47,11 +47,9 @@ export function createMiniroom(ctx: ScreenContext) {
   })
 
   const param = () => ({ fire_station_id: state.fire_station_id })
-  const contentOf = (reply: { content?: unknown } | null) => reply?.content
-
   function getNearby() {
     call(NEARBY_PATH, param(), { via: 'common' }).then((reply) => {
-      const content = recordOf(contentOf(reply))
+      const content = recordOf(reply?.content)
       if (!Array.isArray(content.list)) return
       state.nearbyList = listOf<unknown>(content.list).map((r) => recordOf(r))
       state.nearbyNum = state.nearbyList.length
@@ -66,19 +64,19 @@ export function createMiniroom(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.fire_station_id = text(query.fire_id)
       call(STATION_PATH, param(), { via: 'common' }).then((reply) => {
-        const content = contentOf(reply)
+        const content = contentRecord(reply)
         // The nearby stations follow the station; without it there is nothing to be near.
-        if (content === null || typeof content !== 'object' || Array.isArray(content)) return
-        state.msg = { ...(content as Record<string, unknown>), site_photos: (content as Record<string, unknown>).site_photos }
+        if (!content) return
+        state.msg = { ...content, site_photos: content.site_photos }
         getNearby()
       })
       call(STAFF_PATH, param(), { via: 'common' }).then((reply) => {
-        const content = contentOf(reply)
-        if (Array.isArray(content)) state.pepmsg = content
+        const content = contentList(reply)
+        if (content) state.pepmsg = content
       })
       call(EQUIPMENT_PATH, param(), { via: 'common' }).then((reply) => {
-        const content = contentOf(reply)
-        if (Array.isArray(content)) {
+        const content = contentList(reply)
+        if (content) {
           state.eqptmsg = content.map((r) => recordOf(r)).map((r) => ({ equipment_name: text(r.equipment_name), equipment_num: text(r.equipment_num) }))
         }
       })
@@ -96,9 +94,8 @@ export function createMiniroom(ctx: ScreenContext) {
     tabCount(field: (typeof STATION_TABS)[number]['field']): string {
       return text(state.msg[field])
     },
-    photos(): string[] {
-      return picturesOf(state.msg.site_photos)
-    },
+    /** The station's pictures that can be shown. */
+    photos: computed(() => picturesOf(state.msg.site_photos)),
     staff() {
       const { leaders, members } = groupStaff(state.pepmsg)
       const withPicture = (p: { name: string; head_portrait: string }) => ({ name: p.name, picture: pictureOf(p.head_portrait, DEFAULT_PORTRAIT) })
@@ -110,7 +107,7 @@ export function createMiniroom(ctx: ScreenContext) {
     },
     /** The platform's picture viewer over all the photos, on the tapped one. */
     openPhoto(index: number) {
-      ctx.platform.viewer.previewImage(vm.photos(), index)
+      ctx.platform.viewer.previewImage(vm.photos.value, index)
     },
     tomicroCheck() {
       nav.push('/pages/companyList/microCheck', { id: state.fire_station_id })

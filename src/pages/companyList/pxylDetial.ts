@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { recordOf, text } from '@/lib/format'
+import { contentRecord, text } from '@/lib/format'
 import { picturesOf } from '@/lib/units/picture'
 import { streamsOf } from '@/lib/units/video-url'
 
@@ -41,9 +41,8 @@ export function createPxylDetial(ctx: ScreenContext) {
     },
     onShow() {
       call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent' }).then((reply) => {
-        const content = reply?.content
-        if (content === null || typeof content !== 'object' || Array.isArray(content)) return
-        const r = recordOf(content)
+        const r = contentRecord(reply)
+        if (!r) return
         state.msg = { ...r, start_time: text(r.start_time), end_time: text(r.end_time), images: picturesOf(r.images), video: streamsOf(r.video) }
         const me = store.account().id
         state.isSet = r.user_set_id != null && me != null && String(r.user_set_id) === String(me)

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
 import { recordOf, text } from '@/lib/format'
-import { createPagedList, type ServiceRow } from '@/lib/paged-list'
+import { createPagedList, LIST_FIELDS, listFields, type ServiceRow } from '@/lib/paged-list'
 import { picturesOf } from '@/lib/units/picture'
 
 export const LIST_PATH = 'troops/Training/trainingOrList'
@@ -52,12 +52,7 @@ export function createTraindetial(ctx: ScreenContext) {
     corpInfo: state.corpInfo,
     titleList: state.titleList,
     is_style: state.is_style,
-    page: list.page,
-    pagecount: list.pagecount,
-    total: list.total,
-    workList: list.rows,
-    showLoadMore: list.showLoadMore,
-    loadMoreText: list.loadMoreText,
+    ...listFields(list, { ...LIST_FIELDS, rows: 'workList' }),
   })
   return {
     state: view,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { cameraTile, type CameraTile } from '@/lib/units/cameras'
 import { text } from '@/lib/format'
-import { createPagedList } from '@/lib/paged-list'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 
 export const VIDEO_PATH = 'troops/Corp/videoMonitorList'
 export const PAGE_SIZE = 20
@@ -19,12 +19,7 @@ export function createVideodetial(ctx: ScreenContext) {
   })
   const view = reactive({
     corp_id: state.corp_id,
-    videoList: list.rows,
-    page: list.page,
-    pagecount: list.pagecount,
-    total: list.total,
-    showLoadMore: list.showLoadMore,
-    loadMoreText: list.loadMoreText,
+    ...listFields(list, { ...LIST_FIELDS, rows: 'videoList' }),
   })
   return {
     state: view,

@@ -1,10 +1,10 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type ShallowUnwrapRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { SERVICE_BASE } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
-import { listOf, recordOf, text } from '@/lib/format'
-import { createPagedList, type ServiceRow } from '@/lib/paged-list'
+import { contentList, listOf, recordOf, text } from '@/lib/format'
+import { createPagedList, listFields, type ServiceRow } from '@/lib/paged-list'
 import { webAddress } from '@/lib/news/rich-text'
 import { formatSeconds } from '@/lib/news/video-length'
 
@@ -87,28 +87,13 @@ export function createControl(ctx: ScreenContext) {
   const state = reactive({
     isclick: 1 as ControlTab['num'],
     textcolor: false,
-    specialWorkList: work.rows,
-    workpage: work.page,
-    workpagecount: work.pagecount,
-    worktotal: work.total,
-    showLoadMore3: work.showLoadMore,
-    loadMoreText3: work.loadMoreText,
-    newsList: news.rows,
-    newsPage: news.page,
-    newsPagecount: news.pagecount,
-    total: news.total,
-    showLoadMore: news.showLoadMore,
-    loadMoreText: news.loadMoreText,
+    ...listFields(work, { rows: 'specialWorkList', page: 'workpage', pagecount: 'workpagecount', total: 'worktotal', showLoadMore: 'showLoadMore3', loadMoreText: 'loadMoreText3' }),
+    ...listFields(news, { rows: 'newsList', page: 'newsPage', pagecount: 'newsPagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText' }),
     navList: [] as Array<{ id: unknown; name: string }>,
     lawsType: '' as unknown,
     isActive: 0,
     search_value: '',
-    lawlist: laws.rows,
-    lawpage: laws.page,
-    lawpagecount: laws.pagecount,
-    lawtotal: laws.total,
-    showLoadMore2: laws.showLoadMore,
-    loadMoreText2: laws.loadMoreText,
+    ...listFields(laws, { rows: 'lawlist', page: 'lawpage', pagecount: 'lawpagecount', total: 'lawtotal', showLoadMore: 'showLoadMore2', loadMoreText: 'loadMoreText2' }),
     challengList: QUIZ_GROUPS,
     showPublish: -1,
     /** 1 or 2 offers publishing a quiz paper as a test task; nothing sets it yet. */
@@ -128,8 +113,9 @@ export function createControl(ctx: ScreenContext) {
 
   async function getLegalTypeList() {
     const reply = await call(LAW_TYPES_PATH, {}, { via: 'common' })
-    if (!reply || !Array.isArray(reply.content)) return
-    const types = listOf<unknown>(reply.content)
+    const content = contentList(reply)
+    if (!content) return
+    const types = content
       .map((t) => recordOf<{ id?: unknown; name?: unknown }>(t))
       .map((t) => ({ id: t.id, name: text(t.name) }))
     state.navList = types
@@ -223,6 +209,11 @@ export function createControl(ctx: ScreenContext) {
       laws.reset()
     },
 
+    /** The law search field's text, sent with the next law call. */
+    setSearch(value: string) {
+      state.search_value = value
+    },
+
     searchGoods() {
       // The footer stays as it was: only the list starts over.
       const footer = { show: laws.showLoadMore.value, text: laws.loadMoreText.value }
@@ -290,3 +281,5 @@ export function createControl(ctx: ScreenContext) {
 }
 
 export type ControlVm = ReturnType<typeof createControl>
+/** The model as the view and its tab panes see it, refs unwrapped. */
+export type ControlView = ShallowUnwrapRef<ControlVm>

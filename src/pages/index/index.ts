@@ -3,8 +3,9 @@ import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/units/categories'
-import { hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { contentList, hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
+import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit-record'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
@@ -44,24 +45,6 @@ export interface TroopsToCorp {
   [field: string]: unknown
 }
 
-export interface CorpInfo {
-  corp_id?: number | string
-  corp_name?: string
-  address?: string
-  logo?: string
-  corp_type_id?: number | string
-  rank?: number | string
-  record_status?: string
-  fire_station_id?: number | string
-  [field: string]: unknown
-}
-
-export interface CorpDetail {
-  corp_info: CorpInfo
-  work_the_length: { login_log_count?: { work_len?: unknown } | null; [field: string]: unknown }
-  [field: string]: unknown
-}
-
 export interface TouchPoint {
   pageX: number
   pageY: number
@@ -77,13 +60,11 @@ function pointOf(e: TouchLike): TouchPoint | null {
 }
 
 /** The seven-day working time in hours, or the dash when the detail carries none. */
-function workTimeOf(detail: CorpDetail): string {
+function workTimeOf(detail: UnitRecord): string {
   const len = recordOf<{ work_len?: unknown }>(recordOf(detail.work_the_length).login_log_count).work_len
   if (numberOf(len) === null) return NO_WORK_TIME
   return `${hoursOf(len)}小时`
 }
-
-const emptyDetail = (): CorpDetail => ({ corp_info: {}, work_the_length: {} })
 
 export function createIndex(ctx: ScreenContext) {
   const { call, store, nav, platform } = ctx
@@ -98,7 +79,7 @@ export function createIndex(ctx: ScreenContext) {
     covers: markRaw([]) as MapMarker[],
     mapList: markRaw([]) as MapUnit[],
     troopsToCorp: { corp: {} } as TroopsToCorp,
-    detialMsg: emptyDetail(),
+    detialMsg: emptyUnitRecord(),
     myMsg: {} as Record<string, unknown>,
     search: '',
     is_score: '' as '' | ScoreBand,
@@ -204,9 +185,9 @@ export function createIndex(ctx: ScreenContext) {
     getCorpCoordinateList() {
       const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
       void call('troops/Corp/fourColorManage', param).then((reply) => {
-        const content = reply?.content
+        const content = contentList(reply)
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
-        if (!Array.isArray(content)) return
+        if (!content) return
         state.mapList = markRaw(content as MapUnit[])
         state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
       })
@@ -215,12 +196,7 @@ export function createIndex(ctx: ScreenContext) {
     getCorpDetial(corpId: unknown) {
       void call('troops/Corp/underlingCorpInfo', { corp_id: corpId }).then((reply) => {
         if (!reply) return
-        const content = recordOf<CorpDetail>(reply.content)
-        state.detialMsg = {
-          ...content,
-          corp_info: recordOf<CorpInfo>(content.corp_info),
-          work_the_length: recordOf(content.work_the_length),
-        }
+        state.detialMsg = unitRecordOf(recordOf(reply.content))
         // The sheet opens on the detail it shows, never as an empty shell; a failed call leaves the map as it was.
         state.hasclick = true
         state.fourColor = false

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SCREENS } from '@/app/screens'
-import { buildUrl, createStack, parseUrl, type ScreenHooks } from '@/app/stack'
+import type { ScreenHooks } from '@/app/context'
+import { buildUrl, createStack, parseUrl } from '@/app/stack'
 
 /** A stack whose screens record their lifecycle in one shared journal. */
 function journaled() {

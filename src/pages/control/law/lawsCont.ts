@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { recordOf, text } from '@/lib/format'
+import { contentRecord, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
 import { lawBodyHtml } from '@/lib/news/rich-text'
 
@@ -22,9 +22,8 @@ export function createLawsCont(ctx: ScreenContext) {
     async onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common' })
-      const content = reply?.content
-      if (!content || typeof content !== 'object' || Array.isArray(content)) return
-      const law = recordOf(content)
+      const law = contentRecord(reply)
+      if (!law) return
       state.infoMsg = { ...law, title: text(law.title), content: text(law.content) }
       state.body = lawBodyHtml(state.infoMsg.content)
     },

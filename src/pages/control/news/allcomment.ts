@@ -9,28 +9,14 @@ export function createAllcomment(ctx: ScreenContext) {
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.newsId }) })
   const state = reactive({
     newsId: '',
-    commontList: comments.commontList,
-    commontNum: comments.commontNum,
-    newsPage: comments.newsPage,
-    newsPagecount: comments.newsPagecount,
-    total: comments.total,
-    showLoadMore: comments.showLoadMore,
-    loadMoreText: comments.loadMoreText,
+    ...comments.fields,
   })
 
   return {
     state,
+    ...comments.hooks,
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
-    },
-    onShow() {
-      comments.reload()
-    },
-    onUnload() {
-      comments.dispose()
-    },
-    onReachBottom() {
-      comments.reachBottom()
     },
     writeComment() {
       if (go.signedIn()) go.write(state.newsId, 0)

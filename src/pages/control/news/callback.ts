@@ -13,30 +13,16 @@ export function createCallback(ctx: ScreenContext) {
   const state = reactive({
     newsId: '',
     comment: { id: '' as unknown, name: '', content: '' },
-    commontList: replies.commontList,
-    commontNum: replies.commontNum,
-    newsPage: replies.newsPage,
-    newsPagecount: replies.newsPagecount,
-    total: replies.total,
-    showLoadMore: replies.showLoadMore,
-    loadMoreText: replies.loadMoreText,
+    ...replies.fields,
   })
 
   return {
     state,
+    ...replies.hooks,
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
       const c = recordOf<{ id?: unknown; name?: unknown; content?: unknown }>(store.get(STORE_KEYS.commontInfo))
       state.comment = { id: c.id ?? '', name: text(c.name), content: text(c.content) }
-    },
-    onShow() {
-      replies.reload()
-    },
-    onUnload() {
-      replies.dispose()
-    },
-    onReachBottom() {
-      replies.reachBottom()
     },
     writeReply() {
       if (go.signedIn()) go.write(state.newsId, state.comment.id)

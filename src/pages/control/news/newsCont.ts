@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
-import { listOf, recordOf, text } from '@/lib/format'
+import { contentRecord, listOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
 import { newsBodyHtml } from '@/lib/news/rich-text'
 
@@ -62,22 +62,16 @@ export function createNewsCont(ctx: ScreenContext) {
     body: '',
     skeletonShow: true,
     autocopy: false,
-    commontList: comments.commontList,
-    commontNum: comments.commontNum,
-    newsPage: comments.newsPage,
-    newsPagecount: comments.newsPagecount,
-    total: comments.total,
-    showLoadMore: comments.showLoadMore,
-    loadMoreText: comments.loadMoreText,
+    ...comments.fields,
   })
   const praiseGuard = createBusyGuard()
   const collectGuard = createBusyGuard()
 
   async function getInfo() {
     const reply = await call(INFO_PATH, { id: state.id }, { via: 'common' })
-    const content = reply?.content
-    if (!content || typeof content !== 'object' || Array.isArray(content)) return
-    const article = articleOf(recordOf(content))
+    const content = contentRecord(reply)
+    if (!content) return
+    const article = articleOf(content)
     state.msg = article
     state.body = newsBodyHtml(article.content)
     state.skeletonShow = false
@@ -94,6 +88,7 @@ export function createNewsCont(ctx: ScreenContext) {
 
   return {
     state,
+    ...comments.hooks,
     get origin(): string {
       return originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })
     },
@@ -101,15 +96,6 @@ export function createNewsCont(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       void getInfo()
-    },
-    onShow() {
-      comments.reload()
-    },
-    onUnload() {
-      comments.dispose()
-    },
-    onReachBottom() {
-      comments.reachBottom()
     },
 
     /** A link tap in the body. */

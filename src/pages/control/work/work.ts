@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import type { Query } from '@/app/stack'
+import type { Query } from '@/app/context'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'

@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
-import { createPagedList } from '@/lib/paged-list'
-import { countText, pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
+import { countText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -32,7 +32,7 @@ export function tabOf(v: unknown): number {
 
 /** The alarm lines of the pop-up: the time on the left, "第N次报警" on the right, in reply order. */
 export function alarmLines(list: readonly { create_time?: unknown }[]): { time: string; place: string }[] {
-  return list.map((a, i) => ({ time: serviceText(recordOf(a).create_time), place: `第${i + 1}次报警` }))
+  return list.map((a, i) => ({ time: text(recordOf(a).create_time), place: `第${i + 1}次报警` }))
 }
 
 export function createFirewarn(ctx: ScreenContext) {
@@ -52,8 +52,7 @@ export function createFirewarn(ctx: ScreenContext) {
   const state = reactive({
     is_style: tab,
     titleList: TITLE_LIST,
-    workList: pages.rows,
-    ...pagingFields(pages),
+    ...listFields(pages, { ...LIST_FIELDS, rows: 'workList' }),
     /** "middle" while the alarm pop-up is open. */
     type: '' as '' | typeof POPUP_OPEN,
     warnTitle: '',
@@ -124,7 +123,7 @@ export function createFirewarn(ctx: ScreenContext) {
     },
 
     toComDetial(row: FireRow) {
-      nav.push('/pages/companyList/companyDetial', { corp_id: serviceText(row.id) })
+      nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
   }
   return vm

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { createPagedList } from '@/lib/paged-list'
-import { pagingFields, serviceText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { text } from '@/lib/format'
+import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
+import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
@@ -20,8 +21,7 @@ export function createVideoWarn(ctx: ScreenContext) {
   })
 
   const state = reactive({
-    workList: pages.rows,
-    ...pagingFields(pages),
+    ...listFields(pages, { ...LIST_FIELDS, rows: 'workList' }),
   })
 
   return {
@@ -36,7 +36,7 @@ export function createVideoWarn(ctx: ScreenContext) {
 
     /** The video screen takes the unit's id as `id`, not as `corp_id`. */
     toComDetial(row: UnitListRow) {
-      nav.push('/pages/companyList/videodetial', { id: serviceText(row.id) })
+      nav.push('/pages/companyList/videodetial', { id: text(row.id) })
     },
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCompanyDetial, DEFAULT_LOGO, DEVICES_PATH, emptyRecord, RECORD_PATH } from '@/pages/companyList/companyDetial'
+import { createCompanyDetial, DEFAULT_LOGO, DEVICES_PATH, RECORD_PATH } from '@/pages/companyList/companyDetial'
+import { emptyUnitRecord as emptyRecord } from '@/lib/units/unit-record'
 import { createSurveillance, VIDEO_PATH } from '@/pages/companyList/surveillance'
 import { bodyOf, createTestContext, deferred, ok, settle, type TestContext } from '../../harness'
 

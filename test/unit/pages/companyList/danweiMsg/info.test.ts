@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenContext } from '@/app/context'
 import type { InfoEntry } from '@/lib/units/unit-info'
-import { emptyRecord } from '@/pages/companyList/companyDetial'
+import { emptyUnitRecord as emptyRecord } from '@/lib/units/unit-record'
 import { createEssential } from '@/pages/companyList/danweiMsg/essential'
 import { createFloorMsg } from '@/pages/companyList/danweiMsg/floorMsg'
 import { createJiance } from '@/pages/companyList/danweiMsg/jiance'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '@/app/context'
-import type { Query } from '@/app/stack'
+import type { Query } from '@/app/context'
 import { createMywork, MYWORK_PATH } from '@/pages/control/work/mywork'
 import { createWork, PROGRESS_PATH } from '@/pages/control/work/work'
 import { createWorklist, DONE_COLOR, STATES_PATH, WAITING_COLOR } from '@/pages/control/work/worklist'
