@@ -1,26 +1,16 @@
-import { after, before, describe, test } from 'node:test'
+import { after, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { closeBrowser, DEMO_PASSWORD, openPhone, signIn, snap, startService, storeValue, topScreen, type DemoService } from './fixture'
+import { DEMO_PASSWORD, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
-let service: DemoService
-let releaseDir: string
-let releaseFile: string
-
-before(async () => {
-  releaseDir = mkdtempSync(join(tmpdir(), 'brigade-release-'))
-  releaseFile = join(releaseDir, 'release.json')
-  service = await startService({ releaseFile })
-})
-after(async () => {
-  await closeBrowser()
-  await service.close()
-  rmSync(releaseDir, { recursive: true, force: true })
-})
+const releaseDir = mkdtempSync(join(tmpdir(), 'brigade-release-'))
+const releaseFile = join(releaseDir, 'release.json')
+const service = useDemoService({ releaseFile })
+after(() => { rmSync(releaseDir, { recursive: true, force: true }) })
 
 const HOME = '[data-path="/pages/index/index"]'
 const PROFILE = '[data-path="/pages/myMsg"]'

@@ -5,20 +5,16 @@ import { join } from 'node:path'
 import type { Page, Response } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { DEMO_STREAM, MISSING_STREAM } from '../../server/db/corp-file'
-import { closeBrowser, dotOnMap, drawn, openPhone, signIn, snap, startService, storeValue, topScreen, type DemoService } from './fixture'
+import { dotOnMap, drawn, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
-let service: DemoService
+const service = useDemoService()
 let db: Database.Database
 
 before(async () => {
-  service = await startService()
+  await service.started()
   db = new Database(join(service.dataDir, DATABASE_FILE))
 })
-after(async () => {
-  db.close()
-  await closeBrowser()
-  await service.close()
-})
+after(() => { db?.close() })
 
 const HOME = '[data-path="/pages/index/index"]'
 const BLUE = [47, 123, 255]

@@ -5,11 +5,10 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { HOSTILE_LAW_TITLE, HOSTILE_NEWS_TITLE } from '../../server/db/control-content'
-import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
+import { openControl as openControlCentre, openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 
-const HOME = '[data-path="/pages/index/index"]'
 const CONTROL = '[data-path="/pages/control/control"]'
 const ARTICLE = '[data-path="/pages/control/news/newsCont"]'
 const ALL = '[data-path="/pages/control/news/allcomment"]'
@@ -44,8 +43,7 @@ async function payloads(page: Page): Promise<{ alerts: unknown[]; errors: string
 
 async function openControl(page: Page): Promise<void> {
   await signIn(page)
-  await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
-  await page.locator(CONTROL).waitFor()
+  await openControlCentre(page)
 }
 
 /** Scrolls the top screen to its end, as a finger would, until the row shows (its page has come). */

@@ -2,23 +2,21 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { ringOption } from '../../src/lib/charts/ring'
-import { closeBrowser, openPhone, signIn, snap, storeValue, topScreen, startService, type DemoService } from './fixture'
+import { openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const DASHBOARD = '[data-path="/pages/teamDetial/teamDetial"]'
 
-let service: DemoService
+const service = useDemoService()
 let context: BrowserContext
 let page: Page
 
 before(async () => {
-  service = await startService()
+  await service.started()
   ;({ context, page } = await openPhone(service.baseUrl))
 })
 
 after(async () => {
   await context?.close()
-  await closeBrowser()
-  await service?.close()
 })
 
 /** What the service itself says for a brigade, the officer's own by default. */

@@ -2,13 +2,14 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { launchBrowser, screenFaults, signIn, snap, useDemoService } from './fixture'
+import { back, launchBrowser, openDashboard, screenFaults, signIn, snap, useDemoService, type DemoService } from './fixture'
 
 /**
  * The eight drill-down screens as a new officer meets them on a narrow, a middle and a wide
  * phone with a notch: with the district's own data, with the longest texts and six-digit
  * figures of their kind, and with empty lists. No text may be covered, cut or pushed off
- * screen, and each chart must fill its panel.
+ * screen, and each chart must fill its panel. The roads run side by side, each with a
+ * demo service of its own.
  */
 
 const CORP = '杭州市西湖区文三路数字娱乐产业园区智慧消防物联网科技服务股份有限公司总部'.slice(0, 40)
@@ -51,9 +52,7 @@ function replies(kind: Kind): Record<string, (content: unknown) => unknown> {
   }
 }
 
-const service = useDemoService()
-
-async function openPhone(width: number, kind: Kind): Promise<{ context: BrowserContext; page: Page }> {
+async function openPhone(service: DemoService, width: number, kind: Kind): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await launchBrowser()
   const context = await browser.newContext({
     viewport: { width, height: HEIGHT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
@@ -119,19 +118,13 @@ async function columnGaps(page: Page, path: string): Promise<number[]> {
   }, screen(path))
 }
 
-async function back(page: Page, path: string) {
-  await page.goBack()
-  await page.locator(screen(path)).waitFor({ state: 'detached' })
-}
-
 /** The dashboard, opened afresh from the home map whatever the road before left. */
-async function openDashboard(page: Page) {
+async function openDashboardAfresh(page: Page, service: DemoService) {
   if ((await page.locator(screen(DASH)).count()) === 0 || (await page.locator('section.screen').count()) > 2) {
     await page.goto(service.baseUrl)
     await page.locator(screen('/pages/index/index')).waitFor()
-    await page.getByRole('button', { name: '展开详情' }).tap()
   }
-  await page.locator(screen(DASH)).waitFor()
+  await openDashboard(page)
 }
 
 const ROADS: Array<{ width: number; kind: Kind }> = [
@@ -140,96 +133,116 @@ const ROADS: Array<{ width: number; kind: Kind }> = [
   { width: 320, kind: 'empty' },
 ]
 
-for (const { width, kind } of ROADS) {
-  describe(`the drill-down screens at ${width} px with ${kind} replies`, () => {
-    let context: BrowserContext
-    let page: Page
-    before(async () => { ({ context, page } = await openPhone(width, kind)) })
-    after(async () => { await context?.close() })
-    const name = (what: string) => `drilldown-${kind}-${width}-${what}`
+describe('the drill-down screens', { concurrency: ROADS.length }, () => {
+  for (const { width, kind } of ROADS) {
+    describe(`at ${width} px with ${kind} replies`, { concurrency: 1 }, () => {
+      const service = useDemoService()
+      let context: BrowserContext
+      let page: Page
+      before(async () => { ({ context, page } = await openPhone(service, width, kind)) })
+      after(async () => { await context?.close() })
+      const name = (what: string) => `drilldown-${kind}-${width}-${what}`
 
-    test('the five statistics lists: their chart fills its panel, their rows are whole', async () => {
-      for (const member of STAT_MEMBERS) {
-        await openDashboard(page)
-        await page.locator(`${screen(DASH)} .stat[data-kind="${member}"] .stat__title`).tap()
-        const s = page.locator(screen(TJ + member))
-        if (kind === 'empty') {
-          // The list's empty state, and the panel's own instead of bare axes.
-          await s.locator('.stat-list__card--list .empty-state').waitFor()
-          await s.locator('.stat-list__panel .empty-state').waitFor()
-        } else {
-          await s.locator('.corp-row').first().waitFor()
-          await s.locator('.stat-list__panel canvas').first().waitFor()
-          // The chart's drawing animation has run.
-          await page.waitForTimeout(1200)
-        }
-        await check(page, TJ + member, name(member))
-        assert.deepEqual(await offScreen(page, `${screen(TJ + member)} .stat-list__panel, ${screen(TJ + member)} .stat-list__panel canvas`), [], 'the chart stays on screen')
-        if (kind !== 'empty') {
-          const panel = (await s.locator('.stat-list__panel').boundingBox())!
-          const canvas = (await s.locator('.stat-list__panel canvas').first().boundingBox())!
-          assert.ok(Math.abs(canvas.width - panel.width) < 1 && Math.abs(canvas.height - panel.height) < 1, 'the chart fills its panel')
-          if (kind === 'long' && (member === 'accessunit' || member === 'task')) {
-            const gaps = await columnGaps(page, TJ + member)
-            // Two columns a category: every second gap lies between two categories and must show as one.
-            assert.ok(gaps.length >= 8, `columns found: ${gaps.join()}`)
-            const between = gaps.filter((_, i) => i % 2 === 1)
-            assert.ok(between.every((w) => w >= 4), `the columns of neighbouring categories stand apart: ${gaps.map((w) => w.toFixed(1)).join(' ')}`)
+      test('the five statistics lists: their chart fills its panel, their rows are whole', async () => {
+        for (const member of STAT_MEMBERS) {
+          await openDashboardAfresh(page, service)
+          await page.locator(`${screen(DASH)} .stat[data-kind="${member}"] .stat__title`).tap()
+          const s = page.locator(screen(TJ + member))
+          if (kind === 'empty') {
+            // The list's empty state, and the panel's own instead of bare axes.
+            await s.locator('.stat-list__card--list .empty-state').waitFor()
+            await s.locator('.stat-list__panel .empty-state').waitFor()
+          } else {
+            await s.locator('.corp-row').first().waitFor()
+            await s.locator('.stat-list__panel canvas').first().waitFor()
+            // The chart's drawing animation has run.
+            await page.waitForTimeout(1200)
           }
+          await check(page, TJ + member, name(member))
+          assert.deepEqual(await offScreen(page, `${screen(TJ + member)} .stat-list__panel, ${screen(TJ + member)} .stat-list__panel canvas`), [], 'the chart stays on screen')
+          if (kind !== 'empty') {
+            const panel = (await s.locator('.stat-list__panel').boundingBox())!
+            const canvas = (await s.locator('.stat-list__panel canvas').first().boundingBox())!
+            assert.ok(Math.abs(canvas.width - panel.width) < 1 && Math.abs(canvas.height - panel.height) < 1, 'the chart fills its panel')
+            if (kind === 'long' && (member === 'accessunit' || member === 'task')) {
+              const gaps = await columnGaps(page, TJ + member)
+              // Two columns a category: every second gap lies between two categories and must show as one.
+              assert.ok(gaps.length >= 8, `columns found: ${gaps.join()}`)
+              const between = gaps.filter((_, i) => i % 2 === 1)
+              assert.ok(between.every((w) => w >= 4), `the columns of neighbouring categories stand apart: ${gaps.map((w) => w.toFixed(1)).join(' ')}`)
+            }
+          }
+          await back(page, TJ + member)
         }
-        await back(page, TJ + member)
-      }
-    })
+      })
 
-    test('the fire-alarm list on its alarm tab, and the pop-up of a unit\'s alarms', async () => {
-      await openDashboard(page)
-      await page.locator(`${screen(DASH)} [data-block="fire"] .counter-row__item`).filter({ hasText: '火灾报警数' }).tap()
-      const path = TJ + 'firewarn'
-      const s = page.locator(screen(path))
-      await s.getByRole('tab', { name: '火灾报警', selected: true }).waitFor()
-      if (kind === 'empty') {
-        await s.locator('.empty-state').waitFor()
-        await check(page, path, name('firewarn'))
-      } else {
-        await s.locator('.fire__tag').first().waitFor()
-        await check(page, path, name('firewarn'))
-        assert.deepEqual(await offScreen(page, `${screen(path)} .fire__tag, ${screen(path)} .tab-bar__tab`), [])
-        await s.locator('.fire__tag').first().tap()
-        await page.locator('.alarms__line').first().waitFor()
-        await page.waitForTimeout(400)
-        const faults = await page.evaluate(() => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults('.alarms'))
-        await snap(page, name('firewarn-popup'))
-        assert.deepEqual(faults, [], 'the pop-up\'s texts are whole')
-        assert.deepEqual(await offScreen(page, '.alarms'), [], 'the pop-up stays on screen')
-        await page.goBack()
-        await page.locator('.alarms').waitFor({ state: 'hidden' })
-      }
-      await s.getByRole('tab', { name: '设备离线' }).tap()
-      await s.getByRole('tab', { name: '设备离线', selected: true }).waitFor()
-      await check(page, path, name('firewarn-offline'))
-      await back(page, path)
-    })
+      test('the fire-alarm list on its alarm tab, and the pop-up of a unit\'s alarms', async () => {
+        await openDashboardAfresh(page, service)
+        await page.locator(`${screen(DASH)} [data-block="fire"] .counter-row__item`).filter({ hasText: '火灾报警数' }).tap()
+        const path = TJ + 'firewarn'
+        const s = page.locator(screen(path))
+        await s.getByRole('tab', { name: '火灾报警', selected: true }).waitFor()
+        if (kind === 'empty') {
+          await s.locator('.empty-state').waitFor()
+          await check(page, path, name('firewarn'))
+        } else {
+          await s.locator('.fire__tag').first().waitFor()
+          await check(page, path, name('firewarn'))
+          assert.deepEqual(await offScreen(page, `${screen(path)} .fire__tag, ${screen(path)} .tab-bar__tab`), [])
+          await s.locator('.fire__tag').first().tap()
+          await page.locator('.alarms__line').first().waitFor()
+          await page.waitForTimeout(400)
+          const faults = await page.evaluate(() => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults('.alarms'))
+          await snap(page, name('firewarn-popup'))
+          assert.deepEqual(faults, [], 'the pop-up\'s texts are whole')
+          assert.deepEqual(await offScreen(page, '.alarms'), [], 'the pop-up stays on screen')
+          await page.goBack()
+          await page.locator('.alarms').waitFor({ state: 'hidden' })
+        }
+        await s.getByRole('tab', { name: '设备离线' }).tap()
+        await s.getByRole('tab', { name: '设备离线', selected: true }).waitFor()
+        await check(page, path, name('firewarn-offline'))
+        await back(page, path)
 
-    test('the video list', async () => {
-      await openDashboard(page)
-      await page.locator(`${screen(DASH)} [data-block="video"]`).tap()
-      const path = TJ + 'videoWarn'
-      await page.locator(`${screen(path)} ${kind === 'empty' ? '.empty-state' : '.corp-row'}`).first().waitFor()
-      await check(page, path, name('videoWarn'))
-      await back(page, path)
-    })
+        // "已安装单位数" opens the same list on its installed-units tab.
+        await openDashboardAfresh(page, service)
+        await page.locator(`${screen(DASH)} [data-block="fire"] .counter-row__item`).filter({ hasText: '已安装单位数' }).tap()
+        await s.getByRole('tab', { name: '已安装单位', selected: true }).waitFor()
+        await s.locator(kind === 'empty' ? '.empty-state' : '.corp-row').first().waitFor()
+        await check(page, path, name('firewarn-installed'))
+        await back(page, path)
+      })
 
-    test('the unit list with its title and category row', async () => {
-      await openDashboard(page)
-      await page.locator(`${screen(DASH)} .brigade .counter-row__item`).filter({ hasText: '火灾高危单位' }).tap()
-      await page.locator(`${screen(UNITS)} ${kind === 'empty' ? '.empty-state' : '.corp-row'}`).first().waitFor()
-      await check(page, UNITS, name('companyList'))
-      const title = await page.locator(`${screen(UNITS)} .title-bar__title`).evaluate((el) => el.textContent ?? '')
-      if (kind === 'long') assert.equal(title.trim(), BRIGADE)
-      const faults = await page.evaluate((sel) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(sel), `${screen(UNITS)} .title-bar`)
-      assert.deepEqual(faults, [], 'the title is whole')
-      await back(page, UNITS)
-      await back(page, DASH)
+      test('the video list', async () => {
+        await openDashboardAfresh(page, service)
+        await page.locator(`${screen(DASH)} [data-block="video"]`).tap()
+        const path = TJ + 'videoWarn'
+        await page.locator(`${screen(path)} ${kind === 'empty' ? '.empty-state' : '.corp-row'}`).first().waitFor()
+        await check(page, path, name('videoWarn'))
+        await back(page, path)
+      })
+
+      test('the unit list with its title and category row', async () => {
+        await openDashboardAfresh(page, service)
+        await page.locator(`${screen(DASH)} .brigade .counter-row__item`).filter({ hasText: '火灾高危单位' }).tap()
+        await page.locator(`${screen(UNITS)} ${kind === 'empty' ? '.empty-state' : '.corp-row'}`).first().waitFor()
+        await check(page, UNITS, name('companyList'))
+        const title = await page.locator(`${screen(UNITS)} .title-bar__title`).evaluate((el) => el.textContent ?? '')
+        if (kind === 'long') {
+          assert.equal(title.trim(), BRIGADE)
+          // A 40-character name is shown whole and stays inside its row, and the row on screen.
+          const row = page.locator(`${screen(UNITS)} .corp-row`).first()
+          assert.equal(await row.locator('.corp-row__name').innerText(), CORP)
+          const rowBox = (await row.boundingBox())!
+          const nameBox = (await row.locator('.corp-row__name').boundingBox())!
+          assert.ok(nameBox.x + nameBox.width <= rowBox.x + rowBox.width, 'the name stays inside its row')
+          assert.ok(rowBox.x + rowBox.width <= width + 0.5, 'the row stays on screen')
+        }
+        const faults = await page.evaluate((sel) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(sel), `${screen(UNITS)} .title-bar`)
+        assert.deepEqual(faults, [], 'the title is whole')
+        await back(page, UNITS)
+        await back(page, DASH)
+      })
     })
-  })
-}
+  }
+})

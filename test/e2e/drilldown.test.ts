@@ -1,21 +1,17 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { DATABASE_FILE } from '../../server/app'
-import { closeBrowser, openPhone, signIn, snap, storeValue, topScreen, startService, type DemoService } from './fixture'
+import { back as backFrom, openDashboard as openDashboardOf, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
-const DASHBOARD = '[data-path="/pages/teamDetial/teamDetial"]'
 const TJ = '/pages/teamDetial/tjList/'
 const screen = (path: string) => `[data-path="${path}"]`
 
-let service: DemoService
+const service = useDemoService()
 let context: BrowserContext
 let page: Page
 
 before(async () => {
-  service = await startService()
+  await service.started()
   ;({ context, page } = await openPhone(service.baseUrl))
   // Every refusal of the content policy on these screens (pickers, pop-ups, chart tooltips) is kept for the last test.
   await context.addInitScript(() => {
@@ -27,11 +23,7 @@ before(async () => {
   await signIn(page)
 })
 
-after(async () => {
-  await context?.close()
-  await closeBrowser()
-  await service?.close()
-})
+after(async () => { await context?.close() })
 
 /** A reply of the service for the officer's own brigade, as the app would get it. */
 async function ask(path: string, fields: Record<string, unknown> = {}): Promise<{ code: number; content: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -44,20 +36,10 @@ async function ask(path: string, fields: Record<string, unknown> = {}): Promise<
   return (await res.json()) as { code: number; content: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-async function openDashboard(): Promise<Locator> {
-  if ((await page.locator(DASHBOARD).count()) === 0) {
-    await topScreen(page).getByRole('button', { name: '展开详情' }).tap()
-  }
-  const dash = page.locator(DASHBOARD)
-  await dash.waitFor()
-  return dash
-}
+const openDashboard = (): Promise<Locator> => openDashboardOf(page)
 
 /** Goes back one screen with the browser's back and waits until `path` is gone. */
-async function back(path: string): Promise<void> {
-  await page.goBack()
-  await page.locator(screen(path)).waitFor({ state: 'detached' })
-}
+const back = (path: string): Promise<void> => backFrom(page, path)
 
 /** Waits until the top screen has finished sliding in. */
 async function slidIn(): Promise<void> {
@@ -330,41 +312,6 @@ test('a search that matches no unit shows the unit list\'s empty text', async ()
   assert.equal(await s.locator('.corp-row').count(), 0)
   await shot('drilldown-companylist-empty')
   await back('/pages/companyList/companyList')
-})
-
-test('a unit list stays whole at 320 px with a 40-character name', async () => {
-  const db = new Database(join(service.dataDir, DATABASE_FILE))
-  const long = '杭州市西湖区文三路数字娱乐产业园区综合商务服务中心大楼物业管理有限责任公司第一分公司'.slice(0, 40)
-  db.prepare('UPDATE corp SET corp_name = ? WHERE corp_id = (SELECT MIN(corp_id) FROM corp)').run(long)
-  db.close()
-  await page.setViewportSize({ width: 320, height: 700 })
-  try {
-    const home = page.locator(screen('/pages/index/index'))
-    const field = home.locator('input[name="search"]')
-    await field.fill('')
-    await field.press('Enter')
-    const s = page.locator(screen('/pages/companyList/companyList'))
-    const row = s.locator('.corp-row').first()
-    await row.waitFor()
-    assert.equal(await row.locator('.corp-row__name').innerText(), long)
-    await slidIn()
-    const rowBox = (await row.boundingBox())!
-    const name = (await row.locator('.corp-row__name').boundingBox())!
-    assert.ok(name.x + name.width <= rowBox.x + rowBox.width, 'the name stays inside its row')
-    assert.ok(rowBox.x + rowBox.width <= 320.5, 'the row stays on screen')
-    await shot('drilldown-companylist-320')
-    await back('/pages/companyList/companyList')
-
-    const dash = await openDashboard()
-    await dash.locator('[data-block="fire"] .counter-row__item').filter({ hasText: '已安装单位数' }).tap()
-    const fire = page.locator(screen(TJ + 'firewarn'))
-    await fire.getByRole('tab', { name: '已安装单位', selected: true }).waitFor()
-    await fire.locator('.corp-row').first().waitFor()
-    await shot('drilldown-firewarn-320')
-    await back(TJ + 'firewarn')
-  } finally {
-    await page.setViewportSize({ width: 375, height: 812 })
-  }
 })
 
 test('the drill-down screens ran without a refusal of the content policy', async () => {

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import assert from 'node:assert/strict'
 import { after, before } from 'node:test'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createServer } from '../../server/app'
 
 export const DEMO_ACCOUNT = '13800138000'
@@ -40,16 +40,27 @@ export async function startService(opts: { releaseFile?: string } = {}): Promise
 }
 
 /**
- * The demo service of one test file: started before its tests, closed with the
- * browser after them. Its fields read the running service.
+ * The demo service of one test file, or of one suite when called inside a `describe`
+ * (so that suites run side by side each with a database of their own): started before
+ * its tests, closed after them. Its fields read the running service.
  */
-export function useDemoService(): DemoService {
+export function useDemoService(opts: { releaseFile?: string } = {}): DemoService & { started(): Promise<void> } {
   let running: DemoService | undefined
-  before(async () => { running = await startService() })
-  after(async () => {
-    await closeBrowser()
-    await running?.close()
+  let settle!: { resolve(): void; reject(e: unknown): void }
+  const started = new Promise<void>((resolve, reject) => { settle = { resolve, reject } })
+  // A file's own hooks may run beside this one (the runner does not wait between a file's
+  // top-level hooks): those that need the service wait for `started()`.
+  started.catch(() => undefined)
+  before(async () => {
+    try {
+      running = await startService(opts)
+      settle.resolve()
+    } catch (e) {
+      settle.reject(e)
+      throw e
+    }
   })
+  after(async () => { await running?.close() })
   const live = (): DemoService => {
     if (!running) throw new Error('the demo service is not running yet')
     return running
@@ -59,8 +70,12 @@ export function useDemoService(): DemoService {
     get dataDir() { return live().dataDir },
     smsCodes: (mobile) => live().smsCodes(mobile),
     close: () => live().close(),
+    started: () => started,
   }
 }
+
+// One browser for the whole file, closed once everything in it has run.
+after(() => closeBrowser())
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -73,10 +88,11 @@ function chromiumPath(): string {
   throw new Error('no Chromium on PATH: install the Debian package "chromium" or set CHROMIUM_PATH')
 }
 
-let browser: Browser | null = null
+// The launch itself is kept, so that suites starting side by side share one browser.
+let browser: Promise<Browser> | null = null
 
-export async function launchBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
+export function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -85,8 +101,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function closeBrowser(): Promise<void> {
-  await browser?.close()
+  const launched = browser
   browser = null
+  await (await launched?.catch(() => null))?.close()
 }
 
 /** A phone: 375 × 812, zh-CN, touch. Remote addresses (map tiles) are refused so the tests stay offline. */
@@ -120,6 +137,48 @@ export function topScreen(page: Page) {
   return page.locator('section.screen').last()
 }
 
+const HOME_SCREEN = '[data-path="/pages/index/index"]'
+
+/** The selector of the screen at `path`. */
+export const screenAt = (path: string) => `section.screen[data-path="${path}"]`
+
+/** Goes back one screen with the browser's back and waits until the screen at `path` is gone. */
+export async function back(page: Page, path: string): Promise<void> {
+  await page.goBack()
+  await page.locator(screenAt(path)).waitFor({ state: 'detached' })
+}
+
+/** Scrolls the top screen down to its end as a finger would: through the rest of the list, then to the very bottom. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await topScreen(page).locator('.screen__body').evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+const DASHBOARD_SCREEN = '/pages/teamDetial/teamDetial'
+const CONTROL_SCREEN = '/pages/control/control'
+
+/** Opens the dashboard with the brigade sheet's "展开详情" on the home map, unless it is open already. */
+export async function openDashboard(page: Page): Promise<Locator> {
+  const dash = page.locator(screenAt(DASHBOARD_SCREEN))
+  if ((await dash.count()) === 0) {
+    await page.locator(HOME_SCREEN).getByRole('button', { name: '展开详情' }).tap()
+  }
+  await dash.waitFor()
+  return dash
+}
+
+/** Opens the control centre with "控制中心" from the home map on top. */
+export async function openControl(page: Page): Promise<Locator> {
+  await page.locator(HOME_SCREEN).getByRole('button', { name: '控制中心' }).click()
+  const control = page.locator(screenAt(CONTROL_SCREEN))
+  await control.waitFor()
+  return control
+}
+
 /** Saves a screenshot as a test artifact (git-ignored). */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
@@ -133,8 +192,6 @@ export async function storeValue(page: Page, key: string): Promise<unknown> {
     return raw === null ? '' : JSON.parse(raw)
   }, key)
 }
-
-const HOME_SCREEN = '[data-path="/pages/index/index"]'
 
 /** Waits until the map has drawn this many markers. */
 export async function drawn(page: Page, count: number): Promise<void> {

@@ -1,23 +1,14 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { closeBrowser, openPhone, signIn, snap, startService, topScreen, type DemoService } from './fixture'
+import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
 
 const HOME = '[data-path="/pages/index/index"]'
 const DASHBOARD = '[data-path="/pages/teamDetial/teamDetial"]'
 const JURISDICTION = '[data-path="/pages/Jurisdiction/Jurisdiction"]'
 
-let service: DemoService
-
-before(async () => {
-  service = await startService()
-})
-
-after(async () => {
-  await closeBrowser()
-  await service?.close()
-})
+const service = useDemoService()
 
 test('the client runs under its Content-Security-Policy without a refusal, from compressed files', async () => {
   const { context, page } = await openPhone(service.baseUrl)

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { launchBrowser, screenFaults, signIn, snap, useDemoService } from './fixture'
+import { back, launchBrowser, screenFaults, signIn, snap, useDemoService, type DemoService } from './fixture'
 
 /**
  * Every built screen with the longest texts of their kind, at the narrowest and widest
@@ -60,10 +60,8 @@ async function lengthen(route: Route, path: string) {
   await route.fulfill({ response: res, json: { ...body, content: LONG[path](body.content ?? {}) } })
 }
 
-const service = useDemoService()
-
 /** A phone of the given width with a notch and a home indicator, whose service answers with long texts. */
-async function openLongPhone(width: number): Promise<{ context: BrowserContext; page: Page }> {
+async function openLongPhone(service: DemoService, width: number): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await launchBrowser()
   const context = await browser.newContext({
     viewport: { width, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
@@ -101,11 +99,6 @@ async function open(page: Page, target: string, tap: () => Promise<void>) {
   await page.locator(screen(target)).waitFor()
 }
 
-async function back(page: Page, path: string) {
-  await page.goBack()
-  await page.locator(screen(path)).waitFor({ state: 'detached' })
-}
-
 /** Taps the unit marker that stands alone on the map (the tests serve one unit far from the brigade). */
 async function tapUnit(page: Page) {
   const home = screen('/pages/index/index')
@@ -136,102 +129,106 @@ async function tapUnit(page: Page) {
   await page.locator(`${home} [data-sheet="unit"]`).waitFor()
 }
 
-for (const width of WIDTHS) {
-  describe(`at ${width} px with a notch and the longest texts`, () => {
-    let context: BrowserContext
-    let page: Page
-    before(async () => { ({ context, page } = await openLongPhone(width)) })
-    after(async () => {
-      // Replies still being lengthened when the road ends are dropped, not reported as failures.
-      await context?.unrouteAll({ behavior: 'ignoreErrors' })
-      await context?.close()
-    })
-
-    test('the login screen and the screens it opens', async () => {
-      await check(page, '/pages/login', `layout-${width}-login`)
-      const agree = await page.locator(`${screen('/pages/login')} .login__agree`).boundingBox()
-      assert.ok(agree && agree.y + agree.height <= 780 - INSETS.bottom, 'the agreement line is above the home indicator')
-      const share = await page.locator(screen('/pages/login')).getByRole('button', { name: '分享' }).boundingBox()
-      assert.ok(share && share.y >= INSETS.top, 'the share control is below the status bar')
-      for (const [target, text] of [['/pages/agreement/agreement', '《用户协议》'], ['/pages/privacy/privacy', '《隐私政策》'], ['/pages/forget', '忘记密码 ?']]) {
-        await open(page, target, () => page.getByText(text, { exact: true }).click())
-        await check(page, target, `layout-${width}-${target.split('/').pop()}`)
-        await back(page, target)
-      }
-    })
-
-    test('the home map: header, brigade sheet, unit sheet and filter panel', async () => {
-      // One unit, away from the brigade, so that its dot can be found and tapped.
-      await context.route((url) => url.pathname.endsWith('/troops/Corp/fourColorManage'), async (route) => {
-        const res = await route.fetch()
-        const body = (await res.json()) as { content: { corp_id: number; latitude: number; longitude: number }[] }
-        const unit = body.content[0]
-        await route.fulfill({ response: res, json: { ...body, content: [{ ...unit, latitude: Number(unit.latitude) + 0.02, score: 90 }] } })
+// The widths run side by side, each with a demo service of its own.
+describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
+  for (const width of WIDTHS) {
+    describe(`at ${width} px with a notch and the longest texts`, { concurrency: 1 }, () => {
+      const service = useDemoService()
+      let context: BrowserContext
+      let page: Page
+      before(async () => { ({ context, page } = await openLongPhone(service, width)) })
+      after(async () => {
+        // Replies still being lengthened when the road ends are dropped, not reported as failures.
+        await context?.unrouteAll({ behavior: 'ignoreErrors' })
+        await context?.close()
       })
-      await page.goto(service.baseUrl)
-      await signIn(page)
-      const home = '/pages/index/index'
-      await check(page, home, `layout-${width}-home`)
-      const header = await page.locator(`${screen(home)} .home__title`).boundingBox()
-      assert.ok(header && header.y >= INSETS.top, 'the brigade name is below the status bar')
-      const sheet = await page.locator(`${screen(home)} [data-sheet="brigade"] .counter-row`).boundingBox()
-      assert.ok(sheet && sheet.y + sheet.height <= 780 - INSETS.bottom, 'the counters are above the home indicator')
 
-      await tapUnit(page)
-      await check(page, home, `layout-${width}-home-unit`)
-      const work = await page.locator(`${screen(home)} .unit__work`).boundingBox()
-      assert.ok(work && work.y + work.height <= 780 - INSETS.bottom, 'the working-time row is above the home indicator')
+      test('the login screen and the screens it opens', async () => {
+        await check(page, '/pages/login', `layout-${width}-login`)
+        const agree = await page.locator(`${screen('/pages/login')} .login__agree`).boundingBox()
+        assert.ok(agree && agree.y + agree.height <= 780 - INSETS.bottom, 'the agreement line is above the home indicator')
+        const share = await page.locator(screen('/pages/login')).getByRole('button', { name: '分享' }).boundingBox()
+        assert.ok(share && share.y >= INSETS.top, 'the share control is below the status bar')
+        for (const [target, text] of [['/pages/agreement/agreement', '《用户协议》'], ['/pages/privacy/privacy', '《隐私政策》'], ['/pages/forget', '忘记密码 ?']]) {
+          await open(page, target, () => page.getByText(text, { exact: true }).click())
+          await check(page, target, `layout-${width}-${target.split('/').pop()}`)
+          await back(page, target)
+        }
+      })
 
-      // The filter panel is drawn over the unit sheet: its own texts must be whole.
-      await page.getByRole('button', { name: '筛选' }).tap()
-      await check(page, home, `layout-${width}-home-filter`, '[data-sheet="filter"]')
-      await page.getByRole('button', { name: '收起' }).tap()
-    })
+      test('the home map: header, brigade sheet, unit sheet and filter panel', async () => {
+        // One unit, away from the brigade, so that its dot can be found and tapped.
+        await context.route((url) => url.pathname.endsWith('/troops/Corp/fourColorManage'), async (route) => {
+          const res = await route.fetch()
+          const body = (await res.json()) as { content: { corp_id: number; latitude: number; longitude: number }[] }
+          const unit = body.content[0]
+          await route.fulfill({ response: res, json: { ...body, content: [{ ...unit, latitude: Number(unit.latitude) + 0.02, score: 90 }] } })
+        })
+        await page.goto(service.baseUrl)
+        await signIn(page)
+        const home = '/pages/index/index'
+        await check(page, home, `layout-${width}-home`)
+        const header = await page.locator(`${screen(home)} .home__title`).boundingBox()
+        assert.ok(header && header.y >= INSETS.top, 'the brigade name is below the status bar')
+        const sheet = await page.locator(`${screen(home)} [data-sheet="brigade"] .counter-row`).boundingBox()
+        assert.ok(sheet && sheet.y + sheet.height <= 780 - INSETS.bottom, 'the counters are above the home indicator')
 
-    /** Each road after the first starts afresh on the home map, whatever the one before left. */
-    async function fromHome() {
-      await page.goto(service.baseUrl)
-      await page.locator(screen('/pages/index/index')).waitFor()
-    }
+        await tapUnit(page)
+        await check(page, home, `layout-${width}-home-unit`)
+        const work = await page.locator(`${screen(home)} .unit__work`).boundingBox()
+        assert.ok(work && work.y + work.height <= 780 - INSETS.bottom, 'the working-time row is above the home indicator')
 
-    test('the dashboard and its full lists', async () => {
-      await fromHome()
-      const dash = '/pages/teamDetial/teamDetial'
-      await open(page, dash, () => page.getByRole('button', { name: '展开详情' }).tap())
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${screen(dash)} .stat canvas`)
-      await check(page, dash, `layout-${width}-dashboard`)
-      const bar = await page.locator(`${screen(dash)} .title-bar__title`).boundingBox()
-      assert.ok(bar && bar.y >= INSETS.top, 'the title is below the status bar')
+        // The filter panel is drawn over the unit sheet: its own texts must be whole.
+        await page.getByRole('button', { name: '筛选' }).tap()
+        await check(page, home, `layout-${width}-home-filter`, '[data-sheet="filter"]')
+        await page.getByRole('button', { name: '收起' }).tap()
+      })
 
-      for (const [target, list] of [['/pages/teamDetial/moreWarn', 'warn'], ['/pages/teamDetial/teamSort', 'rank']]) {
-        await open(page, target, () => page.locator(`${screen(dash)} [data-list="${list}"] .head`).tap())
-        await page.locator(`${screen(target)} .unit-row`).nth(LIST_ROWS - 1).waitFor()
-        await check(page, target, `layout-${width}-${list}`)
-        await back(page, target)
+      /** Each road after the first starts afresh on the home map, whatever the one before left. */
+      async function fromHome() {
+        await page.goto(service.baseUrl)
+        await page.locator(screen('/pages/index/index')).waitFor()
       }
-      await open(page, '/pages/Jurisdiction/Jurisdiction', () => page.locator(screen(dash)).getByRole('button', { name: '辖区列表' }).tap())
-      await page.locator(`${screen('/pages/Jurisdiction/Jurisdiction')} .mix-tree__row`).first().tap()
-      await check(page, '/pages/Jurisdiction/Jurisdiction', `layout-${width}-jurisdiction`)
-      await back(page, '/pages/Jurisdiction/Jurisdiction')
-      await back(page, dash)
-    })
 
-    test('the profile and the screens it opens', async () => {
-      await fromHome()
-      const my = '/pages/myMsg'
-      await open(page, my, () => page.getByRole('button', { name: '我的' }).tap())
-      await page.locator(`${screen(my)} canvas`).waitFor()
-      await check(page, my, `layout-${width}-myMsg`)
-      // A long role goes beside or under the name, never over it: the whole name shows.
-      const name = page.locator(`${screen(my)} .my__name`)
-      assert.equal(await name.innerText(), OFFICER)
-      assert.equal(await name.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the officer\'s name is not cut short')
-      await open(page, '/pages/editMsg', () => page.locator(`${screen(my)} .my__card`).tap())
-      await check(page, '/pages/editMsg', `layout-${width}-editMsg`)
-      await back(page, '/pages/editMsg')
-      await open(page, '/pages/cheackVerson', () => page.locator(`${screen(my)} .my__version`).tap())
-      await check(page, '/pages/cheackVerson', `layout-${width}-cheackVerson`)
-      await back(page, '/pages/cheackVerson')
+      test('the dashboard and its full lists', async () => {
+        await fromHome()
+        const dash = '/pages/teamDetial/teamDetial'
+        await open(page, dash, () => page.getByRole('button', { name: '展开详情' }).tap())
+        await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${screen(dash)} .stat canvas`)
+        await check(page, dash, `layout-${width}-dashboard`)
+        const bar = await page.locator(`${screen(dash)} .title-bar__title`).boundingBox()
+        assert.ok(bar && bar.y >= INSETS.top, 'the title is below the status bar')
+
+        for (const [target, list] of [['/pages/teamDetial/moreWarn', 'warn'], ['/pages/teamDetial/teamSort', 'rank']]) {
+          await open(page, target, () => page.locator(`${screen(dash)} [data-list="${list}"] .head`).tap())
+          await page.locator(`${screen(target)} .unit-row`).nth(LIST_ROWS - 1).waitFor()
+          await check(page, target, `layout-${width}-${list}`)
+          await back(page, target)
+        }
+        await open(page, '/pages/Jurisdiction/Jurisdiction', () => page.locator(screen(dash)).getByRole('button', { name: '辖区列表' }).tap())
+        await page.locator(`${screen('/pages/Jurisdiction/Jurisdiction')} .mix-tree__row`).first().tap()
+        await check(page, '/pages/Jurisdiction/Jurisdiction', `layout-${width}-jurisdiction`)
+        await back(page, '/pages/Jurisdiction/Jurisdiction')
+        await back(page, dash)
+      })
+
+      test('the profile and the screens it opens', async () => {
+        await fromHome()
+        const my = '/pages/myMsg'
+        await open(page, my, () => page.getByRole('button', { name: '我的' }).tap())
+        await page.locator(`${screen(my)} canvas`).waitFor()
+        await check(page, my, `layout-${width}-myMsg`)
+        // A long role goes beside or under the name, never over it: the whole name shows.
+        const name = page.locator(`${screen(my)} .my__name`)
+        assert.equal(await name.innerText(), OFFICER)
+        assert.equal(await name.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the officer\'s name is not cut short')
+        await open(page, '/pages/editMsg', () => page.locator(`${screen(my)} .my__card`).tap())
+        await check(page, '/pages/editMsg', `layout-${width}-editMsg`)
+        await back(page, '/pages/editMsg')
+        await open(page, '/pages/cheackVerson', () => page.locator(`${screen(my)} .my__version`).tap())
+        await check(page, '/pages/cheackVerson', `layout-${width}-cheackVerson`)
+        await back(page, '/pages/cheackVerson')
+      })
     })
-  })
-}
+  }
+})

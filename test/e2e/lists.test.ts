@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
+import { openDashboard, openPhone, scrollToEnd, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 
@@ -11,15 +11,6 @@ const WARN = '[data-path="/pages/teamDetial/moreWarn"]'
 const RANK = '[data-path="/pages/teamDetial/teamSort"]'
 const JURISDICTION = '[data-path="/pages/Jurisdiction/Jurisdiction"]'
 
-/** Scrolls the top screen down to its end as a finger would: through the rest of the list, then to the very bottom. */
-async function scrollToEnd(page: Page) {
-  await topScreen(page).locator('.screen__body').evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
-    el.dispatchEvent(new Event('scroll'))
-    el.scrollTop = el.scrollHeight
-    el.dispatchEvent(new Event('scroll'))
-  })
-}
 
 async function rowCount(page: Page, screen: string, n: number) {
   await page.waitForFunction(([s, count]) => document.querySelectorAll(`${s} .unit-row`).length === count, [screen, n] as const)
@@ -46,8 +37,7 @@ describe('the full lists and the jurisdiction chooser', () => {
     await signIn(page)
     const account = (await storeValue(page, 'userinfo')) as { troops_name: string }
 
-    await page.locator(`${HOME} button[aria-label="展开详情"]`).click()
-    await page.locator(DASHBOARD).getByRole('button', { name: /预警单位/ }).click()
+    await (await openDashboard(page)).getByRole('button', { name: /预警单位/ }).click()
     await rowCount(page, WARN, 30)
     await page.waitForTimeout(400)
     await snap(page, 'lists-warn')

@@ -1,16 +1,16 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, openPhone, signIn, startService, topScreen, type DemoService } from './fixture'
+import { openPhone, signIn, topScreen, useDemoService } from './fixture'
 
 /** The two screens that draw their own header answer the share request from a control in it. */
 
-let service: DemoService
+const service = useDemoService()
 let context: BrowserContext
 let page: Page
 
 before(async () => {
-  service = await startService()
+  await service.started()
   ;({ context, page } = await openPhone(service.baseUrl))
   // The phone's share sheet, recorded instead of shown.
   // A string: the page must get this code as written, without the runner's helpers.
@@ -23,8 +23,6 @@ before(async () => {
 
 after(async () => {
   await context?.close()
-  await closeBrowser()
-  await service?.close()
 })
 
 const shared = () => page.evaluate(() => (window as unknown as { shared: { title: string; url: string }[] }).shared)

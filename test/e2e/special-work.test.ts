@@ -5,11 +5,10 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { encodePng } from '../../server/png'
-import { launchBrowser, openPhone, signIn, snap as saveShot, storeValue, topScreen, useDemoService } from './fixture'
+import { launchBrowser, openControl as openControlCentre, openPhone, signIn, snap as saveShot, storeValue, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 
-const HOME = '[data-path="/pages/index/index"]'
 const CONTROL = '[data-path="/pages/control/control"]'
 const ADDWORK = '[data-path="/pages/control/work/addwork"]'
 const CHOOSER = '[data-path="/pages/control/work/chooseCom"]'
@@ -60,8 +59,7 @@ const violations = (page: Page) => page.evaluate(() => (window as unknown as { v
 const forgetViolations = (page: Page) => page.evaluate(() => { (window as unknown as { violations?: string[] }).violations?.splice(0) })
 
 async function openControl(page: Page) {
-  await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
-  await page.waitForSelector(CONTROL)
+  await openControlCentre(page)
   await forgetViolations(page)
 }
 

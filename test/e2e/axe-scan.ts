@@ -3,12 +3,13 @@ import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, signIn, snap, useDemoService } from './fixture'
+import { launchBrowser, signIn, snap, useDemoService, type DemoService } from './fixture'
 
 /**
- * An accessibility scan (axe-core) of every reachable screen: a critical or serious
- * violation fails the road, except the colour pairs below, which the screens' own
- * descriptions fix (the officer's app keeps the colours it is known by).
+ * The accessibility scan (axe-core) of the reachable screens, family by family (one
+ * test file each, so that they run side by side): a critical or serious violation
+ * fails the road, except the colour pairs below, which the screens' own descriptions
+ * fix (the officer's app keeps the colours it is known by).
  */
 
 const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8')
@@ -92,54 +93,62 @@ const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open:
 const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
 const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`) })
 
-/** Signed out: the login screen and what it opens. To scan a new screen, add a row that says how it is reached. */
-const SIGNED_OUT: Visit[] = [
+/** Signed out: the login screen and what it opens. To scan a new screen, add a row to its family that says how it is reached. */
+export const SIGNED_OUT: Visit[] = [
   login,
   { path: '/pages/agreement/agreement', from: login, open: tapText('《用户协议》') },
   { path: '/pages/privacy/privacy', from: login, open: tapText('《隐私政策》') },
   { path: '/pages/forget', from: login, open: tapText('忘记密码 ?') },
 ]
 
-/** Signed in: the home map and every screen reached from it. */
-const SIGNED_IN: Visit[] = [
-  home,
-  { path: '/pages/index/index', state: 'filter panel', from: home, open: tapButton('筛选') },
-  profile,
-  { path: '/pages/editMsg', from: profile, open: tapOn('.my__card') },
-  { path: '/pages/cheackVerson', from: profile, open: tapOn('.my__version') },
-  dashboard,
-  { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
-  { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
-  { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
-  { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') },
-  ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
-  { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
-  { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
-  control,
-  news,
-  article,
-  { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
-  { path: '/pages/control/news/callback', from: article, open: tapReplies },
-  { path: '/pages/control/news/writecommont', from: article, open: tapOn('.comment-bar__field') },
-  {
-    path: '/pages/control/web/web',
-    from: news,
-    open: tapAll(tapArticle('九溪消防站'), (page) => page.locator('section.screen').last().locator('.rich-text').getByRole('link', { name: '中国消防网' }).click()),
-  },
-  quiz,
-  { path: '/pages/control/challenge/challenge', from: quiz, open: tapAll(tapOn('.quiz-group__head'), tapOn('.quiz-paper__open')) },
-  laws,
-  { path: '/pages/control/law/lawsCont', from: laws, open: tapOn('.law-row') },
-  addWork,
-  { path: '/pages/control/work/chooseCom', from: addWork, open: tapButton(/通知对象/) },
-  myWork,
-  work,
-  { path: '/pages/control/work/worklist', from: work, open: tapOn('.brigade') },
-]
+/** Signed in, by family: the home map and every screen reached from it. */
+export const SIGNED_IN: Record<string, Visit[]> = {
+  home: [
+    home,
+    { path: '/pages/index/index', state: 'filter panel', from: home, open: tapButton('筛选') },
+    profile,
+    { path: '/pages/editMsg', from: profile, open: tapOn('.my__card') },
+    { path: '/pages/cheackVerson', from: profile, open: tapOn('.my__version') },
+    { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') },
+  ],
+  dashboard: [
+    dashboard,
+    { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
+    { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
+    { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
+    ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
+    { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
+    { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
+  ],
+  news: [
+    control,
+    news,
+    article,
+    { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
+    { path: '/pages/control/news/callback', from: article, open: tapReplies },
+    { path: '/pages/control/news/writecommont', from: article, open: tapOn('.comment-bar__field') },
+    {
+      path: '/pages/control/web/web',
+      from: news,
+      open: tapAll(tapArticle('九溪消防站'), (page) => page.locator('section.screen').last().locator('.rich-text').getByRole('link', { name: '中国消防网' }).click()),
+    },
+  ],
+  'quiz and laws': [
+    quiz,
+    { path: '/pages/control/challenge/challenge', from: quiz, open: tapAll(tapOn('.quiz-group__head'), tapOn('.quiz-paper__open')) },
+    laws,
+    { path: '/pages/control/law/lawsCont', from: laws, open: tapOn('.law-row') },
+  ],
+  work: [
+    addWork,
+    { path: '/pages/control/work/chooseCom', from: addWork, open: tapButton(/通知对象/) },
+    myWork,
+    work,
+    { path: '/pages/control/work/worklist', from: work, open: tapOn('.brigade') },
+  ],
+}
 
-const service = useDemoService()
-
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(service: DemoService): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launchBrowser()).newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
     // The scanner is injected by the test, not loaded by the app, so the page's policy must not refuse it.
@@ -153,13 +162,13 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 const top = (path: string) => `section.screen[data-path="${path}"]:last-of-type`
 
 /** Starts the app afresh and walks to the visit. */
-async function reach(page: Page, visit: Visit): Promise<void> {
+async function reach(service: DemoService, page: Page, visit: Visit): Promise<void> {
   if (!visit.from) {
     await page.goto(service.baseUrl)
     await page.locator(top(visit.path)).waitFor()
     return
   }
-  await reach(page, visit.from)
+  await reach(service, page, visit.from)
   await visit.open!(page)
   await page.locator(top(visit.path)).waitFor()
 }
@@ -208,10 +217,10 @@ async function violations(page: Page): Promise<string[]> {
 const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
 
 /** Scans every visit and lists what it found, by visit, so one run shows all that is left. */
-async function scan(page: Page, visits: Visit[]): Promise<Record<string, string[]>> {
+async function scan(service: DemoService, page: Page, visits: Visit[]): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {}
   for (const visit of visits) {
-    await reach(page, visit)
+    await reach(service, page, visit)
     const lines = await violations(page)
     if (!lines.length) continue
     found[label(visit)] = lines
@@ -220,25 +229,33 @@ async function scan(page: Page, visits: Visit[]): Promise<Record<string, string[
   return found
 }
 
-test('the screens reached signed out have no critical or serious accessibility violations', async () => {
-  const { context, page } = await phone()
-  try {
-    assert.deepEqual(await scan(page, SIGNED_OUT), {})
-  } finally {
-    await context.close()
-  }
-})
+/** The scan of the screens reached signed out. */
+export function scanSignedOut(): void {
+  const service = useDemoService()
+  test('the screens reached signed out have no critical or serious accessibility violations', async () => {
+    const { context, page } = await phone(service)
+    try {
+      assert.deepEqual(await scan(service, page, SIGNED_OUT), {})
+    } finally {
+      await context.close()
+    }
+  })
+}
 
-test('the screens reached signed in have no critical or serious accessibility violations', async () => {
-  const { context, page } = await phone()
-  try {
-    await page.goto(service.baseUrl)
-    await signIn(page)
-    const found = await scan(page, SIGNED_IN)
-    mkdirSync(resolve('test-results'), { recursive: true })
-    writeFileSync(resolve('test-results/axe-signed-in.json'), JSON.stringify(found, null, 2))
-    assert.deepEqual(found, {})
-  } finally {
-    await context.close()
-  }
-})
+/** The scan of one family of the screens reached signed in; what it found is also written to test-results. */
+export function scanSignedIn(family: string): void {
+  const service = useDemoService()
+  test(`the ${family} screens reached signed in have no critical or serious accessibility violations`, async () => {
+    const { context, page } = await phone(service)
+    try {
+      await page.goto(service.baseUrl)
+      await signIn(page)
+      const found = await scan(service, page, SIGNED_IN[family])
+      mkdirSync(resolve('test-results'), { recursive: true })
+      writeFileSync(resolve(`test-results/axe-signed-in-${family.replace(/\s+/g, '-')}.json`), JSON.stringify(found, null, 2))
+      assert.deepEqual(found, {})
+    } finally {
+      await context.close()
+    }
+  })
+}

@@ -1,0 +1,3 @@
+import { scanSignedIn } from './axe-scan'
+
+scanSignedIn('news')

@@ -1,0 +1,3 @@
+import { scanSignedOut } from './axe-scan'
+
+scanSignedOut()
