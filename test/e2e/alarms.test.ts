@@ -6,12 +6,14 @@ import type { Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { districtMinute } from '../../server/db/statistics'
 import { raiseDemoAlarm } from '../../server/demo-alarms'
-import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
+import { openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 const HOME = '[data-path="/pages/index/index"]'
 const CONTROL = '[data-path="/pages/control/control"]'
 const FIRE = '[data-path="/pages/teamDetial/tjList/firewarn"]'
+const PROFILE = '[data-path="/pages/myMsg"]'
+const LOGIN = '[data-path="/pages/login"]'
 const INTERVAL = 60_000
 
 /** The service's database, opened beside it. */
@@ -112,6 +114,47 @@ describe('fire-alarm alerts', () => {
     await row.waitFor()
     assert.match(await row.innerText(), new RegExp(`${unit.count + 2}次报警`))
     await snap(page, 'alarm-opened-list')
+    await context.close()
+  })
+
+  test('the profile keeps the officer\'s alert choices over a reload and empties them at sign-out', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await signIn(page)
+    const openProfile = async () => {
+      await page.locator(HOME).getByRole('button', { name: '我的' }).click()
+      await page.locator(PROFILE).waitFor()
+    }
+    await openProfile()
+    const profile = page.locator(PROFILE)
+    const vibrate = profile.getByRole('switch', { name: '振动', exact: true })
+    const quiet = profile.getByRole('switch', { name: /免打扰时段/ })
+    assert.equal(await profile.getByRole('switch', { name: /新火警时提醒/ }).isChecked(), true)
+    assert.equal(await vibrate.isChecked(), true)
+    assert.equal(await profile.getByLabel('免打扰开始时间').count(), 0)
+    await vibrate.click()
+    await quiet.click()
+    await profile.getByLabel('免打扰开始时间').fill('23:00')
+    await profile.getByLabel('免打扰结束时间').fill('06:30')
+    await profile.locator('.my__alarm').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await snap(page, 'myMsg-alarm-choices')
+
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await openProfile()
+    assert.equal(await vibrate.isChecked(), false)
+    assert.equal(await quiet.isChecked(), true)
+    assert.equal(await profile.getByLabel('免打扰开始时间').inputValue(), '23:00')
+    assert.equal(await profile.getByLabel('免打扰结束时间').inputValue(), '06:30')
+
+    // Alerts off: the row of what only counts with them goes.
+    await profile.getByRole('switch', { name: /新火警时提醒/ }).click()
+    assert.equal(await vibrate.count(), 0)
+
+    await profile.getByRole('button', { name: '退出登录' }).click()
+    await page.locator(LOGIN).waitFor()
+    assert.deepEqual(await storeValue(page, 'alarmPrefs'), {})
+    assert.deepEqual(await storeValue(page, 'alarmSeen'), {})
     await context.close()
   })
 })
