@@ -93,7 +93,11 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
 
   /** One look; whatever fails leaves what was seen as it was, so the next look finds the alarm again. */
   async function lookOnce(): Promise<void> {
-    if (!deps.inApp() || !store.signedIn()) return
+    if (!deps.inApp() || !store.signedIn()) {
+      // Signed out: what was seen went with the officer, and a new sign-in starts from a first look.
+      memory = null
+      return
+    }
     const officer = officerKey(store.account().id)
     const prefs = alarms.prefs(officer)
     const troops = store.team().troops_id

@@ -211,6 +211,21 @@ describe('the alarm watcher', () => {
     expect(banner()).toBe('火警 · 南湖小学 · 第1次报警 · 10:02')
   })
 
+  it('starts from a first look again after a sign-out and a new sign-in', async () => {
+    boot()
+    await until(() => !runtime.alarms.watcher.busy && looks() === 1)
+    fake.store.set('userinfo', {})
+    fake.store.set('alarmSeen', {})
+    runtime.stack.relaunch('/pages/login')
+    await next()
+    district[1][7].count = 3
+    fake.store.set('userinfo', ACCOUNT)
+    runtime.stack.relaunch('/pages/index/index')
+    await next()
+    expect(looks()).toBe(2)
+    expect(banner()).toBe('')
+  })
+
   it('takes a stored record of another officer for nothing', async () => {
     const platform = createFakePlatform()
     platform.store.set('alarmSeen', { officer: '41', state: { day: '2026-12-25', troopsId: '1', total: 0, seen: {}, at: Date.now() } })
