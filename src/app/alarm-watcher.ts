@@ -101,7 +101,13 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
     const officer = officerKey(store.account().id)
     const prefs = alarms.prefs(officer)
     const troops = store.team().troops_id
-    if (!prefs.alerts || officer === '' || troops == null || troops === '') return
+    if (!prefs.alerts) {
+      // What comes while alerts are off is not wanted later: turned on again, the watch starts from a first look.
+      if (memory?.officer !== officer || memory.state !== null) alarms.forgetSeen()
+      memory = { officer, state: null }
+      return
+    }
+    if (officer === '' || troops == null || troops === '') return
     const troopsId = String(troops)
 
     const reply = await call(FIRE_WARN_PATH, { troops_id: troops }, { failure: 'silent' })

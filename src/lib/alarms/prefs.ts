@@ -68,6 +68,10 @@ export function createAlarmStore(kv: KeyValueStore) {
     setSeen(officer: string, state: AlarmState): void {
       if (officer !== '') kv.setQueued(SEEN_KEY, { officer, state })
     },
+    /** What was seen is dropped: the next look is a first look. */
+    forgetSeen(): void {
+      kv.set(SEEN_KEY, {})
+    },
     /** At sign-out: nothing of the officer's choices or of the brigade's alarms stays on the phone. */
     clear(): void {
       kv.set(PREFS_KEY, {})

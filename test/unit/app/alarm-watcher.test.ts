@@ -226,6 +226,23 @@ describe('the alarm watcher', () => {
     expect(banner()).toBe('')
   })
 
+  it('does not alert, once alerts are on again, what came while they were off', async () => {
+    boot()
+    await until(() => !runtime.alarms.watcher.busy && looks() === 1)
+    fake.store.set(PREFS_KEY, { officer: '42', alerts: false })
+    await next()
+    district[1][7].count = 3
+    await next()
+    expect(fake.store.get('alarmSeen')).toEqual({})
+    fake.store.set(PREFS_KEY, { officer: '42', alerts: true })
+    await next()
+    expect(looks()).toBe(2)
+    expect(banner()).toBe('')
+    district[1][7].count = 4
+    await next()
+    expect(banner()).toBe('火警 · 星河商场 · 第4次报警 · 10:04')
+  })
+
   it('takes a stored record of another officer for nothing', async () => {
     const platform = createFakePlatform()
     platform.store.set('alarmSeen', { officer: '41', state: { day: '2026-12-25', troopsId: '1', total: 0, seen: {}, at: Date.now() } })
