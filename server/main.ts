@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer, DEFAULT_DEMO_PASSWORD, type ServerLimits } from './app.ts'
 import { clientSources } from './web.ts'
 import { DEMO_ACCOUNT } from './db/seed.ts'
+import { demoAlarmMinutes, demoAlarms } from './demo-alarms.ts'
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
@@ -67,6 +68,7 @@ const app = await createServer({
   clientSources: clientSources(env),
   seedUnits: positive('SEED_UNITS', env.SEED_UNITS),
   limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+  extraRoutes: demoAlarms(demoAlarmMinutes(env.DEMO_ALARM_EVERY_MIN)),
   logger: true,
 })
 

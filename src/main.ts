@@ -1,14 +1,15 @@
 import { createApp, createSSRApp } from 'vue'
 import App from './app/App.vue'
 import { bindHistory } from './app/history'
+import { intervalOf } from './app/alarm-watcher'
 import { createRuntime } from './app/runtime'
 import { FIRST_SCREEN, preloadView } from './app/screens'
-import { CLOUD_BASE } from './common/config'
+import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
 import { createWebPlatform } from './platform/web'
 import './theme.css'
 
 const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-const runtime = createRuntime(platform)
+const runtime = createRuntime(platform, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
 
 // The app always starts on the login screen; it decides where to go from there.
 // Its view is in hand before the first render, so the first frame already shows it.
@@ -16,6 +17,7 @@ function start() {
   runtime.stack.relaunch(FIRST_SCREEN)
   bindHistory(runtime.stack)
   runtime.app.start(platform.lifecycle)
+  runtime.alarms.watcher.start()
   // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
   const root = document.getElementById('app')!
   const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })

@@ -1,7 +1,10 @@
 import { createServiceClient, type ServiceClient, type ServiceClientOptions } from '@/common/api'
 import { createServiceCall } from '@/common/call'
 import { createAppStore } from '@/common/store'
+import { createAlarmStore } from '@/lib/alarms/prefs'
 import type { Platform } from '@/platform/types'
+import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
+import { ALARM_TAB, createAlarmWatcher, type AlarmWatcher } from './alarm-watcher'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, ScreenContext } from './context'
 import { isAvailable, type ScreenPath } from './screens'
@@ -11,8 +14,13 @@ export interface Runtime {
   platform: Platform
   stack: Stack
   app: AppObject
+  /** Today's fire alarms of the viewed brigade, watched, and the banner they raise. */
+  alarms: { watcher: AlarmWatcher; banner: AlarmBanner }
   contextFor(entry: ScreenEntry): ScreenContext
 }
+
+/** The screens before a sign-in: no alarm is watched while the stack starts on one of them. */
+const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set<ScreenPath>(['/pages/login', '/pages/forget', '/pages/agreement/agreement', '/pages/privacy/privacy'])
 
 /** The home map is rendered apart from the other screens and holds its own service client. */
 const OWN_CLIENT_SCREENS: ReadonlySet<string> = new Set<ScreenPath>(['/pages/index/index'])
@@ -22,6 +30,8 @@ export interface RuntimeOptions {
   service?: ServiceClientOptions
   /** Whether a screen can be reached; the screen table decides when absent. */
   has?: (path: string) => boolean
+  /** Between two looks at today's fire alarms. @default 60 s */
+  alarmIntervalMs?: number
 }
 
 export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Runtime {
@@ -31,6 +41,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const has = opts.has ?? isAvailable
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger }), store })
   const stack = createStack(log)
+  const alarms = alarmsOf(platform, stack, store, opts)
 
   function navFor(entry: ScreenEntry): Nav {
     return {
@@ -51,6 +62,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     platform,
     stack,
     app,
+    alarms,
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform, opts.service) : api
       const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })
@@ -60,4 +72,36 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
       return { api: client, call, later, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
     },
   }
+}
+
+function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof createAppStore>, opts: RuntimeOptions) {
+  const banner = createAlarmBanner({ open: () => { stack.push(buildUrl('/pages/teamDetial/tjList/firewarn', { type: ALARM_TAB })) } })
+  // The banner is a layer over every screen: the back action closes it first.
+  stack.onBack(() => banner.close())
+  // A banner of the session before a sign-in, sign-out or reset goes with it.
+  stack.listen({ relaunched: () => { banner.close() } })
+  // The watcher's calls were asked for by nobody: a busy service shows no toast for them.
+  const quietUi = { ...platform.ui, toast: () => {} }
+  const api = createServiceClient({ http: platform.http, store: platform.store, ui: quietUi }, opts.service)
+  const watcher = createAlarmWatcher({
+    call: createServiceCall({ api, token: store.token, logger: platform.logger }),
+    store,
+    alarms: createAlarmStore(platform.store),
+    clock: platform.clock,
+    lifecycle: platform.lifecycle,
+    connectivity: platform.connectivity,
+    notices: platform.alarms,
+    intervalMs: opts.alarmIntervalMs,
+    inApp: () => {
+      const first = stack.entries[0]
+      return first !== undefined && !SIGNED_OUT_SCREENS.has(first.path)
+    },
+    show: (found, at) => banner.show(found, at),
+  })
+  // A tapped notice (a shell's) opens its screen like the banner would.
+  platform.alarms?.onOpen((target) => {
+    banner.close()
+    if (isAvailable(target.path)) stack.push(buildUrl(target.path, target.query))
+  })
+  return { watcher, banner }
 }

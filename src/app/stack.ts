@@ -83,6 +83,9 @@ function makeEntry(url: string): ScreenEntry | null {
 export function createStack(log: (...args: unknown[]) => void = () => {}) {
   const entries = shallowReactive<ScreenEntry[]>([])
   const listeners: StackListener[] = []
+  /** Layers over every screen (the alarm banner): the newest closes first, before any screen hears the back action. */
+  const backLayers: (() => boolean)[] = []
+  const layerTookBack = () => [...backLayers].reverse().some((close) => close())
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1]
   const isTop = (e: ScreenEntry) => top() === e
@@ -152,6 +155,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
      * on the first screen of the stack it is not handled here (the app is left).
      */
     systemBack(): 'handled' | 'popped' | 'leave' {
+      if (layerTookBack()) return 'handled'
       const t = top()
       if (t?.hooks?.onBackPress?.() === true) return 'handled'
       if (entries.length > 1) {
@@ -163,8 +167,18 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
 
     /** The title bar's back mark: like the system back, the top screen's handler has its say first. */
     backAction(): void {
+      if (layerTookBack()) return
       if (top()?.hooks?.onBackPress?.() === true) return
       stack.back()
+    },
+
+    /** A layer's say on the back action: `close` returns true when it was open and has closed. Returns the unhooking. */
+    onBack(close: () => boolean): () => void {
+      backLayers.push(close)
+      return () => {
+        const i = backLayers.indexOf(close)
+        if (i >= 0) backLayers.splice(i, 1)
+      }
     },
 
     reachBottom(e: ScreenEntry) {

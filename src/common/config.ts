@@ -16,3 +16,5 @@ export const CLOUD_BASE = base(env.VITE_CLOUD_BASE ?? env.VITE_SERVICE_BASE)
 /** Tile address of the home map; empty keeps the map without tiles. */
 export const MAP_TILES = env.VITE_MAP_TILES ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
 export const REQUEST_TIMEOUT = 60000
+/** Seconds between two looks at today's fire alarms, as set at build time (unset: 60). */
+export const ALARM_POLL_SECONDS = env.VITE_ALARM_POLL_SECONDS

@@ -5,6 +5,7 @@ import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
 import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
 import type { OfficerCard } from '@/lib/officer'
+import { createAlarmStore, DEFAULT_PREFS, minuteOf, officerKey, type AlarmPrefs } from '@/lib/alarms/prefs'
 
 export const EDIT_PATH = '/pages/editMsg'
 export const VERSION_PATH = '/pages/cheackVerson'
@@ -30,6 +31,8 @@ export function createMyMsg(ctx: ScreenContext) {
   const { call, store, nav, ui, app, platform } = ctx
   /** "退出登录" waits for its reply once; a second tap meanwhile does nothing. */
   const signOut = createBusyGuard()
+  const alarmStore = createAlarmStore(platform.store)
+  const officer = () => officerKey(store.account().id)
 
   const state = reactive({
     userinfo: {} as OfficerCard,
@@ -38,7 +41,14 @@ export function createMyMsg(ctx: ScreenContext) {
     cWidth: 750,
     cHeight: 300,
     pixelRatio: 1,
+    /** The officer's fire-alarm alert choices, kept on the phone under the officer's id. */
+    alarm: { ...DEFAULT_PREFS } as AlarmPrefs,
   })
+  /** Takes a change of the alert choices and keeps it at once. */
+  const choose = (patch: Partial<AlarmPrefs>) => {
+    Object.assign(state.alarm, patch)
+    alarmStore.setPrefs(officer(), { ...state.alarm })
+  }
   /** The chart's whole option, replaced on each working-time reply. */
   const chart = shallowRef<ChartOption | null>(null)
 
@@ -51,7 +61,12 @@ export function createMyMsg(ctx: ScreenContext) {
     /** The officer's picture, or the app's logo when there is none we load. */
     picture: computed(() => pictureOf(state.userinfo.head_portrait, DEFAULT_PICTURE)),
 
+    /** The vibration and quiet-hour rows count only while alerts are on; the quiet times only with quiet hours. */
+    alarmDetails: computed(() => state.alarm.alerts),
+    quietTimes: computed(() => state.alarm.alerts && state.alarm.quiet),
+
     onLoad() {
+      state.alarm = alarmStore.prefs(officer())
       state.verson = platform.device.versionName()
       Object.assign(state, chartSize(platform.device.systemInfo().windowWidth))
     },
@@ -85,6 +100,13 @@ export function createMyMsg(ctx: ScreenContext) {
       if (state.userinfo.id === undefined) return
       nav.push(EDIT_PATH, { msg: JSON.stringify(state.userinfo) })
     },
+    setAlerts(on: boolean) { choose({ alerts: on }) },
+    setVibrate(on: boolean) { choose({ vibrate: on }) },
+    setQuiet(on: boolean) { choose({ quiet: on }) },
+    /** A quiet-hour bound as the time field gives it ("22:00"); anything else leaves it as it was. */
+    setQuietFrom(hhmm: string) { if (minuteOf(hhmm) !== null) choose({ quietFrom: hhmm }) },
+    setQuietTo(hhmm: string) { if (minuteOf(hhmm) !== null) choose({ quietTo: hhmm }) },
+
     toVersion() {
       nav.push(VERSION_PATH)
     },
@@ -106,6 +128,8 @@ export function createMyMsg(ctx: ScreenContext) {
         const reply = await call('Communal/Auth/loginOut', { token }, { via: 'common', token, failure: 'silent' })
         if (reply?.code === 1) ui.toast('退出成功', { icon: 'none' })
         app.closeScreen(token)
+        // The alert choices and the alarms seen are the officer's: they leave with the officer.
+        alarmStore.clear()
         store.set('teaminfo', {})
         await new Promise<void>((done) => store.setQueued('userinfo', {}, done))
         nav.relaunch(LOGIN_PATH)

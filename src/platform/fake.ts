@@ -1,5 +1,5 @@
 import type {
-  DownloadProgress, DownloadResult, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
+  AlarmNotices, Connectivity, LocalNotice, NoticeTarget, DownloadProgress, DownloadResult, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
   Platform, ShareMessage, UploadRequest,
 } from './types'
 
@@ -47,6 +47,18 @@ export interface FakePlatform extends Platform {
   /** Requests whose address ends in `path`. */
   calls(path: string): HttpRequest[]
   storeData: Map<string, unknown>
+  connectivity: Connectivity
+  alarms: AlarmNotices
+  /** Goes on or off line, telling the listeners when it changes. */
+  setOnline(online: boolean): void
+  vibrations: number[][]
+  notices: LocalNotice[]
+  /** Whether the fake stands for a shell that runs in the background (and so notifies). */
+  backgroundWatch: boolean
+  /** Whether the OS gives leave to notify. */
+  noticesPermitted: boolean
+  /** The officer taps a posted notice. */
+  tapNotice(target: NoticeTarget): void
 }
 
 function json<T>(v: T): T {
@@ -62,6 +74,9 @@ export function createFakePlatform(): FakePlatform {
   const fg: (() => void)[] = []
   const bg: (() => void)[] = []
   const storeData = new Map<string, unknown>()
+  const netListeners: ((online: boolean) => void)[] = []
+  const noticeTaps: ((target: NoticeTarget) => void)[] = []
+  let online = true
 
   // Values go in and out as copies, as a real store would keep them.
   const store: KeyValueStore = {
@@ -106,6 +121,31 @@ export function createFakePlatform(): FakePlatform {
     foreground() { fg.forEach((cb) => cb()) },
     background() { bg.forEach((cb) => cb()) },
     calls(path) { return fake.requests.filter((r) => r.url.endsWith(path)) },
+    vibrations: [],
+    notices: [],
+    backgroundWatch: false,
+    noticesPermitted: true,
+    setOnline(v) {
+      if (v === online) return
+      online = v
+      netListeners.forEach((cb) => cb(v))
+    },
+    tapNotice(target) { noticeTaps.forEach((cb) => cb(target)) },
+    connectivity: {
+      online: () => online,
+      onChange(cb) { netListeners.push(cb) },
+    },
+    alarms: {
+      vibrate(pattern) { fake.vibrations.push([...pattern]) },
+      watchesInBackground: () => fake.backgroundWatch,
+      permit: async () => fake.backgroundWatch && fake.noticesPermitted,
+      async notify(notice) {
+        if (!fake.backgroundWatch || !fake.noticesPermitted) return false
+        fake.notices.push(json(notice))
+        return true
+      },
+      onOpen(cb) { noticeTaps.push(cb) },
+    },
 
     http: {
       async request(req) {

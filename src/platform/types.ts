@@ -161,6 +161,45 @@ export interface Logger {
   log(...args: unknown[]): void
 }
 
+/** Whether the device reaches a network, as far as it can tell. */
+export interface Connectivity {
+  online(): boolean
+  onChange(cb: (online: boolean) => void): void
+}
+
+/** Where a tapped notification leads: a screen path of the table and its query. */
+export interface NoticeTarget {
+  path: string
+  query: Record<string, string>
+}
+
+/** A notification the app posts itself, from the phone (no push service behind it). */
+export interface LocalNotice {
+  /** The same id replaces a notice still shown. */
+  id: number
+  title: string
+  body: string
+  open: NoticeTarget
+}
+
+/**
+ * Getting the officer's attention for a fire alarm: a vibration, and in a phone
+ * shell that the OS lets run in the background, a local notification. A browser
+ * tab is watched only in the foreground and only vibrates.
+ */
+export interface AlarmNotices {
+  /** Vibrates once in the pattern (ms on, off, on, ...) where the device has a vibrator; nothing elsewhere. */
+  vibrate(pattern: readonly number[]): void
+  /** Whether the app keeps running in the background and may notify from there (a shell); false in a browser. */
+  watchesInBackground(): boolean
+  /** Asks the OS for leave to notify (once; later calls answer from the first); false where there are no notices. */
+  permit(): Promise<boolean>
+  /** Posts a notice; resolves false when it was not posted (no leave, none on this platform). */
+  notify(notice: LocalNotice): Promise<boolean>
+  /** Calls `cb` with the notice's target when the officer taps a posted notice (the app is brought forward first). */
+  onOpen(cb: (target: NoticeTarget) => void): void
+}
+
 export interface Platform {
   http: Http
   store: KeyValueStore
@@ -174,4 +213,8 @@ export interface Platform {
   cloud: Cloud
   clock: Clock
   logger: Logger
+  /** Network state; without it the app counts as online. */
+  connectivity?: Connectivity
+  /** Alarm attention; without it nothing vibrates or notifies. */
+  alarms?: AlarmNotices
 }

@@ -2,7 +2,7 @@ import { platformOf } from './device-kind'
 import { createWebUi } from './web-ui'
 import { webViewer } from './web-viewer'
 import type {
-  Cloud, Clock, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
+  AlarmNotices, Cloud, Clock, Connectivity, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
   Media, Platform, PickedImage, ShareMessage, Ui,
 } from './types'
 
@@ -259,6 +259,30 @@ const webClock: Clock = {
   now: () => Date.now(),
 }
 
+const webConnectivity: Connectivity = {
+  online: () => navigator.onLine !== false,
+  onChange(cb) {
+    window.addEventListener('online', () => cb(true))
+    window.addEventListener('offline', () => cb(false))
+  },
+}
+
+/** A browser tab is watched in the foreground only, where the banner shows: no notice is needed, the vibration is all. */
+const webAlarms: AlarmNotices = {
+  vibrate(pattern) {
+    try {
+      // Absent on iOS and desktop browsers; refused before the officer's first tap.
+      navigator.vibrate?.([...pattern])
+    } catch {
+      // Nothing to shake.
+    }
+  },
+  watchesInBackground: () => false,
+  permit: async () => false,
+  notify: async () => false,
+  onOpen() {},
+}
+
 export function createWebPlatform(opts: { cloudBase: string }): Platform {
   return {
     http: webHttp,
@@ -273,5 +297,7 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
     cloud: createWebCloud(opts.cloudBase),
     clock: webClock,
     logger: console,
+    connectivity: webConnectivity,
+    alarms: webAlarms,
   }
 }

@@ -22,6 +22,8 @@ export const ICONS = {
   down: 'm5 9 7 7 7-7',
   plus: 'M12 5v14M5 12h14',
   file: 'M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 16h6',
+  fire: 'M12 22a7 7 0 0 0 7-7c0-4-3-6.5-4-10-2 1.5-3 3.5-3 5.5-1-1-1.5-2-1.5-3C7 9.5 5 12 5 15a7 7 0 0 0 7 7Z',
+  close: 'M6 6l12 12M18 6 6 18',
 } as const
 
 export type IconName = keyof typeof ICONS

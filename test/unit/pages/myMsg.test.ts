@@ -252,3 +252,63 @@ describe('signing out', () => {
     expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
   })
 })
+
+describe('the fire-alarm alert choices', () => {
+  const PREFS = 'alarmPrefs'
+
+  it('starts from alerts and vibration on, quiet hours off', () => {
+    const vm = show()
+    expect(vm.state.alarm).toEqual({ alerts: true, vibrate: true, quiet: false, quietFrom: '22:00', quietTo: '07:00' })
+    expect(vm.alarmDetails.value).toBe(true)
+    expect(vm.quietTimes.value).toBe(false)
+  })
+
+  it('keeps each choice at once under the officer, and reads it back on the next visit', () => {
+    const vm = show()
+    vm.setVibrate(false)
+    vm.setQuiet(true)
+    vm.setQuietFrom('23:30')
+    vm.setQuietTo('06:15')
+    expect(ctx.fake.store.get(PREFS)).toEqual({ officer: '7', alerts: true, vibrate: false, quiet: true, quietFrom: '23:30', quietTo: '06:15' })
+    expect(show().state.alarm).toEqual({ alerts: true, vibrate: false, quiet: true, quietFrom: '23:30', quietTo: '06:15' })
+  })
+
+  it.each(['', '24:00', '7:00', 'abc'])('leaves a quiet-hour bound as it was for %j', (v) => {
+    const vm = show()
+    vm.setQuietFrom(v)
+    vm.setQuietTo(v)
+    expect(vm.state.alarm).toMatchObject({ quietFrom: '22:00', quietTo: '07:00' })
+  })
+
+  it('hides the rows that count only with alerts on, and the times only with quiet hours', () => {
+    const vm = show()
+    vm.setQuiet(true)
+    expect(vm.quietTimes.value).toBe(true)
+    vm.setAlerts(false)
+    expect([vm.alarmDetails.value, vm.quietTimes.value]).toEqual([false, false])
+  })
+
+  it.each([
+    ['another officer', { officer: '8', alerts: false }],
+    ['a bad record', 'x'],
+    ['a record of wrong fields', { officer: '7', alerts: 'no', quietFrom: 9 }],
+  ])('takes the defaults for %s', (_n, stored) => {
+    ctx.fake.store.set(PREFS, stored)
+    expect(show().state.alarm).toEqual({ alerts: true, vibrate: true, quiet: false, quietFrom: '22:00', quietTo: '07:00' })
+  })
+
+  it('are emptied at sign-out, with the alarms seen, before the account is', async () => {
+    ctx.app.globalData.workToken = 'W'
+    ctx.fake.reply('Communal/Auth/breathScreen', ok())
+    ctx.fake.reply('Communal/Auth/loginOut', ok())
+    ctx.fake.store.set('alarmSeen', { officer: '7', state: { day: '2026-12-25', troopsId: '1', total: 1, seen: { 3: 1 }, at: 1 } })
+    const vm = show()
+    vm.setAlerts(false)
+    vm.logOut()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.fake.store.get(PREFS)).toEqual({})
+    expect(ctx.fake.store.get('alarmSeen')).toEqual({})
+    await vi.runAllTimersAsync()
+    expect(ctx.navs.at(-1)).toEqual({ kind: 'relaunch', url: LOGIN_PATH })
+  })
+})

@@ -1,0 +1,33 @@
+import { computed, reactive } from 'vue'
+import { bannerText, foldAlarms, type BannerContent } from '@/lib/alarms/banner'
+import type { NewAlarm } from '@/lib/alarms/detector'
+
+/**
+ * The fire-alarm banner over every screen: new alarms fold into it while it shows;
+ * a tap opens the fire-alarm list, the back action or its close mark closes it.
+ */
+export function createAlarmBanner(deps: { open: () => void }) {
+  const state = reactive({ content: null as BannerContent | null })
+  return {
+    state,
+    /** The banner's line, "" while it is closed. */
+    text: computed(() => (state.content ? bannerText(state.content) : '')),
+    show(alarms: readonly NewAlarm[], at: number) {
+      if (alarms.length > 0) state.content = foldAlarms(state.content, alarms, at)
+    },
+    /** Closes the banner; true when it was open (the back action then goes no further). */
+    close(): boolean {
+      if (!state.content) return false
+      state.content = null
+      return true
+    },
+    /** The banner's one navigation: it closes first, so a second tap finds nothing to open. */
+    open() {
+      if (!state.content) return
+      state.content = null
+      deps.open()
+    },
+  }
+}
+
+export type AlarmBanner = ReturnType<typeof createAlarmBanner>
