@@ -33,7 +33,7 @@ import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
 import { readCache } from './db/cache.ts'
 import { FIGURE_TABLES } from './db/figures.ts'
-import { RateLimiter } from './rate-limit.ts'
+import { GrowingDelay, RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
@@ -91,6 +91,11 @@ export interface CreateServerOptions {
   logger?: boolean
   /** Failed sign-ins or code checks allowed per account (or mobile) and source address per 10 minutes. @default 10 */
   loginRateLimit?: number
+  /**
+   * Failed sign-ins or code checks per account (or mobile) over all sources per 10 minutes
+   * before sources the officer never signed in from must wait, longer after each further failure. @default 30
+   */
+  accountFailureLimit?: number
   /** Calls of the paths that need no sign-in, per source address per minute. @default 120 */
   publicRateLimit?: number
   /**
@@ -186,6 +191,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 export const DEFAULT_DEMO_PASSWORD = '123456'
 export const DATABASE_FILE = 'brigade.sqlite'
 const LOGIN_WINDOW_MS = 10 * 60_000
+export const DEFAULT_ACCOUNT_FAILURE_LIMIT = 30
 export const DEFAULT_PUBLIC_RATE_LIMIT = 120
 const TOO_FREQUENT = '请求过于频繁,请稍后再试'
 /** Sources and keys the in-memory tables hold at most. */
@@ -265,6 +271,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),
+    accountFailures: new GrowingDelay(opts.accountFailureLimit ?? DEFAULT_ACCOUNT_FAILURE_LIMIT, LOGIN_WINDOW_MS, now, 1000, LOGIN_WINDOW_MS, RATE_TABLE_SIZE),
   }
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }

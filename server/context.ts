@@ -7,7 +7,7 @@ import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
 import { varyOn } from './web.ts'
 import type { DB } from './db/schema.ts'
 import type { TroopsQueries, TroopsRow } from './db/troops.ts'
-import type { RateLimiter } from './rate-limit.ts'
+import type { GrowingDelay, RateLimiter } from './rate-limit.ts'
 
 /** Every reply of the service API. `code` 1 is success; refusals are 0 with a message for the officer. */
 export interface ServiceReply<T = unknown> {
@@ -61,6 +61,8 @@ export interface ServiceContext {
   maxConcurrentUploads: number
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
+  /** Failed sign-ins and code checks per account or mobile over all sources. */
+  accountFailures: GrowingDelay
   /** The brigade tree. */
   troops: TroopsQueries
   /** Replies of read paths, kept until the data changes (see `db/cache.ts`). */

@@ -57,6 +57,7 @@ const app = await createServer({
   staticDir: existsSync(clientDir) ? clientDir : undefined,
   releaseFile: env.RELEASE_FILE || undefined,
   loginRateLimit: positive('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT),
+  accountFailureLimit: positive('ACCOUNT_FAILURE_LIMIT', env.ACCOUNT_FAILURE_LIMIT),
   publicRateLimit: positive('PUBLIC_RATE_LIMIT', env.PUBLIC_RATE_LIMIT),
   maxConcurrentUploads: positive('MAX_CONCURRENT_UPLOADS', env.MAX_CONCURRENT_UPLOADS),
   maxTokensPerOfficer: positive('MAX_TOKENS_PER_OFFICER', env.MAX_TOKENS_PER_OFFICER),

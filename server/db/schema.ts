@@ -75,6 +75,14 @@ CREATE TABLE IF NOT EXISTS token (
 );
 CREATE INDEX IF NOT EXISTS token_officer ON token(officer_id);
 
+-- Source addresses an officer signed in from: they pass the account's guard against guesses spread over many sources.
+CREATE TABLE IF NOT EXISTS sign_in_source (
+  officer_id INTEGER NOT NULL REFERENCES officer(id),
+  source TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (officer_id, source)
+) WITHOUT ROWID;
+
 -- Text-message codes; type 2 password reset, 3 sign-in.
 CREATE TABLE IF NOT EXISTS sms_code (
   id INTEGER PRIMARY KEY,
