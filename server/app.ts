@@ -45,7 +45,16 @@ import { statisticsRoutes } from './routes/statistics.ts'
 import { alarmBurstSeeder } from './db/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
-import { DEFAULT_MAX_CONCURRENT_UPLOADS, DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import {
+  DEFAULT_MAX_CONCURRENT_UPLOADS,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_MAX_UPLOADS_PER_SOURCE,
+  DEFAULT_UNREFERENCED_UPLOAD_MS,
+  DEFAULT_UPLOAD_BYTES_PER_HOUR,
+  DEFAULT_UPLOAD_FILES_PER_HOUR,
+  sweepUploads,
+  uploadRoutes,
+} from './routes/upload.ts'
 import { MSG_KEYWORD, validationMessage } from './schema.ts'
 import { cacheControlOf, clientSources, contentSecurityPolicy, corsHook, securityHeaders, type ClientSources } from './web.ts'
 
@@ -117,6 +126,14 @@ export interface CreateServerOptions {
   maxUploadBytes?: number
   /** Uploads read at the same time; more are refused. @default 8 */
   maxConcurrentUploads?: number
+  /** Uploads read at the same time for one source address. @default 2 */
+  maxUploadsPerSource?: number
+  /** Files one officer may store per hour. @default 30 */
+  uploadFilesPerHour?: number
+  /** Bytes one officer may store per hour. @default 50 MB */
+  uploadBytesPerHour?: number
+  /** A stored file that no record refers to is removed once this old (the sweep runs hourly). @default 1 day */
+  unreferencedUploadMs?: number
   /** Time-outs and caps of the HTTP server against slow, half-sent and piled-up requests. */
   limits?: Partial<ServerLimits>
   /**
@@ -153,6 +170,8 @@ declare module 'fastify' {
     routeList: readonly ServiceRoute[]
     /** The per-source connection counts and the body-rate floor. */
     connections: ConnectionGuard
+    /** Removes the stored files that no record refers to a day after they came (run each hour); answers their names. */
+    sweepUploads(): Promise<string[]>
   }
 }
 
@@ -192,6 +211,7 @@ export const DEFAULT_DEMO_PASSWORD = '123456'
 export const DATABASE_FILE = 'brigade.sqlite'
 const LOGIN_WINDOW_MS = 10 * 60_000
 export const DEFAULT_ACCOUNT_FAILURE_LIMIT = 30
+const UPLOAD_SWEEP_EVERY_MS = 3_600_000
 export const DEFAULT_PUBLIC_RATE_LIMIT = 120
 const TOO_FREQUENT = '请求过于频繁,请稍后再试'
 /** Sources and keys the in-memory tables hold at most. */
@@ -270,6 +290,12 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     codeKey: codeKey(dataDir),
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
+    uploadLimits: {
+      perSource: opts.maxUploadsPerSource ?? DEFAULT_MAX_UPLOADS_PER_SOURCE,
+      filesPerHour: opts.uploadFilesPerHour ?? DEFAULT_UPLOAD_FILES_PER_HOUR,
+      bytesPerHour: opts.uploadBytesPerHour ?? DEFAULT_UPLOAD_BYTES_PER_HOUR,
+      unreferencedMs: opts.unreferencedUploadMs ?? DEFAULT_UNREFERENCED_UPLOAD_MS,
+    },
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),
     accountFailures: new GrowingDelay(opts.accountFailureLimit ?? DEFAULT_ACCOUNT_FAILURE_LIMIT, LOGIN_WINDOW_MS, now, 1000, LOGIN_WINDOW_MS, RATE_TABLE_SIZE),
   }
@@ -300,6 +326,12 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   })
   app.addHook('onClose', async () => guard.close())
   app.decorate('connections', guard)
+  app.decorate('sweepUploads', () => sweepUploads(ctx))
+  const sweeper = setInterval(() => {
+    sweepUploads(ctx).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
+  }, UPLOAD_SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   app.decorate('publicBase', publicBase(opts.publicUrl))
   app.addHook('onClose', async () => db.close())
   const routeList: ServiceRoute[] = []

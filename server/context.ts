@@ -37,6 +37,13 @@ export interface Officer {
   status: number
 }
 
+export interface UploadLimits {
+  perSource: number
+  filesPerHour: number
+  bytesPerHour: number
+  unreferencedMs: number
+}
+
 /** Life, idle time and number per officer of sign-in tokens. */
 export interface TokenPolicy {
   ttlMs: number
@@ -59,6 +66,8 @@ export interface ServiceContext {
   codeKey: Buffer
   maxUploadBytes: number
   maxConcurrentUploads: number
+  /** Uploads in flight per source, the hourly quota of an officer, and how long a file no record refers to is kept. */
+  uploadLimits: UploadLimits
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
   /** Failed sign-ins and code checks per account or mobile over all sources. */

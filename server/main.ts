@@ -47,6 +47,8 @@ const limits: Partial<ServerLimits> = {
   bodyRateWindowMs: positive('BODY_RATE_WINDOW_MS', env.BODY_RATE_WINDOW_MS),
 }
 const idleHours = positive('TOKEN_IDLE_HOURS', env.TOKEN_IDLE_HOURS)
+const mb = positive('UPLOAD_MB_PER_HOUR', env.UPLOAD_MB_PER_HOUR)
+const keepHours = positive('UNREFERENCED_UPLOAD_HOURS', env.UNREFERENCED_UPLOAD_HOURS)
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const dataDir = env.DATA_DIR || '.data/'
 const clientDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -60,6 +62,10 @@ const app = await createServer({
   accountFailureLimit: positive('ACCOUNT_FAILURE_LIMIT', env.ACCOUNT_FAILURE_LIMIT),
   publicRateLimit: positive('PUBLIC_RATE_LIMIT', env.PUBLIC_RATE_LIMIT),
   maxConcurrentUploads: positive('MAX_CONCURRENT_UPLOADS', env.MAX_CONCURRENT_UPLOADS),
+  maxUploadsPerSource: positive('MAX_UPLOADS_PER_SOURCE', env.MAX_UPLOADS_PER_SOURCE),
+  uploadFilesPerHour: positive('UPLOAD_FILES_PER_HOUR', env.UPLOAD_FILES_PER_HOUR),
+  uploadBytesPerHour: mb && mb * 1024 * 1024,
+  unreferencedUploadMs: keepHours && keepHours * HOUR_MS,
   maxTokensPerOfficer: positive('MAX_TOKENS_PER_OFFICER', env.MAX_TOKENS_PER_OFFICER),
   tokenIdleMs: idleHours && idleHours * HOUR_MS,
   publicUrl: env.PUBLIC_URL || undefined,

@@ -75,6 +75,17 @@ CREATE TABLE IF NOT EXISTS token (
 );
 CREATE INDEX IF NOT EXISTS token_officer ON token(officer_id);
 
+-- Files stored through the upload path, by whom: the hourly quota counts them, and the sweep
+-- removes those that no record refers to after a day.
+CREATE TABLE IF NOT EXISTS upload (
+  name TEXT PRIMARY KEY,
+  officer_id INTEGER NOT NULL REFERENCES officer(id),
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_officer ON upload(officer_id, created_at);
+CREATE INDEX IF NOT EXISTS upload_created ON upload(created_at);
+
 -- Source addresses an officer signed in from: they pass the account's guard against guesses spread over many sources.
 CREATE TABLE IF NOT EXISTS sign_in_source (
   officer_id INTEGER NOT NULL REFERENCES officer(id),
