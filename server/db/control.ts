@@ -7,8 +7,7 @@
  * video addresses relative to the service): `{pic:N}` and `{video}` in the seed
  * texts become those addresses when seeded.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { writeStored } from '../files.ts'
 import { encodePng, type Painter } from '../png.ts'
 import {
   COMMON_QUESTIONS, HOSTILE_LAW_BODY, HOSTILE_LAW_TITLE, HOSTILE_NEWS_BODY, HOSTILE_NEWS_TITLE, LAW_TYPES, LAWS, NEWS,
@@ -210,9 +209,7 @@ function writePng(ctx: SeedContext, name: string, w: number, h: number, paint: (
     png = encodePng(w, h, paint())
     drawn.set(name, png)
   }
-  mkdirSync(ctx.uploadDir, { recursive: true })
-  writeFileSync(join(ctx.uploadDir, name), png)
-  return `/uploads/${name}`
+  return writeStored(ctx.uploadDir, name, png)
 }
 
 const COMMENTERS = ['张建国', '李明', '王芳', '赵磊', '陈静', '刘洋', '周杰', '吴婷', '消防志愿者', '热心市民']

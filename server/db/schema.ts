@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { closeSync, existsSync, openSync } from 'node:fs'
+import { keepPrivate, privateDir, PRIVATE_FILE } from '../files.ts'
 import { dirname } from 'node:path'
 import { rngFor, type Rng } from './random.ts'
 
@@ -171,7 +172,10 @@ export interface OpenDatabaseOptions extends Omit<SeedContext, 'rng'> {
 
 /** Opens (creating if absent) the database file, brings its tables up to date and runs pending seeders. */
 export function openDatabase(opts: OpenDatabaseOptions): DB {
-  mkdirSync(dirname(opts.file), { recursive: true })
+  privateDir(dirname(opts.file))
+  // Made before SQLite opens it, so it never exists readable by others; its -wal and -shm take its mode.
+  if (!existsSync(opts.file)) closeSync(openSync(opts.file, 'a', PRIVATE_FILE))
+  for (const file of [opts.file, `${opts.file}-wal`, `${opts.file}-shm`]) keepPrivate(file)
   const db = new Database(opts.file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -1,7 +1,8 @@
 /** "Communal/Auth/uploadFile" and the pictures it stores, served back at /uploads/<name>. */
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises'
+import { open, readFile, rename, rm } from 'node:fs/promises'
+import { privateDir, PRIVATE_FILE } from '../files.ts'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { officerForToken } from '../auth.ts'
@@ -164,8 +165,8 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
         } else {
           received = true
           fileName = part.filename ?? ''
-          await mkdir(ctx.uploadDir, { recursive: true, mode: 0o700 })
-          await pipeline(part.file, createWriteStream(incoming, { mode: 0o600 }))
+          privateDir(ctx.uploadDir)
+          await pipeline(part.file, createWriteStream(incoming, { mode: PRIVATE_FILE }))
           if (part.file.truncated) refusal = tooLarge
           size = part.file.bytesRead
         }
