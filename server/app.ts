@@ -23,7 +23,7 @@ import { join, resolve } from 'node:path'
 import { authenticate, DEFAULT_MAX_TOKENS_PER_OFFICER, DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
 import { codeKey, DEFAULT_CODE_TTL_MS } from './codes.ts'
 import { guardConnections, type ConnectionGuard } from './connections.ts'
-import { accessRule, fail, type RoutePlugin, type ServiceContext } from './context.ts'
+import { accessRule, fail, TOO_FREQUENT, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
@@ -33,6 +33,7 @@ import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
 import { readCache } from './db/cache.ts'
 import { FIGURE_TABLES } from './db/figures.ts'
+import { Lanes } from './lanes.ts'
 import { GrowingDelay, RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
@@ -114,6 +115,8 @@ export interface CreateServerOptions {
   rateLimitRedis?: RateLimitPluginOptions['redis']
   /** The service clock in ms, for tests. @default Date.now */
   now?: () => number
+  /** Reads whose reply is not kept yet that one officer may have waiting; more are refused. @default 64 */
+  maxQueuedReadsPerOfficer?: number
   /** @default 7 days */
   tokenTtlMs?: number
   /** A token unused for this long dies. @default 3 days */
@@ -213,7 +216,7 @@ const LOGIN_WINDOW_MS = 10 * 60_000
 export const DEFAULT_ACCOUNT_FAILURE_LIMIT = 30
 const UPLOAD_SWEEP_EVERY_MS = 3_600_000
 export const DEFAULT_PUBLIC_RATE_LIMIT = 120
-const TOO_FREQUENT = '请求过于频繁,请稍后再试'
+export const DEFAULT_MAX_QUEUED_READS_PER_OFFICER = 64
 /** Sources and keys the in-memory tables hold at most. */
 const RATE_TABLE_SIZE = 10_000
 
@@ -276,6 +279,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     db,
     troops,
     reads: readCache(db, { watch: FIGURE_TABLES }),
+    lanes: new Lanes(opts.maxQueuedReadsPerOfficer ?? DEFAULT_MAX_QUEUED_READS_PER_OFFICER),
     ...accessRule(troops),
     now,
     dataDir,

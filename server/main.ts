@@ -67,6 +67,7 @@ const app = await createServer({
   uploadBytesPerHour: mb && mb * 1024 * 1024,
   unreferencedUploadMs: keepHours && keepHours * HOUR_MS,
   maxTokensPerOfficer: positive('MAX_TOKENS_PER_OFFICER', env.MAX_TOKENS_PER_OFFICER),
+  maxQueuedReadsPerOfficer: positive('MAX_QUEUED_READS_PER_OFFICER', env.MAX_QUEUED_READS_PER_OFFICER),
   tokenIdleMs: idleHours && idleHours * HOUR_MS,
   publicUrl: env.PUBLIC_URL || undefined,
   corsOrigins: list(env.CORS_ORIGINS),
