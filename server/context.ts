@@ -204,7 +204,7 @@ export async function cachedReply(
 ): Promise<FastifyReply | ServiceReply> {
   const kept = ctx.reads.peek(key)
   if (kept) return sendJson(request, reply, kept)
-  const computed = ctx.lanes.run(officerOf(request).id, () => ctx.reads.json(key, compute))
+  const computed = ctx.lanes.once(key, officerOf(request).id, () => ctx.reads.json(key, compute))
   if (!computed) return fail(TOO_FREQUENT)
   return sendJson(request, reply, await computed)
 }

@@ -12,6 +12,7 @@ interface Lane {
 
 export class Lanes {
   private readonly lanes = new Map<number, Lane>()
+  private readonly pending = new Map<string, Promise<unknown>>()
 
   constructor(readonly maxQueued: number) {}
 
@@ -36,5 +37,22 @@ export class Lanes {
       if (l.queued === 0 && this.lanes.get(officerId) === l) this.lanes.delete(officerId)
     })
     return result
+  }
+
+  /**
+   * Runs `job` for `key` in the officer's lane, unless a job for the same key is on its
+   * way already (from any officer): then its result is shared, and no place in a lane is taken.
+   */
+  once<T>(key: string, officerId: number, job: () => T): Promise<T> | undefined {
+    const pending = this.pending.get(key)
+    if (pending) return pending as Promise<T>
+    const started = this.run(officerId, job)
+    if (!started) return undefined
+    this.pending.set(key, started)
+    const clear = () => {
+      if (this.pending.get(key) === started) this.pending.delete(key)
+    }
+    started.then(clear, clear)
+    return started
   }
 }

@@ -53,3 +53,13 @@ describe('statistics replies that are kept', () => {
     expect(total(await list())).toBe(before + 1)
   })
 })
+
+describe('many calls for one reply not kept yet', () => {
+  it('share one computation, taking one place in the lane', async () => {
+    const s = await district({ maxQueuedReadsPerOfficer: 2 })
+    const { path, fields } = uncached(0)
+    const replies = await Promise.all(Array.from({ length: 30 }, () => s.call(path, fields, { token: s.token })))
+    expect(replies.every((r) => r.body.code === 1)).toBe(true)
+    expect(new Set(replies.map((r) => r.raw)).size).toBe(1)
+  })
+})
