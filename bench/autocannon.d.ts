@@ -8,6 +8,7 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     amount?: number
+    maxOverallRequests?: number
     timeout?: number
     workers?: number
   }
@@ -23,6 +24,9 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    '2xx': number
+    /** Seconds the run took. */
+    duration: number
   }
   export default function autocannon(opts: Options): Promise<Result>
 }

@@ -1,9 +1,13 @@
 /**
- * Reads of the home map and the dashboard under load, on loopback only: requests/s
- * and p50 / p99 latency per endpoint at 50 connections, and time-outs at 200, for
- * the seeded district and for a large one (same shape, SEED_UNITS units).
+ * Reads of the home map, the dashboard and the statistics lists under load, on loopback
+ * only: answered requests/s and p50 / p99 latency per endpoint at 50 and at 200
+ * connections, for the seeded district and for a large one (same shape, SEED_UNITS units).
  *   npx tsx bench/service.ts [seconds per run, default 5]
  * Settings: BENCH_UNITS (the large district, default 20000; 0 skips it).
+ * Requests/s counts only answers that are HTTP 200 with code 1. Everything else (socket
+ * errors, time-outs, other statuses, refusals with code 0, which the service counts and
+ * reports) is counted apart as errors; a run with any says so and exits non-zero.
+ * Each run is bounded in time (at most 30 s) and in requests (MAX_REQUESTS_PER_RUN).
  * The service runs in a child process, so the load generator does not share its event loop;
  * "busy" is how much of a run the service's event loop was working (far below 100%: the load
  * generator, not the service, set the pace).
@@ -22,6 +26,7 @@ const LARGE = Number(process.env.BENCH_UNITS ?? 20000)
 const OUT = resolve('bench/.out/service')
 const WORKERS = Math.max(1, Math.min(4, Math.floor(cpus().length / 4)))
 const ACCOUNT = { account: '13800138000', password: process.env.DEMO_PASSWORD || '123456' }
+const MAX_REQUESTS_PER_RUN = 2_000_000
 
 /** The protected reads that the home map and the dashboard make, with the root brigade's id. */
 const ENDPOINTS: ReadonlyArray<{ path: string; body?: Record<string, unknown> }> = [
@@ -38,6 +43,13 @@ const ENDPOINTS: ReadonlyArray<{ path: string; body?: Record<string, unknown> }>
   { path: 'troops/IotEquipment/warnCorpToStatistics', body: { page: 1, pagecount: 6 } },
   { path: 'troops/IotEquipment/corpRankToStatistics', body: { page: 1, pagecount: 6 } },
   { path: 'troops/IotEquipment/jurisdictionList' },
+  { path: 'troops/IotEquipment/corpToStatisticsMap' },
+  { path: 'troops/IotEquipment/abnormalToStatisticsMap' },
+  { path: 'troops/IotEquipment/corpToStatisticsList', body: { page: 1, pagecount: 15 } },
+  { path: 'troops/IotEquipment/taskToStatisticsList', body: { page: 1, pagecount: 15 } },
+  { path: 'troops/IotEquipment/fireWarnList', body: { page: 1, pagecount: 15, is_line: 1 } },
+  { path: 'troops/IotEquipment/videoMonitorList', body: { page: 1, pagecount: 15 } },
+  { path: 'troops/IotEquipment/troopsToCorpList', body: { page: 1, pagecount: 15, search: '消防' } },
   { path: 'troops/TroopsPeople/troopsPeopleInfo' },
 ]
 
@@ -45,22 +57,35 @@ const ENDPOINTS: ReadonlyArray<{ path: string; body?: Record<string, unknown> }>
 async function serve(dataDir: string, units: number): Promise<void> {
   const { createServer } = await import('../server/app.ts')
   // Every load connection comes from loopback: the per-source cap would otherwise hold the run to a tenth of it.
-  const app = await createServer({ dataDir, seedUnits: units || undefined, publicRateLimit: 1000, limits: { maxConnectionsPerSource: 1000 } })
+  // Sockets live for the whole run: a socket closed after its last allowed request fails the request in flight on it.
+  const app = await createServer({
+    dataDir,
+    seedUnits: units || undefined,
+    publicRateLimit: 1000,
+    limits: { maxConnectionsPerSource: 1000, maxRequestsPerSocket: MAX_REQUESTS_PER_RUN },
+  })
+  // Refusals (code 0) are sent as built, never from the reply cache: count them for the load generator.
+  let refused = 0
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode !== 200 || (typeof payload === 'string' && payload.startsWith('{"code":0'))) refused++
+    return payload
+  })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   // How busy the service's event loop was since the last ask: shows whether the service or the load generator is the limit.
   let last = performance.eventLoopUtilization()
   process.on('message', () => {
     const now = performance.eventLoopUtilization()
-    process.send?.(performance.eventLoopUtilization(now, last).utilization)
+    process.send?.({ busy: performance.eventLoopUtilization(now, last).utilization, refused })
     last = now
+    refused = 0
   })
   process.stdout.write(`LISTENING ${url}\n`)
 }
 
 interface Service {
   url: string
-  /** Share of the time the service's event loop was busy since the last call. */
-  busy(): Promise<number>
+  /** Share of the time the service's event loop was busy since the last call, and the replies it refused or failed. */
+  busy(): Promise<{ busy: number; refused: number }>
   stop(): void
 }
 
@@ -71,8 +96,8 @@ function startChild(units: number): Promise<Service> {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   })
   const busy = () =>
-    new Promise<number>((done) => {
-      child.once('message', (m) => done(Number(m)))
+    new Promise<{ busy: number; refused: number }>((done) => {
+      child.once('message', (m) => done(m as { busy: number; refused: number }))
       child.send('busy?')
     })
   return new Promise((resolvePromise, reject) => {
@@ -80,7 +105,14 @@ function startChild(units: number): Promise<Service> {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /LISTENING (\S+)/.exec(out)
-      if (m) resolvePromise({ url: m[1], busy, stop: () => child.kill() })
+      if (!m) return
+      // Load goes to loopback only, never to another machine.
+      if (new URL(m[1]).hostname !== '127.0.0.1') {
+        child.kill()
+        reject(new Error(`the service listens on ${m[1]}, not on loopback`))
+        return
+      }
+      resolvePromise({ url: m[1], busy, stop: () => child.kill() })
     })
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
   })
@@ -94,10 +126,12 @@ async function signIn(url: string): Promise<string> {
 }
 
 interface Figures {
+  /** Answers with code 1 per second. */
   rps: number
   p50: number
   p99: number
   timeouts: number
+  /** Requests that got no answer with code 1: socket errors, time-outs, other statuses, refusals. */
   errors: number
   bytes: number
   /** The first call, before any reply of the path is kept. */
@@ -122,19 +156,24 @@ async function load(service: Service, token: string, e: (typeof ENDPOINTS)[numbe
     body,
     connections,
     duration: SECONDS,
+    // With `amount` autocannon would ignore the duration: this caps the count and keeps the time limit.
+    maxOverallRequests: MAX_REQUESTS_PER_RUN,
     timeout: 10,
     // Several threads, so that reading large replies does not make the load generator the bottleneck.
     workers: WORKERS,
   })
+  const { busy, refused } = await service.busy()
+  const answered = Math.max(0, r['2xx'] - refused)
   return {
-    rps: Math.round(r.requests.average),
+    rps: Math.round(answered / Math.max(1e-9, r.duration)),
     p50: r.latency.p50,
     p99: r.latency.p99,
     timeouts: r.timeouts,
-    errors: r.errors + r.non2xx,
+    // autocannon counts time-outs among its errors; refusals are the service's own count (non-200s included).
+    errors: r.errors + Math.max(refused, r.non2xx),
     bytes: Math.round(r.throughput.average / Math.max(1, r.requests.average)),
     firstMs,
-    busy: await service.busy(),
+    busy,
   }
 }
 
@@ -143,21 +182,26 @@ function label(e: (typeof ENDPOINTS)[number]): string {
   return `${e.path.split('/').pop()}${extra ? ` (${extra})` : ''}`
 }
 
+/** Errors of the whole bench, by district and endpoint. */
+const failures: string[] = []
+
 async function district(units: number): Promise<void> {
   const name = units ? `${units} units` : 'seeded district (480 units)'
   process.stdout.write(`\n${name}: starting${units ? ' (seeding on the first run takes a while)' : ''}...\n`)
   const service = await startChild(units)
   try {
     const token = await signIn(service.url)
+    const cols = (f: Figures) => `${String(f.rps).padStart(7)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.errors).padStart(6)}`
     console.log(
-      `${'endpoint'.padEnd(44)} ${'first ms'.padStart(8)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bytes'.padStart(9)} ${'busy'.padStart(5)}  200 conns: t/o, p99`,
+      `${'endpoint'.padEnd(44)} ${'first ms'.padStart(8)} ${'bytes'.padStart(9)} | 50 conns: ${'req/s'.padStart(7)} ${'p50'.padStart(6)} ${'p99'.padStart(6)} ${'errors'.padStart(6)} ${'busy'.padStart(5)} | 200 conns: ${'req/s'.padStart(7)} ${'p50'.padStart(6)} ${'p99'.padStart(6)} ${'errors'.padStart(6)}`,
     )
     for (const e of ENDPOINTS) {
       const at50 = await load(service, token, e, 50)
       const at200 = await load(service, token, e, 200)
       console.log(
-        `${label(e).padEnd(44)} ${String(at50.firstMs).padStart(8)} ${String(at50.rps).padStart(7)} ${String(at50.p50).padStart(7)} ${String(at50.p99).padStart(7)} ${String(at50.bytes).padStart(9)} ${`${Math.round(at50.busy * 100)}%`.padStart(5)}  ${at200.timeouts}, ${at200.p99}${at50.errors + at200.errors ? `  errors ${at50.errors + at200.errors}` : ''}`,
+        `${label(e).padEnd(44)} ${String(at50.firstMs).padStart(8)} ${String(at50.bytes).padStart(9)} |           ${cols(at50)} ${`${Math.round(at50.busy * 100)}%`.padStart(5)} |            ${cols(at200)}`,
       )
+      if (at50.errors + at200.errors > 0) failures.push(`${name}, ${label(e)}: ${at50.errors} at 50 connections, ${at200.errors} at 200`)
     }
   } finally {
     service.stop()
@@ -170,4 +214,10 @@ if (process.argv[2] === '--serve') {
   console.log(`${SECONDS} s per run, ${WORKERS} load threads, loopback only; bytes: as sent (Accept-Encoding: gzip, deflate, br)`)
   await district(0)
   if (LARGE > 0) await district(LARGE)
+  if (failures.length) {
+    console.log(`\nERRORS: requests that got no answer with code 1 (not counted in req/s):\n  ${failures.join('\n  ')}`)
+    process.exitCode = 1
+  } else {
+    console.log('\nNo errors: every request was answered with code 1.')
+  }
 }

@@ -23,7 +23,7 @@ import { join, resolve } from 'node:path'
 import { authenticate, DEFAULT_MAX_TOKENS_PER_OFFICER, DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
 import { codeKey, DEFAULT_CODE_TTL_MS } from './codes.ts'
 import { guardConnections, type ConnectionGuard } from './connections.ts'
-import { accessRule, fail, type RoutePlugin, type ServiceContext } from './context.ts'
+import { accessRule, fail, TOO_FREQUENT, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
 import { coreSeeders } from './db/seed.ts'
@@ -33,7 +33,8 @@ import { troopsQueries } from './db/troops.ts'
 import { corpFileSeeders } from './db/corp-file.ts'
 import { readCache } from './db/cache.ts'
 import { FIGURE_TABLES } from './db/figures.ts'
-import { RateLimiter } from './rate-limit.ts'
+import { Lanes } from './lanes.ts'
+import { GrowingDelay, RateLimiter } from './rate-limit.ts'
 import { cloudRoutes } from './routes/cloud.ts'
 import { communalRoutes } from './routes/communal.ts'
 import { controlRoutes } from './routes/control.ts'
@@ -45,7 +46,16 @@ import { statisticsRoutes } from './routes/statistics.ts'
 import { alarmBurstSeeder } from './db/statistics.ts'
 import { loginRoutes } from './routes/login.ts'
 import { peopleRoutes } from './routes/people.ts'
-import { DEFAULT_MAX_CONCURRENT_UPLOADS, DEFAULT_MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload.ts'
+import {
+  DEFAULT_MAX_CONCURRENT_UPLOADS,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_MAX_UPLOADS_PER_SOURCE,
+  DEFAULT_UNREFERENCED_UPLOAD_MS,
+  DEFAULT_UPLOAD_BYTES_PER_HOUR,
+  DEFAULT_UPLOAD_FILES_PER_HOUR,
+  sweepUploads,
+  uploadRoutes,
+} from './routes/upload.ts'
 import { MSG_KEYWORD, validationMessage } from './schema.ts'
 import { cacheControlOf, clientSources, contentSecurityPolicy, corsHook, securityHeaders, type ClientSources } from './web.ts'
 
@@ -91,6 +101,11 @@ export interface CreateServerOptions {
   logger?: boolean
   /** Failed sign-ins or code checks allowed per account (or mobile) and source address per 10 minutes. @default 10 */
   loginRateLimit?: number
+  /**
+   * Failed sign-ins or code checks per account (or mobile) over all sources per 10 minutes
+   * before sources the officer never signed in from must wait, longer after each further failure. @default 30
+   */
+  accountFailureLimit?: number
   /** Calls of the paths that need no sign-in, per source address per minute. @default 120 */
   publicRateLimit?: number
   /**
@@ -100,6 +115,8 @@ export interface CreateServerOptions {
   rateLimitRedis?: RateLimitPluginOptions['redis']
   /** The service clock in ms, for tests. @default Date.now */
   now?: () => number
+  /** Reads whose reply is not kept yet that one officer may have waiting; more are refused. @default 64 */
+  maxQueuedReadsPerOfficer?: number
   /** @default 7 days */
   tokenTtlMs?: number
   /** A token unused for this long dies. @default 3 days */
@@ -112,6 +129,14 @@ export interface CreateServerOptions {
   maxUploadBytes?: number
   /** Uploads read at the same time; more are refused. @default 8 */
   maxConcurrentUploads?: number
+  /** Uploads read at the same time for one source address. @default 2 */
+  maxUploadsPerSource?: number
+  /** Files one officer may store per hour. @default 30 */
+  uploadFilesPerHour?: number
+  /** Bytes one officer may store per hour. @default 50 MB */
+  uploadBytesPerHour?: number
+  /** A stored file that no record refers to is removed once this old (the sweep runs hourly). @default 1 day */
+  unreferencedUploadMs?: number
   /** Time-outs and caps of the HTTP server against slow, half-sent and piled-up requests. */
   limits?: Partial<ServerLimits>
   /**
@@ -148,6 +173,8 @@ declare module 'fastify' {
     routeList: readonly ServiceRoute[]
     /** The per-source connection counts and the body-rate floor. */
     connections: ConnectionGuard
+    /** Removes the stored files that no record refers to a day after they came (run each hour); answers their names. */
+    sweepUploads(): Promise<string[]>
   }
 }
 
@@ -186,8 +213,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
 export const DEFAULT_DEMO_PASSWORD = '123456'
 export const DATABASE_FILE = 'brigade.sqlite'
 const LOGIN_WINDOW_MS = 10 * 60_000
+export const DEFAULT_ACCOUNT_FAILURE_LIMIT = 30
+const UPLOAD_SWEEP_EVERY_MS = 3_600_000
 export const DEFAULT_PUBLIC_RATE_LIMIT = 120
-const TOO_FREQUENT = '请求过于频繁,请稍后再试'
+export const DEFAULT_MAX_QUEUED_READS_PER_OFFICER = 64
 /** Sources and keys the in-memory tables hold at most. */
 const RATE_TABLE_SIZE = 10_000
 
@@ -250,6 +279,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     db,
     troops,
     reads: readCache(db, { watch: FIGURE_TABLES }),
+    lanes: new Lanes(opts.maxQueuedReadsPerOfficer ?? DEFAULT_MAX_QUEUED_READS_PER_OFFICER),
     ...accessRule(troops),
     now,
     dataDir,
@@ -264,7 +294,14 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     codeKey: codeKey(dataDir),
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
+    uploadLimits: {
+      perSource: opts.maxUploadsPerSource ?? DEFAULT_MAX_UPLOADS_PER_SOURCE,
+      filesPerHour: opts.uploadFilesPerHour ?? DEFAULT_UPLOAD_FILES_PER_HOUR,
+      bytesPerHour: opts.uploadBytesPerHour ?? DEFAULT_UPLOAD_BYTES_PER_HOUR,
+      unreferencedMs: opts.unreferencedUploadMs ?? DEFAULT_UNREFERENCED_UPLOAD_MS,
+    },
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),
+    accountFailures: new GrowingDelay(opts.accountFailureLimit ?? DEFAULT_ACCOUNT_FAILURE_LIMIT, LOGIN_WINDOW_MS, now, 1000, LOGIN_WINDOW_MS, RATE_TABLE_SIZE),
   }
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
@@ -293,6 +330,12 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
   })
   app.addHook('onClose', async () => guard.close())
   app.decorate('connections', guard)
+  app.decorate('sweepUploads', () => sweepUploads(ctx))
+  const sweeper = setInterval(() => {
+    sweepUploads(ctx).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
+  }, UPLOAD_SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   app.decorate('publicBase', publicBase(opts.publicUrl))
   app.addHook('onClose', async () => db.close())
   const routeList: ServiceRoute[] = []

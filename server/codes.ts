@@ -3,7 +3,8 @@
  * `<dataDir>/sms.log`, where a developer (or a test) reads it.
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import { appendFileSync, chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { keepPrivate, PRIVATE_FILE } from './files.ts'
 import { join } from 'node:path'
 import { statements, type DB } from './db/schema.ts'
 
@@ -28,8 +29,10 @@ const KEY_FILE = 'code.key'
  */
 export function codeKey(dataDir: string): Buffer {
   const file = join(dataDir, KEY_FILE)
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' })
-  chmodSync(file, 0o600)
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32), { mode: PRIVATE_FILE, flag: 'wx' })
+  keepPrivate(file)
+  // An sms.log of an older data folder may be readable by others: it holds live codes.
+  keepPrivate(join(dataDir, 'sms.log'))
   return readFileSync(file)
 }
 
@@ -95,7 +98,7 @@ export function issueCode(
   appendFileSync(
     join(c.dataDir, 'sms.log'),
     `${new Date(c.now).toISOString()} mobile=${c.mobile} type=${c.type} code=${code}\n`,
-    { mode: 0o600 },
+    { mode: PRIVATE_FILE },
   )
   return code
 }

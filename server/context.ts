@@ -7,7 +7,8 @@ import { encodedJson, type CachedJson, type ReadCache } from './db/cache.ts'
 import { varyOn } from './web.ts'
 import type { DB } from './db/schema.ts'
 import type { TroopsQueries, TroopsRow } from './db/troops.ts'
-import type { RateLimiter } from './rate-limit.ts'
+import type { Lanes } from './lanes.ts'
+import type { GrowingDelay, RateLimiter } from './rate-limit.ts'
 
 /** Every reply of the service API. `code` 1 is success; refusals are 0 with a message for the officer. */
 export interface ServiceReply<T = unknown> {
@@ -37,6 +38,13 @@ export interface Officer {
   status: number
 }
 
+export interface UploadLimits {
+  perSource: number
+  filesPerHour: number
+  bytesPerHour: number
+  unreferencedMs: number
+}
+
 /** Life, idle time and number per officer of sign-in tokens. */
 export interface TokenPolicy {
   ttlMs: number
@@ -59,12 +67,18 @@ export interface ServiceContext {
   codeKey: Buffer
   maxUploadBytes: number
   maxConcurrentUploads: number
+  /** Uploads in flight per source, the hourly quota of an officer, and how long a file no record refers to is kept. */
+  uploadLimits: UploadLimits
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
+  /** Failed sign-ins and code checks per account or mobile over all sources. */
+  accountFailures: GrowingDelay
   /** The brigade tree. */
   troops: TroopsQueries
   /** Replies of read paths, kept until the data changes (see `db/cache.ts`). */
   reads: ReadCache
+  /** Each officer's lane for reads whose reply is not kept yet (see `lanes.ts`). */
+  lanes: Lanes
   /**
    * The brigade a call is about: its `troops_id`, or the officer's own when none
    * is sent; refused unless it is the officer's brigade or one below it.
@@ -171,6 +185,28 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, entry: Ca
   varyOn(reply, 'Accept-Encoding')
   if (encoding) reply.header('content-encoding', encoding)
   return reply.send(body)
+}
+
+/** The refusal of a call beyond what an officer may have waiting. */
+export const TOO_FREQUENT = '请求过于频繁,请稍后再试'
+
+/**
+ * Answers a read path from its kept reply under `key`; when there is none, computes it
+ * in the officer's lane (so one officer's burst of heavy reads waits its turn and never
+ * holds up the others), or refuses when that lane is full.
+ */
+export async function cachedReply(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  compute: () => unknown,
+): Promise<FastifyReply | ServiceReply> {
+  const kept = ctx.reads.peek(key)
+  if (kept) return sendJson(request, reply, kept)
+  const computed = ctx.lanes.once(key, officerOf(request).id, () => ctx.reads.json(key, compute))
+  if (!computed) return fail(TOO_FREQUENT)
+  return sendJson(request, reply, await computed)
 }
 
 /** Sends the 401 that the client answers by signing the officer out. */

@@ -48,6 +48,8 @@ const limits: Partial<ServerLimits> = {
   bodyRateWindowMs: positive('BODY_RATE_WINDOW_MS', env.BODY_RATE_WINDOW_MS),
 }
 const idleHours = positive('TOKEN_IDLE_HOURS', env.TOKEN_IDLE_HOURS)
+const mb = positive('UPLOAD_MB_PER_HOUR', env.UPLOAD_MB_PER_HOUR)
+const keepHours = positive('UNREFERENCED_UPLOAD_HOURS', env.UNREFERENCED_UPLOAD_HOURS)
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const dataDir = env.DATA_DIR || '.data/'
 const clientDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -58,9 +60,15 @@ const app = await createServer({
   staticDir: existsSync(clientDir) ? clientDir : undefined,
   releaseFile: env.RELEASE_FILE || undefined,
   loginRateLimit: positive('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT),
+  accountFailureLimit: positive('ACCOUNT_FAILURE_LIMIT', env.ACCOUNT_FAILURE_LIMIT),
   publicRateLimit: positive('PUBLIC_RATE_LIMIT', env.PUBLIC_RATE_LIMIT),
   maxConcurrentUploads: positive('MAX_CONCURRENT_UPLOADS', env.MAX_CONCURRENT_UPLOADS),
+  maxUploadsPerSource: positive('MAX_UPLOADS_PER_SOURCE', env.MAX_UPLOADS_PER_SOURCE),
+  uploadFilesPerHour: positive('UPLOAD_FILES_PER_HOUR', env.UPLOAD_FILES_PER_HOUR),
+  uploadBytesPerHour: mb && mb * 1024 * 1024,
+  unreferencedUploadMs: keepHours && keepHours * HOUR_MS,
   maxTokensPerOfficer: positive('MAX_TOKENS_PER_OFFICER', env.MAX_TOKENS_PER_OFFICER),
+  maxQueuedReadsPerOfficer: positive('MAX_QUEUED_READS_PER_OFFICER', env.MAX_QUEUED_READS_PER_OFFICER),
   tokenIdleMs: idleHours && idleHours * HOUR_MS,
   publicUrl: env.PUBLIC_URL || undefined,
   corsOrigins: list(env.CORS_ORIGINS),

@@ -21,6 +21,14 @@ export interface CachedJson {
 export interface ReadCache {
   /** The JSON of `compute()`, computed again only after a change of the watched tables or when pushed out. */
   json(key: string, compute: () => unknown): CachedJson
+  /** The kept JSON of `key` when there is one for the current data, without computing anything. */
+  peek(key: string): CachedJson | undefined
+  /**
+   * A value of the process (not JSON: e.g. every unit's figures, that many replies are
+   * cut from) kept under the same rule: computed again after a change of the watched
+   * tables. At most `maxValues` are held, the least recently used dropped first.
+   */
+  value<T>(key: string, compute: () => T): T
   /** Entries held now. */
   readonly size: number
 }
@@ -43,26 +51,56 @@ function watch(db: DB, tables: readonly string[]): void {
   db.exec(ddl.join(';\n'))
 }
 
-export function readCache(db: DB, opts: { watch: readonly string[]; maxEntries?: number; maxBytes?: number }): ReadCache {
+export function readCache(db: DB, opts: { watch: readonly string[]; maxEntries?: number; maxBytes?: number; maxValues?: number }): ReadCache {
   const maxEntries = opts.maxEntries ?? 2000
+  const maxValues = opts.maxValues ?? 64
   const maxBytes = opts.maxBytes ?? 64 * 1024 * 1024
   watch(db, opts.watch)
   const versionOf = db.prepare(`SELECT n FROM ${VERSION_TABLE} WHERE id = 1`).pluck()
   const entries = new Map<string, CachedJson>()
+  const values = new Map<string, unknown>()
   let bytes = 0
   let version = -1
+
+  /** Drops everything kept when the data changed since it was computed. */
+  const current = () => {
+    const now = versionOf.get() as number
+    if (now !== version) {
+      entries.clear()
+      values.clear()
+      bytes = 0
+      version = now
+    }
+  }
 
   return {
     get size() {
       return entries.size
     },
-    json(key, compute) {
-      const now = versionOf.get() as number
-      if (now !== version) {
-        entries.clear()
-        bytes = 0
-        version = now
+    peek(key) {
+      current()
+      const hit = entries.get(key)
+      if (hit === undefined) return undefined
+      entries.delete(key)
+      entries.set(key, hit)
+      return hit
+    },
+    value<T>(key: string, compute: () => T): T {
+      current()
+      if (values.has(key)) {
+        const hit = values.get(key) as T
+        values.delete(key)
+        values.set(key, hit)
+        return hit
       }
+      const value = compute()
+      if ((versionOf.get() as number) !== version) return value
+      values.set(key, value)
+      if (values.size > maxValues) values.delete(values.keys().next().value as string)
+      return value
+    },
+    json(key, compute) {
+      current()
       const hit = entries.get(key)
       if (hit !== undefined) {
         // Re-inserted: the Map's order is the order of last use, oldest first.

@@ -7,8 +7,7 @@
  * video addresses relative to the service): `{pic:N}` and `{video}` in the seed
  * texts become those addresses when seeded.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { writeStored } from '../files.ts'
 import { encodePng, type Painter } from '../png.ts'
 import {
   COMMON_QUESTIONS, HOSTILE_LAW_BODY, HOSTILE_LAW_TITLE, HOSTILE_NEWS_BODY, HOSTILE_NEWS_TITLE, LAW_TYPES, LAWS, NEWS,
@@ -110,6 +109,13 @@ CREATE TABLE IF NOT EXISTS test_publish (
   classify INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- Who read which article on which day ("YYYY-MM-DD"): an article's reading count goes up once per officer and day.
+CREATE TABLE IF NOT EXISTS policy_news_reading (
+  news_id INTEGER NOT NULL REFERENCES policy_news(id),
+  officer_id INTEGER NOT NULL REFERENCES officer(id),
+  day TEXT NOT NULL,
+  PRIMARY KEY (news_id, officer_id, day)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS answer_record (
   id INTEGER PRIMARY KEY,
   publish_id INTEGER NOT NULL REFERENCES test_publish(id),
@@ -203,9 +209,7 @@ function writePng(ctx: SeedContext, name: string, w: number, h: number, paint: (
     png = encodePng(w, h, paint())
     drawn.set(name, png)
   }
-  mkdirSync(ctx.uploadDir, { recursive: true })
-  writeFileSync(join(ctx.uploadDir, name), png)
-  return `/uploads/${name}`
+  return writeStored(ctx.uploadDir, name, png)
 }
 
 const COMMENTERS = ['张建国', '李明', '王芳', '赵磊', '陈静', '刘洋', '周杰', '吴婷', '消防志愿者', '热心市民']
@@ -404,6 +408,9 @@ export function controlQueries(db: DB, dateTimeOf: (ms: number) => string) {
      FROM policy_news n WHERE n.id = @id`,
   )
   const readUp = db.prepare('UPDATE policy_news SET read_num = read_num + 1 WHERE id = ?')
+  const reading = db.prepare('INSERT OR IGNORE INTO policy_news_reading (news_id, officer_id, day) VALUES (?, ?, ?)')
+  // Readings of days before yesterday count for nothing more: the district's day has one zone, so two days cover every clock.
+  const oldReadings = db.prepare('DELETE FROM policy_news_reading WHERE day < ?')
   const praiseOn = db.prepare('INSERT OR IGNORE INTO policy_news_praise (news_id, officer_id) VALUES (?, ?)')
   const praiseOff = db.prepare('DELETE FROM policy_news_praise WHERE news_id = ? AND officer_id = ?')
   const collectOn = db.prepare('INSERT OR IGNORE INTO policy_news_collect (news_id, officer_id) VALUES (?, ?)')
@@ -433,6 +440,10 @@ export function controlQueries(db: DB, dateTimeOf: (ms: number) => string) {
   const publish = db.prepare('INSERT INTO test_publish (officer_id, troops_id, name, num, classify, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const publishOf = db.prepare('SELECT id, troops_id FROM test_publish WHERE id = ?')
   const record = db.prepare('INSERT INTO answer_record (publish_id, officer_id, fraction, created_at) VALUES (?, ?, ?, ?)')
+  const answered = db.prepare('SELECT 1 FROM answer_record WHERE publish_id = ? AND officer_id = ?')
+  const samePaper = db.prepare(
+    'SELECT 1 FROM test_publish WHERE officer_id = ? AND troops_id = ? AND name = ? AND num = ? AND classify = ? AND created_at > ?',
+  )
 
   const comments = (newsId: number, pid: number, limit: number, offset: number) => ({
     list: (commentPage.all(newsId, pid, limit, offset) as Array<Omit<CommentRow, 'create_time'> & { created_at: number }>).map(
@@ -453,7 +464,14 @@ export function controlQueries(db: DB, dateTimeOf: (ms: number) => string) {
       return { ...rest, create_time: dateTimeOf(created_at), imgs_url: list(imgs_url) }
     },
     newsExists: (id: number) => Boolean(newsExists.get(id)),
-    readUp: (id: number) => readUp.run(id).changes > 0,
+    /** Counts one reading of an article per officer and day; false when there is no such article. */
+    readUp: (id: number, officerId: number, day: string, dayBefore: string) =>
+      db.transaction(() => {
+        if (!newsExists.get(id)) return false
+        oldReadings.run(dayBefore)
+        if (reading.run(id, officerId, day).changes > 0) readUp.run(id)
+        return true
+      })(),
     praise: (id: number, officerId: number, on: boolean) => (on ? praiseOn : praiseOff).run(id, officerId),
     collect: (id: number, officerId: number, on: boolean) => (on ? collectOn : collectOff).run(id, officerId),
 
@@ -491,9 +509,19 @@ export function controlQueries(db: DB, dateTimeOf: (ms: number) => string) {
         }
       })
     },
-    publish: (p: { officerId: number; troopsId: number; name: string; num: number; classify: number; now: number }) =>
-      Number(publish.run(p.officerId, p.troopsId, p.name, p.num, p.classify, p.now).lastInsertRowid),
+    /** Publishes a paper, unless the officer published the same one since `since`: then undefined. */
+    publish: (p: { officerId: number; troopsId: number; name: string; num: number; classify: number; now: number; since: number }) =>
+      db.transaction(() => {
+        if (samePaper.get(p.officerId, p.troopsId, p.name, p.num, p.classify, p.since)) return undefined
+        return Number(publish.run(p.officerId, p.troopsId, p.name, p.num, p.classify, p.now).lastInsertRowid)
+      })(),
     publishOf: (id: number) => publishOf.get(id) as { id: number; troops_id: number } | undefined,
-    record: (publishId: number, officerId: number, fraction: number, now: number) => record.run(publishId, officerId, fraction, now),
+    /** Keeps the officer's answer to a paper; false when the officer answered it before. */
+    record: (publishId: number, officerId: number, fraction: number, now: number) =>
+      db.transaction(() => {
+        if (answered.get(publishId, officerId)) return false
+        record.run(publishId, officerId, fraction, now)
+        return true
+      })(),
   }
 }

@@ -3,8 +3,7 @@
  * record number, photos, staff and equipment; the details and pictures of its
  * trainings; and the streams its cameras play. Pictures are drawn at seed time.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { writeStored } from '../files.ts'
 import { encodePng } from '../png.ts'
 import { pick, randInt, weighted, type Rng } from './random.ts'
 import type { DB, SeedContext, Seeder } from './schema.ts'
@@ -124,9 +123,7 @@ const WALLS: readonly Rgb[] = [[222, 214, 200], [200, 206, 214], [232, 226, 212]
 const PORTRAIT_GROUNDS: readonly Rgb[] = [[64, 120, 200], [230, 126, 34], [39, 174, 96], [142, 68, 173]]
 
 function writePicture(ctx: SeedContext, name: string, png: Buffer): string {
-  mkdirSync(ctx.uploadDir, { recursive: true })
-  writeFileSync(join(ctx.uploadDir, name), png)
-  return `/uploads/${name}`
+  return writeStored(ctx.uploadDir, name, png)
 }
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董潘袁蔡蒋'

@@ -13,7 +13,7 @@ import { districtMinute } from './statistics.ts'
 import { SUBTREE } from './troops.ts'
 
 /** The tables that the figures and the unit map read: a change to any of them is a change of the figures. */
-export const FIGURE_TABLES = ['troops', 'corp', 'iot_device', 'camera', 'alarm', 'corp_work_day', 'training', 'hazard', 'corp_month'] as const
+export const FIGURE_TABLES = ['troops', 'corp', 'corp_profile', 'iot_device', 'camera', 'alarm', 'corp_work_day', 'training', 'hazard', 'corp_month'] as const
 
 export interface UnitCounts {
   total_count: number

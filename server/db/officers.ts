@@ -26,6 +26,9 @@ export interface AccountRow extends OfficerCard {
   latitude: number
 }
 
+/** How long a source the officer signed in from stays known. */
+export const KNOWN_SOURCE_DAYS = 30
+
 export interface OfficerQueries {
   byAccount(account: string): Credentials | undefined
   byMobile(mobile: string): Credentials | undefined
@@ -35,6 +38,10 @@ export interface OfficerQueries {
   mobileTaken(mobile: string, exceptId: number): boolean
   updateCard(id: number, card: { name: string; mobile: string; head_portrait: string }): void
   setPassword(id: number, hash: { salt: string; hash: string }): void
+  /** Remembers that the officer signed in from `source`. */
+  rememberSource(id: number, source: string, now: number): void
+  /** Whether the officer signed in from `source` since `since`. */
+  knowsSource(id: number, source: string, since: number): boolean
 }
 
 export function officerQueries(db: DB): OfficerQueries {
@@ -53,7 +60,18 @@ export function officerQueries(db: DB): OfficerQueries {
   const taken = db.prepare('SELECT 1 FROM officer WHERE mobile = ? AND id <> ?')
   const updateCard = db.prepare('UPDATE officer SET name = @name, mobile = @mobile, head_portrait = @head_portrait WHERE id = @id')
   const setPassword = db.prepare('UPDATE officer SET password_salt = ?, password_hash = ? WHERE id = ?')
+  const remember = db.prepare(
+    `INSERT INTO sign_in_source (officer_id, source, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (officer_id, source) DO UPDATE SET last_at = excluded.last_at`,
+  )
+  const forget = db.prepare('DELETE FROM sign_in_source WHERE officer_id = ? AND last_at <= ?')
+  const knows = db.prepare('SELECT 1 FROM sign_in_source WHERE officer_id = ? AND source = ? AND last_at > ?')
   return {
+    rememberSource: (id, source, now) => {
+      remember.run(id, source, now)
+      forget.run(id, now - KNOWN_SOURCE_DAYS * 86_400_000)
+    },
+    knowsSource: (id, source, since) => knows.get(id, source, since) !== undefined,
     byAccount: (a) => byAccount.get(a) as Credentials | undefined,
     byMobile: (m) => byMobile.get(m) as Credentials | undefined,
     card: (id) => card.get(id) as OfficerCard | undefined,

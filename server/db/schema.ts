@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { closeSync, existsSync, openSync } from 'node:fs'
+import { keepPrivate, privateDir, PRIVATE_FILE } from '../files.ts'
 import { dirname } from 'node:path'
 import { rngFor, type Rng } from './random.ts'
 
@@ -74,6 +75,25 @@ CREATE TABLE IF NOT EXISTS token (
   last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS token_officer ON token(officer_id);
+
+-- Files stored through the upload path, by whom: the hourly quota counts them, and the sweep
+-- removes those that no record refers to after a day.
+CREATE TABLE IF NOT EXISTS upload (
+  name TEXT PRIMARY KEY,
+  officer_id INTEGER NOT NULL REFERENCES officer(id),
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_officer ON upload(officer_id, created_at);
+CREATE INDEX IF NOT EXISTS upload_created ON upload(created_at);
+
+-- Source addresses an officer signed in from: they pass the account's guard against guesses spread over many sources.
+CREATE TABLE IF NOT EXISTS sign_in_source (
+  officer_id INTEGER NOT NULL REFERENCES officer(id),
+  source TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (officer_id, source)
+) WITHOUT ROWID;
 
 -- Text-message codes; type 2 password reset, 3 sign-in.
 CREATE TABLE IF NOT EXISTS sms_code (
@@ -152,7 +172,10 @@ export interface OpenDatabaseOptions extends Omit<SeedContext, 'rng'> {
 
 /** Opens (creating if absent) the database file, brings its tables up to date and runs pending seeders. */
 export function openDatabase(opts: OpenDatabaseOptions): DB {
-  mkdirSync(dirname(opts.file), { recursive: true })
+  privateDir(dirname(opts.file))
+  // Made before SQLite opens it, so it never exists readable by others; its -wal and -shm take its mode.
+  if (!existsSync(opts.file)) closeSync(openSync(opts.file, 'a', PRIVATE_FILE))
+  for (const file of [opts.file, `${opts.file}-wal`, `${opts.file}-shm`]) keepPrivate(file)
   const db = new Database(opts.file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

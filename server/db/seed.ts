@@ -3,8 +3,7 @@
  * One seeder per family of tables; other families (devices, alarms, trainings, ...)
  * live in their own modules and are listed next to these in `server/app.ts`.
  */
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { writeStored } from '../files.ts'
 import { encodePng } from '../png.ts'
 import { hashPasswordSync } from '../password.ts'
 import { gaussian, pick, randInt, weighted, type Rng } from './random.ts'
@@ -121,10 +120,7 @@ function logoPng(colour: readonly [number, number, number]): Buffer {
 }
 
 function writeImage(ctx: SeedContext, name: string, png: Buffer): string {
-  mkdirSync(ctx.uploadDir, { recursive: true })
-  writeFileSync(join(ctx.uploadDir, name), png)
-  // Stored relative: replies turn it into an absolute address for the asking host.
-  return `/uploads/${name}`
+  return writeStored(ctx.uploadDir, name, png)
 }
 
 const OFFICERS: ReadonlyArray<{ name: string; troops: string; role_text: string; portrait: boolean }> = [

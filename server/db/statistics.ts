@@ -72,22 +72,28 @@ export function statisticsQueries(db: DB) {
   const done = `CASE WHEN m.month_age = 0
                   THEN MIN(CAST(ROUND(m.patrol_done * @f) AS INTEGER), CAST(ROUND(m.patrol_due * @f) AS INTEGER))
                   ELSE m.patrol_done END`
-  const units = db.prepare(
-    `${SUBTREE}
-     SELECT c.corp_id AS id, c.corp_name, c.logo, c.corp_type_id, COALESCE(p.premises, '') AS premises,
-            (SELECT COUNT(*) FROM iot_device d WHERE d.corp_id = c.corp_id) AS install_count,
-            (SELECT COALESCE(SUM(d.online), 0) FROM iot_device d WHERE d.corp_id = c.corp_id) AS online_count,
-            EXISTS (SELECT 1 FROM training t WHERE t.corp_id = c.corp_id AND t.day_age <= @year) AS trained,
-            (SELECT COUNT(*) FROM hazard h WHERE h.corp_id = c.corp_id AND h.found_age <= @year) AS hazard_count,
-            (SELECT COUNT(h.rectified_age) FROM hazard h WHERE h.corp_id = c.corp_id AND h.found_age <= @year) AS rectified_count,
-            (SELECT COALESCE(SUM(${due}), 0) FROM corp_month m WHERE m.corp_id = c.corp_id AND m.month_age <= @last) AS patrol_due,
-            (SELECT COALESCE(SUM(${done}), 0) FROM corp_month m WHERE m.corp_id = c.corp_id AND m.month_age <= @last) AS patrol_done,
-            (SELECT COUNT(*) FROM alarm a WHERE a.corp_id = c.corp_id AND a.kind = 1 AND a.day_age = 0 AND a.minute_of_day <= @minute) AS warn_count,
-            (SELECT COUNT(*) FROM camera v WHERE v.corp_id = c.corp_id) AS camera_count,
-            (SELECT COALESCE(SUM(v.online), 0) FROM camera v WHERE v.corp_id = c.corp_id) AS camera_online
+  // Every unit of the district at once, each table read once and grouped by unit (not asked again per unit):
+  // the figures of any brigade are then cut from these rows.
+  const district = db.prepare(
+    `WITH dev AS (SELECT corp_id, COUNT(*) AS n, COALESCE(SUM(online), 0) AS online FROM iot_device GROUP BY corp_id),
+          tr AS (SELECT DISTINCT corp_id FROM training WHERE day_age <= @year),
+          hz AS (SELECT corp_id, COUNT(*) AS n, COUNT(rectified_age) AS rectified FROM hazard WHERE found_age <= @year GROUP BY corp_id),
+          mo AS (SELECT m.corp_id, SUM(${due}) AS due, SUM(${done}) AS done FROM corp_month m WHERE m.month_age <= @last GROUP BY m.corp_id),
+          cam AS (SELECT corp_id, COUNT(*) AS n, COALESCE(SUM(online), 0) AS online FROM camera GROUP BY corp_id)
+     SELECT c.corp_id AS id, c.troops_id, c.corp_name, c.logo, c.corp_type_id, COALESCE(p.premises, '') AS premises,
+            COALESCE(dev.n, 0) AS install_count, COALESCE(dev.online, 0) AS online_count,
+            (tr.corp_id IS NOT NULL) AS trained,
+            COALESCE(hz.n, 0) AS hazard_count, COALESCE(hz.rectified, 0) AS rectified_count,
+            COALESCE(mo.due, 0) AS patrol_due, COALESCE(mo.done, 0) AS patrol_done,
+            COALESCE(cam.n, 0) AS camera_count, COALESCE(cam.online, 0) AS camera_online
      FROM corp c LEFT JOIN corp_profile p ON p.corp_id = c.corp_id
-     WHERE c.troops_id IN (SELECT id FROM sub)
+       LEFT JOIN dev ON dev.corp_id = c.corp_id LEFT JOIN tr ON tr.corp_id = c.corp_id
+       LEFT JOIN hz ON hz.corp_id = c.corp_id LEFT JOIN mo ON mo.corp_id = c.corp_id
+       LEFT JOIN cam ON cam.corp_id = c.corp_id
      ORDER BY c.corp_id`,
+  )
+  const warnings = db.prepare(
+    'SELECT corp_id, COUNT(*) AS n FROM alarm WHERE kind = 1 AND day_age = 0 AND minute_of_day <= ? GROUP BY corp_id',
   )
   // LIKE with an escape character, so that "%" and "_" in a search are taken as they are.
   const search = db.prepare(
@@ -104,10 +110,15 @@ export function statisticsQueries(db: DB) {
   )
 
   return {
-    /** Every unit of the brigade `troopsId` and below it, by id, with its figures as of `now`. */
-    unitFigures(troopsId: number, now: number): UnitFigures[] {
+    /** Every unit of the district, by id, with its brigade and its figures of the day of `now` (today's alarms apart). */
+    districtFigures(now: number): DayFigures[] {
       const { lastAge, monthDone } = monthsOfYear(now)
-      return units.all({ troops: troopsId, year: yearAgeLimit(now), last: lastAge, f: monthDone, minute: districtMinute(now) }) as UnitFigures[]
+      return district.all({ year: yearAgeLimit(now), last: lastAge, f: monthDone }) as DayFigures[]
+    },
+
+    /** Today's fire alarms up to `now`, per unit that has any. */
+    warnCounts(now: number): Map<number, number> {
+      return new Map((warnings.all(districtMinute(now)) as Array<{ corp_id: number; n: number }>).map((r) => [r.corp_id, r.n]))
     },
 
     /** The units whose name holds `text` ("" for any), of category `type` (0 for any), by id. */
@@ -132,6 +143,16 @@ export function statisticsQueries(db: DB) {
 }
 
 export type StatisticsQueries = ReturnType<typeof statisticsQueries>
+
+/** A unit's figures that hold for the whole day, with the brigade it belongs to. */
+export type DayFigures = Omit<UnitFigures, 'warn_count'> & { troops_id: number }
+
+/** The units of a set of brigades, with today's alarm counts added: what the lists and charts of a brigade read. */
+export function figuresOf(units: readonly DayFigures[], troops: ReadonlySet<number>, warn: ReadonlyMap<number, number>): UnitFigures[] {
+  const out: UnitFigures[] = []
+  for (const u of units) if (troops.has(u.troops_id)) out.push({ ...u, warn_count: warn.get(u.id) ?? 0 })
+  return out
+}
 
 /**
  * A detector that goes off once often went off before: some of today's alarmed

@@ -6,7 +6,8 @@ import type { FastifyRequest } from 'fastify'
 import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_TROOPS, publicUrl, text, type RoutePlugin } from '../context.ts'
 import { controlQueries } from '../db/control.ts'
 import { dateTimeOf, specialWorkPage } from '../db/special-work-table.ts'
-import { body, field, PAGE_FIELDS } from '../schema.ts'
+import { body, field, integer, PAGE_FIELDS } from '../schema.ts'
+import { dayOf } from '../worktime.ts'
 
 const DEFAULT_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
@@ -21,6 +22,8 @@ export function paging(request: FastifyRequest): { page: number; pagecount: numb
 /** Longest comment or reply the service keeps, in characters (the writer allows 500). */
 export const COMMENT_MAX = 500
 const QUIZ_SIZES = [10, 20, 25]
+/** An identical paper released again within this long is refused. */
+const REPUBLISH_MS = 60_000
 
 const NEWS_ID = { id: field.id('新闻不存在') }
 const FLAG = field.int(1, '参数格式错误')
@@ -53,7 +56,9 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
 
   api.post('/api/PolicyNews/readNumUp', body(NEWS_ID), async (request) => {
     const newsId = id(request)
-    return newsId !== null && q.readUp(newsId) ? ok('') : fail('新闻不存在')
+    // One reading per officer and article a day, however often the screen asks.
+    const now = ctx.now()
+    return newsId !== null && q.readUp(newsId, officerOf(request).id, dayOf(now), dayOf(now - 86_400_000)) ? ok('') : fail('新闻不存在')
   })
 
   api.post('/api/PolicyNews/getPolicyNewsInfo', body(NEWS_ID), async (request) => {
@@ -165,14 +170,17 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
       if (name === '') return fail('请输入考题名称')
       if (num === null || !QUIZ_SIZES.includes(num)) return fail('题数无效')
       if (classify === null || !QUIZ_GROUPS.has(classify)) return fail('题目类型无效')
-      const publishId = q.publish({ officerId: officer.id, troopsId: officer.troops_id, name, num, classify, now: ctx.now() })
+      const now = ctx.now()
+      // The same paper again within a minute is a repeated tap or a replay, not a new paper.
+      const publishId = q.publish({ officerId: officer.id, troopsId: officer.troops_id, name, num, classify, now, since: now - REPUBLISH_MS })
+      if (publishId === undefined) return fail('相同的考题刚刚发布过,请勿重复发布')
       return ok({ id: publishId }, '发布成功')
     },
   )
 
   api.post(
     '/api/Publish/addAnswerRecord',
-    body({ publish_id: field.id('考题不存在'), fraction: field.int(100, '成绩无效') }),
+    body({ publish_id: field.id('考题不存在'), fraction: integer(0, 100, '成绩无效') }),
     async (request) => {
       const f = fieldsOf(request)
       const officer = officerOf(request)
@@ -183,7 +191,7 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
       if (!ctx.troops.isWithin(paper.troops_id, officer.troops_id)) return fail(OUTSIDE_TROOPS)
       const fraction = int(f, 'fraction')
       if (fraction === null || fraction < 0 || fraction > 100) return fail('成绩无效')
-      q.record(paper.id, officer.id, fraction, ctx.now())
+      if (!q.record(paper.id, officer.id, fraction, ctx.now())) return fail('已提交过该考题,不能重复提交')
       return ok('', '提交成功')
     },
   )

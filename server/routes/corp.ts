@@ -2,7 +2,7 @@
  * "troops/Corp/": the units of the viewed brigade on the map with their score and
  * distance bands, and one unit's whole record (the file that the company screens read).
  */
-import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, sendJson, text, type RoutePlugin } from '../context.ts'
+import { cachedReply, fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type RoutePlugin } from '../context.ts'
 import { yearTasksParams } from '../db/district.ts'
 import { dateOfAge, distanceBand, haversineKm, scoreBand, yearAgeLimit } from '../domain.ts'
 import { unitQueries } from '../db/units.ts'
@@ -40,7 +40,7 @@ export const corpRoutes: RoutePlugin = (api, ctx) => {
           (score === null || scoreBand(u.score) === score) &&
           (distance === null || distanceBand(haversineKm(troops.latitude, troops.longitude, u.latitude, u.longitude)) === distance),
       )
-    return sendJson(request, reply, ctx.reads.json(`fourColorManage|${troops.id}|${score}|${distance}`, () => ok(units())))
+    return cachedReply(ctx, request, reply, `fourColorManage|${troops.id}|${score}|${distance}`, () => ok(units()))
   })
 
   api.post('/troops/Corp/underlingCorpInfo', body({ corp_id: field.id(NO_UNIT) }), async (request) => {

@@ -8,7 +8,7 @@
  * a day when it is connected and worked with the app that day.
  */
 import type { FastifyRequest } from 'fastify'
-import { fieldsOf, int, ok, publicUrl, sendJson, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { cachedReply, fieldsOf, int, ok, publicUrl, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
 import { yearTasksParams } from '../db/district.ts'
 import { yearAgeLimit } from '../domain.ts'
 import { figureQueries, type RankedUnit } from '../db/figures.ts'
@@ -70,7 +70,7 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
       // The answer depends on the brigade, the day (or the path's finer moment) and the path's own fields, nothing else.
       const f = fieldsOf(request)
       const key = [path, viewed.troops.id, moment(ctx.now()), ...Object.keys(fields).map((k) => text(f, k))].join('|')
-      return sendJson(request, reply, ctx.reads.json(key, () => ok(answer(viewed.troops, request))))
+      return cachedReply(ctx, request, reply, key, () => ok(answer(viewed.troops, request)))
     })
 
   brigadeRoute('troopsToCorp', (troops) => {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { issueToken, revokeAllTokens } from '../auth.ts'
 import { CODE_MESSAGES, CODE_TYPE, consumeCode, type CodeType } from '../codes.ts'
 import { fail, fieldsOf, ok, PUBLIC, publicUrl, text, type Fields, type RoutePlugin, type ServiceContext } from '../context.ts'
-import { officerQueries, type OfficerQueries } from '../db/officers.ts'
+import { KNOWN_SOURCE_DAYS, officerQueries, type OfficerQueries } from '../db/officers.ts'
 import { hashPassword, verifyNothing, verifyPassword } from '../password.ts'
 import { body, field } from '../schema.ts'
 
@@ -20,6 +20,7 @@ function password(fields: Fields): string {
 /** Signs the officer in: a new token and the account record that the client stores. */
 function signIn(ctx: ServiceContext, officers: OfficerQueries, request: FastifyRequest, officerId: number) {
   const token = issueToken(ctx.db, officerId, ctx.now(), ctx.tokens)
+  officers.rememberSource(officerId, request.ip, ctx.now())
   const row = officers.account(officerId)!
   return ok({ token, ...row, head_portrait: publicUrl(request, row.head_portrait) }, '登录成功')
 }
@@ -28,7 +29,8 @@ const WRONG_PASSWORD = '账号或密码错误'
 
 /**
  * Failures are counted per account and source address: a stranger who keeps
- * guessing is stopped, while the officer's own phone still signs in.
+ * guessing is stopped, while the officer's own phone still signs in. They are also
+ * counted per account over all sources (`ctx.accountFailures`, see `heldBack`).
  */
 function failureKey(kind: 'account' | 'mobile', id: string, request: FastifyRequest): string {
   return `${kind}:${id}@${request.ip}`
@@ -38,6 +40,17 @@ const passwordField = (msg: string) => field.text(128, msg)
 export const loginRoutes: RoutePlugin = (api, ctx) => {
   const officers = officerQueries(ctx.db)
   const limiter = ctx.loginFailures
+  const spread = ctx.accountFailures
+
+  /**
+   * Whether the account's guard over all sources holds this attempt back: once guesses
+   * spread over many addresses pass its allowance, an address the officer never signed
+   * in from waits longer after each further failure; the officer's own ones go through.
+   */
+  function heldBack(key: string, request: FastifyRequest, officerId: number | undefined): boolean {
+    if (spread.waitMs(key) === 0) return false
+    return officerId === undefined || !officers.knowsSource(officerId, request.ip, ctx.now() - KNOWN_SOURCE_DAYS * 86_400_000)
+  }
 
   const signInFields = body({ account: field.text(64, WRONG_PASSWORD), password: passwordField(WRONG_PASSWORD) })
   api.post('/troops/Login/login', { ...PUBLIC, ...signInFields }, async (request) => {
@@ -47,11 +60,13 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     const key = failureKey('account', account, request)
     if (limiter.blocked(key)) return fail(TOO_MANY)
     const row = officers.byAccount(account)
+    if (heldBack(`account:${account}`, request, row?.id)) return fail(TOO_MANY)
     const valid = row
       ? await verifyPassword(password(f), { salt: row.password_salt, hash: row.password_hash })
       : await verifyNothing(password(f))
     if (!row || !valid) {
       limiter.hit(key)
+      spread.hit(`account:${account}`)
       return fail(WRONG_PASSWORD)
     }
     if (row.status !== 1) return fail('账号已停用')
@@ -68,12 +83,14 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
   function officerByCode(request: FastifyRequest, mobile: string, type: CodeType, code: string, before?: () => string | null) {
     const key = failureKey('mobile', mobile, request)
     if (limiter.blocked(key)) return { refusal: fail(TOO_MANY) }
+    const row = officers.byMobile(mobile)
+    if (heldBack(`mobile:${mobile}`, request, row?.id)) return { refusal: fail(TOO_MANY) }
     const early = before?.()
     if (early) return { refusal: fail(early) }
-    const row = officers.byMobile(mobile)
     const check = row ? consumeCode(ctx.db, { mobile, type, code, source: request.ip, key: ctx.codeKey, now: ctx.now() }) : 'wrong'
     if (!row || check !== 'ok') {
       limiter.hit(key)
+      spread.hit(`mobile:${mobile}`)
       return { refusal: fail(CODE_MESSAGES[check === 'ok' ? 'wrong' : check]) }
     }
     return { row, key }

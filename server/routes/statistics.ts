@@ -5,14 +5,16 @@
  * below it; the units a list holds are the ones its dashboard figure counts.
  */
 import type { FastifyRequest } from 'fastify'
-import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type Fields, type RoutePlugin } from '../context.ts'
-import { CATEGORY_WORDS, NO_PREMISES, PREMISES_ORDER, statisticsQueries, type UnitFigures } from '../db/statistics.ts'
-import { body, field, integer, PAGE_FIELDS, TROOPS_FIELDS } from '../schema.ts'
+import { cachedReply, fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type Fields, type RoutePlugin } from '../context.ts'
+import { CATEGORY_WORDS, figuresOf, NO_PREMISES, PREMISES_ORDER, statisticsQueries, type UnitFigures } from '../db/statistics.ts'
+import { body, field, integer, PAGE_FIELDS, TROOPS_FIELDS, type FieldSchema } from '../schema.ts'
+import { dayOf } from '../worktime.ts'
 
 const IOT = '/troops/IotEquipment/'
 const DEFAULT_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
 const NO_UNIT = '单位不存在'
+const NO_ALARMS: ReadonlyMap<number, number> = new Map()
 
 const MAP_BODY = body(TROOPS_FIELDS)
 const LIST_FIELDS = { ...TROOPS_FIELDS, ...PAGE_FIELDS }
@@ -141,13 +143,40 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
     return { list, total_page: Math.ceil(units.length / pagecount), page: n, pagecount, count: units.length }
   }
 
-  /** A path answered from the units of the viewed brigade, refused outside the officer's tree. */
-  const brigadeRoute = (path: string, body: object, answer: (units: UnitFigures[], request: FastifyRequest) => unknown) =>
-    api.post(IOT + path, body, async (request) => {
+  /** Ids of a brigade and every brigade below it. */
+  const subtree = (troopsId: number) => ctx.reads.value(`statistics-subtree|${troopsId}`, () => new Set(ctx.troops.subtree(troopsId).map((t) => t.id)))
+
+  /**
+   * The units of the brigade with their figures as of `now`: cut from the district's
+   * figures of the day (computed once a day, or after the data changed) and, when the
+   * path counts them, today's alarms up to this minute.
+   */
+  const unitsOf = (troopsId: number, now: number, alarms: boolean): UnitFigures[] => {
+    const day = dayOf(now)
+    const all = ctx.reads.value(`statistics-district|${day}`, () => q.districtFigures(now))
+    const minute = Math.floor(now / 60_000)
+    // Paths that do not show alarms read none: their units carry 0.
+    const warn = alarms ? ctx.reads.value(`statistics-warn|${minute}`, () => q.warnCounts(now)) : NO_ALARMS
+    return figuresOf(all, subtree(troopsId), warn)
+  }
+
+  /**
+   * A path answered from the units of the viewed brigade, refused outside the officer's tree.
+   * Its reply depends on the brigade, the day (the minute when it shows today's alarms) and its
+   * fields only, so it is kept until the data changes.
+   */
+  const brigadeRoute = (path: string, body: { schema: { body: FieldSchema } }, answer: (units: UnitFigures[], request: FastifyRequest) => unknown, alarms = false) => {
+    const names = Object.keys((body.schema.body as { properties?: Record<string, unknown> }).properties ?? {})
+    api.post(IOT + path, body, async (request, reply) => {
       const viewed = ctx.viewedTroops(request)
       if ('refused' in viewed) return viewed.refused
-      return ok(answer(q.unitFigures(viewed.troops.id, ctx.now()), request))
+      const now = ctx.now()
+      const f = fieldsOf(request)
+      const moment = alarms ? String(Math.floor(now / 60_000)) : dayOf(now)
+      const key = ['statistics', path, viewed.troops.id, moment, ...names.map((n) => text(f, n))].join('|')
+      return cachedReply(ctx, request, reply, key, () => ok(answer(unitsOf(viewed.troops.id, now, alarms), request)))
     })
+  }
 
   for (const stat of STAT_LISTS) {
     const listBody = stat.filter ? body({ ...LIST_FIELDS, [stat.filter.field]: flag }) : LIST_BODY
@@ -165,7 +194,7 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
   brigadeRoute('fireWarnList', body({ ...LIST_FIELDS, is_line: integer(0, FIRE_LINES.length - 1, '报警分类无效') }), (units, request) => {
     const line = FIRE_LINES[int(fieldsOf(request), 'is_line') ?? 0]
     return page(request, sorted(units.filter(line.keep), line.order), (u) => ({ warn_count: u.warn_count }))
-  })
+  }, true)
 
   brigadeRoute('videoMonitorList', LIST_BODY, (units, request) =>
     page(request, units.filter((u) => u.camera_count > 0), (u) => ({
@@ -177,11 +206,12 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
   api.post(
     `${IOT}troopsToCorpList`,
     body({ ...LIST_FIELDS, search: field.text(100, '搜索内容过长'), type: integer(1, 3, '单位类型无效') }),
-    async (request) => {
+    async (request, reply) => {
       const viewed = ctx.viewedTroops(request)
       if ('refused' in viewed) return viewed.refused
       const f = fieldsOf(request)
-      return ok(page(request, q.searchUnits(viewed.troops.id, text(f, 'search'), int(f, 'type') ?? 0), () => ({})))
+      const key = ['statistics', 'troopsToCorpList', viewed.troops.id, ...['search', 'type', 'page', 'pagecount'].map((n) => text(f, n))].join('|')
+      return cachedReply(ctx, request, reply, key, () => ok(page(request, q.searchUnits(viewed.troops.id, text(f, 'search'), int(f, 'type') ?? 0), () => ({}))))
     },
   )
 

@@ -1,13 +1,15 @@
 /** "Communal/Auth/uploadFile" and the pictures it stores, served back at /uploads/<name>. */
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises'
+import { open, readFile, rename, rm } from 'node:fs/promises'
+import { privateDir, PRIVATE_FILE } from '../files.ts'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { officerForToken } from '../auth.ts'
 import { DOCUMENT_MIME, detectDocument, documentBytes } from '../documents.ts'
 import type { FastifyRequest } from 'fastify'
-import { fail, ok, PUBLIC, publicUrl, unauthorized, type RoutePlugin, type ServiceReply } from '../context.ts'
+import { fail, ok, PUBLIC, publicUrl, unauthorized, type Officer, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { uploadQueries } from '../db/uploads.ts'
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -56,51 +58,115 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
   }
 }
 
+/** Default hourly quota of one officer, and how long a stored file that no record refers to is kept. */
+export const DEFAULT_MAX_UPLOADS_PER_SOURCE = 2
+export const DEFAULT_UPLOAD_FILES_PER_HOUR = 30
+export const DEFAULT_UPLOAD_BYTES_PER_HOUR = 50 * 1024 * 1024
+export const DEFAULT_UNREFERENCED_UPLOAD_MS = 86_400_000
+
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${+mb.toFixed(1)}MB` : `${Math.floor(bytes / 1024)}KB`
+}
+
+/** A taken upload slot: given back once the upload is answered. */
+type Slot = { release(): void }
+
 export const uploadRoutes: RoutePlugin = (api, ctx) => {
-  const mb = ctx.maxUploadBytes / 1024 / 1024
-  const tooLarge = `图片不能超过${mb >= 1 ? `${+mb.toFixed(1)}MB` : `${Math.floor(ctx.maxUploadBytes / 1024)}KB`}`
+  const tooLarge = `图片不能超过${sizeText(ctx.maxUploadBytes)}`
+  const limits = ctx.uploadLimits
+  const stored = uploadQueries(ctx.db)
   let reading = 0
+  const bySource = new Map<string, number>()
+
+  /**
+   * The slot of an upload whose officer is known: refused when the service or this
+   * source is reading as many as it may, or the officer's hour is used up.
+   */
+  function take(officer: Officer, source: string): Slot | string {
+    const hour = stored.lastHour(officer.id, ctx.now())
+    if (hour.files >= limits.filesPerHour) return `每小时最多上传${limits.filesPerHour}个文件,请稍后再试`
+    if (hour.bytes >= limits.bytesPerHour) return `每小时最多上传${sizeText(limits.bytesPerHour)},请稍后再试`
+    const fromSource = bySource.get(source) ?? 0
+    if (reading >= ctx.maxConcurrentUploads || fromSource >= limits.perSource) return BUSY
+    reading++
+    bySource.set(source, fromSource + 1)
+    let released = false
+    return {
+      release() {
+        if (released) return
+        released = true
+        reading--
+        const left = (bySource.get(source) ?? 1) - 1
+        if (left > 0) bySource.set(source, left)
+        else bySource.delete(source)
+      },
+    }
+  }
 
   // The header token, when sent, was checked before the body was read (see `authenticate`).
-  // Without one the token may come as a form field, before or after the file: the file is
-  // then streamed to a temporary file (never held in memory) and removed if the token fails.
+  // Without one the token may come as a form field before the file. A slot is taken only
+  // once the officer is known, so strangers' uploads never hold one; a file that comes
+  // before any token is refused at once. The file is streamed to a temporary file (never
+  // held in memory), which is removed whatever the answer.
   api.post('/Communal/Auth/uploadFile', { config: { ...PUBLIC.config, multipart: true } }, async (request, reply) => {
     if (!request.isMultipart()) return fail(NO_PICTURE)
-    if (reading >= ctx.maxConcurrentUploads) return fail(BUSY)
-    reading++
     const incoming = join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+    let slot: Slot | undefined
     let answer: ServiceReply | 'unauthorized'
     try {
-      answer = await receive(request, incoming)
+      answer = await receive(request, incoming, (officer) => {
+        const taken = take(officer, request.ip)
+        if (typeof taken === 'string') return taken
+        slot = taken
+        return undefined
+      })
     } finally {
-      reading--
+      slot?.release()
       await rm(incoming, { force: true })
     }
     // Sent once the temporary file is gone, so a refused upload leaves nothing behind.
     return answer === 'unauthorized' ? unauthorized(reply) : answer
   })
 
-  async function receive(request: FastifyRequest, incoming: string): Promise<ServiceReply | 'unauthorized'> {
-    await mkdir(ctx.uploadDir, { recursive: true })
+  /** Reads the form; `admit` takes the slot for the officer once known, or says why not. */
+  async function receive(
+    request: FastifyRequest,
+    incoming: string,
+    admit: (officer: Officer) => string | undefined,
+  ): Promise<ServiceReply | 'unauthorized'> {
     let received = false
     let fileName = ''
     let officer = request.officer ?? undefined
+    if (officer) {
+      const refused = admit(officer)
+      if (refused) return fail(refused)
+    }
     let size = 0
     let refusal: string | undefined
     try {
       for await (const part of request.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && !officer) {
-            officer = officerForToken(ctx.db, part.value.trim(), ctx.now(), ctx.tokens.idleMs)
+            const token = part.value.trim()
+            officer = officerForToken(ctx.db, token, ctx.now(), ctx.tokens.idleMs)
             // A token that fails ends the upload here, before any more of the body is read.
-            if (!officer && part.value.trim() !== '') return 'unauthorized'
+            if (!officer && token !== '') return 'unauthorized'
+            if (officer) {
+              const refused = admit(officer)
+              if (refused) return fail(refused)
+            }
           }
+        } else if (!officer) {
+          // No token known yet: nothing of a stranger's file is read or kept.
+          return 'unauthorized'
         } else if (part.fieldname !== 'file' || received) {
           part.file.resume()
         } else {
           received = true
           fileName = part.filename ?? ''
-          await pipeline(part.file, createWriteStream(incoming, { mode: 0o600 }))
+          privateDir(ctx.uploadDir)
+          await pipeline(part.file, createWriteStream(incoming, { mode: PRIVATE_FILE }))
           if (part.file.truncated) refusal = tooLarge
           size = part.file.bytesRead
         }
@@ -115,14 +181,18 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     if (!officer) return 'unauthorized'
     if (refusal) return fail(refusal)
     if (!received || size === 0) return fail(NO_PICTURE)
+    if (stored.lastHour(officer.id, ctx.now()).bytes + size > limits.bytesPerHour) {
+      return fail(`每小时最多上传${sizeText(limits.bytesPerHour)},请稍后再试`)
+    }
     const kind = detectImage(await firstBytes(incoming, 16)) ?? detectDocument(await documentBytes(incoming, size), fileName)
     if (!kind) return fail('只能上传图片(png、jpg、gif、webp)或PDF、Office文件')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await chmod(incoming, 0o644)
     await rename(incoming, join(ctx.uploadDir, name))
+    stored.add(name, officer.id, size, ctx.now())
     request.log.info({ officer: officer.id, name, bytes: size }, 'picture uploaded')
     return ok(publicUrl(request, `/uploads/${name}`), '上传成功')
   }
+
 
   api.get('/uploads/:name', PUBLIC, async (request, reply) => {
     const { name } = request.params as { name: string }
@@ -137,4 +207,15 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
       .header('cache-control', 'public, max-age=86400')
       .send(bytes)
   })
+}
+
+/** Removes the stored files that no record refers to once they are older than the limit; answers their names. */
+export async function sweepUploads(ctx: ServiceContext): Promise<string[]> {
+  const stored = uploadQueries(ctx.db)
+  const names = stored.stale(ctx.now() - ctx.uploadLimits.unreferencedMs)
+  for (const name of names) {
+    await rm(join(ctx.uploadDir, name), { force: true })
+    stored.remove(name)
+  }
+  return names
 }

@@ -55,6 +55,24 @@ describe('read cache', () => {
     expect(text(cache.json('units', count(db)))).not.toBe('{"n":2}')
   })
 
+  it('keeps values of the process under the same rule, and peeks at kept replies without computing', () => {
+    const db = database()
+    const cache = readCache(db, { watch: ['unit'], maxValues: 2 })
+    let computed = 0
+    const value = () => cache.value('units', () => (computed++, count(db)().n))
+    expect([value(), value()]).toEqual([2, 2])
+    expect(computed).toBe(1)
+    expect(cache.peek('reply')).toBeUndefined()
+    cache.json('reply', count(db))
+    expect(text(cache.peek('reply')!)).toBe('{"n":2}')
+    db.prepare('INSERT INTO unit (id) VALUES (3)').run()
+    expect(cache.peek('reply')).toBeUndefined()
+    expect(value()).toBe(3)
+    for (const k of ['a', 'b']) cache.value(k, () => k)
+    value()
+    expect(computed).toBe(3)
+  })
+
   it('holds no more than its bounds, dropping the least recently used first', () => {
     const cache = readCache(database(), { watch: ['unit'], maxEntries: 3, maxBytes: 1000 })
     for (const k of ['a', 'b', 'c']) cache.json(k, () => k)

@@ -98,6 +98,21 @@ describe('fire news', () => {
     expect(await s.ask(INFO, { id: 'abc' })).toMatchObject({ code: 0, msg: '新闻不存在' })
   })
 
+  it('counts one reading per officer and article a day, however often it is asked', async () => {
+    const s = await district()
+    const row = await newsWith(s, () => true)
+    const readNum = async () => (await s.ask(INFO, { id: row.id })).content.read_num
+    for (let i = 0; i < 50; i++) expect((await s.ask('api/PolicyNews/readNumUp', { id: row.id })).code).toBe(1)
+    expect(await readNum()).toBe(row.read_num + 1)
+    // Another officer's reading counts, and so does the same officer's the next day.
+    await s.call('api/PolicyNews/readNumUp', { id: row.id }, { token: await s.signIn(BRIGADE_OFFICER) })
+    expect(await readNum()).toBe(row.read_num + 2)
+    s.clock.advance(86_400_000)
+    await s.ask('api/PolicyNews/readNumUp', { id: row.id })
+    await s.ask('api/PolicyNews/readNumUp', { id: row.id })
+    expect(await readNum()).toBe(row.read_num + 3)
+  })
+
   it('gives the video article its video and poster, and the body absolute media addresses', async () => {
     const s = await district()
     const row = await newsWith(s, (r) => r.is_style === 2)
@@ -255,5 +270,28 @@ describe('quiz', () => {
     expect(refused.body).toMatchObject({ code: 0, msg: '无权查看该部别' })
     expect((await s.ask('api/Publish/releaseTestTask', { name: '试卷', num: 15, classify: 1 })).code).toBe(0)
     expect((await s.ask('api/Publish/addAnswerRecord', { publish_id, fraction: 101 })).code).toBe(0)
+  })
+
+  it('takes one answer per officer and paper, with a score from 0 to 100', async () => {
+    const s = await district({ account: BRIGADE_OFFICER })
+    const { content } = await s.ask('api/Publish/releaseTestTask', { name: '灭火器使用测试', num: 10, classify: 1 })
+    const answer = (fraction: unknown) => s.ask('api/Publish/addAnswerRecord', { publish_id: content.id, fraction })
+    for (const fraction of [-1, 101, -100]) expect(await answer(fraction)).toMatchObject({ code: 0, msg: '成绩无效' })
+    expect(await answer(60)).toMatchObject({ code: 1, msg: '提交成功' })
+    expect(await answer(100)).toMatchObject({ code: 0, msg: '已提交过该考题,不能重复提交' })
+    expect(await answer(100)).toMatchObject({ code: 0 })
+    expect(s.db.prepare('SELECT fraction FROM answer_record WHERE publish_id = ?').all(content.id)).toEqual([{ fraction: 60 }])
+  })
+
+  it('refuses an identical paper released again within a minute, and takes a different one', async () => {
+    const s = await district({ account: BRIGADE_OFFICER })
+    const paper = { name: '疏散逃生测试', num: 10, classify: 1 }
+    expect((await s.ask('api/Publish/releaseTestTask', paper)).code).toBe(1)
+    const again = await Promise.all(Array.from({ length: 30 }, () => s.ask('api/Publish/releaseTestTask', paper)))
+    expect(again.every((r) => r.code === 0 && r.msg === '相同的考题刚刚发布过,请勿重复发布')).toBe(true)
+    expect((await s.ask('api/Publish/releaseTestTask', { ...paper, num: 20 })).code).toBe(1)
+    s.clock.advance(60_000)
+    expect((await s.ask('api/Publish/releaseTestTask', paper)).code).toBe(1)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM test_publish WHERE name = ?').get(paper.name)).toEqual({ n: 3 })
   })
 })

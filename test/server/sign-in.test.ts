@@ -244,3 +244,84 @@ describe('failure table', () => {
     expect(limiter.blocked('flood:0')).toBe(false)
   })
 })
+
+describe('guesses spread over many sources', () => {
+  /** 15 addresses, 10 wrong passwords each: as many as each one's own limit lets through. */
+  const SOURCES = Array.from({ length: 15 }, (_, i) => `203.0.113.${i + 10}`)
+
+  async function spreadGuesses(s: Awaited<ReturnType<typeof startService>>) {
+    const answers: string[] = []
+    for (const from of SOURCES) {
+      for (let i = 0; i < 10; i++) answers.push((await s.call('troops/Login/login', { account: DEMO.account, password: `wrong-${i}` }, { from })).body.msg)
+    }
+    return answers
+  }
+
+  it('are refused past the account\'s allowance, while a source that signed in to the account before still gets through', async () => {
+    const s = await startService({ accountFailureLimit: 30 })
+    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body.code).toBe(1)
+    const answers = await spreadGuesses(s)
+    expect(answers.slice(0, 30).every((m) => m === '账号或密码错误')).toBe(true)
+    expect(answers.slice(30).every((m) => m === '尝试次数过多,请稍后再试')).toBe(true)
+    // The right password from a new source is held back too; the officer's own phone is not.
+    expect((await s.call('troops/Login/login', DEMO, { from: STRANGER })).body.msg).toBe('尝试次数过多,请稍后再试')
+    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body).toMatchObject({ code: 1, msg: '登录成功' })
+  })
+
+  it('hold a new source back for longer after each further failure, and not at all once the window has passed', async () => {
+    const s = await startService({ accountFailureLimit: 3 })
+    const guess = (from: string) => s.call('troops/Login/login', { account: DEMO.account, password: 'wrong' }, { from })
+    for (const from of SOURCES.slice(0, 3)) await guess(from)
+    // One second after the third failure, the next may try; it fails, and the wait doubles.
+    expect((await guess(SOURCES[3])).body.msg).toBe('尝试次数过多,请稍后再试')
+    s.clock.advance(1000)
+    expect((await guess(SOURCES[3])).body.msg).toBe('账号或密码错误')
+    s.clock.advance(1999)
+    expect((await s.call('troops/Login/login', DEMO, { from: SOURCES[4] })).body.msg).toBe('尝试次数过多,请稍后再试')
+    s.clock.advance(1)
+    expect((await s.call('troops/Login/login', DEMO, { from: SOURCES[4] })).body.code).toBe(1)
+    await guess(SOURCES[5])
+    s.clock.advance(10 * MINUTE)
+    expect((await s.call('troops/Login/login', DEMO, { from: SOURCES[6] })).body.code).toBe(1)
+  })
+
+  it('of text-message codes are held back the same way, and the officer\'s phone still signs in by code', async () => {
+    const s = await startService({ accountFailureLimit: 5 })
+    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body.code).toBe(1)
+    for (const from of SOURCES.slice(0, 6)) await s.call('api/Login/login', { mobile: DEMO.account, code: '000000' }, { from })
+    expect((await s.call('api/Login/login', { mobile: DEMO.account, code: '000000' }, { from: STRANGER })).body.msg).toBe('尝试次数过多,请稍后再试')
+    await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: 3 }, { from: OWN_PHONE })
+    expect((await s.call('api/Login/login', { mobile: DEMO.account, code: s.smsCode(DEMO.account, 3) }, { from: OWN_PHONE })).body.code).toBe(1)
+  })
+})
+
+describe('the caller\'s address', () => {
+  async function signInVia(s: Awaited<ReturnType<typeof startService>>, remoteAddress: string, forwardedFor: string, password: string) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/troops/Login/login',
+      headers: { 'content-type': 'text/plain', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ account: DEMO.account, password }),
+      remoteAddress,
+    })
+    return res.json().msg as string
+  }
+
+  it('is taken from X-Forwarded-For only when a named proxy sends it', async () => {
+    const PROXY = '10.0.0.5'
+    const s = await startService({ loginRateLimit: 2, trustedProxies: [PROXY] })
+    // Through the proxy, two callers are two sources: one's failures do not hold back the other.
+    for (let i = 0; i < 2; i++) await signInVia(s, PROXY, STRANGER, 'wrong')
+    expect(await signInVia(s, PROXY, STRANGER, DEMO.password)).toBe('尝试次数过多,请稍后再试')
+    expect(await signInVia(s, PROXY, OWN_PHONE, DEMO.password)).toBe('登录成功')
+    // A caller that is not the proxy cannot choose its address by the header.
+    for (let i = 0; i < 2; i++) await signInVia(s, STRANGER, `${OWN_PHONE}, 192.0.2.${i}`, 'wrong')
+    expect(await signInVia(s, STRANGER, '192.0.2.99', DEMO.password)).toBe('尝试次数过多,请稍后再试')
+  })
+
+  it('is the connecting address when no proxy is named', async () => {
+    const s = await startService({ loginRateLimit: 2 })
+    for (let i = 0; i < 2; i++) await signInVia(s, STRANGER, `192.0.2.${i}`, 'wrong')
+    expect(await signInVia(s, STRANGER, '192.0.2.50', DEMO.password)).toBe('尝试次数过多,请稍后再试')
+  })
+})
