@@ -4,8 +4,8 @@ import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
 import { hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
-import { COMPANY_PICTURE } from '@/lib/unit-list'
-import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/markers'
+import { COMPANY_PICTURE, serviceText } from '@/lib/unit-list'
+import { buildMarkers, sameId, SCORE_BANDS, scoreIcon, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
 export const PROFILE_PATH = '/pages/myMsg'
@@ -86,6 +86,16 @@ function workTimeOf(detail: CorpDetail): string {
 
 const emptyDetail = (): CorpDetail => ({ corp_info: {}, work_the_length: {} })
 
+/** A unit of the list of units that stand on one spot of the map. */
+export interface SpotUnit {
+  id: MapUnit['corp_id']
+  name: string
+  iconPath: string
+}
+
+/** The heading of the list of units on one spot. */
+export const spotTitle = (n: number) => `此处有${n}家单位`
+
 export function createIndex(ctx: ScreenContext) {
   const { call, store, nav, platform } = ctx
   const hideKeyboard = () => platform.device.hideKeyboard()
@@ -107,6 +117,8 @@ export function createIndex(ctx: ScreenContext) {
     distanceList: DISTANCE_BANDS,
     hasclick: false,
     fourColor: false,
+    /** The units of a bubble that no zoom parts (they share one spot), listed for a choice; empty: no list. */
+    spotUnits: [] as SpotUnit[],
     startx: '' as number | '',
     starty: '' as number | '',
     ztlheight: 0,
@@ -148,8 +160,9 @@ export function createIndex(ctx: ScreenContext) {
    * unit sheet when both are set.
    */
   const sheets = computed(() => ({
-    brigade: !state.hasclick && !state.fourColor,
+    brigade: !state.hasclick && !state.fourColor && !state.spotUnits.length,
     unit: state.hasclick,
+    spot: !state.hasclick && !state.fourColor && state.spotUnits.length > 0,
     filter: state.fourColor,
   }))
 
@@ -160,6 +173,7 @@ export function createIndex(ctx: ScreenContext) {
     unit,
     sheets,
     scoreBands: SCORE_BANDS,
+    spotTitle,
 
     onLoad() {
       state.userinfo = store.account()
@@ -210,6 +224,8 @@ export function createIndex(ctx: ScreenContext) {
         if (!Array.isArray(content)) return
         state.mapList = markRaw(content as MapUnit[])
         state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
+        // A list of units on one spot belongs to the markers it was opened on.
+        state.spotUnits = []
       })
     },
 
@@ -225,6 +241,7 @@ export function createIndex(ctx: ScreenContext) {
         // The sheet opens on the detail it shows, never as an empty shell; a failed call leaves the map as it was.
         state.hasclick = true
         state.fourColor = false
+        state.spotUnits = []
       })
     },
 
@@ -246,9 +263,22 @@ export function createIndex(ctx: ScreenContext) {
       }
     },
 
+    /** A tap on a bubble of units on one spot: they are listed, each row opening its unit. */
+    toSpot(e: { markerIds: readonly unknown[] }) {
+      const units: SpotUnit[] = []
+      for (const id of e.markerIds) {
+        const u = state.mapList.find((x) => isRecord(x) && sameId(id, x.corp_id))
+        if (u) units.push({ id: u.corp_id, name: serviceText(u.corp_name), iconPath: scoreIcon(u.score) })
+      }
+      state.spotUnits = units
+      state.hasclick = false
+      state.fourColor = false
+    },
+
     clearpoint() {
       state.hasclick = false
       state.fourColor = false
+      state.spotUnits = []
     },
 
     openfile() {
