@@ -1,38 +1,11 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Response } from 'playwright-core'
-import type { Page } from 'playwright-core'
-import { drawn, openPhone, signIn, snap, storeValue, useDemoService } from './fixture'
+import { drawn, mapState, openPhone, reachable, settled, signIn, snap, storeValue, useDemoService } from './fixture'
 
 const service = useDemoService()
 
 const HOME = '[data-path="/pages/index/index"]'
-
-interface Item { kind: 'marker' | 'bubble'; x: number; y: number; size: number; ids: (number | string)[]; colour: string }
-
-/** What the home map shows: its zoom and the markers and bubbles in sight (container pixels). */
-async function mapState(page: Page): Promise<{ zoom: number; items: Item[] }> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel) as (Element & { mapState?: () => unknown }) | null
-    return (el?.mapState?.() ?? { zoom: 0, items: [] }) as { zoom: number; items: Item[] }
-  }, `${HOME} .app-map`)
-}
-
-/** The items a finger can reach: below the header, right of the side column, above the sheet. */
-async function reachable(page: Page): Promise<Item[]> {
-  const [header, side, sheet] = await Promise.all(['.home__header', '.home__side', '.sheet'].map(async (c) => (await page.locator(`${HOME} ${c}`).boundingBox())!))
-  return (await mapState(page)).items.filter((i) => i.y > header.y + header.height + 24 && i.x > side.x + side.width + 24 && i.x < 375 - 24 && i.y < sheet.y - 24)
-}
-
-/** Waits for the map to settle after a zoom (no animation, the canvas redrawn). */
-async function settled(page: Page, zoomAbove: number): Promise<{ zoom: number; items: Item[] }> {
-  await page.waitForFunction(([sel, z]) => {
-    const el = document.querySelector(sel) as (Element & { mapState?: () => { zoom: number } }) | null
-    return (el?.mapState?.().zoom ?? 0) > z && !document.querySelector(`${sel} .leaflet-zoom-anim`)
-  }, [`${HOME} .app-map`, zoomAbove] as const)
-  await page.waitForTimeout(400)
-  return mapState(page)
-}
 
 interface Unit { corp_id: number; score: unknown }
 
