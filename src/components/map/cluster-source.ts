@@ -68,6 +68,11 @@ export class ClusterSource {
     if (this.large && !this.levels.has(zoom)) this.ask(zoom)
   }
 
+  /** Starts the worker ahead of a large list, where there can be one. */
+  warm(): void {
+    if (this.radius > 0 && typeof Worker !== 'undefined') this.ensureWorker()
+  }
+
   dispose(): void {
     this.worker?.terminate()
     this.worker = null

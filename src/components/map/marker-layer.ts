@@ -6,8 +6,12 @@ import { ClusterSource } from './cluster-source'
 import { drawGround } from './ground'
 import type { MapCallout, MapMarker } from './types'
 
-/** Part of the view drawn beyond each edge, so a pan shows markers before the redraw at its end. */
-const PADDING = 0.5
+/**
+ * Part of the view drawn beyond each edge, so a pan shows markers before the redraw at its end.
+ * A quarter: every frame that changes the canvas hands its whole bitmap over, and at half the
+ * canvas was four times the screen (about 100 ms a change on a slow phone without a GPU).
+ */
+const PADDING = 0.25
 /** From this many markers a redraw after a pan or zoom is spread over frames, drawn aside and swapped in. */
 const SLICE_FROM = 1500
 /** Drawing time per frame for a spread redraw, in ms. */
@@ -43,7 +47,8 @@ function picture(src: string, onReady: () => void): HTMLImageElement | null | 'f
       entry.waiting.forEach((cb) => cb())
       entry.waiting.clear()
     }
-    img.onload = () => settle('ready')
+    // Decoded before it counts as ready (off the main thread), so the first draw does not stall on it.
+    img.onload = () => void img.decode().then(() => settle('ready'), () => settle('ready'))
     img.onerror = () => settle('failed')
     img.src = src
     pictures.set(src, entry)
@@ -93,6 +98,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private markers: readonly MapMarker[] = []
   /** Positions projected at zoom 0, two numbers per marker; NaN for a marker without a usable position. */
   private world = new Float64Array(0)
+  /** The placed markers' extent in degrees, and half the largest picture (px); south is Infinity with none placed. */
+  bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity, half: 0 }
   /** Markers drawn over the items (`top`), by index. */
   private fixed: number[] = []
   private readonly source: ClusterSource
@@ -104,7 +111,6 @@ export class MarkerCanvasLayer extends L.Layer {
   private sliceFrame = 0
   /** Pre-scaled copies of the pictures, by address and then by size, at `spriteRatio`. */
   private sprites = new Map<string, Map<number, HTMLCanvasElement | 'failed'>>()
-  private bubbles = new Map<string, HTMLCanvasElement>()
   private spriteRatio = 0
   private announce = false
   /** Set when the markers or a picture changed since the last draw. */
@@ -129,9 +135,16 @@ export class MarkerCanvasLayer extends L.Layer {
     this.ground = opts.ground ?? false
     this.finger = opts.finger ?? 0
     this.source = new ClusterSource(this.finger)
+    // Started now, while the list is still on its way: a worker takes a while to load.
+    if (this.finger > 0) this.source.warm()
     this.source.onLevel = (zoom) => {
       if (this._map && this.levelZoom() === zoom) this.requestDraw()
     }
+  }
+
+  /** Starts loading pictures the markers will use, so that the first draw of a list finds them ready. */
+  preload(addresses: readonly string[]): void {
+    for (const src of addresses) picture(src, () => {})
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
@@ -286,6 +299,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const severity = new Float64Array(n)
     const clustered = new Float64Array(n * 2)
     this.fixed = []
+    this.bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity, half: 0 }
     for (let i = 0; i < n; i++) {
       const m = this.markers[i]
       const lat = Number(m.latitude)
@@ -297,6 +311,12 @@ export class MarkerCanvasLayer extends L.Layer {
       const [x, y] = projectWorld(lat, lng)
       this.world[i * 2] = x
       this.world[i * 2 + 1] = y
+      if (lat < this.bounds.south) this.bounds.south = lat
+      if (lat > this.bounds.north) this.bounds.north = lat
+      if (lng < this.bounds.west) this.bounds.west = lng
+      if (lng > this.bounds.east) this.bounds.east = lng
+      if (m.width > this.bounds.half * 2) this.bounds.half = m.width / 2
+      if (m.height > this.bounds.half * 2) this.bounds.half = m.height / 2
       if (m.top) {
         this.fixed.push(i)
         clustered[i * 2] = clustered[i * 2 + 1] = NaN
@@ -479,38 +499,31 @@ export class MarkerCanvasLayer extends L.Layer {
   private checkRatio(ratio: number): void {
     if (ratio === this.spriteRatio) return
     this.sprites.clear()
-    this.bubbles.clear()
     this.spriteRatio = ratio
   }
 
-  /** A bubble picture: a disc in the colour, a white ring and the count, drawn once per colour and count. */
-  private bubble(count: number, colour: string, ratio: number): HTMLCanvasElement {
-    this.checkRatio(ratio)
-    const key = `${colour}|${count}`
-    const have = this.bubbles.get(key)
-    if (have) return have
+  /**
+   * A bubble at (x, y) of the canvas: a disc in the colour, a white ring and the count. Drawn
+   * straight on the canvas: a small canvas per bubble costs more to make than to draw this.
+   */
+  private paintBubble(g: CanvasRenderingContext2D, p: Placement, x: number, y: number, count: number, colour: string): void {
     const r = bubbleRadius(count, this.finger)
-    const c = document.createElement('canvas')
-    c.width = c.height = Math.ceil(2 * r * ratio)
-    const g = c.getContext('2d')
-    if (g) {
-      g.scale(ratio, ratio)
-      g.beginPath()
-      g.arc(r, r, r - 1, 0, Math.PI * 2)
-      g.fillStyle = colour
-      g.fill()
-      g.lineWidth = 2
-      g.strokeStyle = '#ffffff'
-      g.stroke()
-      const label = String(count)
-      g.fillStyle = '#ffffff'
-      g.font = `600 ${label.length >= 5 ? 11 : label.length === 4 ? 12 : 13}px -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif`
-      g.textAlign = 'center'
-      g.textBaseline = 'middle'
-      g.fillText(label, r, r + 0.5)
-    }
-    this.bubbles.set(key, c)
-    return c
+    const label = String(count)
+    g.setTransform(p.ratio, 0, 0, p.ratio, 0, 0)
+    g.beginPath()
+    g.arc(x, y, r - 1, 0, Math.PI * 2)
+    g.fillStyle = colour
+    g.fill()
+    g.lineWidth = 2
+    g.strokeStyle = '#ffffff'
+    g.stroke()
+    g.fillStyle = '#ffffff'
+    // Digits only: the plain face, without a search through the CJK fonts.
+    g.font = `600 ${label.length >= 5 ? 11 : label.length === 4 ? 12 : 13}px sans-serif`
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
+    g.fillText(label, x, y + 0.5)
+    g.setTransform(1, 0, 0, 1, 0, 0)
   }
 
   /** The colour of an item: a bubble's is that of its worst marker (the first of them in the list). */
@@ -559,8 +572,7 @@ export class MarkerCanvasLayer extends L.Layer {
       if (level.size[i] > 1) {
         const r = bubbleRadius(level.size[i], this.finger)
         if (x < -r || y < -r || x > p.w + r || y > p.h + r) continue
-        const b = this.bubble(level.size[i], this.colourOf(level, i), p.ratio)
-        g.drawImage(b, Math.round((x - r) * p.ratio), Math.round((y - r) * p.ratio))
+        this.paintBubble(g, p, x, y, level.size[i], this.colourOf(level, i))
       } else {
         complete = this.paintMarker(g, p, this.markers[level.members[level.start[i]]], x, y) && complete
       }

@@ -5,7 +5,7 @@ import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/categories'
 import { hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE, serviceText } from '@/lib/unit-list'
-import { buildMarkers, sameId, SCORE_BANDS, scoreIcon, type MapUnit, type ScoreBand } from '@/lib/markers'
+import { BRIGADE_POINT, buildMarkers, sameId, SCORE_BANDS, scoreIcon, type MapUnit, type ScoreBand } from '@/lib/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
 export const PROFILE_PATH = '/pages/myMsg'
@@ -174,6 +174,8 @@ export function createIndex(ctx: ScreenContext) {
     sheets,
     scoreBands: SCORE_BANDS,
     spotTitle,
+    /** Every picture the map's markers use, loaded before the first list arrives. */
+    markerPictures: [BRIGADE_POINT, ...SCORE_BANDS.map((b) => b.iconPath)],
 
     onLoad() {
       state.userinfo = store.account()
