@@ -204,7 +204,10 @@ export class MarkerCanvasLayer extends L.Layer {
     const level = this.shownLevel
     if (!map || !level) return null
     const at = map.containerPointToLayerPoint(containerPoint).add(map.getPixelOrigin())
-    return hitAt(this.candidates(level, map.getZoomScale(map.getZoom(), 0)), at.x, at.y)
+    const scale = map.getZoomScale(map.getZoom(), 0)
+    // With bubbles, a unit or bubble under the brigade's picture still takes the tap (the brigade's own does nothing).
+    if (this.finger > 0) return hitAt(this.candidates(level, scale), at.x, at.y) ?? hitAt(this.fixedCandidates(scale), at.x, at.y)
+    return hitAt([...this.candidates(level, scale), ...this.fixedCandidates(scale)], at.x, at.y)
   }
 
   /** The markers of a bubble of the shown level. */
@@ -268,6 +271,9 @@ export class MarkerCanvasLayer extends L.Layer {
         yield { hit: { kind: 'marker', index }, x, y, boxes: half ? [...atLeast(boxes.slice(0, 1), half), ...boxes.slice(1)] : boxes }
       }
     }
+  }
+
+  private *fixedCandidates(scale: number): Generator<HitCandidate> {
     for (const index of this.fixed) {
       yield { hit: { kind: 'marker', index }, x: this.world[index * 2] * scale, y: this.world[index * 2 + 1] * scale, boxes: this.boxesOf(this.markers[index]) }
     }
