@@ -1,41 +1,56 @@
 /**
- * The home map with many units: the time from the marker reply to the markers drawn, and the
- * frame times while the officer pans, in Chromium with 4× CPU slow-down, for 500, 2,000 and
- * 5,000 units. Target: 5,000 drawn within 300 ms of the reply, panning at 60 fps.
- *   npx tsx bench/map-markers.ts [runs per size]
- * The client is built without a tile address, so only the markers are measured.
+ * The home map with many units, served by the demo service seeded with that many (SEED_UNITS),
+ * in Chromium at 375 × 812 with 4× CPU slow-down:
+ *   - the first show after sign-in: from the unit-map reply to the markers drawn (and on screen),
+ *     the longest main-thread task in between (the browser's own long-task entries);
+ *   - the units that are neither a lone marker a finger can tap (no other marker or bubble
+ *     within 44 px) nor inside a bubble, at the fitted view and after a pinch: must be 0;
+ *   - frame times while panning (finger drags) and pinching (two fingers apart and back),
+ *     the glide and the redraw included.
+ * Targets: reply → drawn ≤ 300 ms, no task over 100 ms, ≥ 55 fps, no redraw frame over 50 ms.
+ *   npx tsx bench/map-markers.ts [runs per size]       (SIZES=480,5000,20000 by default)
+ * The client is built without a tile address, so only the markers are measured; everything
+ * stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { createServer } from '../server/app'
 import { closeBrowser, openPhone, signIn } from '../test/e2e/fixture'
-import { unitsAround } from './map-markers/units'
 
-const RUNS = Number(process.argv[2] ?? 5)
-const SIZES = (process.env.SIZES ?? "500,2000,5000").split(",").map(Number)
+const RUNS = Math.max(1, Math.min(10, Number(process.argv[2] ?? 3)))
+const SIZES = (process.env.SIZES ?? '480,5000,20000').split(',').map(Number)
 const OUT = resolve('bench/.out/map-dist')
 const HOME = '[data-path="/pages/index/index"]'
+const MAP = `${HOME} .app-map`
+const FINGER = 44
 
-/** Page-side: resolves with the reply's end and the draw of `count` markers, both on the page's clock. */
-const WATCH = `(count) => new Promise((resolve) => {
-  let replyEnd = null
-  let drawnAt = null
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.entryType === 'resource' && e.name.includes('fourColorManage')) replyEnd = e.responseEnd
-      if (e.entryType === 'mark' && e.name === 'map-markers-drawn' && e.detail && e.detail.count === count) drawnAt = e.startTime
-    }
-    if (replyEnd !== null && drawnAt !== null) {
+/**
+ * Page-side, installed before the page loads: the long tasks, and a promise of the first
+ * unit-map reply with the draw that follows it (`count` markers), all on the page's clock.
+ */
+const OBSERVE = `(() => {
+  window.__long = []
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
+  window.__first = (count) => new Promise((resolve) => {
+    let reply = null
+    let drawnAt = null
+    const seen = (list) => {
+      for (const e of list.getEntries()) {
+        if (e.entryType === 'resource' && e.name.includes('fourColorManage') && reply === null) reply = e
+        if (e.entryType === 'mark' && e.name === 'map-markers-drawn' && e.detail && e.detail.count === count) drawnAt = e.startTime
+      }
+      if (reply === null || drawnAt === null) return
       observer.disconnect()
-      // The frame after the one that shows the canvas: its start is when the drawing is on screen.
-      requestAnimationFrame(() => requestAnimationFrame((t) => resolve([drawnAt - replyEnd, t - replyEnd])))
+      requestAnimationFrame(() => requestAnimationFrame((t) => resolve({ start: reply.responseStart, end: reply.responseEnd, drawnAt, shownAt: t })))
     }
+    const observer = new PerformanceObserver(seen)
+    observer.observe({ entryTypes: ['resource', 'mark'] })
+    seen({ getEntries: () => [...performance.getEntriesByType('resource'), ...performance.getEntriesByName('map-markers-drawn')] })
   })
-  observer.observe({ entryTypes: ['resource', 'mark'] })
-})`
+})()`
 
 /** Page-side: records animation-frame times for `ms`, then resolves with the gaps between frames. */
 const FRAMES = `(ms) => new Promise((resolve) => {
@@ -49,105 +64,145 @@ const FRAMES = `(ms) => new Promise((resolve) => {
   requestAnimationFrame(tick)
 })`
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
+interface Item { kind: 'marker' | 'bubble'; x: number; y: number; size: number; ids: unknown[] }
 
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))]
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
+const fmt = (n: number) => n.toFixed(0).padStart(5)
 
-/** Taps the "80分以上" tile, which fetches the marker list again, and waits for it to be drawn. */
-async function refetch(page: Page, count: number): Promise<[drawn: number, onScreen: number]> {
-  // The statement ends in 0 so that evaluate does not wait for the promise it stores.
-  await page.evaluate(`window.__drawn = (${WATCH})(${count + 1}); 0`)
-  await page.locator(HOME).getByRole('button', { name: '80分以上' }).click()
-  return (await page.evaluate('window.__drawn')) as [number, number]
+async function mapItems(page: Page): Promise<{ zoom: number; items: Item[] }> {
+  return page.evaluate((sel) => (document.querySelector(sel) as Element & { mapState(): { zoom: number; items: Item[] } }).mapState(), MAP)
 }
 
 /**
- * A finger drag of 240 px sideways and 120 px up or down over about 0.6 s, then the map's glide
- * and the redraw at its end. `back` drags the other way, so the map returns to where it was.
+ * Units (of `ids`) that an officer can neither tap on their own nor find in a bubble: a lone
+ * marker with another marker or bubble within a finger, or a unit shown nowhere. With `inSight`
+ * only the units shown are judged (after a zoom, most lie outside the view).
  */
-async function pan(page: Page, cdp: CDPSession, back: boolean): Promise<{ drag: number[]; all: number[] }> {
-  const map = await page.locator(`${HOME} .app-map`).boundingBox()
-  if (!map) throw new Error('no map')
+function untappable(items: Item[], ids: Set<string>, inSight: boolean): number {
+  const shown = new Set<string>()
+  let bad = 0
+  for (const a of items) {
+    for (const id of a.ids) shown.add(String(id))
+    if (a.kind !== 'marker') continue
+    if (items.some((b) => b !== a && Math.hypot(a.x - b.x, a.y - b.y) < FINGER)) bad++
+  }
+  if (!inSight) for (const id of ids) if (!shown.has(id)) bad++
+  return bad
+}
+
+/** A finger drag of 240 px sideways and 120 px up or down over about 0.6 s; `back` drags the other way. */
+async function pan(page: Page, cdp: CDPSession, back: boolean): Promise<number[]> {
   const sign = back ? -1 : 1
-  const x0 = map.x + 187 + sign * 120
-  const y0 = map.y + 330 + sign * 60
-  const steps = 36
-  await page.evaluate(`window.__frames = (${FRAMES})(600); 0`)
+  const x0 = 187 + sign * 120
+  const y0 = 330 + sign * 60
   const all = page.evaluate(`(${FRAMES})(1600)`) as Promise<number[]>
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] })
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (sign * 240 * i) / steps, y: y0 - (sign * 120 * i) / steps }] })
+  for (let i = 1; i <= 36; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (sign * 240 * i) / 36, y: y0 - (sign * 120 * i) / 36 }] })
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  const drag = (await page.evaluate('window.__frames')) as number[]
-  const rest = await all
-  await page.waitForTimeout(300)
-  return { drag, all: rest }
+  return all
 }
 
-const fmt = (n: number) => n.toFixed(1).padStart(6)
+/** Two fingers moving apart (zoom in) or together (zoom out) by 160 px over about 0.5 s. */
+async function pinch(page: Page, cdp: CDPSession, apart: boolean): Promise<number[]> {
+  const cx = 200
+  const cy = 400
+  const all = page.evaluate(`(${FRAMES})(1600)`) as Promise<number[]>
+  const at = (d: number) => [{ x: cx - d, y: cy - d, id: 1 }, { x: cx + d, y: cy + d, id: 2 }]
+  const from = apart ? 30 : 110
+  const to = apart ? 110 : 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= 30; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 30) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  return all
+}
+
+interface Row {
+  n: number
+  drawn: number[]
+  shown: number[]
+  longest: number[]
+  fitted: number
+  pinched: number
+  pan: number[]
+  pinch: number[]
+  bubbles: number
+}
+
+async function measure(n: number): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
+  const service = await createServer({ dataDir, staticDir: OUT, logger: false, seedUnits: n, publicRateLimit: 1000 })
+  const address = await service.listen({ port: 0, host: '127.0.0.1' })
+  const row: Row = { n, drawn: [], shown: [], longest: [], fitted: 0, pinched: 0, pan: [], pinch: [], bubbles: 0 }
+  let context: BrowserContext | null = null
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const phone = await openPhone(address.replace('127.0.0.1', 'localhost') + '/')
+      context = phone.context
+      const page = phone.page
+      await page.addInitScript(OBSERVE)
+      await page.reload()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const reply = page.waitForResponse((r) => r.url().endsWith('troops/Corp/fourColorManage'))
+      await signIn(page)
+      const units = ((await (await reply).json()) as { content: { corp_id: number }[] }).content
+      const t = (await page.evaluate(`window.__first(${units.length + 1})`)) as { start: number; end: number; drawnAt: number; shownAt: number }
+      const long = (await page.evaluate('window.__long')) as [number, number][]
+      row.drawn.push(t.drawnAt - t.end)
+      row.shown.push(t.shownAt - t.end)
+      row.longest.push(Math.max(0, ...long.filter(([s, d]) => s + d > t.start && s < t.shownAt).map(([, d]) => d)))
+      if (run === RUNS - 1) {
+        const ids = new Set(units.map((u) => String(u.corp_id)))
+        const fitted = await mapItems(page)
+        row.fitted = untappable(fitted.items, ids, false)
+        row.bubbles = fitted.items.filter((i) => i.kind === 'bubble').length
+        await page.waitForTimeout(500)
+        for (let i = 0; i < 4; i++) row.pan.push(...(await pan(page, cdp, i % 2 === 1)))
+        for (let i = 0; i < 4; i++) {
+          row.pinch.push(...(await pinch(page, cdp, i % 2 === 0)))
+          if (i === 0) row.pinched = untappable((await mapItems(page)).items, ids, true)
+        }
+      }
+      await context.close()
+      context = null
+    }
+  } finally {
+    await context?.close()
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return row
+}
 
 console.log('building the client without tiles ...')
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
-const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
-const service = await createServer({ dataDir, staticDir: OUT, logger: false })
-const address = await service.listen({ port: 0, host: '127.0.0.1' })
-const { context, page } = await openPhone(address.replace('127.0.0.1', 'localhost') + '/')
+const rows: Row[] = []
 try {
-  await signIn(page)
-  await page.waitForFunction((sel) => Number(document.querySelector(sel)?.getAttribute('data-markers')) > 1, `${HOME} .app-map`)
-  const team = (await page.evaluate(() => JSON.parse(localStorage.getItem('brigade:teaminfo') ?? '{}'))) as { latitude: number; longitude: number }
-  await page.locator(HOME).getByRole('button', { name: '筛选' }).click()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
-  console.log(`\nChromium, 375 × 812, 4× CPU slow-down, ${RUNS} fetches and ${RUNS} drags per size (ms)`)
-  const idle = (await page.evaluate(`(${FRAMES})(1000)`)) as number[]
-  console.log(`idle frames for comparison: ${(1000 / (idle.reduce((a, b) => a + b, 0) / idle.length)).toFixed(0)} fps, longest ${Math.max(...idle).toFixed(1)}`)
-  console.log('units │ reply→drawn med   max │ reply→on screen med   max │ drag: avg frame       p95    max │ glide+redraw: longest frame')
-  for (const n of SIZES) {
-    const body = JSON.stringify({ code: 1, msg: 'ok', content: unitsAround(team, n) })
-    await page.route('**/troops/Corp/fourColorManage', (route) => route.fulfill({ contentType: 'application/json', body }))
-    const drawnTimes: number[] = []
-    const shownTimes: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const [drawnMs, shownMs] = await refetch(page, n)
-      drawnTimes.push(drawnMs)
-      shownTimes.push(shownMs)
-    }
-    // Back to the brigade sheet, so the drag lands on the map and not on the panel.
-    await page.locator(HOME).getByRole('button', { name: '收起' }).click()
-    await page.waitForTimeout(300)
-    const drag: number[] = []
-    const all: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const run = await pan(page, cdp, i % 2 === 1)
-      drag.push(...run.drag)
-      all.push(...run.all)
-    }
-    await page.locator(HOME).getByRole('button', { name: '筛选' }).click()
-    await page.unroute('**/troops/Corp/fourColorManage')
-    const avg = drag.reduce((a, b) => a + b, 0) / drag.length
-    console.log(
-      [
-        String(n).padStart(5),
-        `${fmt(median(drawnTimes))} ${fmt(Math.max(...drawnTimes))}`.padStart(21),
-        `${fmt(median(shownTimes))} ${fmt(Math.max(...shownTimes))}`.padStart(25),
-        `${fmt(avg)} (${(1000 / avg).toFixed(0)} fps) ${fmt(percentile(drag, 95))} ${fmt(Math.max(...drag))}`.padStart(33),
-        fmt(Math.max(...all)).padStart(10),
-      ].join(' │ '),
-    )
-  }
+  for (const n of SIZES) rows.push(await measure(n))
 } finally {
-  await context.close()
   await closeBrowser()
-  await service.close()
-  rmSync(dataDir, { recursive: true, force: true })
+}
+console.log(`\nChromium, 375 × 812, 4× CPU slow-down; first show after sign-in, median (max) of ${RUNS}; frames over 4 drags and 4 pinches (ms)`)
+console.log('units │ reply→drawn │ reply→on screen │ longest task │ not tappable nor in a bubble (fitted, pinched) │ bubbles │ pan: fps  p95  max │ pinch: fps  p95  max')
+for (const r of rows) {
+  const fps = (xs: number[]) => (1000 / (xs.reduce((a, b) => a + b, 0) / xs.length)).toFixed(0).padStart(4)
+  console.log(
+    [
+      String(r.n).padStart(5),
+      `${fmt(median(r.drawn))} (${fmt(Math.max(...r.drawn))})`,
+      `${fmt(median(r.shown))} (${fmt(Math.max(...r.shown))})`.padStart(15),
+      `${fmt(median(r.longest))} (${fmt(Math.max(...r.longest))})`.padStart(12),
+      `${r.fitted}, ${r.pinched}`.padStart(46),
+      String(r.bubbles).padStart(7),
+      `${fps(r.pan)} ${fmt(percentile(r.pan, 95))} ${fmt(Math.max(...r.pan))}`.padStart(18),
+      `${fps(r.pinch)} ${fmt(percentile(r.pinch, 95))} ${fmt(Math.max(...r.pinch))}`.padStart(20),
+    ].join(' │ '),
+  )
 }

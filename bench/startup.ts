@@ -1,9 +1,15 @@
 /**
  * Start-up cost of the login screen: the bytes the browser loads to show it (page,
  * JavaScript and CSS, as gzip and brotli would send them), and in Chromium with 4× CPU
- * slow-down the time until it is shown and until the app has taken it over (Vue mounted,
- * the fields answer), against a bare Vue + Vite page built the same way.
- *   npx tsx bench/startup.ts [runs]
+ * slow-down, against a bare Vue + Vite page built the same way (an input with its model):
+ *   - tap-types: from navigation to the first tap on the account field whose typing reaches
+ *     the app (the officer's finger taps and types from the start, again and again; a key
+ *     counts once the app is mounted, so its model takes it);
+ *   - shown: to the field painted; taken over: to Vue mounted.
+ * Runs are interleaved pairs (app, bare), so a busy moment of the machine falls on both alike.
+ * Target: tap-types ≤ 1.2× the bare page (median of 10 pairs).
+ *   npx tsx bench/startup.ts [pairs]
+ * Everything stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -12,14 +18,19 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { serveStatic } from './serve-static'
 
-const RUNS = Number(process.argv[2] ?? 7)
+const RUNS = Math.max(1, Math.min(30, Number(process.argv[2] ?? 10)))
 const OUT = resolve('bench/.out')
 const BARE = join(OUT, 'bare')
 
 function buildBare() {
   mkdirSync(join(BARE, 'src'), { recursive: true })
   writeFileSync(join(BARE, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
-  writeFileSync(join(BARE, 'src/main.ts'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('h1', { class: 'ready' }, '消防登录') }).mount('#app')\n")
+  writeFileSync(
+    join(BARE, 'src/main.ts'),
+    "import { createApp, h, ref } from 'vue'\n" +
+      "const account = ref('')\n" +
+      "createApp({ render: () => [h('h1', '消防登录'), h('input', { name: 'account', class: 'ready', value: account.value, onInput: (e) => { account.value = e.target.value } })] }).mount('#app')\n",
+  )
   writeFileSync(join(BARE, 'vite.config.mjs'), "export default { base: './', build: { target: 'es2020', outDir: 'dist' } }\n")
   execSync(`npx vite build --config ${join(BARE, 'vite.config.mjs')} ${BARE}`, { stdio: 'ignore' })
 }
@@ -27,7 +38,7 @@ function buildBare() {
 interface Bytes { html: number; js: number; css: number; gzip: number; brotli: number }
 
 /** One cold load: bytes as sent and compressed, the page's own times from navigation to `ready` shown and to Vue mounted. */
-async function load(browser: Browser, url: string, ready: string) {
+async function load(browser: Browser, url: string, ready: string, field: { x: number; y: number }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -36,6 +47,11 @@ async function load(browser: Browser, url: string, ready: string) {
   // A string, not a function: the page must get this code as written, without the runner's helpers.
   await page.addInitScript(`(() => {
     const sel = ${JSON.stringify(ready)}
+    // The first key typed into the field while the app is mounted: its model takes it.
+    addEventListener('input', (e) => {
+      const app = document.getElementById('app')
+      if (window.__typed === undefined && e.target.matches && e.target.matches(sel) && app && app.__vue_app__) window.__typed = e.timeStamp
+    }, true)
     const tick = () => {
       const el = document.querySelector(sel)
       if (window.__ready === undefined && el && el.offsetParent !== null) window.__ready = performance.now()
@@ -57,14 +73,35 @@ async function load(browser: Browser, url: string, ready: string) {
       bytes.brotli += brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
     }, () => {}))
   })
-  await page.goto(url)
-  type Marks = { __ready?: number; __mounted?: number }
+  await page.goto(url, { waitUntil: 'commit' })
+  // The finger: a tap on the field's place and a key, over and over, until a key reaches the app.
+  type Marks = { __ready?: number; __mounted?: number; __typed?: number }
+  const typed = () => page.evaluate(() => (window as unknown as Marks).__typed !== undefined).catch(() => false)
+  for (const start = Date.now(); !(await typed()) && Date.now() - start < 20000; ) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [field] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.send('Input.insertText', { text: '1' })
+  }
   await page.waitForFunction(() => (window as unknown as Marks).__ready !== undefined && (window as unknown as Marks).__mounted !== undefined)
-  const { shown, mounted } = await page.evaluate(() => ({ shown: (window as unknown as Marks).__ready!, mounted: (window as unknown as Marks).__mounted! }))
+  const { shown, mounted, tapTypes } = await page.evaluate(() => {
+    const w = window as unknown as Marks
+    return { shown: w.__ready!, mounted: w.__mounted!, tapTypes: w.__typed ?? NaN }
+  })
   await page.waitForLoadState('networkidle')
   await Promise.all(pending)
   await context.close()
-  return { shown, mounted, bytes }
+  return { shown, mounted, tapTypes, bytes }
+}
+
+/** Where the field stands once the page has settled (the same on every load). */
+async function fieldOf(browser: Browser, url: string, sel: string): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await page.goto(url)
+  const box = await page.locator(sel).boundingBox()
+  await context.close()
+  if (!box) throw new Error(`no ${sel} on ${url}`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -76,16 +113,25 @@ const bareServer = await serveStatic(join(BARE, 'dist'))
 const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
-  const app = { shown: [] as number[], mounted: [] as number[], bytes: null as Bytes | null }
-  const bareRuns = { shown: [] as number[], mounted: [] as number[], bytes: null as Bytes | null }
+  const APP_FIELD = '[data-path="/pages/login"] input[name="account"]'
+  const BARE_FIELD = 'input.ready'
+  const app = { shown: [] as number[], mounted: [] as number[], tapTypes: [] as number[], bytes: null as Bytes | null }
+  const bareRuns = { shown: [] as number[], mounted: [] as number[], tapTypes: [] as number[], bytes: null as Bytes | null }
+  const pages = [
+    [app, appServer.url, APP_FIELD, await fieldOf(browser, appServer.url, APP_FIELD)],
+    [bareRuns, bareServer.url, BARE_FIELD, await fieldOf(browser, bareServer.url, BARE_FIELD)],
+  ] as const
+  const ratios: number[] = []
   // Alternate the two pages so that a busy moment of the machine falls on both alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const [runs, url, ready] of [[app, appServer.url, '[data-path="/pages/login"] input[name="account"]'], [bareRuns, bareServer.url, 'h1.ready']] as const) {
-      const r = await load(browser, url, ready)
+    for (const [runs, url, ready, field] of pages) {
+      const r = await load(browser, url, ready, field)
       runs.shown.push(r.shown)
       runs.mounted.push(r.mounted)
+      runs.tapTypes.push(r.tapTypes)
       runs.bytes = r.bytes
     }
+    ratios.push(app.tapTypes[i] / bareRuns.tapTypes[i])
   }
   const kb = (n: number) => (n / 1024).toFixed(1)
   const a = app.bytes!
@@ -97,9 +143,10 @@ try {
     console.log(`${what} (4× CPU slow-down, median of ${RUNS}): login ${m.toFixed(0)} ms, bare ${n.toFixed(0)} ms, ratio ${(m / n).toFixed(2)}`)
     return m / n
   }
-  const shown = line('shown', app.shown, bareRuns.shown)
+  const tapTypes = line('tap-types', app.tapTypes, bareRuns.tapTypes)
+  line('shown', app.shown, bareRuns.shown)
   line('taken over by the app', app.mounted, bareRuns.mounted)
-  console.log(`ratio: ${shown.toFixed(2)} (target ≤ 1.5)`)
+  console.log(`tap-types ratio per pair: median ${median(ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; ratio of medians ${tapTypes.toFixed(2)} (target ≤ 1.2)`)
 } finally {
   await browser.close()
   appServer.server.close()

@@ -201,42 +201,52 @@ export async function drawn(page: Page, count: number): Promise<void> {
   )
 }
 
+/** A marker or bubble the home map shows, in container pixels (the map fills the screen). */
+export interface MapItem { kind: 'marker' | 'bubble'; x: number; y: number; size: number; ids: (number | string)[]; colour: string }
+
+/** What the home map shows: its zoom and the markers and bubbles in sight. */
+export async function mapState(page: Page): Promise<{ zoom: number; items: MapItem[] }> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel) as (Element & { mapState?: () => unknown }) | null
+    return (el?.mapState?.() ?? { zoom: 0, items: [] }) as { zoom: number; items: MapItem[] }
+  }, `${HOME_SCREEN} .app-map`)
+}
+
+/** The items where an officer would put a finger: below the header, right of the side column, above the sheet. */
+export async function reachable(page: Page): Promise<MapItem[]> {
+  const boxes = await Promise.all(['.home__header', '.home__side', '.sheet'].map((c) => page.locator(`${HOME_SCREEN} ${c}`).first().boundingBox()))
+  const [header, side, sheet] = boxes.map((b) => b ?? { x: 0, y: 0, width: 0, height: 0 })
+  const width = page.viewportSize()?.width ?? 375
+  return (await mapState(page)).items.filter((i) => i.y > header.y + header.height + 24 && i.x > side.x + side.width + 24 && i.x < width - 24 && i.y < sheet.y - 24)
+}
+
+/** Waits for the home map to settle at a zoom above `zoomAbove` (animation over, canvas redrawn). */
+export async function settled(page: Page, zoomAbove: number): Promise<{ zoom: number; items: MapItem[] }> {
+  await page.waitForFunction(([sel, z]) => {
+    const el = document.querySelector(sel) as (Element & { mapState?: () => { zoom: number } }) | null
+    return (el?.mapState?.().zoom ?? 0) > z && !document.querySelector(`${sel} .leaflet-zoom-anim`)
+  }, [`${HOME_SCREEN} .app-map`, zoomAbove] as const)
+  await page.waitForTimeout(400)
+  return mapState(page)
+}
+
 /**
- * Finds the centre of a dot of the given colour on the marker canvas, in the part of the map
- * that the header, side column and sheet leave free: where an officer would put a finger.
+ * A lone dot of the given colour on the home map, where an officer would put a finger: bubbles
+ * are tapped (the largest first), which zooms in, until one is in reach.
  */
 export async function dotOnMap(page: Page, rgb: number[]): Promise<{ x: number; y: number }> {
-  const at = await page.evaluate(([home, colour]) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`${home} canvas.app-map__markers`)
-    const header = document.querySelector(`${home} .home__header`)?.getBoundingClientRect()
-    const side = document.querySelector(`${home} .home__side`)?.getBoundingClientRect()
-    const sheet = document.querySelector(`${home} .sheet`)?.getBoundingClientRect()
-    const g = canvas?.getContext('2d')
-    if (!canvas || !g || !header || !side || !sheet) return null
-    const box = canvas.getBoundingClientRect()
-    const ratio = canvas.width / box.width
-    const data = g.getImageData(0, 0, canvas.width, canvas.height).data
-    // No helper functions in here: the page gets this code as it is, without the test runner's helpers.
-    const below = Math.round(5 * ratio) * canvas.width * 4
-    for (let y = 0; y < canvas.height; y++) {
-      const cy = box.top + y / ratio
-      if (cy < header.bottom + 12 || cy > sheet.top - 12) continue
-      for (let x = 0; x < canvas.width; x++) {
-        const cx = box.left + x / ratio
-        if (cx < side.right + 12 || cx > window.innerWidth - 12) continue
-        // The first dot pixel from the top is its upper edge; its centre lies a few pixels below.
-        let hits = 0
-        for (const i of [(y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + below]) {
-          const off = Math.abs(data[i] - colour[0]) + Math.abs(data[i + 1] - colour[1]) + Math.abs(data[i + 2] - colour[2])
-          if (off < 12 && data[i + 3] === 255) hits++
-        }
-        if (hits === 2) return { x: cx, y: cy + 5 }
-      }
-    }
-    return null
-  }, [HOME_SCREEN, rgb] as const)
-  assert.ok(at, 'a dot of the colour is in sight')
-  return at
+  const colour = '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('')
+  let zoom = (await mapState(page)).zoom
+  for (let i = 0; i < 8; i++) {
+    const items = await reachable(page)
+    const lone = items.find((it) => it.kind === 'marker' && it.colour === colour)
+    if (lone) return lone
+    const bubble = items.filter((it) => it.kind === 'bubble').sort((a, b) => b.size - a.size)[0]
+    assert.ok(bubble, 'a dot of the colour or a bubble is in sight')
+    await page.touchscreen.tap(bubble.x, bubble.y)
+    zoom = (await settled(page, zoom)).zoom
+  }
+  assert.fail('no dot of the colour in sight')
 }
 
 /**

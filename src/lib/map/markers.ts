@@ -8,6 +8,9 @@ export const YELLOW_POINT = '/static/image/yellowpoint.png'
 export const RED_POINT = '/static/image/redpoint.png'
 export const BRIGADE_POINT = '/static/image/brigade.png'
 
+/** The dots' own colours, by band: a bubble of units takes the colour of the worst band inside it. */
+export const BAND_COLOURS: Record<ScoreBand, string> = { 1: '#2f7bff', 2: '#ffb31a', 3: '#ff3b30' }
+
 export const UNIT_MARKER_SIZE = 20
 export const BRIGADE_MARKER_SIZE = 40
 
@@ -77,13 +80,16 @@ export function unitMarker(unit: MapUnit): MapMarker | null {
   const latitude = usableCoordinate(unit.latitude, 90)
   const longitude = usableCoordinate(unit.longitude, 180)
   if (latitude === null || longitude === null) return null
+  const band = scoreBand(unit.score)
   return {
     id: unit.corp_id,
     latitude,
     longitude,
     width: UNIT_MARKER_SIZE,
     height: UNIT_MARKER_SIZE,
-    iconPath: scoreIcon(unit.score),
+    iconPath: SCORE_BANDS[band - 1].iconPath,
+    severity: band,
+    colour: BAND_COLOURS[band],
   }
 }
 

@@ -21,8 +21,12 @@ export interface MapMarker {
   height: number
   iconPath: string
   callout?: MapCallout
-  /** Drawn over all the others, wherever it stands in the list. */
+  /** Drawn over all the others, wherever it stands in the list; never gathered into a bubble. */
   top?: boolean
+  /** How bad what the marker stands for is: a bubble takes the colour of its worst marker. @default 0 */
+  severity?: number
+  /** The marker's colour, for a bubble whose worst marker it is. */
+  colour?: string
 }
 
 export interface MapCentre {

@@ -6,7 +6,7 @@ import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/units/categori
 import { contentList, hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit-record'
-import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/map/markers'
+import { BRIGADE_POINT, buildMarkers, sameId, SCORE_BANDS, scoreIcon, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
 export const PROFILE_PATH = '/pages/myMsg'
@@ -66,6 +66,16 @@ function workTimeOf(detail: UnitRecord): string {
   return `${hoursOf(len)}小时`
 }
 
+/** A unit of the list of units that stand on one spot of the map. */
+export interface SpotUnit {
+  id: MapUnit['corp_id']
+  name: string
+  iconPath: string
+}
+
+/** The heading of the list of units on one spot. */
+export const spotTitle = (n: number) => `此处有${n}家单位`
+
 export function createIndex(ctx: ScreenContext) {
   const { call, store, nav, platform } = ctx
   const hideKeyboard = () => platform.device.hideKeyboard()
@@ -87,6 +97,8 @@ export function createIndex(ctx: ScreenContext) {
     distanceList: DISTANCE_BANDS,
     hasclick: false,
     fourColor: false,
+    /** The units of a bubble that no zoom parts (they share one spot), listed for a choice; empty: no list. */
+    spotUnits: [] as SpotUnit[],
     startx: '' as number | '',
     starty: '' as number | '',
     ztlheight: 0,
@@ -128,8 +140,9 @@ export function createIndex(ctx: ScreenContext) {
    * unit sheet when both are set.
    */
   const sheets = computed(() => ({
-    brigade: !state.hasclick && !state.fourColor,
+    brigade: !state.hasclick && !state.fourColor && !state.spotUnits.length,
     unit: state.hasclick,
+    spot: !state.hasclick && !state.fourColor && state.spotUnits.length > 0,
     filter: state.fourColor,
   }))
 
@@ -140,6 +153,9 @@ export function createIndex(ctx: ScreenContext) {
     unit,
     sheets,
     scoreBands: SCORE_BANDS,
+    spotTitle,
+    /** Every picture the map's markers use, loaded before the first list arrives. */
+    markerPictures: [BRIGADE_POINT, ...SCORE_BANDS.map((b) => b.iconPath)],
 
     onLoad() {
       state.userinfo = store.account()
@@ -190,6 +206,8 @@ export function createIndex(ctx: ScreenContext) {
         if (!content) return
         state.mapList = markRaw(content as MapUnit[])
         state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
+        // A list of units on one spot belongs to the markers it was opened on.
+        state.spotUnits = []
       })
     },
 
@@ -200,6 +218,7 @@ export function createIndex(ctx: ScreenContext) {
         // The sheet opens on the detail it shows, never as an empty shell; a failed call leaves the map as it was.
         state.hasclick = true
         state.fourColor = false
+        state.spotUnits = []
       })
     },
 
@@ -221,9 +240,22 @@ export function createIndex(ctx: ScreenContext) {
       }
     },
 
+    /** A tap on a bubble of units on one spot: they are listed, each row opening its unit. */
+    toSpot(e: { markerIds: readonly unknown[] }) {
+      const units: SpotUnit[] = []
+      for (const id of e.markerIds) {
+        const u = state.mapList.find((x) => isRecord(x) && sameId(id, x.corp_id))
+        if (u) units.push({ id: u.corp_id, name: text(u.corp_name), iconPath: scoreIcon(u.score) })
+      }
+      state.spotUnits = units
+      state.hasclick = false
+      state.fourColor = false
+    },
+
     clearpoint() {
       state.hasclick = false
       state.fourColor = false
+      state.spotUnits = []
     },
 
     openfile() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MapMarker } from '@/lib/map/types'
-import { BLUE_POINT, BRIGADE_POINT, buildMarkers, markerAt, RED_POINT, sameId, scoreBand, YELLOW_POINT } from '@/lib/map/markers'
+import { BAND_COLOURS, BLUE_POINT, BRIGADE_POINT, buildMarkers, markerAt, RED_POINT, sameId, scoreBand, YELLOW_POINT } from '@/lib/map/markers'
 
 const centre = { latitude: 30.2, longitude: 120.2 }
 
@@ -37,8 +37,8 @@ describe('building the marker list', () => {
     ])
     expect(list).toEqual([
       { latitude: 30.2, longitude: 120.2, width: 40, height: 40, iconPath: BRIGADE_POINT, top: true },
-      { id: 7, latitude: 30.21, longitude: 120.22, width: 20, height: 20, iconPath: BLUE_POINT },
-      { id: '8', latitude: 30.3, longitude: 120.3, width: 20, height: 20, iconPath: RED_POINT },
+      { id: 7, latitude: 30.21, longitude: 120.22, width: 20, height: 20, iconPath: BLUE_POINT, severity: 1, colour: BAND_COLOURS[1] },
+      { id: '8', latitude: 30.3, longitude: 120.3, width: 20, height: 20, iconPath: RED_POINT, severity: 3, colour: BAND_COLOURS[3] },
     ])
   })
 

@@ -174,6 +174,35 @@ describe('the score and distance filters', () => {
   })
 })
 
+describe('units on one spot', () => {
+  it('lists the units of the bubble in its order, by name and score dot, leaving out ids not in the last list', async () => {
+    ctx.fake.reply('troops/Corp/fourColorManage', ok([
+      { corp_id: 11, corp_name: '西溪商场', latitude: 30.27, longitude: 120.14, score: 92 },
+      { corp_id: 12, corp_name: { zh: '?' }, latitude: 30.27, longitude: 120.14, score: 40 },
+    ]))
+    const vm = await open()
+    vm.toSpot({ markerIds: ['12', 99, 11] })
+    expect(vm.state.spotUnits).toEqual([
+      { id: 12, name: '', iconPath: RED_POINT },
+      { id: 11, name: '西溪商场', iconPath: BLUE_POINT },
+    ])
+    expect(vm.spotTitle(2)).toBe('此处有2家单位')
+  })
+
+  it('drops the list when a new marker list arrives, and when a row has opened its unit', async () => {
+    const vm = await open()
+    vm.toSpot({ markerIds: [11, 13] })
+    vm.choosefourcolor(1)
+    await replies()
+    expect(vm.state.spotUnits).toEqual([])
+    vm.toSpot({ markerIds: [11, 13] })
+    vm.toMarker({ markerId: 11 })
+    await replies()
+    expect(vm.state.spotUnits).toEqual([])
+    expect(vm.sheets.value.unit).toBe(true)
+  })
+})
+
 describe('tapping markers and the map', () => {
   it('opens the unit of a marker whose id has the same value once its detail has arrived', async () => {
     const vm = await open()
@@ -183,10 +212,10 @@ describe('tapping markers and the map', () => {
     vm.toMarker({ markerId: 12 })
     expect(bodyOf(ctx.fake.calls('underlingCorpInfo')[0])).toEqual({ corp_id: '12' })
     await replies()
-    expect(vm.sheets.value).toEqual({ brigade: false, unit: false, filter: true })
+    expect(vm.sheets.value).toEqual({ brigade: false, unit: false, spot: false, filter: true })
     detail.resolve(ok({ corp_info: { corp_id: 12, corp_name: '西溪商场' }, work_the_length: { login_log_count: { work_len: 36 } } }))
     await replies()
-    expect(vm.sheets.value).toEqual({ brigade: false, unit: true, filter: false })
+    expect(vm.sheets.value).toEqual({ brigade: false, unit: true, spot: false, filter: false })
     expect(vm.unit.value).toMatchObject({ name: '西溪商场', workTime: '0.010小时' })
   })
 
@@ -212,14 +241,18 @@ describe('tapping markers and the map', () => {
     expect(ctx.fake.calls('underlingCorpInfo')).toEqual([])
   })
 
-  type Step = 'marker' | 'filter' | 'map'
-  it.each<[string, Step[], { brigade: boolean; unit: boolean; filter: boolean }]>([
-    ['the brigade sheet alone at first', [], { brigade: true, unit: false, filter: false }],
-    ['the unit sheet alone after a marker tap', ['marker'], { brigade: false, unit: true, filter: false }],
-    ['the filter panel alone from the brigade sheet', ['filter'], { brigade: false, unit: false, filter: true }],
-    ['the filter panel over the unit sheet', ['marker', 'filter'], { brigade: false, unit: true, filter: true }],
-    ['the unit sheet alone after a marker tap under the filter panel', ['filter', 'marker'], { brigade: false, unit: true, filter: false }],
-    ['the brigade sheet again after a tap on the empty map', ['marker', 'filter', 'map'], { brigade: true, unit: false, filter: false }],
+  type Step = 'marker' | 'filter' | 'map' | 'spot'
+  it.each<[string, Step[], { brigade: boolean; unit: boolean; spot: boolean; filter: boolean }]>([
+    ['the list of units on one spot alone after a tap on their bubble', ['spot'], { brigade: false, unit: false, spot: true, filter: false }],
+    ['the unit sheet alone after a row of that list', ['spot', 'marker'], { brigade: false, unit: true, spot: false, filter: false }],
+    ['the filter panel alone over that list', ['spot', 'filter'], { brigade: false, unit: false, spot: false, filter: true }],
+    ['the brigade sheet again after a tap on the map beside that list', ['spot', 'map'], { brigade: true, unit: false, spot: false, filter: false }],
+    ['the brigade sheet alone at first', [], { brigade: true, unit: false, spot: false, filter: false }],
+    ['the unit sheet alone after a marker tap', ['marker'], { brigade: false, unit: true, spot: false, filter: false }],
+    ['the filter panel alone from the brigade sheet', ['filter'], { brigade: false, unit: false, spot: false, filter: true }],
+    ['the filter panel over the unit sheet', ['marker', 'filter'], { brigade: false, unit: true, spot: false, filter: true }],
+    ['the unit sheet alone after a marker tap under the filter panel', ['filter', 'marker'], { brigade: false, unit: true, spot: false, filter: false }],
+    ['the brigade sheet again after a tap on the empty map', ['marker', 'filter', 'map'], { brigade: true, unit: false, spot: false, filter: false }],
   ])('shows %s', async (_name, steps, shown) => {
     const vm = await open()
     for (const step of steps) {
@@ -229,6 +262,7 @@ describe('tapping markers and the map', () => {
         await replies()
       }
       else if (step === 'filter') vm.openfile()
+      else if (step === 'spot') vm.toSpot({ markerIds: [11, '12'] })
       else vm.clearpoint()
     }
     expect(vm.sheets.value).toEqual(shown)

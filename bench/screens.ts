@@ -1,0 +1,204 @@
+/**
+ * Every screen's first show, reached by taps as an officer reaches it, against the demo service
+ * in Chromium at 375 × 812 with 4× CPU slow-down:
+ *   - the code its first show adds: JavaScript and CSS loaded from the tap on (gzip, as sent);
+ *   - the time from the tap that opens it to its content: the frame after the last change of
+ *     the screen's DOM (a chart's canvas counts when it is drawn), once the network and the
+ *     screen have been quiet for a second.
+ * Each screen is measured in a fresh browser context (nothing cached), after a second's rest
+ * on the screen it is opened from. Target: every chart screen ≤ 400 ms.
+ *   npx tsx bench/screens.ts [runs per screen] [path filter]
+ * Everything stays on the loopback interface.
+ */
+import { execSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { createServer } from '../server/app'
+import { closeBrowser, dotOnMap, openPhone, signIn } from '../test/e2e/fixture'
+
+const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
+const FILTER = process.argv[3] ?? ''
+const OUT = resolve('bench/.out/screens-dist')
+const QUIET_MS = 1000
+const LIMIT_MS = 15000
+
+interface Visit {
+  path: string
+  state?: string
+  from?: Visit
+  open?: (page: Page) => Promise<void>
+  /** Signed in before the first visit. @default true */
+  signedIn?: boolean
+  /** It draws a chart: its content includes the chart's canvas. */
+  chart?: boolean
+}
+
+const last = (page: Page) => page.locator('section.screen').last()
+const tapText = (text: string) => (page: Page) => last(page).getByText(text, { exact: true }).click()
+const tapButton = (name: string | RegExp) => (page: Page) => last(page).getByRole('button', { name }).first().click()
+const tapOn = (selector: string) => (page: Page) => last(page).locator(selector).first().click()
+const tapTab = (name: string) => (page: Page) => last(page).getByRole('tab', { name }).click()
+const tapAll = (...taps: ((page: Page) => Promise<void>)[]) => async (page: Page) => { for (const tap of taps) await tap(page) }
+/** A lone blue dot of the map (bubbles tapped open first), then the unit sheet's name. */
+const tapUnit = async (page: Page) => {
+  const dot = await dotOnMap(page, [47, 123, 255])
+  await page.touchscreen.tap(dot.x, dot.y)
+  await page.locator('[data-sheet="unit"] button.unit__main').waitFor()
+}
+
+const login: Visit = { path: '/pages/login', signedIn: false }
+const home: Visit = { path: '/pages/index/index' }
+const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: true }
+const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: true }
+const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
+const news: Visit = { path: '/pages/control/control', state: 'news', from: control, open: tapTab('消防新闻') }
+const article: Visit = { path: '/pages/control/news/newsCont', from: news, open: tapOn('.news-row') }
+const quiz: Visit = { path: '/pages/control/control', state: 'quiz', from: control, open: tapTab('知识大挑战') }
+const laws: Visit = { path: '/pages/control/control', state: 'laws', from: control, open: tapTab('法律法规库') }
+const addWork: Visit = { path: '/pages/control/work/addwork', from: control, open: tapOn('.work-head__add') }
+const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
+const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
+const unitSheet: Visit = { path: '/pages/index/index', state: 'unit sheet', from: home, open: tapUnit }
+const file: Visit = { path: '/pages/companyList/companyDetial', from: unitSheet, open: tapOn('[data-sheet="unit"] button.unit__main'), chart: true }
+const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: true })
+
+/** The screens, by how an officer reaches them. */
+const VISITS: Visit[] = [
+  { path: '/pages/agreement/agreement', from: login, open: tapText('《用户协议》'), signedIn: false },
+  { path: '/pages/privacy/privacy', from: login, open: tapText('《隐私政策》'), signedIn: false },
+  { path: '/pages/forget', from: login, open: tapText('忘记密码 ?'), signedIn: false },
+  { path: '/pages/index/index', state: 'filter panel', from: home, open: tapButton('筛选') },
+  profile,
+  { path: '/pages/editMsg', from: profile, open: tapOn('.my__card') },
+  { path: '/pages/cheackVerson', from: profile, open: tapOn('.my__version') },
+  dashboard,
+  { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
+  { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
+  { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
+  { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') },
+  ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
+  { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
+  { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
+  file,
+  { path: '/pages/companyList/controlChart', from: file, open: tapOn('[data-row="消控室值班"]'), chart: true },
+  { path: '/pages/companyList/patrolChart', from: file, open: tapOn('[data-row="巡查检查"]'), chart: true },
+  { path: '/pages/companyList/dangerChart', from: file, open: tapOn('[data-row="隐患整改"]'), chart: true },
+  { path: '/pages/companyList/miniroom', from: file, open: tapOn('.unit-header__side') },
+  { path: '/pages/companyList/playvideo', from: file, open: tapAll(tapTab('视频监控'), tapOn('.video-tile')) },
+  control,
+  news,
+  article,
+  { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
+  { path: '/pages/control/news/writecommont', from: article, open: tapOn('.comment-bar__field') },
+  quiz,
+  { path: '/pages/control/challenge/challenge', from: quiz, open: tapAll(tapOn('.quiz-group__head'), tapOn('.quiz-paper__open')) },
+  laws,
+  { path: '/pages/control/law/lawsCont', from: laws, open: tapOn('.law-row') },
+  addWork,
+  { path: '/pages/control/work/chooseCom', from: addWork, open: tapButton(/通知对象/) },
+  myWork,
+  work,
+  { path: '/pages/control/work/worklist', from: work, open: tapOn('.brigade') },
+]
+
+/**
+ * Page-side: from `arm()` on, the first pointer-down (the tap) and, for every change of the top
+ * screen's DOM, the frame after it (when it is on screen); `result()` gives both.
+ */
+const WATCH = `(() => {
+  let tap = null
+  let shown = 0
+  let armed = false
+  addEventListener('pointerdown', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
+  addEventListener('touchstart', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
+  const observer = new MutationObserver((list) => {
+    if (tap === null) return
+    const screens = document.querySelectorAll('section.screen')
+    const top = screens[screens.length - 1]
+    if (!top || !list.some((m) => top.contains(m.target) || m.target.contains(top))) return
+    requestAnimationFrame((t) => { if (t > shown) shown = t })
+  })
+  window.__screens = {
+    arm() { armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
+    result: () => ({ tap, shown }),
+  }
+})()`
+
+async function reach(page: Page, visit: Visit): Promise<void> {
+  if (visit.from) {
+    await reach(page, visit.from)
+    await visit.open!(page)
+  }
+  await page.locator(`section.screen[data-path="${visit.path}"]`).last().waitFor()
+}
+
+interface Sample { ms: number; gzip: number; files: number }
+
+async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
+  const { context, page } = await openPhone(baseUrl)
+  try {
+    await page.addInitScript(WATCH)
+    await page.reload()
+    if (visit.signedIn !== false) await signIn(page)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await reach(page, visit.from!)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    let gzip = 0
+    let files = 0
+    const bodies: Promise<void>[] = []
+    page.on('response', (res) => {
+      const type = res.headers()['content-type'] ?? ''
+      if (!/javascript|css/.test(type)) return
+      files++
+      bodies.push(res.body().then((b) => { gzip += gzipSync(b, { level: 9 }).length }, () => {}))
+    })
+    await page.evaluate('window.__screens.arm()')
+    await visit.open!(page)
+    await page.locator(`section.screen[data-path="${visit.path}"]`).last().waitFor()
+    if (visit.chart) await last(page).locator('.echart canvas').first().waitFor({ timeout: LIMIT_MS })
+    // Quiet: no request and no change of the screen for a second.
+    await page.waitForLoadState('networkidle')
+    let seen = -1
+    for (const start = Date.now(); Date.now() - start < LIMIT_MS; ) {
+      await page.waitForTimeout(QUIET_MS)
+      const { shown } = (await page.evaluate('window.__screens.result()')) as { shown: number }
+      if (shown === seen) break
+      seen = shown
+    }
+    const { tap, shown } = (await page.evaluate('window.__screens.result()')) as { tap: number; shown: number }
+    await Promise.all(bodies)
+    return { ms: shown - tap, gzip, files }
+  } finally {
+    await context.close()
+  }
+}
+
+const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+console.log('building the client ...')
+execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
+const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
+const service = await createServer({ dataDir, staticDir: OUT, logger: false, publicRateLimit: 100000, loginRateLimit: 100000 })
+const address = await service.listen({ port: 0, host: '127.0.0.1' })
+const baseUrl = address.replace('127.0.0.1', 'localhost') + '/'
+try {
+  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${RUNS}`)
+  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)')
+  for (const visit of VISITS.filter((v) => label(v).includes(FILTER))) {
+    const samples: Sample[] = []
+    for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
+    const kb = median(samples.map((s) => s.gzip)) / 1024
+    const files = median(samples.map((s) => s.files))
+    console.log(`${(label(visit) + (visit.chart ? ' [chart]' : '')).padEnd(52)}│ ${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)}`)
+  }
+} finally {
+  await closeBrowser()
+  await service.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
