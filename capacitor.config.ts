@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 /**
  * The Android and iOS shells around the web build of `npm run build:shell`.
@@ -21,7 +22,8 @@ const config: CapacitorConfig = {
     // without env(safe-area-inset-*) Capacitor hands the insets in as --safe-area-inset-*.
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     StatusBar: { overlaysWebView: true },
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    // The web view shrinks above the keyboard, so fixed bars and focused fields stay in sight.
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
   },
 }
 

@@ -109,6 +109,12 @@ export interface Device {
 export interface Lifecycle {
   onForeground(cb: () => void): void
   onBackground(cb: () => void): void
+  /**
+   * The phone's own back button, where there is one outside the page (the shells;
+   * a browser's back goes through its history instead). `handler` is the stack's
+   * system back; 'leave' means the quit screen was on top and the app is left.
+   */
+  onBackButton?(handler: () => 'handled' | 'popped' | 'leave'): void
 }
 
 export interface ShareMessage {
@@ -122,6 +128,11 @@ export interface PickedImage {
 }
 
 export interface Media {
+  /**
+   * true: pictures come from the phone's own picker (camera or album) through
+   * `pickImage`, also where a page would offer its own file input (the shells).
+   */
+  nativePicker?: boolean
   /** Resolves with null when the officer cancels. */
   pickImage(opts: { sourceType: ('camera' | 'album')[]; sizeType: ('compressed' | 'original')[] }): Promise<PickedImage | null>
 }
@@ -143,6 +154,8 @@ export interface Installer {
    */
   install(file: Blob, fileName: string, kind: 'wgt' | 'pkg'): Promise<'installed' | 'handedOver'>
   restart(): void
+  /** false: resource packages are not applied here, so none is offered (the shells). @default true */
+  resourcePackages?: boolean
 }
 
 export interface Cloud {
@@ -161,6 +174,17 @@ export interface Logger {
   log(...args: unknown[]): void
 }
 
+/** The system's status bar over the app's top: its text colour and what it shows behind the text. */
+export interface StatusBarStyle {
+  text: 'white' | 'black'
+  /** '#rrggbb', or 'transparent' where the screen draws its own header under the bar. */
+  background: string
+}
+
+export interface StatusBar {
+  set(style: StatusBarStyle): void
+}
+
 export interface Platform {
   http: Http
   store: KeyValueStore
@@ -174,4 +198,6 @@ export interface Platform {
   cloud: Cloud
   clock: Clock
   logger: Logger
+  /** Only where the app can colour the system's status bar (the shells). */
+  statusBar?: StatusBar
 }
