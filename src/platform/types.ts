@@ -125,6 +125,8 @@ export interface ShareMessage {
 export interface PickedImage {
   file: Blob
   name: string
+  /** An address the page can show the picture from, where the picker gives one (the shells). */
+  preview?: string
 }
 
 export interface Media {

@@ -130,7 +130,7 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
         if (!photo.webPath) return null
         const blob = await (await opts.fetch(photo.webPath)).blob()
         const format = /^[a-z0-9]{1,5}$/i.test(photo.format) ? photo.format.toLowerCase() : 'jpeg'
-        return { file: blob, name: `photo-${Date.now()}.${format}` }
+        return { file: blob, name: `photo-${Date.now()}.${format}`, preview: photo.webPath }
       } catch (e) {
         const why = pickFailure(e)
         if (why === 'denied') base.ui.toast(PERMISSION_DENIED, { icon: 'none' })

@@ -205,6 +205,7 @@ describe('picture choosing', () => {
     const picked = await platform.media.pickImage({ sourceType: ['album'], sizeType: ['original'] })
     expect(page.fetched).toEqual(['https://localhost/_capacitor_file_/tmp/a.png'])
     expect(picked?.name).toMatch(/^photo-\d+\.png$/)
+    expect(picked?.preview).toBe('https://localhost/_capacitor_file_/tmp/a.png')
     expect(await picked?.file.text()).toBe('bytes of https://localhost/_capacitor_file_/tmp/a.png')
   })
 
