@@ -95,11 +95,23 @@ export function securityHeaders(policy: string) {
 }
 
 /**
+ * An origin as a browser sends it in the Origin header. The shells' pages have
+ * their own scheme on iOS (capacitor://localhost), whose origin URL calls opaque;
+ * its Origin header is still scheme and host.
+ */
+export function corsOriginOf(address: string): string {
+  const url = new URL(address.trim())
+  if (url.origin !== 'null') return url.origin
+  if (!url.host) throw new Error(`CORS_ORIGINS: "${address}" names no host`)
+  return `${url.protocol}//${url.host}`
+}
+
+/**
  * Cross-origin calls: only from the listed origins (a dev server on another port,
- * say); none by default. Tokens travel in a header, never in cookies.
+ * the Android and iOS shells, say); none by default. Tokens travel in a header, never in cookies.
  */
 export function corsHook(allowed: readonly string[]) {
-  const origins = new Set(allowed.map(originOf))
+  const origins = new Set(allowed.map(corsOriginOf))
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin
     const ok = typeof origin === 'string' && origins.has(origin)
