@@ -13,10 +13,7 @@
 import { spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { build, type Plugin } from 'vite'
-import { clientSources, contentSecurityPolicy } from '../server/web.ts'
 
-export const SHELL_DIR = 'dist-shell'
 /** The demo service on the same machine (an iOS simulator; an Android emulator with `adb reverse tcp:8080 tcp:8080`). */
 export const DEFAULT_SERVICE_BASE = 'http://localhost:8080/'
 
@@ -48,30 +45,6 @@ export function shellSettings(env: Record<string, string | undefined>): Record<s
   }
   if (env.VITE_MAP_TILES !== undefined) out.VITE_MAP_TILES = env.VITE_MAP_TILES
   return out
-}
-
-/** The pages' policy of server/web.ts as a <meta>: without what a <meta> cannot carry. */
-export function policyMeta(env: Record<string, string | undefined>): string {
-  const policy = contentSecurityPolicy(clientSources(env))
-    .split('; ')
-    .filter((d) => !/^(frame-ancestors|report-uri|report-to|sandbox)\b/.test(d))
-    .join('; ')
-  return `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`
-}
-
-/** The policy goes right after the charset, before anything it governs. */
-function policyInPage(meta: string): Plugin {
-  return {
-    name: 'shell-policy',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const charset = /<meta charset="[^"]*"\s*\/?>/i
-        if (!charset.test(html)) throw new Error('index.html has no <meta charset> to put the policy after')
-        return html.replace(charset, (m) => `${m}\n    ${meta}`)
-      },
-    },
-  }
 }
 
 /** "1.0.4" → 104: each part after the first one digit, unless package.json names its own `buildNumber`. */
@@ -117,6 +90,12 @@ export function setNativeVersions(pkg: { version: string; buildNumber?: unknown 
   return { name: pkg.version, code }
 }
 
+/** The built page carries its policy and the first screen's markup; a shell started from anything less would show it half drawn. */
+export function checkPage(html: string): void {
+  if (!/<meta http-equiv="Content-Security-Policy"/.test(html)) throw new Error('the shell page has no policy')
+  if (!/<div id="app">[\s\S]*<input[\s\S]*<\/div>/.test(html)) throw new Error('the first screen was not rendered into the shell page')
+}
+
 async function main() {
   const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string; buildNumber?: unknown }
   const settings = shellSettings(process.env)
@@ -124,12 +103,10 @@ async function main() {
   console.log(`[shell] service ${settings.VITE_SERVICE_BASE}, shared link ${settings.VITE_SHARE_URL}`)
   const versions = setNativeVersions(pkg)
   console.log(`[shell] version ${versions.name} (${versions.code})`)
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    plugins: [policyInPage(policyMeta(process.env))],
-    build: { outDir: SHELL_DIR, emptyOutDir: true },
-  })
+  // Vite's own command, as `npm run build` runs it (the first screen's pre-rendering loads its chunks under plain Node).
+  const web = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'vite.shell.config.ts', '--logLevel', 'warn'], { stdio: ['ignore', 'inherit', 'inherit'] })
+  if (web.status !== 0) process.exit(web.status ?? 1)
+  checkPage(readFileSync('dist-shell/index.html', 'utf8'))
   const sync = spawnSync(process.execPath, ['scripts/cap.mjs', 'sync'], { stdio: ['ignore', 'inherit', 'inherit'] })
   if (sync.status !== 0) process.exit(sync.status ?? 1)
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { absoluteBase, buildNumberOf, DEFAULT_SERVICE_BASE, policyMeta, shellSettings, withAndroidVersion, withIosVersion } from '../../../scripts/build-shell'
+import { absoluteBase, buildNumberOf, checkPage, DEFAULT_SERVICE_BASE, shellSettings, withAndroidVersion, withIosVersion } from '../../../scripts/build-shell'
+import { policyMeta } from '../../../scripts/shell-policy'
 
 describe('the shells’ build settings', () => {
   it('default to the demo service on this machine, every address absolute, the shared link on its origin', () => {
@@ -46,6 +47,18 @@ describe('the pages’ policy in a meta', () => {
 
   it('leaves out what a meta cannot carry', () => {
     expect(meta).not.toContain('frame-ancestors')
+  })
+})
+
+describe('the built shell page', () => {
+  const POLICY = '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />'
+  it.each([
+    ['with its policy and the first screen', `${POLICY}<div id="app"><main><input name="phone"></main></div>`, true],
+    ['without the policy', '<div id="app"><main><input name="phone"></main></div>', false],
+    ['with an empty first screen', `${POLICY}<div id="app"><main><section data-path="/pages/login"></section></main></div>`, false],
+  ])('is taken %s: %s', (_what, html, ok) => {
+    if (ok) expect(() => checkPage(html)).not.toThrow()
+    else expect(() => checkPage(html)).toThrow()
   })
 })
 
