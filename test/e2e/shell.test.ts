@@ -23,7 +23,7 @@ interface NativeCall { pluginId: string; methodName: string; options: Record<str
 /** The native side: plugin headers, answers per method, listeners that the test fires. */
 function nativeSide() {
   const PLUGINS: Record<string, string[]> = {
-    App: ['getInfo', 'exitApp'], Preferences: ['keys', 'get', 'set', 'remove'], StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView'],
+    App: ['getInfo', 'exitApp'], Preferences: ['keys', 'get', 'set', 'remove'], StatusBar: ['setStyle', 'setBackgroundColor'],
     Keyboard: ['hide'], Share: ['share'], Browser: ['open'], Camera: ['getPhoto'], Filesystem: ['getUri', 'writeFile', 'deleteFile'],
     FileTransfer: ['downloadFile'], FileOpener: ['open'],
   }
@@ -144,7 +144,6 @@ describe('the Android shell page', () => {
     await page.waitForFunction(() => (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls.some((c) => c.pluginId === 'StatusBar' && c.methodName === 'setStyle'))
     assert.equal((await calls(page, 'Preferences', 'keys')).length, 1)
     assert.equal((await calls(page, 'App', 'getInfo')).length, 1)
-    assert.deepEqual(await calls(page, 'StatusBar', 'setOverlaysWebView'), [{ overlay: true }])
     // The login screen draws its own header: white text on a see-through bar.
     assert.deepEqual(await lastStatusBar(page), { style: 'DARK', color: '#00000000' })
     await snap(page, 'shell-login')

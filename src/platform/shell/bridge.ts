@@ -72,7 +72,6 @@ export interface ShellFileOpener {
 export interface ShellStatusBar {
   setStyle(opts: { style: 'DARK' | 'LIGHT' }): Promise<void>
   setBackgroundColor(opts: { color: string }): Promise<void>
-  setOverlaysWebView(opts: { overlay: boolean }): Promise<void>
 }
 
 export interface ShellKeyboard {

@@ -36,7 +36,6 @@ export function capacitorBridge(platform: 'android' | 'ios'): ShellBridge {
     StatusBar: {
       setStyle: (o) => StatusBar.setStyle({ style: STYLES[o.style] }),
       setBackgroundColor: (o) => StatusBar.setBackgroundColor(o),
-      setOverlaysWebView: (o) => StatusBar.setOverlaysWebView(o),
     },
     Keyboard,
   }

@@ -38,6 +38,15 @@ function pickFailure(e: unknown): 'cancelled' | 'denied' | 'failed' {
 
 const isHttp = (url: string) => /^https?:\/\//i.test(url.trim())
 
+/** App Store pages open in the App Store itself, which the in-app browser would not do. */
+function isStorePage(url: string): boolean {
+  try {
+    return /^(apps|itunes)\.apple\.com$/i.test(new URL(url).hostname)
+  } catch {
+    return false
+  }
+}
+
 /** '#fff', 'white', '#FFFFFF' → '#ffffff'; anything else as it is, lower-cased. */
 function hexOf(colour: string): string {
   const c = colour.trim().toLowerCase()
@@ -80,7 +89,7 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
     },
     openUrl(url) {
       // Web pages in the system's browser; tel:, mailto: and store addresses are the system's to take over.
-      if (isHttp(url)) void Browser.open({ url }).catch(quietly('browser'))
+      if (isHttp(url) && !isStorePage(url)) void Browser.open({ url }).catch(quietly('browser'))
       else opts.navigate(url)
     },
   }
@@ -171,7 +180,6 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
       if (bridge.platform === 'android') void Bar.setBackgroundColor({ color: background }).catch(quietly('status bar'))
     },
   }
-  void Bar.setOverlaysWebView({ overlay: true }).catch(quietly('status bar'))
 
   return {
     ...base,

@@ -82,7 +82,6 @@ export function createFakeBridge(platform: 'android' | 'ios' = 'android') {
     StatusBar: {
       setStyle: (o) => answer('StatusBar', 'setStyle', o, () => undefined),
       setBackgroundColor: (o) => answer('StatusBar', 'setBackgroundColor', o, () => undefined),
-      setOverlaysWebView: (o) => answer('StatusBar', 'setOverlaysWebView', o, () => undefined),
     },
     Keyboard: {
       hide: () => answer('Keyboard', 'hide', undefined, () => undefined),

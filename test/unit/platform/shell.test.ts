@@ -118,6 +118,7 @@ describe('device facts and the system browser', () => {
     ['a plain-http page', 'http://192.168.1.20:8080/law.pdf', 'browser'],
     ['a phone number', 'tel:13800138000', 'page'],
     ['a store address', 'itms-apps://apps.apple.com/app/id1', 'page'],
+    ['an App Store page', 'https://apps.apple.com/cn/app/id1', 'page'],
   ] as const)('opens %s with the system', async (_what, url, where) => {
     const { fake, page, platform } = await shell()
     platform.device.openUrl(url)
@@ -384,9 +385,9 @@ describe('the upgrade', () => {
 })
 
 describe('the status bar', () => {
-  it('lets the page run under the bar', async () => {
+  it('asks nothing of the bar before a screen is shown (the page runs under it by the shell settings)', async () => {
     const { fake } = await shell()
-    expect(fake.callsOf('StatusBar', 'setOverlaysWebView')).toEqual([{ overlay: true }])
+    expect(fake.calls.filter((c) => c.plugin === 'StatusBar')).toEqual([])
   })
 
   it.each([
