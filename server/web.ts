@@ -41,7 +41,7 @@ function originOf(address: string): string {
 /**
  * The policy of the client's pages: its own scripts and style sheets, calls to its
  * own service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
- * photos), media from its own origin (camera streams; `blob:` is how a stream
+ * photos), media from its own origin and its service (camera streams; `blob:` is how a stream
  * reaches the video element), framed http(s) pages for the web-link screen and
  * framed `blob:` documents for the document viewer. Style attributes are allowed
  * (service articles carry them, and the view layer writes some): they run nothing,
@@ -59,7 +59,8 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'blob:', ...services],
-    'media-src': ["'self'", 'blob:'],
+    // The service's camera streams, which a player without Media Source (iOS) loads itself.
+    'media-src': ["'self'", 'blob:', ...services],
     'worker-src': ["'self'", 'blob:'],
     // Framed pages of the web-link screen, and documents the app opens from its own object URLs.
     'frame-src': ['https:', 'http:', 'blob:'],

@@ -114,6 +114,7 @@ describe('headers for browsers', () => {
     const policy = directives(contentSecurityPolicy(clientSources({ VITE_SERVICE_BASE: 'https://api.example.com/v1/', VITE_MAP_TILES: '' })))
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://api.example.com'])
     expect(policy['img-src']).toContain('https://api.example.com')
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://api.example.com'])
   })
 
   it.each(['https://a{s}.b{s}.example/{z}', 'ftp://tiles.example/{z}', 'tiles'])('refuses a tile address it cannot name in a policy: %s', (t) => {
