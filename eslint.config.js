@@ -89,7 +89,7 @@ const screenRules = screenModules
   })
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'bench/.out/**'] },
+  { ignores: ['dist/**', 'dist-shell/**', 'android/**', 'ios/**', 'tools/**', 'node_modules/**', '.data/**', 'test-results/**', 'bench/.out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -41,7 +41,7 @@ function originOf(address: string): string {
 /**
  * The policy of the client's pages: its own scripts and style sheets, calls to its
  * own service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
- * photos), media from its own origin (camera streams; `blob:` is how a stream
+ * photos), media from its own origin and its service (camera streams; `blob:` is how a stream
  * reaches the video element), framed http(s) pages for the web-link screen and
  * framed `blob:` documents for the document viewer. Style attributes are allowed
  * (service articles carry them, and the view layer writes some): they run nothing,
@@ -59,7 +59,8 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'blob:', ...services],
-    'media-src': ["'self'", 'blob:'],
+    // The service's camera streams, which a player without Media Source (iOS) loads itself.
+    'media-src': ["'self'", 'blob:', ...services],
     'worker-src': ["'self'", 'blob:'],
     // Framed pages of the web-link screen, and documents the app opens from its own object URLs.
     'frame-src': ['https:', 'http:', 'blob:'],
@@ -95,11 +96,23 @@ export function securityHeaders(policy: string) {
 }
 
 /**
+ * An origin as a browser sends it in the Origin header. The shells' pages have
+ * their own scheme on iOS (capacitor://localhost), whose origin URL calls opaque;
+ * its Origin header is still scheme and host.
+ */
+export function corsOriginOf(address: string): string {
+  const url = new URL(address.trim())
+  if (url.origin !== 'null') return url.origin
+  if (!url.host) throw new Error(`CORS_ORIGINS: "${address}" names no host`)
+  return `${url.protocol}//${url.host}`
+}
+
+/**
  * Cross-origin calls: only from the listed origins (a dev server on another port,
- * say); none by default. Tokens travel in a header, never in cookies.
+ * the Android and iOS shells, say); none by default. Tokens travel in a header, never in cookies.
  */
 export function corsHook(allowed: readonly string[]) {
-  const origins = new Set(allowed.map(originOf))
+  const origins = new Set(allowed.map(corsOriginOf))
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin
     const ok = typeof origin === 'string' && origins.has(origin)

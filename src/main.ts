@@ -2,20 +2,26 @@ import { createApp, createSSRApp } from 'vue'
 import App from './app/App.vue'
 import { bindHistory } from './app/history'
 import { intervalOf } from './app/alarm-watcher'
-import { createRuntime } from './app/runtime'
+import { createRuntime, type Runtime } from './app/runtime'
 import { FIRST_SCREEN, preloadView } from './app/screens'
 import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
+import type { Platform } from './platform/types'
+import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
 import './theme.css'
 
-const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-const runtime = createRuntime(platform, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
+/** The shared link's address in the shells (their own origin is the phone's). */
+const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
 
 // The app always starts on the login screen; it decides where to go from there.
 // Its view is in hand before the first render, so the first frame already shows it.
-function start() {
+function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')) {
+  const { platform } = runtime
   runtime.stack.relaunch(FIRST_SCREEN)
-  bindHistory(runtime.stack)
+  // A shell's back button goes to the stack's system back itself; a browser's comes through its history.
+  if (platform.lifecycle.onBackButton) platform.lifecycle.onBackButton(() => runtime.stack.systemBack())
+  else bindHistory(runtime.stack)
+  if (platform.statusBar && shellFrame) shellFrame.bindStatusBar(runtime.stack, platform.statusBar)
   runtime.app.start(platform.lifecycle)
   runtime.alarms.watcher.start()
   // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
@@ -24,4 +30,21 @@ function start() {
   app.mount(root)
 }
 
-preloadView(FIRST_SCREEN).then(start, start)
+const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
+const firstView = preloadView(FIRST_SCREEN).catch(() => {})
+const shell = nativeShellOf(window)
+
+if (!shell) {
+  const runtime = runtimeOf(createWebPlatform({ cloudBase: CLOUD_BASE }))
+  void firstView.then(() => start(runtime))
+} else {
+  // Only inside a shell: the phone's services and Capacitor come in their own chunk.
+  const platform = import('./platform/shell/start')
+    .then((m) => m.startShell(shell, { cloudBase: CLOUD_BASE, shareUrl: SHARE_URL }))
+    .catch((e: unknown) => {
+      // Without the phone's services the app still runs as it does in a browser.
+      console.error('shell start fail', e)
+      return createWebPlatform({ cloudBase: CLOUD_BASE })
+    })
+  void Promise.all([platform, import('./app/status-bar'), firstView]).then(([p, frame]) => start(runtimeOf(p), frame))
+}

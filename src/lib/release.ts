@@ -37,13 +37,14 @@ export function releaseOf(result: unknown): ReleaseRecord | null {
 
 /**
  * What the check offers: nothing when the names are equal (any other difference,
- * a lower release too, is offered); a resource package before a whole one; the
- * Android package on Android, the iOS store page everywhere else.
+ * a lower release too, is offered); a resource package before a whole one, where
+ * resource packages are applied at all; the Android package on Android, the iOS
+ * store page everywhere else.
  */
-export function chooseUpgrade(release: ReleaseRecord, installed: string, platform: DevicePlatform): UpgradeChoice {
+export function chooseUpgrade(release: ReleaseRecord, installed: string, platform: DevicePlatform, resourcePackages = true): UpgradeChoice {
   if (release.version === installed) return { kind: 'latest' }
   const base = { kind: 'offer' as const, content: release.content, sha256: release.sha256 }
-  if (release.wgtUrl !== '') return { ...base, type: 'wgt', url: release.wgtUrl }
+  if (release.wgtUrl !== '' && resourcePackages) return { ...base, type: 'wgt', url: release.wgtUrl }
   return { ...base, type: 'pkg', url: platform === 'android' ? release.androidUrl : release.iosUrl }
 }
 

@@ -41,7 +41,7 @@ export function createCheackVerson(ctx: ScreenContext) {
         if (!res) return
         const release = releaseOf(res.result)
         if (!release) return
-        const choice = chooseUpgrade(release, platform.device.versionName(), platform.device.platform())
+        const choice = chooseUpgrade(release, platform.device.versionName(), platform.device.platform(), platform.installer.resourcePackages !== false)
         if (choice.kind === 'latest') {
           void ui.modal({ title: '提示', content: '已是最新版本', showCancel: false, confirmText: '确定' })
           return

@@ -109,6 +109,12 @@ export interface Device {
 export interface Lifecycle {
   onForeground(cb: () => void): void
   onBackground(cb: () => void): void
+  /**
+   * The phone's own back button, where there is one outside the page (the shells;
+   * a browser's back goes through its history instead). `handler` is the stack's
+   * system back; 'leave' means the quit screen was on top and the app is left.
+   */
+  onBackButton?(handler: () => 'handled' | 'popped' | 'leave'): void
 }
 
 export interface ShareMessage {
@@ -119,9 +125,16 @@ export interface ShareMessage {
 export interface PickedImage {
   file: Blob
   name: string
+  /** An address the page can show the picture from, where the picker gives one (the shells). */
+  preview?: string
 }
 
 export interface Media {
+  /**
+   * true: pictures come from the phone's own picker (camera or album) through
+   * `pickImage`, also where a page would offer its own file input (the shells).
+   */
+  nativePicker?: boolean
   /** Resolves with null when the officer cancels. */
   pickImage(opts: { sourceType: ('camera' | 'album')[]; sizeType: ('compressed' | 'original')[] }): Promise<PickedImage | null>
 }
@@ -143,6 +156,8 @@ export interface Installer {
    */
   install(file: Blob, fileName: string, kind: 'wgt' | 'pkg'): Promise<'installed' | 'handedOver'>
   restart(): void
+  /** false: resource packages are not applied here, so none is offered (the shells). @default true */
+  resourcePackages?: boolean
 }
 
 export interface Cloud {
@@ -198,6 +213,15 @@ export interface AlarmNotices {
   notify(notice: LocalNotice): Promise<boolean>
   /** Calls `cb` with the notice's target when the officer taps a posted notice (the app is brought forward first). */
   onOpen(cb: (target: NoticeTarget) => void): void
+/** The system's status bar over the app's top: its text colour and what it shows behind the text. */
+export interface StatusBarStyle {
+  text: 'white' | 'black'
+  /** '#rrggbb', or 'transparent' where the screen draws its own header under the bar. */
+  background: string
+}
+
+export interface StatusBar {
+  set(style: StatusBarStyle): void
 }
 
 export interface Platform {
@@ -217,4 +241,6 @@ export interface Platform {
   connectivity?: Connectivity
   /** Alarm attention; without it nothing vibrates or notifies. */
   alarms?: AlarmNotices
+  /** Only where the app can colour the system's status bar (the shells). */
+  statusBar?: StatusBar
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { compressDir } from '../../scripts/compress.ts'
-import { clientSources, contentSecurityPolicy, tileSource } from '../../server/web.ts'
+import { clientSources, contentSecurityPolicy, corsOriginOf, tileSource } from '../../server/web.ts'
 import { startService } from './helpers.ts'
 
 const SCRIPT = `console.log(${JSON.stringify('消防'.repeat(400))})`
@@ -114,6 +114,7 @@ describe('headers for browsers', () => {
     const policy = directives(contentSecurityPolicy(clientSources({ VITE_SERVICE_BASE: 'https://api.example.com/v1/', VITE_MAP_TILES: '' })))
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://api.example.com'])
     expect(policy['img-src']).toContain('https://api.example.com')
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://api.example.com'])
   })
 
   it.each(['https://a{s}.b{s}.example/{z}', 'ftp://tiles.example/{z}', 'tiles'])('refuses a tile address it cannot name in a policy: %s', (t) => {
@@ -148,5 +149,28 @@ describe('calls from other origins', () => {
     expect(String(figures.headers.vary).split(', ').sort()).toEqual(['Accept-Encoding', 'Origin'])
     const other = await s.app.inject({ ...preflight, headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'POST' } })
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it.each([
+    ['the iOS shell', 'capacitor://localhost'],
+    ['the Android shell', 'https://localhost'],
+  ])('are allowed from %s when listed', async (_what, origin) => {
+    const s = await startService({ corsOrigins: ['capacitor://localhost', 'https://localhost/'] })
+    const res = await s.app.inject({ ...preflight, headers: { origin, 'access-control-request-method': 'POST' } })
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+    const unlisted = await s.app.inject({ ...preflight, headers: { origin: 'capacitor://evil', 'access-control-request-method': 'POST' } })
+    expect(unlisted.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it.each([
+    ['a plain origin', 'http://192.168.1.20:8080/', 'http://192.168.1.20:8080'],
+    ['a web view scheme', 'capacitor://localhost', 'capacitor://localhost'],
+    ['a scheme with a port', 'ionic://localhost:8100', 'ionic://localhost:8100'],
+  ])('reads %s of CORS_ORIGINS as the browser sends it', (_what, listed, origin) => {
+    expect(corsOriginOf(listed)).toBe(origin)
+  })
+
+  it.each(['capacitor:', 'not an address'])('refuses %j in CORS_ORIGINS', (listed) => {
+    expect(() => corsOriginOf(listed)).toThrow()
   })
 })

@@ -1,4 +1,4 @@
-import type { HitBox } from '../markers'
+import type { HitBox } from './markers'
 
 /** What a tap found: a marker of the list (by index) or a bubble of the shown level (by item). */
 export type MapHit = { kind: 'marker'; index: number } | { kind: 'bubble'; item: number }

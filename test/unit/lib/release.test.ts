@@ -36,6 +36,13 @@ describe('choosing the upgrade', () => {
     expect(choice).toMatchObject(expected)
     if (choice.kind === 'offer') expect(choice.content).toEqual(['新功能'])
   })
+
+  it.each([
+    ['Android', 'android', 'https://dl.test/app.apk'],
+    ['iOS', 'ios', 'https://apps.test/app'],
+  ] as const)('where no resource package is applied (a shell on %s), the whole package is offered instead', (_name, platform, url) => {
+    expect(chooseUpgrade(release({ wgtUrl: 'https://dl.test/app.wgt' }), '1.0.4', platform, false)).toMatchObject({ kind: 'offer', type: 'pkg', url })
+  })
 })
 
 describe('which addresses a package may come from', () => {

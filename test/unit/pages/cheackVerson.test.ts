@@ -64,6 +64,15 @@ describe('checking for a new version', () => {
     expect(ctx.fake.modals).toEqual([])
   })
 
+  it('offers the whole package where the platform applies no resource packages (the shells)', async () => {
+    ctx.fake.installer.resourcePackages = false
+    ctx.fake.replyCloud(published({ ...NEWER, wgtUrl: 'https://dl.test/app.wgt' }))
+    const { vm } = open()
+    vm.cheackVerson()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.state).toMatchObject({ upgradeType: 'pkg', upgradeUrl: 'https://dl.test/app.apk' })
+  })
+
   it('clears the busy mark and does nothing else for a reply without a release', async () => {
     ctx.fake.replyCloud({ result: { msg: { data: [] } } })
     const { vm, dialog } = open()

@@ -101,6 +101,9 @@ export function createAddwork(ctx: ScreenContext) {
   })
   const publishing = createBusyGuard()
   let published = false
+  /** The phone's picker is open: a second tap on the grid opens no second one. */
+  let picking = false
+  let gone = false
 
   /** Uploads one file with the token header; the service reply, or null when the answer is none. */
   async function upload(file: Blob, name: string): Promise<ServiceReply<string> | null> {
@@ -126,7 +129,30 @@ export function createAddwork(ctx: ScreenContext) {
       const chosen = listOf<unknown>(store.get(STORE_KEYS.corpIds))
       if (chosen.length > 0) state.corp_ids = chosen
     },
-    onUnload() { platform.device.hideKeyboard() },
+    onUnload() {
+      gone = true
+      platform.device.hideKeyboard()
+    },
+
+    /**
+     * A tap on the grid's add square. Where the platform has the phone's own
+     * picker (the shells) the page's file input stays shut and the picture comes
+     * from the platform, as the profile picture does; in a browser the grid's
+     * input does it all.
+     */
+    clickUpload(event: { preventDefault(): void }) {
+      if (platform.media.nativePicker !== true) return
+      event.preventDefault()
+      if (picking || state.pictures.length >= MAX_PICTURES) return
+      picking = true
+      platform.media.pickImage({ sourceType: ['camera', 'album'], sizeType: ['compressed', 'original'] }).then((picked) => {
+        picking = false
+        if (!picked || gone || state.pictures.length >= MAX_PICTURES) return
+        const file = picked.file instanceof File ? picked.file : new File([picked.file], picked.name, { type: picked.file.type })
+        state.pictures.push({ file, content: picked.preview, status: '' })
+        void vm.uploadPictures(state.pictures[state.pictures.length - 1])
+      }, () => { picking = false })
+    },
 
     /** The type picker opens on its first entry every time. */
     openTypePicker() { kind.open() },

@@ -97,6 +97,74 @@ describe('pictures', () => {
   })
 })
 
+describe('pictures from the phone picker (the shells)', () => {
+  const tap = () => {
+    const event = { preventDefault: vi.fn() }
+    return event
+  }
+  const photo = { file: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 'photo-1.jpeg', preview: 'https://localhost/_capacitor_file_/tmp/photo-1.jpeg' }
+
+  it('in a browser the grid keeps its own file input: the tap is left alone', () => {
+    const vm = open()
+    const pick = vi.spyOn(ctx.fake.media, 'pickImage')
+    const event = tap()
+    vm.clickUpload(event)
+    expect(event.preventDefault).not.toHaveBeenCalled()
+    expect(pick).not.toHaveBeenCalled()
+  })
+
+  it('a picture from the phone picker joins the grid with its preview and is uploaded at once', async () => {
+    ctx.fake.media.nativePicker = true
+    const vm = open()
+    const pick = vi.spyOn(ctx.fake.media, 'pickImage')
+    ctx.fake.pickImageWith(photo)
+    ctx.fake.replyUpload(uploaded('https://service.test/uploads/p1.jpeg'))
+    const event = tap()
+    vm.clickUpload(event)
+    expect(event.preventDefault).toHaveBeenCalledOnce()
+    expect(pick).toHaveBeenCalledWith({ sourceType: ['camera', 'album'], sizeType: ['compressed', 'original'] })
+    await flush()
+    expect(ctx.fake.uploads.map((u) => [u.fileName, u.header])).toEqual([['photo-1.jpeg', { token: 'T' }]])
+    expect(vm.state.pictures.map((p) => [p.content, p.status])).toEqual([[photo.preview, 'done']])
+    expect(vm.state.voucher).toEqual(['https://service.test/uploads/p1.jpeg'])
+  })
+
+  it.each([
+    ['the officer closes the picker', () => { ctx.fake.pickImageWith(null) }, () => {}],
+    ['the grid is full', () => { ctx.fake.pickImageWith(photo) }, (vm: ReturnType<typeof open>) => {
+      vm.state.pictures = Array.from({ length: 9 }, (_, i) => ({ url: `https://service.test/uploads/${i}.png`, status: 'done' as const }))
+    }],
+    ['the form is left while the picker is open', () => { ctx.fake.pickImageWith(photo) }, (vm: ReturnType<typeof open>) => vm.onUnload()],
+  ])('nothing is added when %s', async (_when, script, before) => {
+    ctx.fake.media.nativePicker = true
+    const vm = open()
+    script()
+    const count = () => vm.state.pictures.length
+    const full = (before(vm), count())
+    vm.clickUpload(tap())
+    await flush()
+    expect(count()).toBe(full)
+    expect(ctx.fake.uploads).toEqual([])
+  })
+
+  it('a second tap while the picker is open opens no second one', async () => {
+    ctx.fake.media.nativePicker = true
+    const vm = open()
+    const answer = deferred<typeof photo | null>()
+    const pick = vi.spyOn(ctx.fake.media, 'pickImage').mockReturnValue(answer.promise)
+    vm.clickUpload(tap())
+    vm.clickUpload(tap())
+    expect(pick).toHaveBeenCalledOnce()
+    answer.resolve(null)
+    await flush()
+    ctx.fake.pickImageWith(null)
+    pick.mockRestore()
+    const again = vi.spyOn(ctx.fake.media, 'pickImage')
+    vm.clickUpload(tap())
+    expect(again).toHaveBeenCalledOnce()
+  })
+})
+
 describe('files', () => {
   it('lists each stored file with its name, in the order the uploads finish', async () => {
     const vm = open()
