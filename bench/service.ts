@@ -118,8 +118,8 @@ function startChild(units: number): Promise<Service> {
   })
 }
 
-async function signIn(url: string): Promise<string> {
-  const res = await fetch(`${url}/troops/Login/login`, { method: 'POST', body: JSON.stringify(ACCOUNT) })
+async function signIn(url: string, account = ACCOUNT): Promise<string> {
+  const res = await fetch(`${url}/troops/Login/login`, { method: 'POST', body: JSON.stringify(account) })
   const reply = (await res.json()) as { code: number; msg: string; content: { token: string } }
   if (reply.code !== 1) throw new Error(`sign-in refused: ${reply.msg}`)
   return reply.content.token
@@ -185,6 +185,60 @@ function label(e: (typeof ENDPOINTS)[number]): string {
 /** Errors of the whole bench, by district and endpoint. */
 const failures: string[] = []
 
+/** Another officer (of a brigade below the root), whose reads the burst must not slow. */
+const OTHER_ACCOUNT = { account: '13800138001', password: ACCOUNT.password }
+const BURST = 40
+
+async function post(url: string, path: string, token: string, body: object): Promise<{ code: number; ms: number }> {
+  const started = performance.now()
+  const res = await fetch(`${url}/${path}`, { method: 'POST', headers: { token, 'accept-encoding': 'gzip, deflate, br' }, body: JSON.stringify(body) })
+  const reply = (await res.json()) as { code: number }
+  return { code: res.status === 200 ? reply.code : 0, ms: performance.now() - started }
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
+
+/**
+ * One officer sends waves of 40 chart calls at once, each a reply not kept yet (a new
+ * page every time), while another officer reads its card one call after another: the
+ * other officer's latency is what the burst costs it.
+ */
+async function burst(service: Service, token: string, name: string): Promise<void> {
+  const other = await signIn(service.url, OTHER_ACCOUNT)
+  const quiet: number[] = []
+  for (let i = 0; i < 50; i++) quiet.push((await post(service.url, 'troops/TroopsPeople/troopsPeopleInfo', other, {})).ms)
+  const until = performance.now() + SECONDS * 1000
+  let page = 1000
+  let burstCalls = 0
+  let burstErrors = 0
+  const heavy = (async () => {
+    while (performance.now() < until) {
+      const wave = await Promise.all(
+        Array.from({ length: BURST }, () => post(service.url, 'troops/IotEquipment/abnormalToStatisticsList', token, { troops_id: 1, page: page++, pagecount: 1 })),
+      )
+      burstCalls += wave.length
+      burstErrors += wave.filter((r) => r.code !== 1).length
+    }
+  })()
+  const during: number[] = []
+  let otherErrors = 0
+  while (performance.now() < until) {
+    const r = await post(service.url, 'troops/TroopsPeople/troopsPeopleInfo', other, {})
+    during.push(r.ms)
+    if (r.code !== 1) otherErrors++
+  }
+  await heavy
+  const q = [...quiet].sort((a, b) => a - b)
+  const d = [...during].sort((a, b) => a - b)
+  console.log(
+    `burst: ${burstCalls} chart calls in waves of ${BURST} by one officer (${burstErrors} not answered with code 1); ` +
+      `another officer's troopsPeopleInfo, ${during.length} calls: median ${percentile(d, 0.5).toFixed(1)} ms, p99 ${percentile(d, 0.99).toFixed(1)} ms ` +
+      `(alone: median ${percentile(q, 0.5).toFixed(1)} ms)`,
+  )
+  if (burstErrors + otherErrors > 0) failures.push(`${name}, burst: ${burstErrors} of the burst's calls, ${otherErrors} of the other officer's`)
+}
+
+
 async function district(units: number): Promise<void> {
   const name = units ? `${units} units` : 'seeded district (480 units)'
   process.stdout.write(`\n${name}: starting${units ? ' (seeding on the first run takes a while)' : ''}...\n`)
@@ -203,6 +257,7 @@ async function district(units: number): Promise<void> {
       )
       if (at50.errors + at200.errors > 0) failures.push(`${name}, ${label(e)}: ${at50.errors} at 50 connections, ${at200.errors} at 200`)
     }
+    await burst(service, token, name)
   } finally {
     service.stop()
   }

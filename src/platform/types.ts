@@ -213,6 +213,8 @@ export interface AlarmNotices {
   notify(notice: LocalNotice): Promise<boolean>
   /** Calls `cb` with the notice's target when the officer taps a posted notice (the app is brought forward first). */
   onOpen(cb: (target: NoticeTarget) => void): void
+}
+
 /** The system's status bar over the app's top: its text colour and what it shows behind the text. */
 export interface StatusBarStyle {
   text: 'white' | 'black'
