@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf } from '@/lib/format'
 import { CONTRACTOR_LINES, entriesOf, storedRecord, type ContractorPart, type InfoEntry } from '@/lib/units/unit-info'
@@ -11,9 +11,9 @@ export function createContractors<P extends ContractorPart>(ctx: ScreenContext, 
     onLoad() {
       state[part] = [...listOf(storedRecord((k) => ctx.store.get(k))[part])]
     },
-    entries(): InfoEntry[] {
+    entries: computed((): InfoEntry[] => {
       return entriesOf(state[part], CONTRACTOR_LINES)
-    },
+    }),
   }
 }
 

@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { ScreenPath } from '@/app/screens'
 import { STORE_KEYS } from '@/common/store'
@@ -90,16 +90,16 @@ export function createCompanyDetial(ctx: ScreenContext) {
       })
     },
 
-    logo(): string {
+    logo: computed((): string => {
       return pictureOf(info().logo, DEFAULT_LOGO)
-    },
+    }),
     /** The seven-day total: "0.000" until the record has come. */
-    workHours(): string {
+    workHours: computed((): string => {
       return hoursOf(recordOf(state.detialMsg.work_the_length.login_log_count).work_len)
-    },
-    progress(): ProgressRow[] {
+    }),
+    progress: computed((): ProgressRow[] => {
       return progressRows(state.detialMsg.work_statistical)
-    },
+    }),
 
     select(id: (typeof DEVICE_TABS)[number]['id']) {
       state.isclick = id

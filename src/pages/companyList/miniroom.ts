@@ -82,25 +82,25 @@ export function createMiniroom(ctx: ScreenContext) {
       })
     },
 
-    grade(): string {
+    grade: computed((): string => {
       return stationGrade(state.msg.rank)
-    },
-    recordNo(): string {
+    }),
+    recordNo: computed((): string => {
       return text(state.msg.record_no)
-    },
-    recordText(): string {
-      return vm.recordNo() ? '已备案' : '未备案'
-    },
+    }),
+    recordText: computed((): string => {
+      return vm.recordNo.value ? '已备案' : '未备案'
+    }),
     tabCount(field: (typeof STATION_TABS)[number]['field']): string {
       return text(state.msg[field])
     },
     /** The station's pictures that can be shown. */
     photos: computed(() => picturesOf(state.msg.site_photos)),
-    staff() {
+    staff: computed(() => {
       const { leaders, members } = groupStaff(state.pepmsg)
       const withPicture = (p: { name: string; head_portrait: string }) => ({ name: p.name, picture: pictureOf(p.head_portrait, DEFAULT_PORTRAIT) })
       return { leaders: leaders.map(withPicture), members: members.map(withPicture) }
-    },
+    }),
 
     select(id: StationTab) {
       state.isclick = id

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { contentRecord, text } from '@/lib/format'
 import { picturesOf } from '@/lib/units/picture'
@@ -48,7 +48,7 @@ export function createPxylDetial(ctx: ScreenContext) {
         state.isSet = r.user_set_id != null && me != null && String(r.user_set_id) === String(me)
       })
     },
-    lines(): { label: string; value: string }[] {
+    lines: computed((): { label: string; value: string }[] => {
       const m = state.msg
       return [
         { label: '名称', value: text(m.name) },
@@ -58,11 +58,11 @@ export function createPxylDetial(ctx: ScreenContext) {
         { label: '结束时间', value: m.end_time.slice(0, 10) },
         { label: '参与人数', value: text(m.staff_sum) },
       ]
-    },
+    }),
     /** Only the first video is played. */
-    video(): string {
+    video: computed((): string => {
       return state.msg.video[0] ?? ''
-    },
+    }),
     /** The platform's picture viewer over all the pictures, on the tapped one. */
     openPicture(index: number) {
       ctx.platform.viewer.previewImage([...state.msg.images], index)

@@ -1,4 +1,4 @@
-import { reactive, ref, type ShallowUnwrapRef } from 'vue'
+import { computed, reactive, ref, type ShallowUnwrapRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { SERVICE_BASE } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
@@ -254,9 +254,7 @@ export function createControl(ctx: ScreenContext) {
     },
 
     /** Whether quiz papers offer "自测" and "发布". */
-    get canRelease(): boolean {
-      return String(state.duties) === '1' || String(state.duties) === '2'
-    },
+    canRelease: computed(() => String(state.duties) === '1' || String(state.duties) === '2'),
 
     async releaseTest(groupIndex: number, paper: { title: string; num: number }) {
       const g = QUIZ_GROUPS[groupIndex]

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { recordOf } from '@/lib/format'
 import { ESSENTIAL_LINES, linesOf, storedRecord, type InfoLine } from '@/lib/units/unit-info'
@@ -12,8 +12,8 @@ export function createEssential(ctx: ScreenContext) {
       const part = storedRecord((k) => ctx.store.get(k)).architecture_info
       state.architecture_info = part === null ? null : { ...recordOf(part) }
     },
-    lines(): InfoLine[] {
+    lines: computed((): InfoLine[] => {
       return linesOf(state.architecture_info, ESSENTIAL_LINES)
-    },
+    }),
   }
 }

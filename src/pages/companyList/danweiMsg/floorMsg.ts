@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { listOf } from '@/lib/format'
 import { BUILDING_LINES, entriesOf, storedRecord, type InfoEntry } from '@/lib/units/unit-info'
@@ -11,8 +11,8 @@ export function createFloorMsg(ctx: ScreenContext) {
     onLoad() {
       state.building_info = [...listOf(storedRecord((k) => ctx.store.get(k)).building_info)]
     },
-    entries(): InfoEntry[] {
+    entries: computed((): InfoEntry[] => {
       return entriesOf(state.building_info, BUILDING_LINES)
-    },
+    }),
   }
 }

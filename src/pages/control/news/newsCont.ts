@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
@@ -89,9 +89,7 @@ export function createNewsCont(ctx: ScreenContext) {
   return {
     state,
     ...comments.hooks,
-    get origin(): string {
-      return originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })
-    },
+    origin: computed(() => originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })),
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''

@@ -43,14 +43,14 @@ describe('the unit record and the device figures', () => {
     ctx.fake.reply(RECORD_PATH, ok(RECORD))
     ctx.fake.reply(DEVICES_PATH, ok({ fire_Alarm: [{ parts_type_text: '烟感探测器', sum: 3 }], intelligent_Warning: [{ type_text: '水压过低', sum: 1 }] }))
     const vm = load()
-    expect(vm.progress().map((r) => r.text)).toEqual(['0%', '0%', '0%', '0%'])
+    expect(vm.progress.value.map((r) => r.text)).toEqual(['0%', '0%', '0%', '0%'])
     await settle()
     expect([RECORD_PATH, DEVICES_PATH].map((p) => [bodyOf(ctx.fake.calls(p)[0]), ctx.fake.calls(p)[0].header.token])).toEqual([
       [{ corp_id: '41' }, 'tok'], [{ corp_id: '41' }, 'tok'],
     ])
-    expect(vm.logo()).toBe(DEFAULT_LOGO)
-    expect(vm.workHours()).toBe('0.000')
-    expect(vm.progress().map((r) => [r.text, r.hasNum])).toEqual([['25%', '3/12'], ['0%', '0/0'], ['13%', '1/8'], ['125%', '5/4']])
+    expect(vm.logo.value).toBe(DEFAULT_LOGO)
+    expect(vm.workHours.value).toBe('0.000')
+    expect(vm.progress.value.map((r) => [r.text, r.hasNum])).toEqual([['25%', '3/12'], ['0%', '0/0'], ['13%', '1/8'], ['125%', '5/4']])
     expect(vm.state.fireObj).toEqual([{ name: '烟感探测器', sum: '3' }])
     expect(vm.state.intelligentWarning).toEqual([{ name: '水压过低', sum: '1' }])
     const chart = vm.chart.value as { xAxis: { data: string[] }; series: Array<{ data: number[] }> }
@@ -81,7 +81,7 @@ describe('the unit record and the device figures', () => {
     await settle()
     expect(vm.state.detialMsg.corp_info).toEqual(INFO)
     expect(vm.state.detialMsg.building_info).toEqual([])
-    expect(vm.progress().map((r) => r.text)).toEqual(['0%', '0%', '0%', '0%'])
+    expect(vm.progress.value.map((r) => r.text)).toEqual(['0%', '0%', '0%', '0%'])
   })
 })
 
@@ -91,7 +91,7 @@ describe('what the controls hand on', () => {
     ctx.fake.reply(DEVICES_PATH, ok({}))
     const vm = load()
     await settle()
-    vm.toProgress(vm.progress()[0])
+    vm.toProgress(vm.progress.value[0])
     expect(ctx.store.get('corpInfo')).toEqual(INFO)
     vm.toInfo('/pages/companyList/danweiMsg/floorMsg')
     expect(ctx.store.get('companyMsg')).toEqual(expect.objectContaining({ building_info: [{ name: 'A座' }] }))

@@ -31,10 +31,10 @@ describe('the micro fire station', () => {
     await settle()
     expect(ctx.fake.requests.every((r) => JSON.stringify(bodyOf(r)) === '{"fire_station_id":"9"}' && r.header.token === 'tok')).toBe(true)
     expect(ctx.fake.calls(NEARBY_PATH)).toHaveLength(1)
-    expect([vm.grade(), vm.recordNo(), vm.recordText()]).toEqual(['二级微型站', 'WX330101', '已备案'])
+    expect([vm.grade.value, vm.recordNo.value, vm.recordText.value]).toEqual(['二级微型站', 'WX330101', '已备案'])
     expect(vm.state.nearbyNum).toBe(3)
     expect(vm.state.covers.map((m) => m.callout?.content)).toEqual(['站1', '站2', '站3'])
-    expect(vm.staff()).toEqual({ leaders: [{ name: '乙', picture: '/u/p.png' }], members: [{ name: '甲', picture: DEFAULT_PORTRAIT }] })
+    expect(vm.staff.value).toEqual({ leaders: [{ name: '乙', picture: '/u/p.png' }], members: [{ name: '甲', picture: DEFAULT_PORTRAIT }] })
     expect(vm.state.eqptmsg).toEqual([{ equipment_name: '灭火器', equipment_num: '12' }])
   })
 
@@ -42,7 +42,7 @@ describe('the micro fire station', () => {
     ctx.fake.reply(STATION_PATH, ok({ ...STATION, record_no: '', rank: 5 }))
     const vm = open()
     await settle()
-    expect([vm.grade(), vm.recordNo(), vm.recordText()]).toEqual(['', '', '未备案'])
+    expect([vm.grade.value, vm.recordNo.value, vm.recordText.value]).toEqual(['', '', '未备案'])
   })
 
   it('asks for no neighbours when the station call fails, and keeps a count of 0', async () => {

@@ -289,9 +289,9 @@ describe('control centre: quiz papers', () => {
 
   it('publishes a paper as a test task only after confirmation, and shows the reply\'s message either way', async () => {
     const { ctx, vm } = await opened()
-    expect(vm.canRelease).toBe(false)
+    expect(vm.canRelease.value).toBe(false)
     vm.state.duties = 1
-    expect(vm.canRelease).toBe(true)
+    expect(vm.canRelease.value).toBe(true)
     ctx.fake.reply('api/Publish/releaseTestTask', { body: { code: 0, msg: '无权发布', content: '' } })
     await vm.releaseTest(0, vm.state.challengList[0].papers[0])
     expect(ctx.fake.modals.map((m) => m.content)).toEqual(['确认发布该考题?'])

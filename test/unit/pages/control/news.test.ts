@@ -39,7 +39,7 @@ describe('news article', () => {
     await flush()
     expect(vm.state.skeletonShow).toBe(false)
     expect(vm.state.msg).toMatchObject({ create_time: '2025-03-10', author: '', source: '', videos_url: null })
-    expect(vm.origin).toBe('原创 : ')
+    expect(vm.origin.value).toBe('原创 : ')
     expect(ctx.fake.calls(INFO_PATH).map(bodyOf)).toEqual([{ id: '5' }])
     // Preparation only here; what sanitising keeps and drops is tested in a browser.
     expect(vm.state.body).toContain('正文')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ComputedRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { InfoEntry } from '@/lib/units/unit-info'
 import { emptyUnitRecord as emptyRecord } from '@/lib/units/unit-record'
@@ -17,7 +18,7 @@ function open<T extends { onLoad(): void }>(create: (ctx: ReturnType<typeof crea
   return vm
 }
 
-type ContractorScreen = (ctx: ScreenContext) => { onLoad(): void; entries(): InfoEntry[] }
+type ContractorScreen = (ctx: ScreenContext) => { onLoad(): void; entries: ComputedRef<InfoEntry[]> }
 const contractors: ReadonlyArray<{ name: string; create: ContractorScreen; part: 'maintenance_unit' | 'detection_unit' | 'assessment_unit' }> = [
   { name: 'maintenance', create: createWeibao, part: 'maintenance_unit' },
   { name: 'testing', create: createJiance, part: 'detection_unit' },
@@ -28,15 +29,15 @@ describe('the information screens on the empty record (opened before the reply)'
   it('shows the basic data card with empty values', () => {
     const vm = open(createEssential, emptyRecord())
     expect(vm.state.architecture_info).toEqual({})
-    expect(vm.lines().every((l) => l.value === '')).toBe(true)
+    expect(vm.lines.value.every((l) => l.value === '')).toBe(true)
   })
 
   it('shows the empty state on the buildings screen', () => {
-    expect(open(createFloorMsg, emptyRecord()).entries()).toEqual([])
+    expect(open(createFloorMsg, emptyRecord()).entries.value).toEqual([])
   })
 
   it.each(contractors)('shows an empty panel on the $name screen', ({ create }) => {
-    expect(open(create, emptyRecord()).entries()).toEqual([])
+    expect(open(create, emptyRecord()).entries.value).toEqual([])
   })
 })
 
@@ -47,13 +48,13 @@ describe('the information screens on a stored record', () => {
 
   it('shows one entry per building, two of one name as two', () => {
     const vm = open(createFloorMsg, { building_info: [{ name: '主楼', firerating: '一' }, { name: '主楼' }] })
-    expect(vm.entries().map((e) => e.title)).toEqual(['主楼', '主楼'])
-    expect(vm.entries()[0].lines.find((l) => l.label === '耐火等级:')?.value).toBe('一级')
+    expect(vm.entries.value.map((e) => e.title)).toEqual(['主楼', '主楼'])
+    expect(vm.entries.value[0].lines.find((l) => l.label === '耐火等级:')?.value).toBe('一级')
   })
 
   it.each(contractors)('shows the $name contractors of its own part only', ({ create, part }) => {
     const record = { maintenance_unit: [{ name: '维保甲' }], detection_unit: [{ name: '检测乙' }], assessment_unit: [{ name: '评估丙' }] }
-    expect(open(create, record).entries().map((e) => e.title)).toEqual([record[part][0].name])
+    expect(open(create, record).entries.value.map((e) => e.title)).toEqual([record[part][0].name])
   })
 
   it('keeps its copy when the store changes afterwards', () => {
@@ -62,6 +63,6 @@ describe('the information screens on a stored record', () => {
     const vm = createFloorMsg(ctx)
     vm.onLoad()
     ctx.store.set('companyMsg', { building_info: [] })
-    expect(vm.entries().map((e) => e.title)).toEqual(['主楼'])
+    expect(vm.entries.value.map((e) => e.title)).toEqual(['主楼'])
   })
 })
