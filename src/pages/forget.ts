@@ -5,7 +5,6 @@ import { createCodeRequest, type CodeType } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
 import { text } from '@/lib/format'
 
-export const LOGIN_PATH = '/pages/login'
 export const FIELD_MAX = 11
 /** Code type of a password reset (the sign-in code is 3). */
 export const RESET_CODE_TYPE: CodeType = 2
@@ -48,7 +47,7 @@ export function createForget(ctx: ScreenContext) {
     /** After a reset the screens below belong to an account that is gone: the back action signs in afresh. */
     onBackPress(): boolean {
       if (!resetDone) return false
-      nav.relaunch(LOGIN_PATH)
+      nav.relaunch('/pages/login')
       return true
     },
 
@@ -81,7 +80,7 @@ export function createForget(ctx: ScreenContext) {
           toast('修改成功,请重新登录')
           store.set('userinfo', {})
           resetDone = true
-          later(RELAUNCH_DELAY, () => nav.relaunch(LOGIN_PATH))
+          later(RELAUNCH_DELAY, () => nav.relaunch('/pages/login'))
         } else {
           toast(text(reply.msg))
         }

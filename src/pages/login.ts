@@ -5,7 +5,6 @@ import { createBusyGuard } from '@/lib/busy'
 import { createCodeRequest } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
 
-export const HOME_PATH = '/pages/index/index'
 export const FIELD_MAX = 11
 /** Shown for a sign-in reply that is neither an account nor a refusal that says why. */
 export const SIGN_IN_FAILED = '登录失败'
@@ -45,8 +44,8 @@ export function createLogin(ctx: ScreenContext) {
     toast('登录成功')
     store.set('userinfo', account)
     app.openScreen()
-    if (then === 'relaunch') nav.relaunch(HOME_PATH)
-    else nav.push(HOME_PATH)
+    if (then === 'relaunch') nav.relaunch('/pages/index/index')
+    else nav.push('/pages/index/index')
   }
 
   async function signInWith(path: string, fields: Record<string, unknown>, via: 'team' | 'common', then: 'relaunch' | 'push') {
@@ -74,7 +73,7 @@ export function createLogin(ctx: ScreenContext) {
     tokenOverdue() {
       // Without an answer the officer simply signs in again.
       void call('Communal/Auth/tokenOverdue', { token: store.token() }, { via: 'common', token: '', failure: 'silent' }).then((reply) => {
-        if (reply?.code === 1) nav.relaunch(HOME_PATH)
+        if (reply?.code === 1) nav.relaunch('/pages/index/index')
       })
     },
 

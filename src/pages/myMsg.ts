@@ -7,10 +7,6 @@ import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
 import type { OfficerCard } from '@/lib/officer'
 import { createAlarmStore, DEFAULT_PREFS, minuteOf, officerKey, type AlarmPrefs } from '@/lib/alarms/prefs'
 
-export const EDIT_PATH = '/pages/editMsg'
-export const VERSION_PATH = '/pages/cheackVerson'
-export const FORGET_PATH = '/pages/forget'
-export const LOGIN_PATH = '/pages/login'
 export const DEFAULT_PICTURE = '/static/image/logo.png'
 
 export type { OfficerCard }
@@ -98,7 +94,7 @@ export function createMyMsg(ctx: ScreenContext) {
     /** The whole card goes along as JSON; before it has arrived there is nothing to edit. */
     toEdit() {
       if (state.userinfo.id === undefined) return
-      nav.push(EDIT_PATH, { msg: JSON.stringify(state.userinfo) })
+      nav.push('/pages/editMsg', { msg: JSON.stringify(state.userinfo) })
     },
     setAlerts(on: boolean) { choose({ alerts: on }) },
     setVibrate(on: boolean) { choose({ vibrate: on }) },
@@ -108,10 +104,10 @@ export function createMyMsg(ctx: ScreenContext) {
     setQuietTo(hhmm: string) { if (minuteOf(hhmm) !== null) choose({ quietTo: hhmm }) },
 
     toVersion() {
-      nav.push(VERSION_PATH)
+      nav.push('/pages/cheackVerson')
     },
     toForget() {
-      nav.push(FORGET_PATH)
+      nav.push('/pages/forget')
     },
 
     /**
@@ -132,7 +128,7 @@ export function createMyMsg(ctx: ScreenContext) {
         alarmStore.clear()
         store.set('teaminfo', {})
         await new Promise<void>((done) => store.setQueued('userinfo', {}, done))
-        nav.relaunch(LOGIN_PATH)
+        nav.relaunch('/pages/login')
       })
     },
   }

@@ -9,12 +9,6 @@ import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit
 import { BRIGADE_POINT, buildMarkers, sameId, SCORE_BANDS, scoreIcon, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 
-export const PROFILE_PATH = '/pages/myMsg'
-export const CONTROL_PATH = '/pages/control/control'
-export const DASHBOARD_PATH = '/pages/teamDetial/teamDetial'
-export const COMPANY_LIST_PATH = '/pages/companyList/companyList'
-export const COMPANY_DETAIL_PATH = '/pages/companyList/companyDetial'
-export const MINI_STATION_PATH = '/pages/companyList/miniroom'
 export { COMPANY_PICTURE }
 
 /** Where the map looks until the first show centres it on the viewed brigade (West Lake, Hangzhou). */
@@ -107,11 +101,11 @@ export function createIndex(ctx: ScreenContext) {
 
   /** Controls whose screens are not built yet are left out, or shown as plain figures. */
   const links = {
-    profile: nav.has(PROFILE_PATH),
-    control: nav.has(CONTROL_PATH),
-    companyList: nav.has(COMPANY_LIST_PATH),
-    companyDetial: nav.has(COMPANY_DETAIL_PATH),
-    miniroom: nav.has(MINI_STATION_PATH),
+    profile: nav.has('/pages/myMsg'),
+    control: nav.has('/pages/control/control'),
+    companyList: nav.has('/pages/companyList/companyList'),
+    companyDetial: nav.has('/pages/companyList/companyDetial'),
+    miniroom: nav.has('/pages/companyList/miniroom'),
   }
 
   /** The four counters of the brigade sheet, in their order, with the category each opens. */
@@ -280,15 +274,15 @@ export function createIndex(ctx: ScreenContext) {
 
     jumpmsg() {
       hideKeyboard()
-      nav.push(PROFILE_PATH)
+      nav.push('/pages/myMsg')
     },
     openControl() {
       hideKeyboard()
-      nav.push(CONTROL_PATH)
+      nav.push('/pages/control/control')
     },
     todetial() {
       hideKeyboard()
-      nav.push(DASHBOARD_PATH)
+      nav.push('/pages/teamDetial/teamDetial')
     },
     toJurList() {
       hideKeyboard()
@@ -296,20 +290,20 @@ export function createIndex(ctx: ScreenContext) {
     },
     /** The keyboard's search key; an empty text opens the whole list. */
     tosearch() {
-      nav.push(COMPANY_LIST_PATH, { search: state.search })
+      nav.push('/pages/companyList/companyList', { search: state.search })
     },
     tocompanyDetial(type: '' | 1 | 2 | 3) {
       hideKeyboard()
-      nav.push(COMPANY_LIST_PATH, { type })
+      nav.push('/pages/companyList/companyList', { type })
     },
     tocorpdetial() {
       hideKeyboard()
-      nav.push(COMPANY_DETAIL_PATH, { corp_id: state.detialMsg.corp_info.corp_id })
+      nav.push('/pages/companyList/companyDetial', { corp_id: state.detialMsg.corp_info.corp_id })
     },
     tominiStation() {
       hideKeyboard()
       const info = state.detialMsg.corp_info
-      nav.push(MINI_STATION_PATH, { corp_id: info.corp_id, fire_id: info.fire_station_id })
+      nav.push('/pages/companyList/miniroom', { corp_id: info.corp_id, fire_id: info.fire_station_id })
     },
   }
   return vm

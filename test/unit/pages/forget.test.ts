@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createForget, LOGIN_PATH } from '@/pages/forget'
+import { createForget } from '@/pages/forget'
 import { bodyOf, createTestContext, deferred, replies, ok, refused, type TestContext } from '../harness'
 
 let ctx: TestContext
@@ -114,7 +114,7 @@ describe('the reset', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(ctx.navs).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
   })
 
   it('keeps the fields and the countdown through a refused reset, then succeeds with the right code', async () => {
@@ -133,7 +133,7 @@ describe('the reset', () => {
     vm.tapReset()
     await vi.advanceTimersByTimeAsync(1000)
     expect(vm.state.count).toBe(53)
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
   })
 
   it('ignores a second tap while the reset is on its way', async () => {
@@ -167,7 +167,7 @@ describe('the relaunch after a reset', () => {
     vm.tapReset()
     await vi.waitFor(() => expect(texts()).toEqual(['修改成功,请重新登录']))
     expect(vm.onBackPress()).toBe(true)
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
   })
 
   it('is dropped when the officer has left the screen within the second', async () => {

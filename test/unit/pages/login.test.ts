@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLogin, HOME_PATH } from '@/pages/login'
+import { createLogin } from '@/pages/login'
 import { bodyOf, createTestContext, deferred, ok, refused, type TestContext } from '../harness'
 
 let ctx: TestContext
@@ -35,7 +35,7 @@ describe('the token check on load', () => {
     const [check] = ctx.fake.calls('Communal/Auth/tokenOverdue')
     expect(bodyOf(check)).toEqual({ token: 'OLD' })
     expect(check.header).toEqual({ token: '' })
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: HOME_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }])
   })
 
   it.each([
@@ -67,7 +67,7 @@ describe('signing in with a password', () => {
     expect(texts()).toEqual(['登录成功'])
     expect(ctx.fake.store.get('userinfo')).toEqual(ACCOUNT)
     expect(ctx.fake.calls('Communal/Auth/brightScreen')[0].header).toEqual({ token: 'NEW' })
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: HOME_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }])
     expect(ctx.app.globalData.workToken).toBe('W')
     expect(vm.state.isRotate).toBe(false)
   })
@@ -208,7 +208,7 @@ describe('signing in with a text-message code', () => {
     await vi.runAllTimersAsync()
     expect(bodyOf(ctx.fake.calls('api/Login/login')[0])).toEqual({ mobile: '13800138000', type: 2, code: '123456' })
     expect(ctx.fake.store.get('userinfo')).toEqual(ACCOUNT)
-    expect(ctx.navs).toEqual([{ kind: 'push', url: HOME_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'push', url: '/pages/index/index' }])
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { workPoints, workTooltip } from '@/lib/charts/area'
-import { createMyMsg, DEFAULT_PICTURE, EDIT_PATH, FORGET_PATH, LOGIN_PATH, VERSION_PATH } from '@/pages/myMsg'
+import { createMyMsg, DEFAULT_PICTURE } from '@/pages/myMsg'
 import { bodyOf, createTestContext, deferred, ok, refused, type TestContext } from '../harness'
 
 let ctx: TestContext
@@ -156,7 +156,7 @@ describe('navigation', () => {
     vm.toEdit()
     vm.toVersion()
     vm.toForget()
-    expect(ctx.navs.map((n) => n.url)).toEqual([`${EDIT_PATH}?msg=${encodeURIComponent(JSON.stringify(CARD))}`, VERSION_PATH, FORGET_PATH])
+    expect(ctx.navs.map((n) => n.url)).toEqual([`${'/pages/editMsg'}?msg=${encodeURIComponent(JSON.stringify(CARD))}`, '/pages/cheackVerson', '/pages/forget'])
   })
 })
 
@@ -183,7 +183,7 @@ describe('signing out', () => {
     expect(close.url).toMatch(/Communal\/Auth\/breathScreen$/)
     expect(bodyOf(close)).toEqual({ token: 'W' })
     expect(close.header).toEqual({ token: 'T' })
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
     await vi.runAllTimersAsync()
     expect(ctx.fake.store.get('userinfo')).toEqual({})
   })
@@ -194,7 +194,7 @@ describe('signing out', () => {
     const vm = createMyMsg(ctx)
     vm.logOut()
     await vi.advanceTimersByTimeAsync(0)
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
     await vi.runAllTimersAsync()
     expect(ctx.fake.store.get('userinfo')).toEqual({})
   })
@@ -210,7 +210,7 @@ describe('signing out', () => {
     createMyMsg(ctx).logOut()
     await vi.runAllTimersAsync()
     expect(seen).toEqual([{}])
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
   })
 
   it.each([
@@ -224,7 +224,7 @@ describe('signing out', () => {
     expect(ctx.fake.toasts).toEqual([])
     expect(ctx.fake.calls('Communal/Auth/breathScreen')).toHaveLength(1)
     expect(ctx.fake.store.get('userinfo')).toEqual({})
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
   })
 
   it.each([
@@ -237,7 +237,7 @@ describe('signing out', () => {
     createMyMsg(ctx).logOut()
     await vi.runAllTimersAsync()
     expect(ctx.fake.store.get('teaminfo')).toEqual({})
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
   })
 
   it('signs out once however often "退出登录" is tapped while the call is out', async () => {
@@ -249,7 +249,7 @@ describe('signing out', () => {
     reply.resolve(ok())
     await vi.runAllTimersAsync()
     expect(ctx.fake.calls('Communal/Auth/loginOut')).toHaveLength(1)
-    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: LOGIN_PATH }])
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/login' }])
   })
 })
 
@@ -309,6 +309,6 @@ describe('the fire-alarm alert choices', () => {
     expect(ctx.fake.store.get(PREFS)).toEqual({})
     expect(ctx.fake.store.get('alarmSeen')).toEqual({})
     await vi.runAllTimersAsync()
-    expect(ctx.navs.at(-1)).toEqual({ kind: 'relaunch', url: LOGIN_PATH })
+    expect(ctx.navs.at(-1)).toEqual({ kind: 'relaunch', url: '/pages/login' })
   })
 })

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BLUE_POINT, BRIGADE_POINT, RED_POINT, YELLOW_POINT } from '@/lib/map/markers'
-import {
-  COMPANY_DETAIL_PATH, COMPANY_LIST_PATH, COMPANY_PICTURE, CONTROL_PATH, createIndex, DASHBOARD_PATH, MINI_STATION_PATH, NO_WORK_TIME, PROFILE_PATH,
-} from '@/pages/index/index'
+import { COMPANY_PICTURE, createIndex, NO_WORK_TIME,  } from '@/pages/index/index'
 import { bodyOf, createTestContext, deferred, replies, ok, type TestContext } from '../../harness'
 
 const OFFICER = { token: 'T1', id: 5, troops_id: 2, troops_name: '西湖区大队', longitude: 120.13, latitude: 30.26 }
@@ -322,7 +320,7 @@ describe('swiping the brigade sheet', () => {
     let tapCancelled = false
     vm.handleTouchStart({ changedTouches: [{ pageX: 200, pageY: 600 }] })
     vm.handleTouchEnd({ changedTouches: [{ pageX: 200 + dx, pageY: 600 + dy }], preventDefault: () => { tapCancelled = true } })
-    expect(ctx.navs).toEqual(opens ? [{ kind: 'push', url: DASHBOARD_PATH }] : [])
+    expect(ctx.navs).toEqual(opens ? [{ kind: 'push', url: '/pages/teamDetial/teamDetial' }] : [])
     expect(ctx.fake.keyboardHides).toBe(opens ? 1 : 0)
     // Only a swipe that opened the dashboard keeps the touch from also tapping the control under it.
     expect(tapCancelled).toBe(opens)
@@ -363,11 +361,11 @@ describe('navigation', () => {
   })
 
   it.each([
-    [PROFILE_PATH, 'profile'],
-    [CONTROL_PATH, 'control'],
-    [COMPANY_LIST_PATH, 'companyList'],
-    [COMPANY_DETAIL_PATH, 'companyDetial'],
-    [MINI_STATION_PATH, 'miniroom'],
+    ['/pages/myMsg', 'profile'],
+    ['/pages/control/control', 'control'],
+    ['/pages/companyList/companyList', 'companyList'],
+    ['/pages/companyList/companyDetial', 'companyDetial'],
+    ['/pages/companyList/miniroom', 'miniroom'],
   ])('offers the way to %s only once that screen is built', (path, link) => {
     ctx = createTestContext({ available: (p) => p === path })
     const links = createIndex(ctx).links
