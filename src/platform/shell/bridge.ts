@@ -80,6 +80,51 @@ export interface ShellKeyboard {
   addListener(event: 'keyboardWillHide', cb: () => void): Promise<ListenerHandle>
 }
 
+export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied'
+
+/** One notice as the notification plugin takes it; the Android-only fields are left out on iOS. */
+export interface ShellNotification {
+  id: number
+  title: string
+  body: string
+  /** Handed back with the tap: where the notice leads. */
+  extra: { path: string; query: Record<string, string> }
+  channelId?: string
+  smallIcon?: string
+  autoCancel?: boolean
+}
+
+export interface ShellNotificationChannel {
+  id: string
+  name: string
+  description?: string
+  importance?: 1 | 2 | 3 | 4 | 5
+  vibration?: boolean
+}
+
+/** What the plugin reports of a tapped (or, on iOS, dismissed) notice; `extra` is whatever was posted with it. */
+export interface ShellNotificationAction {
+  actionId: string
+  notification: { id: number; extra?: unknown }
+}
+
+export interface ShellLocalNotifications {
+  checkPermissions(): Promise<{ display: PermissionState }>
+  requestPermissions(): Promise<{ display: PermissionState }>
+  createChannel(channel: ShellNotificationChannel): Promise<void>
+  schedule(opts: { notifications: ShellNotification[] }): Promise<unknown>
+  addListener(event: 'localNotificationActionPerformed', cb: (action: ShellNotificationAction) => void): Promise<ListenerHandle>
+}
+
+export interface ShellHaptics {
+  vibrate(opts: { duration: number }): Promise<void>
+}
+
+export interface ShellNetwork {
+  getStatus(): Promise<{ connected: boolean }>
+  addListener(event: 'networkStatusChange', cb: (status: { connected: boolean }) => void): Promise<ListenerHandle>
+}
+
 export interface ShellBridge {
   platform: 'android' | 'ios'
   /** A native file address as one the page may load (Capacitor.convertFileSrc). */
@@ -94,4 +139,7 @@ export interface ShellBridge {
   FileOpener: ShellFileOpener
   StatusBar: ShellStatusBar
   Keyboard: ShellKeyboard
+  LocalNotifications: ShellLocalNotifications
+  Haptics: ShellHaptics
+  Network: ShellNetwork
 }

@@ -5,7 +5,10 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Haptics } from '@capacitor/haptics'
 import { Keyboard } from '@capacitor/keyboard'
+import { LocalNotifications } from '@capacitor/local-notifications'
+import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -38,5 +41,8 @@ export function capacitorBridge(platform: 'android' | 'ios'): ShellBridge {
       setBackgroundColor: (o) => StatusBar.setBackgroundColor(o),
     },
     Keyboard,
+    LocalNotifications,
+    Haptics,
+    Network,
   }
 }

@@ -1,6 +1,8 @@
 import type { Device, Installer, Lifecycle, Media, Platform, StatusBar, StatusBarStyle, SystemInfo, Viewer } from '@/platform/types'
 import type { ShellBridge } from './bridge'
 import { createShellFiles } from './files'
+import { createShellConnectivity } from './network'
+import { createShellNotices } from './notices'
 import { createShellStore } from './store'
 
 export interface ShellOptions {
@@ -66,9 +68,10 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
   const log = (...args: unknown[]) => base.logger.log(...args)
   const quietly = (what: string) => (e: unknown) => log(`${what} fail`, e)
 
-  const [store, version] = await Promise.all([
+  const [store, version, connectivity] = await Promise.all([
     createShellStore(bridge.Preferences, base.logger),
     App.getInfo().then((info) => info.version, () => ''),
+    createShellConnectivity(bridge.Network, base.connectivity, base.logger),
   ])
   const files = createShellFiles(bridge, base.logger, opts.fetch)
 
@@ -181,6 +184,15 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
     },
   }
 
+  const alarms = createShellNotices({
+    platform: bridge.platform,
+    notifications: bridge.LocalNotifications,
+    haptics: bridge.Haptics,
+    app: App,
+    clock: base.clock,
+    logger: base.logger,
+  })
+
   return {
     ...base,
     http: { ...base.http, download: files.download },
@@ -192,5 +204,7 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
     viewer,
     installer,
     statusBar,
+    connectivity,
+    alarms,
   }
 }

@@ -1,4 +1,4 @@
-import type { ListenerHandle, ShellBridge, ShellPhoto, ShellTransferProgress } from '@/platform/shell/bridge'
+import type { ListenerHandle, PermissionState, ShellBridge, ShellPhoto, ShellTransferProgress } from '@/platform/shell/bridge'
 import type { ShellOptions } from '@/platform/shell'
 
 /** One plugin call as the fake bridge saw it. */
@@ -21,6 +21,8 @@ export function createFakeBridge(platform: 'android' | 'ios' = 'android') {
   const listeners = new Map<string, ((data: unknown) => void)[]>()
   const prefs = new Map<string, string>()
   const files = new Map<string, string>()
+  /** The OS's leave to notify: 'prompt' until asked, when the officer grants it (unless set otherwise). */
+  const notices = { permission: 'prompt' as PermissionState, onAsk: 'granted' as PermissionState }
 
   const record = (plugin: string, method: string, args: unknown) => calls.push({ plugin, method, args })
 
@@ -87,12 +89,28 @@ export function createFakeBridge(platform: 'android' | 'ios' = 'android') {
       hide: () => answer('Keyboard', 'hide', undefined, () => undefined),
       addListener: ((event: string, cb: (data: never) => void) => listen('Keyboard', event, cb)) as ShellBridge['Keyboard']['addListener'],
     },
+    LocalNotifications: {
+      checkPermissions: () => answer('LocalNotifications', 'checkPermissions', undefined, () => ({ display: notices.permission })),
+      requestPermissions: () => answer('LocalNotifications', 'requestPermissions', undefined, () => {
+        if (notices.permission.startsWith('prompt')) notices.permission = notices.onAsk
+        return { display: notices.permission }
+      }),
+      createChannel: (o) => answer('LocalNotifications', 'createChannel', o, () => undefined),
+      schedule: (o) => answer('LocalNotifications', 'schedule', o, () => ({ notifications: o.notifications.map((n) => ({ id: n.id })) })),
+      addListener: ((event: string, cb: (data: never) => void) => listen('LocalNotifications', event, cb)) as ShellBridge['LocalNotifications']['addListener'],
+    },
+    Haptics: { vibrate: (o) => answer('Haptics', 'vibrate', o, () => undefined) },
+    Network: {
+      getStatus: () => answer('Network', 'getStatus', undefined, () => ({ connected: true })),
+      addListener: ((event: string, cb: (data: never) => void) => listen('Network', event, cb)) as ShellBridge['Network']['addListener'],
+    },
   }
 
   return {
     bridge,
     calls,
     prefs,
+    notices,
     /** Files written to the cache: address → base64 data. */
     files,
     /** The calls of one plugin method, with their arguments. */
