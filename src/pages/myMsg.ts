@@ -1,6 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { OFFLINE_ONLY } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
+import { outboxRow, unsentText } from '@/lib/outbox-rows'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
 import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
@@ -27,9 +29,10 @@ function chartSize(windowWidth: number) {
 }
 
 export function createMyMsg(ctx: ScreenContext) {
-  const { call, store, nav, ui, app, platform } = ctx
+  const { call, store, nav, ui, app, platform, outbox } = ctx
   /** "退出登录" waits for its reply once; a second tap meanwhile does nothing. */
   const signOut = createBusyGuard()
+  const syncing = createBusyGuard()
 
   const state = reactive({
     userinfo: {} as OfficerCard,
@@ -38,6 +41,8 @@ export function createMyMsg(ctx: ScreenContext) {
     cWidth: 750,
     cHeight: 300,
     pixelRatio: 1,
+    /** The outbox's list is open. */
+    syncOpen: false,
   })
   /** The chart's whole option, replaced on each working-time reply. */
   const chart = shallowRef<ChartOption | null>(null)
@@ -45,6 +50,29 @@ export function createMyMsg(ctx: ScreenContext) {
   const vm = {
     state,
     chart,
+    syncing: syncing.busy,
+    /** "待同步 N" of the officer's writes. */
+    unsent: computed(() => outbox.state.unsent),
+    unsentText: computed(() => unsentText(outbox.state.unsent)),
+    syncRows: computed(() => outbox.state.items.map(outboxRow)),
+
+    openSync() { state.syncOpen = true },
+    closeSync() { state.syncOpen = false },
+    /** The back action closes the list first. */
+    onBackPress(): boolean {
+      if (!state.syncOpen) return false
+      state.syncOpen = false
+      return true
+    },
+    syncNow() {
+      if (!platform.connectivity.online()) {
+        ui.toast(OFFLINE_ONLY, { icon: 'none' })
+        return
+      }
+      void syncing.run(() => outbox.sync())
+    },
+    retry(id: string) { void outbox.retry(id) },
+    remove(id: string) { void outbox.remove(id) },
 
     /** The seven-day total, or a dash until the first reply. */
     totalHours: computed(() => (state.detialMsg.count === undefined ? '--' : hoursOf(state.detialMsg.count))),
@@ -102,6 +130,13 @@ export function createMyMsg(ctx: ScreenContext) {
     logOut() {
       void signOut.run(async () => {
         const token = store.token()
+        // Unsent writes belong to this sign-in and go with it: the officer is told first.
+        const unsent = outbox.state.unsent
+        if (unsent > 0) {
+          const { confirm } = await ui.modal({ title: '提示', content: `还有${unsent}条内容未同步,退出后将被删除,确定退出吗?`, confirmText: '退出', cancelText: '取消' })
+          if (!confirm) return
+        }
+        await outbox.clearOfficer()
         // A failed sign-out call still signs out here: the officer asked to leave.
         const reply = await call('Communal/Auth/loginOut', { token }, { via: 'common', token, failure: 'silent' })
         if (reply?.code === 1) ui.toast('退出成功', { icon: 'none' })

@@ -1,7 +1,35 @@
 import type {
   DownloadProgress, DownloadResult, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
-  Platform, ShareMessage, UploadRequest,
+  OutboxRecord, OutboxStore, Platform, ShareMessage, UploadRequest,
 } from './types'
+
+/**
+ * The device's outbox as a map. Hand the same one to a second fake platform to
+ * stand for a restart: what was kept is still there.
+ */
+export interface FakeOutboxStore extends OutboxStore {
+  records: Map<string, OutboxRecord>
+  /** A put or remove fails while this is set (a full or broken disk). */
+  failing: boolean
+}
+
+export function createFakeOutboxStore(): FakeOutboxStore {
+  const records = new Map<string, OutboxRecord>()
+  const s: FakeOutboxStore = {
+    records,
+    failing: false,
+    async all() { return [...records.values()].map((r) => ({ ...r })) },
+    async put(record) {
+      if (s.failing) throw new Error('outbox full')
+      records.set(record.id, { ...record })
+    },
+    async remove(id) {
+      if (s.failing) throw new Error('outbox full')
+      records.delete(id)
+    },
+  }
+  return s
+}
 
 /** What a scripted path answers: a reply, a failure without reply, or a function of the request. */
 export type Scripted =
@@ -47,13 +75,20 @@ export interface FakePlatform extends Platform {
   /** Requests whose address ends in `path`. */
   calls(path: string): HttpRequest[]
   storeData: Map<string, unknown>
+  outboxStore: FakeOutboxStore
+  /** Whether the device says it has a network; set it with `goOnline` / `goOffline`. */
+  isOnline: boolean
+  goOffline(): void
+  /** Back on the network: the online listeners hear it. */
+  goOnline(): void
 }
 
 function json<T>(v: T): T {
   return v === undefined ? v : JSON.parse(JSON.stringify(v)) as T
 }
 
-export function createFakePlatform(): FakePlatform {
+export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {}): FakePlatform {
+  const onlineListeners: (() => void)[] = []
   const scripts = new Map<string, Scripted>()
   const uploadAnswers: ({ status?: number; body: string } | { fail: string })[] = []
   const downloadAnswers: DownloadAnswer[] = []
@@ -98,6 +133,17 @@ export function createFakePlatform(): FakePlatform {
     keyboardHides: 0,
     platformName: 'android',
     storeData,
+    outboxStore: opts.outboxStore ?? createFakeOutboxStore(),
+    isOnline: true,
+    goOffline() { fake.isOnline = false },
+    goOnline() {
+      fake.isOnline = true
+      onlineListeners.forEach((cb) => cb())
+    },
+    connectivity: {
+      online: () => fake.isOnline,
+      onOnline(cb) { onlineListeners.push(cb) },
+    },
     reply(path, answer) { scripts.set(path, answer) },
     replyUpload(a) { uploadAnswers.push(a) },
     replyDownload(a) { downloadAnswers.push(a) },

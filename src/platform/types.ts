@@ -161,7 +161,33 @@ export interface Logger {
   log(...args: unknown[]): void
 }
 
+/**
+ * A record of the outbox as the device keeps it: `id` is its key, the rest is the
+ * outbox's own (plain values and Blobs, which the device keeps as bytes).
+ */
+export interface OutboxRecord {
+  id: string
+  [field: string]: unknown
+}
+
+/** Durable keeping of the writes waiting to be sent (survives a restart of the app). */
+export interface OutboxStore {
+  /** Every record kept; [] when the device keeps none or cannot read them. */
+  all(): Promise<OutboxRecord[]>
+  /** Writes a record (a new one, or the same `id` again). Rejects when it could not be kept. */
+  put(record: OutboxRecord): Promise<void>
+  remove(id: string): Promise<void>
+}
+
+/** Whether the device thinks it has a network, and when it gets one back. */
+export interface Connectivity {
+  online(): boolean
+  onOnline(cb: () => void): void
+}
+
 export interface Platform {
+  outboxStore: OutboxStore
+  connectivity: Connectivity
   http: Http
   store: KeyValueStore
   ui: Ui

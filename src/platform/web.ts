@@ -1,6 +1,7 @@
 import { platformOf } from './device-kind'
 import { createWebUi } from './web-ui'
 import { webViewer } from './web-viewer'
+import { createWebOutboxStore, webConnectivity } from './web-outbox'
 import type {
   Cloud, Clock, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
   Media, Platform, PickedImage, ShareMessage, Ui,
@@ -261,6 +262,8 @@ const webClock: Clock = {
 
 export function createWebPlatform(opts: { cloudBase: string }): Platform {
   return {
+    outboxStore: createWebOutboxStore(),
+    connectivity: webConnectivity,
     http: webHttp,
     store: createWebStore(),
     ui: webUi,

@@ -176,7 +176,7 @@ describe('saving the choice', () => {
     vm.tosubmitCorp()
     await flush()
     expect(bodyOf(ctx.fake.calls(SAVE_PATH)[0])).toEqual({
-      troops_ids: [{ id: 2, is_troops: 1 }], corp_ids: [12, 92], type: 3,
+      troops_ids: [{ id: 2, is_troops: 1 }], corp_ids: [12, 92], type: 3, client_key: expect.any(String),
     })
     expect(vm.state.corp_ids).toEqual([12])
   })
