@@ -129,6 +129,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let all: OutboxItem[] = []
   const listeners = new Set<() => void>()
   let running: Promise<void> | null = null
+  let rerun = false
 
   const officer = (): string => {
     const id = store.account().id
@@ -241,6 +242,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ready,
     async write(path, param, opts) {
       await ready
+      // A run under way ends first, so that this write knows whether earlier ones still wait.
+      if (running) await running
       const who = officer()
       const token = store.token()
       const via = opts.via ?? 'team'
@@ -263,7 +266,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return settle(done, false)
       }
       // Earlier writes still waiting go first: this one queues behind them.
-      if (!deps.connectivity.online() || waitingFor(all, who).length > 0 || running) return queue()
+      if (!deps.connectivity.online() || waitingFor(all, who).length > 0) return queue()
       // Kept before it goes, so that a phone ending the app mid-way loses nothing.
       await keep(begun(item))
       return settle(await attempt(currentOf(item), token), true)
@@ -283,7 +286,23 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
     },
     sync() {
-      running ??= ready.then(run).finally(() => { running = null })
+      // A call during a run asks for one more run after it: what was written meanwhile goes too.
+      if (running) {
+        rerun = true
+        return running
+      }
+      running = (async () => {
+        try {
+          await ready
+          do {
+            rerun = false
+            await run()
+          } while (rerun)
+        } finally {
+          // Cleared in the same step as the last look at `rerun`, so no call falls between the two.
+          running = null
+        }
+      })()
       return running
     },
     async retry(id) {
