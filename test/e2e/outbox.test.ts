@@ -1,0 +1,112 @@
+import { describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { DATABASE_FILE } from '../../server/app'
+import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
+
+const service = useDemoService()
+
+const HOME = '[data-path="/pages/index/index"]'
+const CONTROL = '[data-path="/pages/control/control"]'
+const ARTICLE = '[data-path="/pages/control/news/newsCont"]'
+const WRITER = '[data-path="/pages/control/news/writecommont"]'
+const PROFILE = '[data-path="/pages/myMsg"]'
+const ADD_COMMENT = '**/api/PolicyNewsComment/addComment'
+
+/** How often the demo service's database holds a comment of this text. */
+function stored(text: string): number {
+  const db = new Database(join(service.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM policy_news_comment WHERE content = ?').get(text) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+async function writeComment(page: Page, text: string): Promise<void> {
+  await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
+  await page.locator(CONTROL).getByRole('tab', { name: '消防新闻', exact: true }).click()
+  await page.locator(`${CONTROL} .news-row`).first().click()
+  await page.locator(ARTICLE).getByRole('button', { name: '发表你的评论' }).click()
+  await page.locator(`${WRITER} textarea`).fill(text)
+  await page.locator(WRITER).getByRole('button', { name: '发表' }).click()
+}
+
+/** The profile screen's sync row, from the home map. */
+async function openProfile(page: Page): Promise<void> {
+  await page.locator(HOME).getByRole('button', { name: '我的' }).click()
+  await page.locator(PROFILE).waitFor()
+}
+
+/** Back on the network: the browser tells the page (its "online" event), and the outbox sends. */
+async function backOnline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true)
+  await context.setOffline(false)
+}
+
+describe('the outbox', () => {
+  test('a comment written with no network survives a reload and is stored once when the network is back', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await signIn(page)
+    const text = `离线评论 ${Date.now()}`
+    // The service cannot be reached for the comment: no reply at all.
+    await page.route(ADD_COMMENT, (route) => route.abort('internetdisconnected'))
+    await writeComment(page, text)
+    await page.getByText('网络不可用,已存入待同步').waitFor()
+    await page.locator(ARTICLE).getByText('待同步 1').waitFor()
+    await snap(page, 'outbox-article-badge')
+
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await openProfile(page)
+    await page.locator(PROFILE).getByText('待同步 1').waitFor()
+    await page.locator(PROFILE).getByRole('button', { name: /同步/ }).first().click()
+    await page.getByRole('dialog').getByText('等待发送').waitFor()
+    await snap(page, 'outbox-list')
+    assert.equal(stored(text), 0)
+
+    await page.unroute(ADD_COMMENT)
+    await backOnline(context)
+    await page.getByRole('dialog').getByText('已发送').waitFor()
+    await page.locator(PROFILE).getByText('已全部同步').first().waitFor()
+    assert.equal(stored(text), 1)
+    // The back action closes the list first, and only then the screen.
+    await page.goBack()
+    assert.equal(await page.getByRole('dialog').count(), 0)
+    assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/myMsg')
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await page.waitForTimeout(500)
+    assert.equal(stored(text), 1)
+    await context.close()
+  })
+
+  test('a comment whose reply is lost after the service stored it is stored once all the same', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await signIn(page)
+    const text = `回复丢失 ${Date.now()}`
+    let reached = 0
+    // The request reaches the service, which stores the comment; the connection drops before its reply.
+    await page.route(ADD_COMMENT, async (route) => {
+      reached++
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await writeComment(page, text)
+    await page.getByText('网络不可用,已存入待同步').waitFor()
+    assert.equal(reached, 1)
+    assert.equal(stored(text), 1)
+
+    await page.unroute(ADD_COMMENT)
+    const sent: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('/api/PolicyNewsComment/addComment')) sent.push(r.postData() ?? '') })
+    await backOnline(context)
+    await page.locator(ARTICLE).getByText('待同步 1').waitFor({ state: 'detached' })
+    assert.equal(sent.length, 1)
+    assert.match(sent[0]!, /"client_key":"[0-9a-f]{32}"/)
+    assert.equal(stored(text), 1)
+    await context.close()
+  })
+})
