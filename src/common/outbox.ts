@@ -242,8 +242,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ready,
     async write(path, param, opts) {
       await ready
-      // A run under way ends first, so that this write knows whether earlier ones still wait.
-      if (running) await running
+      // A run with nothing left waiting is let finish (its last write on its way), so that this one can go at once.
+      if (running && waitingFor(all, officer()).length === 0) await running
       const who = officer()
       const token = store.token()
       const via = opts.via ?? 'team'

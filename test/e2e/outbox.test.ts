@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
@@ -40,6 +41,19 @@ async function openProfile(page: Page): Promise<void> {
   await page.locator(PROFILE).waitFor()
 }
 
+const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8')
+
+/** The critical and serious accessibility faults inside `selector`. */
+async function faults(page: Page, selector: string): Promise<string[]> {
+  // Evaluated by the test harness, not as a script of the page, so that the page's policy stays as it is.
+  await page.evaluate(AXE)
+  return page.evaluate(async (sel) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const { violations } = await axe.run(sel, { resultTypes: ['violations'] })
+    return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }, selector)
+}
+
 /** Back on the network: the browser tells the page (its "online" event), and the outbox sends. */
 async function backOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(true)
@@ -65,11 +79,13 @@ describe('the outbox', () => {
     await page.locator(PROFILE).getByRole('button', { name: /同步/ }).first().click()
     await page.getByRole('dialog').getByText('等待发送').waitFor()
     await snap(page, 'outbox-list')
+    assert.deepEqual(await faults(page, '[role="dialog"]'), [])
     assert.equal(stored(text), 0)
 
     await page.unroute(ADD_COMMENT)
     await backOnline(context)
     await page.getByRole('dialog').getByText('已发送').waitFor()
+    assert.deepEqual(await faults(page, '[role="dialog"]'), [])
     await page.locator(PROFILE).getByText('已全部同步').first().waitFor()
     assert.equal(stored(text), 1)
     // The back action closes the list first, and only then the screen.
