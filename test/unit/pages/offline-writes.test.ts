@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OFFLINE_ONLY, QUEUED } from '@/common/outbox'
 import { createWritecommont, ADD_COMMENT_PATH } from '@/pages/control/news/writecommont'
 import { createNewsCont, INFO_PATH, PRAISE_PATH } from '@/pages/control/news/newsCont'
-import { createAddwork, PUBLISH_PATH } from '@/pages/control/work/addwork'
+import { createAddwork, PICTURE_LATER, PUBLISH_PATH } from '@/pages/control/work/addwork'
 import { createEditMsg } from '@/pages/editMsg'
 import { createMyMsg } from '@/pages/myMsg'
 import { bodyOf, createTestContext, ok, replies, until, type TestContext } from '../harness'
@@ -71,6 +71,7 @@ describe('writes made with no network', () => {
     const picture = new File(['p'], 'p.png')
     vm.state.pictures.push({ file: picture })
     await vm.uploadPictures(vm.state.pictures[0]!)
+    expect(vm.state.pictures.map((p) => [p.status, p.message])).toEqual([['failed', PICTURE_LATER]])
     await vm.attachFile(new Blob(['f']), 'f.pdf')
     vm.state.title = '通知'
     vm.publish()

@@ -12,6 +12,7 @@ export const PUBLISHED = '发布成功'
 export const FILE_FAILED = '文件上传失败'
 export const PICTURE_FAILED = '上传失败'
 export const FILE_LATER = '网络不可用,文件将随发布上传'
+export const PICTURE_LATER = '待上传'
 export const BACK_DELAY = 1000
 export const MAX_PICTURES = 9
 /** How far back and ahead of today the date pickers reach. */
@@ -168,14 +169,16 @@ export function createAddwork(ctx: ScreenContext) {
       await Promise.all(items.map(async (p) => {
         p.status = 'uploading'
         p.message = '上传中...'
-        const address = storedAddress(await upload(p.file as File, (p.file as File).name))
+        const reply = await upload(p.file as File, (p.file as File).name)
+        const address = storedAddress(reply)
         if (address) {
           p.status = 'done'
           p.url = address
           p.message = ''
         } else {
           p.status = 'failed'
-          p.message = PICTURE_FAILED
+          // No answer at all: the picture goes up with the publish.
+          p.message = reply === undefined ? PICTURE_LATER : PICTURE_FAILED
         }
         vm.picturesChanged()
       }))
