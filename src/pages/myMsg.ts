@@ -87,6 +87,8 @@ export function createMyMsg(ctx: ScreenContext) {
     /** The card and the chart are fetched afresh each time, so an edit shows at once. */
     onShow() {
       vm.getMymessage()
+      // The list is this officer's (a new sign-in may have come since), and what waits may go now.
+      void outbox.sync()
     },
 
     getMymessage() {

@@ -134,6 +134,16 @@ describe('the sync state on the profile screen', () => {
     expect(ctx.outbox.state.unsent).toBe(1)
   })
 
+  it('sends what waits when the screen shows, under the sign-in there is now', async () => {
+    await waiting(1)
+    ctx.fake.isOnline = true
+    ctx.fake.store.set('userinfo', { ...OFFICER, token: 'NEW' })
+    ctx.fake.reply(ADD_COMMENT_PATH, ok())
+    createMyMsg(ctx).onShow()
+    await until(() => ctx.outbox.state.unsent === 0, 'sent')
+    expect(ctx.fake.calls(ADD_COMMENT_PATH).map((r) => r.header)).toEqual([{ token: 'NEW' }])
+  })
+
   it('drops the officer\'s unsent writes at sign-out once confirmed', async () => {
     await waiting(1)
     ctx.fake.isOnline = true
