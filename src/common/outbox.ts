@@ -89,6 +89,15 @@ export function itemOf(r: OutboxRecord): OutboxItem | null {
   }
 }
 
+/**
+ * The fields as plain data: they go out as JSON anyway, and the device's store
+ * cannot keep a screen's reactive arrays (a structured clone refuses proxies).
+ */
+function plainOf(param: Record<string, unknown>): Record<string, unknown> {
+  const v: unknown = JSON.parse(JSON.stringify(param))
+  return isRecord(v) ? v : {}
+}
+
 /** A fresh client key: 128 random bits as hex (no secure context needed, unlike randomUUID). */
 export function newClientKey(): string {
   const bytes = new Uint8Array(16)
@@ -249,7 +258,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const via = opts.via ?? 'team'
       const seq = all.reduce((m, i) => Math.max(m, i.seq), 0) + 1
       const item: OutboxItem = {
-        id: newClientKey(), seq, officer: who, label: opts.label, about: opts.about ?? '', path, via, param: { ...param },
+        id: newClientKey(), seq, officer: who, label: opts.label, about: opts.about ?? '', path, via, param: plainOf(param),
         files: (opts.files ?? []).map((f) => ({ blob: f.blob, name: f.name, field: f.field })),
         state: 'waiting', msg: '', createdAt: deps.clock.now(),
       }

@@ -18,10 +18,11 @@ export function createFakeOutboxStore(): FakeOutboxStore {
   const s: FakeOutboxStore = {
     records,
     failing: false,
-    async all() { return [...records.values()].map((r) => ({ ...r })) },
+    async all() { return [...records.values()].map((r) => structuredClone(r)) },
     async put(record) {
       if (s.failing) throw new Error('outbox full')
-      records.set(record.id, { ...record })
+      // Cloned as IndexedDB clones: a proxy or a function is refused, Blobs are kept.
+      records.set(record.id, structuredClone(record))
     },
     async remove(id) {
       if (s.failing) throw new Error('outbox full')

@@ -329,3 +329,14 @@ describe('the outbox\'s invariant', () => {
     }), { numRuns: 100 })
   })
 })
+
+describe('what the device keeps', () => {
+  it('keeps the fields as plain data, even when a screen hands its reactive arrays', async () => {
+    const { reactive } = await import('vue')
+    const d = start(undefined, OFFICER, false)
+    const state = reactive({ troops_ids: [{ id: 2, is_troops: 1 }] })
+    await d.runtime.outbox.write('troops/Troops/noticeSave', { troops_ids: state.troops_ids }, { label: '保存接收单位' })
+    // The fake store clones as IndexedDB does, refusing a proxy.
+    expect([...d.fake.outboxStore.records.values()].map((r) => r.param)).toEqual([{ troops_ids: [{ id: 2, is_troops: 1 }] }])
+  })
+})
