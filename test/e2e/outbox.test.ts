@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
+import { encodePng } from '../../server/png'
 import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
@@ -15,6 +16,12 @@ const ARTICLE = '[data-path="/pages/control/news/newsCont"]'
 const WRITER = '[data-path="/pages/control/news/writecommont"]'
 const PROFILE = '[data-path="/pages/myMsg"]'
 const ADD_COMMENT = '**/api/PolicyNewsComment/addComment'
+const ADDWORK = '[data-path="/pages/control/work/addwork"]'
+const CHOOSER = '[data-path="/pages/control/work/chooseCom"]'
+const UPLOAD = '**/Communal/Auth/uploadFile'
+const PUBLISH = '**/troops/SpecialWork/publish'
+const PNG = encodePng(16, 16, (x) => (x < 8 ? [220, 40, 40] : [255, 255, 255]))
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1')
 
 /** How often the demo service's database holds a comment of this text. */
 function stored(text: string): number {
@@ -123,6 +130,76 @@ describe('the outbox', () => {
     assert.equal(sent.length, 1)
     assert.match(sent[0]!, /"client_key":"[0-9a-f]{32}"/)
     assert.equal(stored(text), 1)
+    await context.close()
+  })
+
+  test('a special-work notice published with no network keeps its picture and file through a reload, and goes up with them once', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await signIn(page)
+    const title = `离线通知 ${Date.now()}`
+    await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
+    await page.locator(CONTROL).getByRole('button', { name: '发布专项工作' }).click()
+    const form = page.locator(ADDWORK)
+    await form.waitFor()
+    await form.locator('input[name="title"]').fill(title)
+    // The recipients while the network is there; then it is gone for the uploads and the publish.
+    await form.getByRole('button', { name: /通知对象/ }).click()
+    const chooser = page.locator(CHOOSER)
+    await chooser.locator('input[type="search"]').fill('西湖大酒店')
+    await chooser.locator('input[type="search"]').press('Enter')
+    await chooser.getByRole('button', { name: '选择西湖大酒店' }).click()
+    await chooser.getByRole('button', { name: '保存' }).click()
+    await chooser.waitFor({ state: 'detached' })
+    let published = 0
+    await page.route(UPLOAD, (route) => route.abort('internetdisconnected'))
+    await page.route(PUBLISH, (route) => {
+      published++
+      return route.abort('internetdisconnected')
+    })
+    await form.locator('.van-uploader__input').setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: PNG })
+    await form.getByText('待上传').waitFor()
+    await form.locator('input.file-input').setInputFiles({ name: '清单.pdf', mimeType: 'application/pdf', buffer: PDF })
+    await form.getByText('清单.pdf').waitFor()
+    await form.getByRole('button', { name: '发布' }).click()
+    await page.getByText('网络不可用,已存入待同步').waitFor()
+    await page.locator(CONTROL).waitFor({ state: 'visible' })
+
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await page.waitForTimeout(300)
+    const rows = () => {
+      const db = new Database(join(service.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true })
+      try {
+        return db.prepare('SELECT img, file FROM special_work WHERE title = ?').all(title) as { img: string; file: string }[]
+      } finally {
+        db.close()
+      }
+    }
+    assert.deepEqual(rows(), [])
+
+    await page.unroute(UPLOAD)
+    await page.unroute(PUBLISH)
+    const order: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.endsWith('/uploadFile') || path.endsWith('/publish')) order.push(path.split('/').pop()!)
+    })
+    await backOnline(context)
+    await openProfile(page)
+    await page.locator(PROFILE).getByText('已全部同步').waitFor()
+    const [row, ...more] = rows()
+    assert.equal(more.length, 0)
+    // The picture and the file go up first, in order, then the notice, once.
+    assert.deepEqual(order, ['uploadFile', 'uploadFile', 'publish'])
+    const img = JSON.parse(row!.img) as string[]
+    const file = JSON.parse(row!.file) as string[]
+    assert.equal(img.length, 1)
+    assert.equal(file.length, 1)
+    // The stored picture is the one picked, bytes and all.
+    const picture = await page.request.get(new URL(img[0]!, service.baseUrl).href)
+    assert.deepEqual(Buffer.from(await picture.body()), PNG)
+    // Without an answer for the picture, the notice itself was never tried before the network came back.
+    assert.equal(published, 0)
     await context.close()
   })
 })
