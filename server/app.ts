@@ -23,6 +23,7 @@ import { join, resolve } from 'node:path'
 import { authenticate, DEFAULT_MAX_TOKENS_PER_OFFICER, DEFAULT_TOKEN_IDLE_MS, DEFAULT_TOKEN_TTL_MS } from './auth.ts'
 import { codeKey, DEFAULT_CODE_TTL_MS } from './codes.ts'
 import { guardConnections, type ConnectionGuard } from './connections.ts'
+import { clientKeySeeder, guardClientKeys } from './client-keys.ts'
 import { accessRule, fail, TOO_FREQUENT, type RoutePlugin, type ServiceContext } from './context.ts'
 import { openDatabase, type Seeder } from './db/schema.ts'
 import { districtSeeders } from './db/district.ts'
@@ -67,6 +68,7 @@ export const SEEDERS: readonly Seeder[] = [
   ...corpFileSeeders,
   alarmBurstSeeder,
   ...controlSeeders,
+  clientKeySeeder,
 ]
 
 /** Families of API paths. */
@@ -378,6 +380,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
       if (request.body === undefined || request.body === null) request.body = {}
     })
     api.addHook('onRequest', authenticate(ctx))
+    guardClientKeys(api, { db, now })
     for (const routes of [...ROUTES, ...(opts.extraRoutes ?? [])]) await routes(api, ctx)
   })
 

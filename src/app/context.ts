@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { ServiceClient } from '@/common/api'
 import type { ServiceCall } from '@/common/call'
+import type { Outbox, OutboxItem, WriteOptions, WriteResult } from '@/common/outbox'
 import type { AppStore } from '@/common/store'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
@@ -38,11 +39,26 @@ export interface Nav {
   has(path: ScreenPath): boolean
 }
 
+/** The outbox as a screen sees it: the signed-in officer's writes and their states, kept current. */
+export interface OutboxView {
+  readonly state: { readonly items: readonly OutboxItem[]; readonly unsent: number }
+  sync: Outbox['sync']
+  retry: Outbox['retry']
+  remove: Outbox['remove']
+  clearOfficer: Outbox['clearOfficer']
+}
+
 /** Everything a screen's view model works with. */
 export interface ScreenContext {
   api: ServiceClient
   /** A service call with the stored token; null when it failed (logged unless told otherwise). */
   call: ServiceCall
+  /**
+   * A write that survives having no network: sent now when it can be, else kept
+   * in the outbox and sent, once, when the network is back.
+   */
+  write(path: string, param: Record<string, unknown>, opts: WriteOptions): Promise<WriteResult>
+  outbox: OutboxView
   /**
    * Runs `fn` after `ms` only if this screen is still on top then; dropped once the
    * screen is gone. For navigations that follow a toast ("修改成功", then back).

@@ -1,12 +1,14 @@
 import { createServiceClient, type ServiceClient, type ServiceClientOptions } from '@/common/api'
 import { createServiceCall } from '@/common/call'
+import { createOutbox, type Outbox, type OutboxItem } from '@/common/outbox'
+import { reactive } from 'vue'
 import { createAppStore } from '@/common/store'
 import { createAlarmStore } from '@/lib/alarms/prefs'
 import type { Platform } from '@/platform/types'
 import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
 import { ALARM_TAB, createAlarmWatcher, type AlarmWatcher } from './alarm-watcher'
 import { createAppObject, type AppObject } from './app-object'
-import type { Nav, ScreenContext } from './context'
+import type { Nav, OutboxView, ScreenContext } from './context'
 import { isAvailable, type ScreenPath } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
@@ -16,6 +18,7 @@ export interface Runtime {
   app: AppObject
   /** Today's fire alarms of the viewed brigade, watched, and the banner they raise. */
   alarms: { watcher: AlarmWatcher; banner: AlarmBanner }
+  outbox: Outbox
   contextFor(entry: ScreenEntry): ScreenContext
 }
 
@@ -42,6 +45,23 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger }), store })
   const stack = createStack(log)
   const alarms = alarmsOf(platform, stack, store, opts)
+  const outbox = createOutbox({ api, store, outboxStore: platform.outboxStore, connectivity: platform.connectivity, clock: platform.clock, logger: platform.logger })
+  const outboxState = reactive({ items: [] as OutboxItem[], unsent: 0 })
+  outbox.subscribe(() => {
+    outboxState.items = outbox.items()
+    outboxState.unsent = outbox.unsent()
+  })
+  const outboxView: OutboxView = {
+    state: outboxState,
+    sync: () => outbox.sync(),
+    retry: (id) => outbox.retry(id),
+    remove: (id) => outbox.remove(id),
+    clearOfficer: () => outbox.clearOfficer(),
+  }
+  // What waits goes out when the network is back, when the app comes to the front, and once at start.
+  platform.connectivity.onChange((online) => { if (online) void outbox.sync() })
+  platform.lifecycle.onForeground(() => { void outbox.sync() })
+  void outbox.sync()
 
   function navFor(entry: ScreenEntry): Nav {
     return {
@@ -63,13 +83,14 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     stack,
     app,
     alarms,
+    outbox,
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform, opts.service) : api
       const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
       }
-      return { api: client, call, later, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
+      return { api: client, call, write: (path, param, o) => outbox.write(path, param, o), outbox: outboxView, later, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
     },
   }
 }

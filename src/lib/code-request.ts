@@ -8,6 +8,10 @@ export type CodeType = 2 | 3
 export interface CodeRequestDeps {
   call: ServiceCall
   toast: (text: string) => void
+  /** Whether the device has a network; a code needs the service now, so without one it says so. */
+  online?: () => boolean
+  /** What it says then. */
+  offlineText?: string
 }
 
 /**
@@ -23,6 +27,10 @@ export function createCodeRequest(deps: CodeRequestDeps, type: CodeType, countdo
     async send(mobile: string): Promise<void> {
       if (!mobile) {
         deps.toast('请输入手机号')
+        return
+      }
+      if (deps.online && !deps.online()) {
+        deps.toast(deps.offlineText ?? '')
         return
       }
       await guard.run(async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { OFFLINE_ONLY } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { chooseUpgrade, releaseOf, type UpgradeKind } from '@/lib/release'
 
@@ -37,6 +38,11 @@ export function createCheackVerson(ctx: ScreenContext) {
 
     /** Bound to "检测更新". */
     cheackVerson() {
+      // The version check needs an answer now: without a network it says so.
+      if (!platform.connectivity.online()) {
+        ui.toast(OFFLINE_ONLY, { icon: 'none' })
+        return
+      }
       void check.run(() => platform.cloud.callFunction('checkVbj', {})).then((res) => {
         if (!res) return
         const release = releaseOf(res.result)

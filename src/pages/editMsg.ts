@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { Query } from '@/app/context'
 import { logRequestFail, parseUploadReply } from '@/common/api'
+import { QUEUED, replyOf } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { pictureOf, recordOf, text } from '@/lib/format'
 import type { OfficerCard } from '@/lib/officer'
@@ -21,7 +22,7 @@ export function cardOf(msg: string | undefined): OfficerCard {
 }
 
 export function createEditMsg(ctx: ScreenContext) {
-  const { api, call, store, nav, ui, later, platform } = ctx
+  const { api, write, store, nav, ui, later, platform } = ctx
   /** "修改" waits for its reply. */
   const save = createBusyGuard()
   /** Set by a successful save: the screen is about to go back, so a further tap saves nothing. */
@@ -102,9 +103,16 @@ export function createEditMsg(ctx: ScreenContext) {
       if (saved) return
       void save.run(async () => {
         const m = state.msg
-        const reply = await call('troops/TroopsPeople/troopsPeopleInfoUpd', {
+        const result = await write('troops/TroopsPeople/troopsPeopleInfoUpd', {
           id: m.id, head_portrait: m.head_portrait, mobile: m.mobile, name: m.name, status: 1,
-        })
+        }, { label: '修改个人信息' })
+        if (result?.kind === 'queued') {
+          saved = true
+          ui.toast(QUEUED, { icon: 'none' })
+          later(BACK_DELAY, () => nav.back())
+          return
+        }
+        const reply = replyOf(result)
         if (!reply) return
         if (reply.code === 1) {
           saved = true

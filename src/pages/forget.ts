@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { OFFLINE_ONLY } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { createCodeRequest, type CodeType } from '@/lib/code-request'
 import { createCountdown } from '@/lib/countdown'
@@ -28,7 +29,7 @@ export function createForget(ctx: ScreenContext) {
   const countdown = createCountdown(clock, state)
   /** Set once the password is reset and the account emptied: from then on every way out leads to the login screen. */
   let resetDone = false
-  const codeRequest = createCodeRequest({ call, toast }, RESET_CODE_TYPE, countdown)
+  const codeRequest = createCodeRequest({ call, toast, online: ctx.platform.connectivity.online, offlineText: OFFLINE_ONLY }, RESET_CODE_TYPE, countdown)
 
   const vm = {
     state,
@@ -73,6 +74,10 @@ export function createForget(ctx: ScreenContext) {
         return
       }
       const fields = { mobile: state.phoneData, code: state.code, password: state.passData }
+      if (!ctx.platform.connectivity.online()) {
+        toast(OFFLINE_ONLY)
+        return
+      }
       await reset.run(async () => {
         const reply = await call('troops/Login/editPassword', fields, { via: 'common', token: '' })
         if (!reply) return

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { OFFLINE_ONLY } from '@/common/outbox'
 import { accountOf, type AccountRecord } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { createCodeRequest } from '@/lib/code-request'
@@ -35,7 +36,7 @@ export function createLogin(ctx: ScreenContext) {
     count: '' as number | '',
   })
   const countdown = createCountdown(clock, state)
-  const codeRequest = createCodeRequest({ call, toast }, 3, countdown)
+  const codeRequest = createCodeRequest({ call, toast, online: ctx.platform.connectivity.online, offlineText: OFFLINE_ONLY }, 3, countdown)
   // Raised when the officer switches mode: the reply of a sign-in of the other mode is dropped.
   let attempt = 0
 
@@ -50,6 +51,11 @@ export function createLogin(ctx: ScreenContext) {
 
   async function signInWith(path: string, fields: Record<string, unknown>, via: 'team' | 'common', then: 'relaunch' | 'push') {
     const mine = attempt
+    // A sign-in needs the service now: without a network it says so instead of nothing.
+    if (!ctx.platform.connectivity.online()) {
+      toast(OFFLINE_ONLY)
+      return
+    }
     const reply = await call(path, fields, { via, token: '' })
     if (mine !== attempt || !reply) return
     const account = reply.code === 1 ? accountOf(reply.content) : null

@@ -1,6 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { OFFLINE_ONLY } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
+import { outboxRow, unsentText } from '@/lib/outbox-rows'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
 import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
@@ -24,11 +26,12 @@ function chartSize(windowWidth: number) {
 }
 
 export function createMyMsg(ctx: ScreenContext) {
-  const { call, store, nav, ui, app, platform } = ctx
+  const { call, store, nav, ui, app, platform, outbox } = ctx
   /** "退出登录" waits for its reply once; a second tap meanwhile does nothing. */
   const signOut = createBusyGuard()
   const alarmStore = createAlarmStore(platform.store)
   const officer = () => officerKey(store.account().id)
+  const syncing = createBusyGuard()
 
   const state = reactive({
     userinfo: {} as OfficerCard,
@@ -39,6 +42,8 @@ export function createMyMsg(ctx: ScreenContext) {
     pixelRatio: 1,
     /** The officer's fire-alarm alert choices, kept on the phone under the officer's id. */
     alarm: { ...DEFAULT_PREFS } as AlarmPrefs,
+    /** The outbox's list is open. */
+    syncOpen: false,
   })
   /** Takes a change of the alert choices and keeps it at once. */
   const choose = (patch: Partial<AlarmPrefs>) => {
@@ -51,6 +56,29 @@ export function createMyMsg(ctx: ScreenContext) {
   const vm = {
     state,
     chart,
+    syncing: syncing.busy,
+    /** "待同步 N" of the officer's writes. */
+    unsent: computed(() => outbox.state.unsent),
+    unsentText: computed(() => unsentText(outbox.state.unsent)),
+    syncRows: computed(() => outbox.state.items.map(outboxRow)),
+
+    openSync() { state.syncOpen = true },
+    closeSync() { state.syncOpen = false },
+    /** The back action closes the list first. */
+    onBackPress(): boolean {
+      if (!state.syncOpen) return false
+      state.syncOpen = false
+      return true
+    },
+    syncNow() {
+      if (!platform.connectivity.online()) {
+        ui.toast(OFFLINE_ONLY, { icon: 'none' })
+        return
+      }
+      void syncing.run(() => outbox.sync())
+    },
+    retry(id: string) { void outbox.retry(id) },
+    remove(id: string) { void outbox.remove(id) },
 
     /** The seven-day total, or a dash until the first reply. */
     totalHours: computed(() => (state.detialMsg.count === undefined ? '--' : hoursOf(state.detialMsg.count))),
@@ -70,6 +98,8 @@ export function createMyMsg(ctx: ScreenContext) {
     /** The card and the chart are fetched afresh each time, so an edit shows at once. */
     onShow() {
       vm.getMymessage()
+      // The list is this officer's (a new sign-in may have come since), and what waits may go now.
+      void outbox.sync()
     },
 
     getMymessage() {
@@ -120,6 +150,13 @@ export function createMyMsg(ctx: ScreenContext) {
     logOut() {
       void signOut.run(async () => {
         const token = store.token()
+        // Unsent writes belong to this sign-in and go with it: the officer is told first.
+        const unsent = outbox.state.unsent
+        if (unsent > 0) {
+          const { confirm } = await ui.modal({ title: '提示', content: `还有${unsent}条内容未同步,退出后将被删除,确定退出吗?`, confirmText: '退出', cancelText: '取消' })
+          if (!confirm) return
+        }
+        await outbox.clearOfficer()
         // A failed sign-out call still signs out here: the officer asked to leave.
         const reply = await call('Communal/Auth/loginOut', { token }, { via: 'common', token, failure: 'silent' })
         if (reply?.code === 1) ui.toast('退出成功', { icon: 'none' })

@@ -1,7 +1,36 @@
 import type {
   AlarmNotices, Connectivity, LocalNotice, NoticeTarget, DownloadProgress, DownloadResult, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
-  Platform, ShareMessage, UploadRequest,
+  OutboxRecord, OutboxStore, Platform, ShareMessage, UploadRequest,
 } from './types'
+
+/**
+ * The device's outbox as a map. Hand the same one to a second fake platform to
+ * stand for a restart: what was kept is still there.
+ */
+export interface FakeOutboxStore extends OutboxStore {
+  records: Map<string, OutboxRecord>
+  /** A put or remove fails while this is set (a full or broken disk). */
+  failing: boolean
+}
+
+export function createFakeOutboxStore(): FakeOutboxStore {
+  const records = new Map<string, OutboxRecord>()
+  const s: FakeOutboxStore = {
+    records,
+    failing: false,
+    async all() { return [...records.values()].map((r) => structuredClone(r)) },
+    async put(record) {
+      if (s.failing) throw new Error('outbox full')
+      // Cloned as IndexedDB clones: a proxy or a function is refused, Blobs are kept.
+      records.set(record.id, structuredClone(record))
+    },
+    async remove(id) {
+      if (s.failing) throw new Error('outbox full')
+      records.delete(id)
+    },
+  }
+  return s
+}
 
 /** What a scripted path answers: a reply, a failure without reply, or a function of the request. */
 export type Scripted =
@@ -59,13 +88,19 @@ export interface FakePlatform extends Platform {
   noticesPermitted: boolean
   /** The officer taps a posted notice. */
   tapNotice(target: NoticeTarget): void
+  outboxStore: FakeOutboxStore
+  /** Whether the device says it has a network; `setOnline`, `goOnline` and `goOffline` change it and tell the listeners. */
+  isOnline: boolean
+  goOffline(): void
+  /** Back on the network: the online listeners hear it. */
+  goOnline(): void
 }
 
 function json<T>(v: T): T {
   return v === undefined ? v : JSON.parse(JSON.stringify(v)) as T
 }
 
-export function createFakePlatform(): FakePlatform {
+export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {}): FakePlatform {
   const scripts = new Map<string, Scripted>()
   const uploadAnswers: ({ status?: number; body: string } | { fail: string })[] = []
   const downloadAnswers: DownloadAnswer[] = []
@@ -76,7 +111,6 @@ export function createFakePlatform(): FakePlatform {
   const storeData = new Map<string, unknown>()
   const netListeners: ((online: boolean) => void)[] = []
   const noticeTaps: ((target: NoticeTarget) => void)[] = []
-  let online = true
 
   // Values go in and out as copies, as a real store would keep them.
   const store: KeyValueStore = {
@@ -113,6 +147,13 @@ export function createFakePlatform(): FakePlatform {
     keyboardHides: 0,
     platformName: 'android',
     storeData,
+    outboxStore: opts.outboxStore ?? createFakeOutboxStore(),
+    isOnline: true,
+    goOffline() { fake.setOnline(false) },
+    goOnline() {
+      fake.isOnline = true
+      netListeners.forEach((cb) => cb(true))
+    },
     reply(path, answer) { scripts.set(path, answer) },
     replyUpload(a) { uploadAnswers.push(a) },
     replyDownload(a) { downloadAnswers.push(a) },
@@ -126,13 +167,13 @@ export function createFakePlatform(): FakePlatform {
     backgroundWatch: false,
     noticesPermitted: true,
     setOnline(v) {
-      if (v === online) return
-      online = v
+      if (v === fake.isOnline) return
+      fake.isOnline = v
       netListeners.forEach((cb) => cb(v))
     },
     tapNotice(target) { noticeTaps.forEach((cb) => cb(target)) },
     connectivity: {
-      online: () => online,
+      online: () => fake.isOnline,
       onChange(cb) { netListeners.push(cb) },
     },
     alarms: {

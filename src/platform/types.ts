@@ -226,7 +226,28 @@ export interface StatusBar {
   set(style: StatusBarStyle): void
 }
 
+/**
+ * A record of the outbox as the device keeps it: `id` is its key, the rest is the
+ * outbox's own (plain values and Blobs, which the device keeps as bytes).
+ */
+export interface OutboxRecord {
+  id: string
+  [field: string]: unknown
+}
+
+/** Durable keeping of the writes waiting to be sent (survives a restart of the app). */
+export interface OutboxStore {
+  /** Every record kept; [] when the device keeps none or cannot read them. */
+  all(): Promise<OutboxRecord[]>
+  /** Writes a record (a new one, or the same `id` again). Rejects when it could not be kept. */
+  put(record: OutboxRecord): Promise<void>
+  remove(id: string): Promise<void>
+}
+
 export interface Platform {
+  outboxStore: OutboxStore
+  /** Network state, as far as the device can tell. */
+  connectivity: Connectivity
   http: Http
   store: KeyValueStore
   ui: Ui
@@ -239,8 +260,6 @@ export interface Platform {
   cloud: Cloud
   clock: Clock
   logger: Logger
-  /** Network state; without it the app counts as online. */
-  connectivity?: Connectivity
   /** Alarm attention; without it nothing vibrates or notifies. */
   alarms?: AlarmNotices
   /** Only where the app can colour the system's status bar (the shells). */

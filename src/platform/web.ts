@@ -1,6 +1,7 @@
 import { platformOf } from './device-kind'
 import { createWebUi } from './web-ui'
 import { webViewer } from './web-viewer'
+import { createWebOutboxStore } from './web-outbox'
 import type {
   AlarmNotices, Cloud, Clock, Connectivity, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
   Media, Platform, PickedImage, ShareMessage, Ui,
@@ -285,6 +286,8 @@ const webAlarms: AlarmNotices = {
 
 export function createWebPlatform(opts: { cloudBase: string }): Platform {
   return {
+    outboxStore: createWebOutboxStore(),
+    connectivity: webConnectivity,
     http: webHttp,
     store: createWebStore(),
     ui: webUi,
@@ -297,7 +300,6 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
     cloud: createWebCloud(opts.cloudBase),
     clock: webClock,
     logger: console,
-    connectivity: webConnectivity,
     alarms: webAlarms,
   }
 }

@@ -99,7 +99,7 @@ describe('saving', () => {
     vm.tosubmit()
     await vi.advanceTimersByTimeAsync(0)
     const [req] = ctx.fake.calls('troops/TroopsPeople/troopsPeopleInfoUpd')
-    expect(bodyOf(req)).toEqual({ id: 7, head_portrait: '', mobile: '13800138000', name: '王队', status: 1 })
+    expect(bodyOf(req)).toEqual({ id: 7, head_portrait: '', mobile: '13800138000', name: '王队', status: 1, client_key: expect.any(String) })
     expect(req.header).toEqual({ token: 'T' })
     expect(ctx.fake.toasts).toEqual([{ text: '修改成功', icon: 'success' }])
     await vi.advanceTimersByTimeAsync(999)
@@ -132,8 +132,8 @@ describe('saving', () => {
     expect(ctx.fake.calls('troops/TroopsPeople/troopsPeopleInfoUpd')).toHaveLength(2)
   })
 
-  it('shows nothing and stays when the call fails', async () => {
-    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfoUpd', { fail: 'timeout' })
+  it('shows nothing and stays when the service answers with a failure status', async () => {
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfoUpd', { status: 401, body: {} })
     const vm = open()
     vm.tosubmit()
     await vi.runAllTimersAsync()

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { QUEUED, replyOf } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { contentRecord, listOf, text } from '@/lib/format'
@@ -51,7 +52,7 @@ export function originOf(a: Pick<Article, 'is_original' | 'author'>): string {
 
 /** One news article: its video, body and comments, and the bar to comment on, keep and like it. */
 export function createNewsCont(ctx: ScreenContext) {
-  const { call, ui } = ctx
+  const { call, write, ui, outbox } = ctx
   const go = newsNavigation(ctx)
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.id }) })
 
@@ -80,7 +81,14 @@ export function createNewsCont(ctx: ScreenContext) {
   async function flip(path: string, field: 'is_praise' | 'is_collect') {
     if (!go.signedIn() || state.skeletonShow) return
     const next = state.msg[field] === 1 ? 0 : 1
-    const reply = await call(path, { id: state.id, [field]: next }, { via: 'common' })
+    const result = await write(path, { id: state.id, [field]: next }, { via: 'common', label: field === 'is_praise' ? '点赞' : '收藏', about: state.id })
+    if (result?.kind === 'queued') {
+      // Shown as it will be once sent; the badge says it still waits.
+      state.msg[field] = next
+      ui.toast(QUEUED, { icon: 'none' })
+      return
+    }
+    const reply = replyOf(result)
     if (!reply) return
     if (reply.code === 1) state.msg[field] = next
     ui.toast(text(reply.msg), { icon: 'none' })
@@ -89,6 +97,8 @@ export function createNewsCont(ctx: ScreenContext) {
   return {
     state,
     ...comments.hooks,
+    /** "待同步 N": this article's writes (comments, likes, keeps) not yet taken by the service. */
+    pending: computed(() => outbox.state.items.filter((i) => i.about === state.id && i.state !== 'sent').length),
     origin: computed(() => originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })),
 
     onLoad(query: Record<string, string>) {

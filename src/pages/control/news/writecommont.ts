@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
+import { QUEUED, replyOf } from '@/common/outbox'
 import { text } from '@/lib/format'
 
 export const ADD_COMMENT_PATH = 'api/PolicyNewsComment/addComment'
@@ -9,7 +10,7 @@ const BACK_DELAY = 1000
 
 /** The comment writer: a new comment (`pid` 0) or a reply to the comment `pid`. */
 export function createWritecommont(ctx: ScreenContext) {
-  const { call, nav, ui, later } = ctx
+  const { write, nav, ui, later } = ctx
   const state = reactive({
     newsId: '',
     pid: '0',
@@ -45,11 +46,14 @@ export function createWritecommont(ctx: ScreenContext) {
           ui.toast('请输入内容!', { icon: 'none' })
           return
         }
-        const reply = await call(ADD_COMMENT_PATH, { pid: state.pid, policy_news_id: state.newsId, content: state.content }, { via: 'common' })
-        if (reply?.code !== 1) return
+        const result = await write(ADD_COMMENT_PATH, { pid: state.pid, policy_news_id: state.newsId, content: state.content }, {
+          via: 'common', label: isReply() ? '回复' : '评论', about: state.newsId,
+        })
+        const queued = result?.kind === 'queued'
+        if (!queued && replyOf(result)?.code !== 1) return
         // A tap in the second before the screen goes must not post the comment again.
         sent = true
-        ui.toast(isReply() ? '回复评论成功!' : '发表评论成功!', { icon: 'none' })
+        ui.toast(queued ? QUEUED : isReply() ? '回复评论成功!' : '发表评论成功!', { icon: 'none' })
         later(BACK_DELAY, () => nav.back())
       }),
 

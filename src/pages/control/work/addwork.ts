@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { parseUploadReply, type ServiceReply } from '@/common/api'
+import { QUEUED, replyOf } from '@/common/outbox'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
@@ -10,6 +11,8 @@ export const PUBLISH_PATH = 'troops/SpecialWork/publish'
 export const PUBLISHED = '发布成功'
 export const FILE_FAILED = '文件上传失败'
 export const PICTURE_FAILED = '上传失败'
+export const FILE_LATER = '网络不可用,文件将随发布上传'
+export const PICTURE_LATER = '待上传'
 export const BACK_DELAY = 1000
 export const MAX_PICTURES = 9
 /** How far back and ahead of today the date pickers reach. */
@@ -56,6 +59,8 @@ export interface AttachedFile {
   name: string
   /** The upload's service reply; its `content` is the stored file's address. */
   reply: ServiceReply<string>
+  /** A file not yet uploaded (no network): its bytes go up with the publish. */
+  blob?: Blob
 }
 
 /**
@@ -64,7 +69,7 @@ export interface AttachedFile {
  * and one "发布" that sends it all.
  */
 export function createAddwork(ctx: ScreenContext) {
-  const { api, call, store, nav, ui, platform, clock, later } = ctx
+  const { api, write, store, nav, ui, platform, clock, later } = ctx
 
   const today = new Date(clock.now())
   const start = yearsFrom(today, -DATE_RANGE_YEARS)
@@ -105,17 +110,17 @@ export function createAddwork(ctx: ScreenContext) {
   let picking = false
   let gone = false
 
-  /** Uploads one file with the token header; the service reply, or null when the answer is none. */
-  async function upload(file: Blob, name: string): Promise<ServiceReply<string> | null> {
+  /** Uploads one file with the token header; the service reply, null when the answer is none, undefined with no answer at all. */
+  async function upload(file: Blob, name: string): Promise<ServiceReply<string> | null | undefined> {
     try {
       const res = await api.upload({ file, fileName: name, formData: {}, header: { ...state.header } })
       return res.statusCode === 200 ? parseUploadReply(res) : null
     } catch {
-      return null
+      return undefined
     }
   }
 
-  const storedAddress = (reply: ServiceReply<string> | null) =>
+  const storedAddress = (reply: ServiceReply<string> | null | undefined) =>
     reply?.code === 1 && typeof reply.content === 'string' && reply.content !== '' ? reply.content : null
 
   const vm = {
@@ -190,14 +195,16 @@ export function createAddwork(ctx: ScreenContext) {
       await Promise.all(items.map(async (p) => {
         p.status = 'uploading'
         p.message = '上传中...'
-        const address = storedAddress(await upload(p.file as File, (p.file as File).name))
+        const reply = await upload(p.file as File, (p.file as File).name)
+        const address = storedAddress(reply)
         if (address) {
           p.status = 'done'
           p.url = address
           p.message = ''
         } else {
           p.status = 'failed'
-          p.message = PICTURE_FAILED
+          // No answer at all: the picture goes up with the publish.
+          p.message = reply === undefined ? PICTURE_LATER : PICTURE_FAILED
         }
         vm.picturesChanged()
       }))
@@ -210,6 +217,12 @@ export function createAddwork(ctx: ScreenContext) {
       state.uploadingFiles--
       if (storedAddress(reply) && reply) {
         state.fileList.push({ name, reply })
+        return
+      }
+      // No network: the file is listed and goes up with the publish.
+      if (reply === undefined) {
+        state.fileList.push({ name, reply: {}, blob: file })
+        ui.toast(FILE_LATER, { icon: 'none' })
         return
       }
       // A refusal says why (a type or size the service does not take); anything else is a plain failure.
@@ -229,18 +242,30 @@ export function createAddwork(ctx: ScreenContext) {
       if (published) return
       const account = store.account()
       void publishing.run(async () => {
-        const reply = await call(PUBLISH_PATH, {
+        // Pictures and files that could not go up yet are uploaded, in order, before the publish.
+        const waiting = [
+          ...state.pictures.filter((p) => p.status === 'failed' && p.file).map((p) => ({ blob: p.file as File, name: (p.file as File).name, field: 'img' })),
+          ...state.fileList.filter((f) => f.blob).map((f) => ({ blob: f.blob as Blob, name: f.name, field: 'file' })),
+        ]
+        const result = await write(PUBLISH_PATH, {
           troops_id: account.troops_id,
           title: state.title,
           content: state.content,
           img: [...state.voucher],
-          file: state.fileList.map((f) => f.reply.content),
+          file: state.fileList.filter((f) => !f.blob).map((f) => f.reply.content),
           type: state.type,
           role: account.troops_role,
           corp_ids: [...state.corp_ids],
           start_time: state.time_start1,
           end_time: state.time_end1,
-        })
+        }, { label: '发布专项工作', files: waiting })
+        if (result?.kind === 'queued') {
+          published = true
+          ui.toast(QUEUED, { icon: 'none' })
+          later(BACK_DELAY, () => nav.back())
+          return
+        }
+        const reply = replyOf(result)
         if (!reply) return
         if (reply.code === 1) {
           published = true

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
+import { OFFLINE_ONLY, QUEUED, replyOf } from '@/common/outbox'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import * as marks from '@/lib/work/choose-marks'
@@ -27,7 +28,7 @@ export const CATEGORY_CHOICES: readonly { type: 0 | 1 | 2 | 3; label: string }[]
  * and a save whose answer the publishing form reads from "corp_ids".
  */
 export function createChooseCom(ctx: ScreenContext) {
-  const { call, store, nav, ui, platform, later } = ctx
+  const { call, write, store, nav, ui, platform, later } = ctx
 
   const state = reactive({
     type: 0 as 0 | 1 | 2 | 3,
@@ -145,7 +146,22 @@ export function createChooseCom(ctx: ScreenContext) {
         return
       }
       void saving.run(async () => {
-        const reply = await call(SAVE_PATH, { troops_ids: state.troops_ids, corp_ids: corpIds, ...typeField() })
+        // The units below a chosen brigade come from the service: such a save needs it now.
+        const byBrigade = state.troops_ids.length > 0
+        const result = await write(SAVE_PATH, { troops_ids: state.troops_ids, corp_ids: corpIds, ...typeField() }, { label: '保存接收单位', queue: !byBrigade })
+        if (result?.kind === 'offline') {
+          ui.toast(OFFLINE_ONLY, { icon: 'none' })
+          return
+        }
+        if (result?.kind === 'queued') {
+          // Units alone are saved as they are chosen (the service answers the same list, once checked).
+          saved = true
+          store.set(STORE_KEYS.corpIds, [...new Set(corpIds)])
+          ui.toast(QUEUED, { icon: 'none' })
+          later(BACK_DELAY, () => nav.back())
+          return
+        }
+        const reply = replyOf(result)
         if (reply?.code === 1) {
           saved = true
           store.set(STORE_KEYS.corpIds, reply.content)

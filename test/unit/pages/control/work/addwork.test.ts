@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAddwork, dateText, FILE_FAILED, PICTURE_FAILED, PUBLISH_PATH, PUBLISHED, TYPE_LIST, yearsFrom, type PictureItem } from '@/pages/control/work/addwork'
+import { createAddwork, dateText, FILE_FAILED, FILE_LATER, PICTURE_FAILED, PUBLISH_PATH, PUBLISHED, TYPE_LIST, yearsFrom, type PictureItem } from '@/pages/control/work/addwork'
 import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../../../harness'
 
 let ctx: TestContext
@@ -179,7 +179,6 @@ describe('files', () => {
   it.each([
     ['a reply that is not a service reply', { body: 'Bad Gateway' }, FILE_FAILED],
     ['a status other than 200', { status: 413, body: '{"code":0,"msg":"请求内容过大"}' }, FILE_FAILED],
-    ['no reply at all', { fail: 'uploadFile:fail timeout' }, FILE_FAILED],
     ['a refusal', { body: JSON.stringify({ code: 0, msg: '只能上传图片或PDF、Office文件', content: '' }) }, '只能上传图片或PDF、Office文件'],
   ])('does not list a file after %s, and says so', async (_case, answer, toast) => {
     const vm = open()
@@ -187,6 +186,14 @@ describe('files', () => {
     expect(vm.state.fileList).toEqual([])
     expect(vm.state.uploadingFiles).toBe(0)
     expect(ctx.fake.toasts).toEqual([{ text: toast, icon: 'none' }])
+  })
+
+  it('lists a file that got no reply at all, to go up with the publish, and says so', async () => {
+    const vm = open()
+    await attach(vm, 'x.txt', { fail: 'uploadFile:fail timeout' })
+    expect(vm.state.fileList.map((f) => [f.name, f.blob instanceof Blob])).toEqual([['x.txt', true]])
+    expect(vm.state.uploadingFiles).toBe(0)
+    expect(ctx.fake.toasts).toEqual([{ text: FILE_LATER, icon: 'none' }])
   })
 })
 
@@ -218,7 +225,7 @@ describe('publishing', () => {
     expect(bodyOf(req)).toEqual({
       troops_id: 1, title: '关于开展冬季消防检查的通知', content: '请各单位\n自查。', img: ['https://service.test/uploads/p.png'],
       file: ['https://service.test/uploads/a.pdf', 'https://service.test/uploads/c.pdf'], type: 3, role: 1,
-      corp_ids: [10001, 10007], start_time: '2027-02-01 00:00:00', end_time: '2027-01-01 00:00:00',
+      corp_ids: [10001, 10007], start_time: '2027-02-01 00:00:00', end_time: '2027-01-01 00:00:00', client_key: expect.any(String),
     })
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { OFFLINE_ONLY, QUEUED } from '@/common/outbox'
 import type { HttpRequest } from '@/platform/types'
 import { CORP_PATH, createChooseCom, NOTHING_CHOSEN, SAVE_PATH, SAVED, TROOPS_PATH } from '@/pages/control/work/chooseCom'
 import { chooserCategory } from '@/lib/work/choose-marks'
@@ -176,7 +177,7 @@ describe('saving the choice', () => {
     vm.tosubmitCorp()
     await flush()
     expect(bodyOf(ctx.fake.calls(SAVE_PATH)[0])).toEqual({
-      troops_ids: [{ id: 2, is_troops: 1 }], corp_ids: [12, 92], type: 3,
+      troops_ids: [{ id: 2, is_troops: 1 }], corp_ids: [12, 92], type: 3, client_key: expect.any(String),
     })
     expect(vm.state.corp_ids).toEqual([12])
   })
@@ -240,5 +241,37 @@ describe('company categories in the chooser', () => {
   })
   it.each([0, 4, null, undefined, '重点'])('shows nothing for %j', (v) => {
     expect(chooserCategory(v)).toBeNull()
+  })
+})
+
+describe('saving the choice with no network', () => {
+  it('keeps a save of units for later, with the units as chosen, and goes back', async () => {
+    const vm = await open()
+    vm.openFirst(first(vm, 1))
+    await flush()
+    vm.clickCom(first(vm, 1), first(vm, 1).corp[1])
+    ctx.fake.store.set('userinfo', { token: 'T', troops_id: 1, id: 3 })
+    ctx.fake.goOffline()
+    vm.tosubmitCorp()
+    await flush()
+    expect(ctx.fake.calls(SAVE_PATH)).toHaveLength(0)
+    expect(ctx.fake.storeData.get('corp_ids')).toEqual([first(vm, 1).corp[1]!.id])
+    expect(ctx.fake.toasts).toEqual([{ text: QUEUED, icon: 'none' }])
+    expect(ctx.outbox.state.unsent).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
+  })
+
+  it('says a save with a brigade needs the network, keeps nothing and stays', async () => {
+    const vm = await open()
+    vm.chooseAll(first(vm, 2))
+    ctx.fake.store.set('userinfo', { token: 'T', troops_id: 1, id: 3 })
+    ctx.fake.goOffline()
+    vm.tosubmitCorp()
+    await flush()
+    expect(ctx.fake.toasts).toEqual([{ text: OFFLINE_ONLY, icon: 'none' }])
+    expect(ctx.outbox.state.unsent).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.navs).toEqual([])
   })
 })

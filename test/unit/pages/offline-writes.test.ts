@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { OFFLINE_ONLY, QUEUED } from '@/common/outbox'
+import { createWritecommont, ADD_COMMENT_PATH } from '@/pages/control/news/writecommont'
+import { createNewsCont, INFO_PATH, PRAISE_PATH } from '@/pages/control/news/newsCont'
+import { createAddwork, PICTURE_LATER, PUBLISH_PATH } from '@/pages/control/work/addwork'
+import { createEditMsg } from '@/pages/editMsg'
+import { createMyMsg } from '@/pages/myMsg'
+import { bodyOf, createTestContext, ok, replies, until, type TestContext } from '../harness'
+
+const OFFICER = { token: 'T', id: 7, troops_id: 1, troops_role: 1 }
+let ctx: TestContext
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ctx = createTestContext()
+  ctx.fake.store.set('userinfo', OFFICER)
+  ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok({ id: 7, name: '王队' }))
+  ctx.fake.reply('troops/Corp/onlineTimeCount', ok({ count: 0, list: [] }))
+  ctx.fake.reply('Communal/Auth/loginOut', ok())
+  ctx.fake.reply('Communal/Auth/breathScreen', ok())
+})
+afterEach(() => { vi.useRealTimers() })
+
+describe('writes made with no network', () => {
+  it('keeps a comment, says so, goes back, and sends it once when the network is back', async () => {
+    ctx.fake.goOffline()
+    const vm = createWritecommont(ctx)
+    vm.onLoad({ newsId: '5', pid: '0' })
+    vm.input('写得好')
+    await vm.send()
+    await vm.send()
+    expect(ctx.fake.toasts).toEqual([{ text: QUEUED, icon: 'none' }])
+    expect(ctx.outbox.state.items.map((i) => [i.label, i.state])).toEqual([['评论', 'waiting']])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
+    ctx.fake.reply(ADD_COMMENT_PATH, ok(null, '评论成功'))
+    ctx.fake.goOnline()
+    await until(() => ctx.outbox.state.unsent === 0, 'the comment sent')
+    expect(ctx.fake.calls(ADD_COMMENT_PATH).map(bodyOf)).toEqual([{ pid: '0', policy_news_id: '5', content: '写得好', client_key: expect.any(String) }])
+  })
+
+  it('keeps a like, shows it liked with "待同步 1" on the article', async () => {
+    ctx.fake.reply(INFO_PATH, ok({ id: 5, title: '标题', content: '', is_praise: 0, is_collect: 0 }))
+    const vm = createNewsCont(ctx)
+    vm.onLoad({ id: '5' })
+    await until(() => !vm.state.skeletonShow, 'the article')
+    ctx.fake.goOffline()
+    await vm.praise()
+    expect(vm.state.msg.is_praise).toBe(1)
+    expect(ctx.fake.calls(PRAISE_PATH)).toHaveLength(0)
+    expect(ctx.fake.toasts).toEqual([{ text: QUEUED, icon: 'none' }])
+    expect(vm.pending.value).toBe(1)
+  })
+
+  it('keeps a profile edit and goes back', async () => {
+    ctx.fake.goOffline()
+    const vm = createEditMsg(ctx)
+    vm.onLoad({ msg: JSON.stringify({ id: 7, name: '王队', mobile: '13800138000', head_portrait: '' }) })
+    vm.tosubmit()
+    await until(() => ctx.fake.toasts.length > 0, 'the toast')
+    expect(ctx.fake.toasts).toEqual([{ text: QUEUED, icon: 'none' }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
+    expect(ctx.outbox.state.items.map((i) => i.label)).toEqual(['修改个人信息'])
+  })
+
+  it('keeps a publish with the pictures and files that could not go up, their bytes kept in order', async () => {
+    const vm = createAddwork(ctx)
+    vm.onShow()
+    ctx.fake.goOffline()
+    const picture = new File(['p'], 'p.png')
+    vm.state.pictures.push({ file: picture })
+    await vm.uploadPictures(vm.state.pictures[0]!)
+    expect(vm.state.pictures.map((p) => [p.status, p.message])).toEqual([['failed', PICTURE_LATER]])
+    await vm.attachFile(new Blob(['f']), 'f.pdf')
+    vm.state.title = '通知'
+    vm.publish()
+    await until(() => ctx.outbox.state.unsent === 1, 'the publish kept')
+    const [item] = ctx.outbox.state.items
+    expect(item!.files.map((f) => [f.name, f.field, f.blob instanceof Blob])).toEqual([['p.png', 'img', true], ['f.pdf', 'file', true]])
+    expect(item!.param).toMatchObject({ title: '通知', img: [], file: [] })
+    expect(ctx.fake.toasts.at(-1)).toEqual({ text: QUEUED, icon: 'none' })
+
+    ctx.fake.replyUpload({ body: JSON.stringify({ code: 1, content: 'https://upload.test/p.png' }) })
+    ctx.fake.replyUpload({ body: JSON.stringify({ code: 1, content: 'https://upload.test/f.pdf' }) })
+    ctx.fake.reply(PUBLISH_PATH, ok({ id: 3 }))
+    ctx.fake.goOnline()
+    await until(() => ctx.outbox.state.unsent === 0, 'published')
+    expect(bodyOf(ctx.fake.calls(PUBLISH_PATH)[0]!)).toMatchObject({ img: ['https://upload.test/p.png'], file: ['https://upload.test/f.pdf'] })
+  })
+})
+
+describe('the sync state on the profile screen', () => {
+  async function waiting(n: number) {
+    ctx.fake.goOffline()
+    for (let i = 0; i < n; i++) {
+      await ctx.write(ADD_COMMENT_PATH, { content: String(i) }, { via: 'common', label: '评论' })
+    }
+  }
+
+  it('says "待同步 N", lists the writes in a layer the back action closes, and "立即同步" needs a network', async () => {
+    const vm = createMyMsg(ctx)
+    expect(vm.unsentText.value).toBe('已全部同步')
+    await waiting(2)
+    expect(vm.unsentText.value).toBe('待同步 2')
+    vm.openSync()
+    expect(vm.syncRows.value.map((r) => [r.label, r.stateText])).toEqual([['评论', '等待发送'], ['评论', '等待发送']])
+    vm.syncNow()
+    expect(ctx.fake.toasts).toEqual([{ text: OFFLINE_ONLY, icon: 'none' }])
+    expect(vm.onBackPress()).toBe(true)
+    expect(vm.state.syncOpen).toBe(false)
+    expect(vm.onBackPress()).toBe(false)
+    vm.remove(vm.syncRows.value[0]!.id)
+    await replies()
+    expect(vm.unsentText.value).toBe('待同步 1')
+    ctx.fake.isOnline = true
+    ctx.fake.reply(ADD_COMMENT_PATH, ok())
+    vm.syncNow()
+    await until(() => vm.unsent.value === 0, 'synced')
+    expect(vm.syncRows.value.map((r) => r.stateText)).toEqual(['已发送'])
+  })
+
+  it('warns before a sign-out that unsent writes would be lost, and stays when the officer cancels', async () => {
+    await waiting(1)
+    const vm = createMyMsg(ctx)
+    ctx.fake.ui.modal = async (opts) => {
+      ctx.fake.modals.push(opts)
+      return { confirm: false }
+    }
+    vm.logOut()
+    await replies()
+    expect(ctx.fake.modals.map((m) => m.content)).toEqual(['还有1条内容未同步,退出后将被删除,确定退出吗?'])
+    expect(ctx.navs).toEqual([])
+    expect(ctx.outbox.state.unsent).toBe(1)
+  })
+
+  it('sends what waits when the screen shows, under the sign-in there is now', async () => {
+    await waiting(1)
+    ctx.fake.isOnline = true
+    ctx.fake.store.set('userinfo', { ...OFFICER, token: 'NEW' })
+    ctx.fake.reply(ADD_COMMENT_PATH, ok())
+    createMyMsg(ctx).onShow()
+    await until(() => ctx.outbox.state.unsent === 0, 'sent')
+    expect(ctx.fake.calls(ADD_COMMENT_PATH).map((r) => r.header)).toEqual([{ token: 'NEW' }])
+  })
+
+  it('drops the officer\'s unsent writes at sign-out once confirmed', async () => {
+    await waiting(1)
+    ctx.fake.isOnline = true
+    const vm = createMyMsg(ctx)
+    vm.logOut()
+    await until(() => ctx.navs.length > 0, 'the relaunch')
+    expect(ctx.fake.outboxStore.records.size).toBe(0)
+  })
+})
