@@ -1,6 +1,7 @@
 import { createServiceClient, type ServiceClient } from '@/common/api'
 import { createServiceCall } from '@/common/call'
-import { createAppStore } from '@/common/store'
+import { createReplyCache } from '@/common/cache'
+import { cacheScope, createAppStore } from '@/common/store'
 import type { Platform } from '@/platform/types'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, ScreenContext } from './context'
@@ -21,7 +22,8 @@ export function createRuntime(platform: Platform): Runtime {
   const log = (...args: unknown[]) => platform.logger.log(...args)
   const store = createAppStore(platform.store)
   const api = createServiceClient(platform)
-  const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger }), store })
+  const cache = createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist })
+  const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
   const stack = createStack(log)
 
   function navFor(entry: ScreenEntry): Nav {
@@ -45,7 +47,7 @@ export function createRuntime(platform: Platform): Runtime {
     app,
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform) : api
-      const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })
+      const call = createServiceCall({ api: client, token: store.token, logger: platform.logger, cache })
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
       }

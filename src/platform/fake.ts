@@ -1,7 +1,30 @@
 import type {
-  DownloadProgress, DownloadResult, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
-  Platform, ShareMessage, UploadRequest,
+  DownloadProgress, DownloadResult, EntryTable, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
+  Platform, ShareMessage, StoredEntry, UploadRequest,
 } from './types'
+
+/** An in-memory table that keeps copies, as the device's would. `failing` makes every call act as a refusing device. */
+export interface FakeTable extends EntryTable {
+  data: Map<string, StoredEntry>
+  failing: boolean
+}
+
+export function createFakeTable(): FakeTable {
+  const data = new Map<string, StoredEntry>()
+  const table: FakeTable = {
+    data,
+    failing: false,
+    async get(key) {
+      const e = table.failing ? undefined : data.get(key)
+      return e && json(e)
+    },
+    async put(entry) { if (!table.failing) data.set(entry.key, json(entry)) },
+    async remove(keys) { if (!table.failing) keys.forEach((k) => data.delete(k)) },
+    async entries() { return table.failing ? [] : [...data.values()].map(({ key, savedAt, size }) => ({ key, savedAt, size })) },
+    async clear() { if (!table.failing) data.clear() },
+  }
+  return table
+}
 
 /** What a scripted path answers: a reply, a failure without reply, or a function of the request. */
 export type Scripted =
@@ -47,6 +70,10 @@ export interface FakePlatform extends Platform {
   /** Requests whose address ends in `path`. */
   calls(path: string): HttpRequest[]
   storeData: Map<string, unknown>
+  /** The device table of last replies. */
+  replies: FakeTable
+  /** Times persistent storage was asked for. */
+  persistAsks: number
 }
 
 function json<T>(v: T): T {
@@ -98,6 +125,8 @@ export function createFakePlatform(): FakePlatform {
     keyboardHides: 0,
     platformName: 'android',
     storeData,
+    replies: createFakeTable(),
+    persistAsks: 0,
     reply(path, answer) { scripts.set(path, answer) },
     replyUpload(a) { uploadAnswers.push(a) },
     replyDownload(a) { downloadAnswers.push(a) },
@@ -142,6 +171,12 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     store,
+    get storage() {
+      return {
+        replies: fake.replies,
+        persist: async () => { fake.persistAsks++; return true },
+      }
+    },
     ui: {
       toast(text, opts) { fake.toasts.push({ text, icon: opts?.icon ?? 'none' }) },
       async modal(opts) {

@@ -1,4 +1,5 @@
 import { platformOf } from './device-kind'
+import { webStorage } from './web-storage'
 import { createWebUi } from './web-ui'
 import { webViewer } from './web-viewer'
 import type {
@@ -263,6 +264,7 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
   return {
     http: webHttp,
     store: createWebStore(),
+    storage: webStorage,
     ui: webUi,
     device: webDevice,
     lifecycle: webLifecycle,
