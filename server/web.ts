@@ -60,7 +60,9 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'blob:', ...services],
     'media-src': ["'self'", 'blob:'],
+    // The service worker (sw.js) and the installable app's manifest, both from the own origin.
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     // Framed pages of the web-link screen, and documents the app opens from its own object URLs.
     'frame-src': ['https:', 'http:', 'blob:'],
     'frame-ancestors': ["'self'"],

@@ -6,6 +6,7 @@ import { FIRST_SCREEN, preloadView } from './app/screens'
 import { CLOUD_BASE } from './common/config'
 import { createWebPlatform } from './platform/web'
 import './theme.css'
+import { startWebApp } from './web-app'
 
 const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
 const runtime = createRuntime(platform)
@@ -23,3 +24,4 @@ function start() {
 }
 
 preloadView(FIRST_SCREEN).then(start, start)
+startWebApp(platform)
