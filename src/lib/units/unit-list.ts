@@ -59,5 +59,5 @@ export function unitListRow(row: ServiceRow, counts: readonly RowCount[] = []): 
 
 /** A paged list's counter, page count and footer, under the field names of the list screens' state. */
 export function pagingFields<Row>(list: PagedList<Row>) {
-  return { page: list.page, pagecount: list.pagecount, total: list.total, showLoadMore: list.showLoadMore, loadMoreText: list.loadMoreText }
+  return { page: list.page, pagecount: list.pagecount, total: list.total, showLoadMore: list.showLoadMore, loadMoreText: list.loadMoreText, view: list.view, notice: list.notice }
 }

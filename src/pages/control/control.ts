@@ -93,12 +93,16 @@ export function createControl(ctx: ScreenContext) {
     worktotal: work.total,
     showLoadMore3: work.showLoadMore,
     loadMoreText3: work.loadMoreText,
+    workView: work.view,
+    workNotice: work.notice,
     newsList: news.rows,
     newsPage: news.page,
     newsPagecount: news.pagecount,
     total: news.total,
     showLoadMore: news.showLoadMore,
     loadMoreText: news.loadMoreText,
+    newsView: news.view,
+    newsNotice: news.notice,
     navList: [] as Array<{ id: unknown; name: string }>,
     lawsType: '' as unknown,
     isActive: 0,
@@ -109,6 +113,8 @@ export function createControl(ctx: ScreenContext) {
     lawtotal: laws.total,
     showLoadMore2: laws.showLoadMore,
     loadMoreText2: laws.loadMoreText,
+    lawView: laws.view,
+    lawNotice: laws.notice,
     challengList: QUIZ_GROUPS,
     showPublish: -1,
     /** 1 or 2 offers publishing a quiz paper as a test task; nothing sets it yet. */
@@ -173,6 +179,10 @@ export function createControl(ctx: ScreenContext) {
 
   const vm = {
     state,
+    /** "重新加载" of a tab's list that could not be read. */
+    retryList(which: 'work' | 'news' | 'laws') {
+      ;({ work, news, laws })[which].retry()
+    },
     links,
     tabs: TABS,
     /** The active tab's look: bar and strip colours. */

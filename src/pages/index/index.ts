@@ -7,6 +7,7 @@ import { hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/fo
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { buildMarkers, sameId, SCORE_BANDS, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
+import { createLoadState } from '@/lib/load-state'
 
 export const PROFILE_PATH = '/pages/myMsg'
 export const CONTROL_PATH = '/pages/control/control'
@@ -87,6 +88,8 @@ const emptyDetail = (): CorpDetail => ({ corp_info: {}, work_the_length: {} })
 
 export function createIndex(ctx: ScreenContext) {
   const { call, store, nav, platform } = ctx
+  // The markers decide the offline notice: they are what the map is for.
+  const markers = createLoadState()
   const hideKeyboard = () => platform.device.hideKeyboard()
 
   const state = reactive({
@@ -110,6 +113,8 @@ export function createIndex(ctx: ScreenContext) {
     starty: '' as number | '',
     ztlheight: 0,
     screenHeight: 0,
+    /** "离线 · 更新于 HH:mm" while the markers are the ones kept from an earlier visit. */
+    notice: markers.notice,
   })
 
   /** Controls whose screens are not built yet are left out, or shown as plain figures. */
@@ -203,10 +208,11 @@ export function createIndex(ctx: ScreenContext) {
 
     getCorpCoordinateList() {
       const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
-      void call('troops/Corp/fourColorManage', param).then((reply) => {
+      void call('troops/Corp/fourColorManage', param, markers.begin()).then((reply) => {
         const content = reply?.content
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
-        if (!Array.isArray(content)) return
+        if (!Array.isArray(content)) return markers.fail()
+        markers.show('ready', reply?.cachedAt)
         state.mapList = markRaw(content as MapUnit[])
         state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
       })
