@@ -3,7 +3,8 @@ import { createAppObject } from '@/app/app-object'
 import type { Nav, ScreenContext } from '@/app/context'
 import { createServiceClient } from '@/common/api'
 import { createServiceCall } from '@/common/call'
-import { createAppStore } from '@/common/store'
+import { createReplyCache } from '@/common/cache'
+import { cacheScope, createAppStore } from '@/common/store'
 import { buildUrl } from '@/app/stack'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
@@ -27,7 +28,7 @@ export interface TestContext extends ScreenContext {
  * A screen context over the scripted platform: script replies with
  * `ctx.fake.reply(path, ...)`, then read `fake.requests`, `fake.toasts`, `navs`.
  */
-export function createTestContext(opts: { available?: (path: string) => boolean } = {}): TestContext {
+export function createTestContext(opts: { available?: (path: string) => boolean; keepReplies?: boolean } = {}): TestContext {
   const fake = createFakePlatform()
   const store = createAppStore(fake.store)
   const api = createServiceClient(fake, { baseUrl: BASE, uploadBase: UPLOAD_BASE })
@@ -41,7 +42,9 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
     setBarColor: (o) => { Object.assign(bar, { frontColor: o.frontColor, backgroundColor: o.backgroundColor, duration: o.duration ?? 0 }) },
     has: opts.available ?? (() => true),
   }
-  const call = createServiceCall({ api, token: store.token, logger: fake.logger })
+  // keepReplies: read replies are kept as in the app, in the fake's table, so a test can cut the network and see them again.
+  const cache = opts.keepReplies !== true ? undefined : createReplyCache({ table: fake.replies, clock: fake.clock, scope: () => cacheScope(store), persist: fake.storage.persist })
+  const call = createServiceCall({ api, token: store.token, logger: fake.logger, cache })
   const app = createAppObject({ call, store })
   const ctx: TestContext = {
     fake, navs, bar, onTop: true,
