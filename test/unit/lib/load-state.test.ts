@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { CallReply } from '@/common/call'
 import { createLoadState, offlineNotice } from '@/lib/load-state'
 
 describe('the offline notice', () => {
@@ -25,7 +26,7 @@ describe('a record load', () => {
     const load = createLoadState()
     const opts = load.begin()
     if (why) opts.onFailure?.(why)
-    load.settle(reply, (c) => Array.isArray(c) && c.length === 0)
+    load.settle(reply as CallReply | null, (c) => Array.isArray(c) && c.length === 0)
     expect(load.view.value).toBe(view)
   })
 
