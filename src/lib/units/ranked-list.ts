@@ -38,6 +38,8 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
     total: list.total,
     loadMoreText: list.loadMoreText,
     showLoadMore: list.showLoadMore,
+    view: list.view,
+    notice: list.notice,
   })
 
   return {
@@ -47,6 +49,8 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
 
     onLoad() { list.load() },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
 
     tocorpDetial(row: RankedRow) {

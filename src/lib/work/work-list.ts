@@ -16,6 +16,8 @@ export function createWorkList<Row = ServiceRow>(ctx: PagedListDeps, opts: Pick<
     total: list.total,
     showLoadMore: list.showLoadMore,
     loadMoreText: list.loadMoreText,
+    view: list.view,
+    notice: list.notice,
   }
   return { list, fields }
 }

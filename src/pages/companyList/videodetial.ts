@@ -25,6 +25,8 @@ export function createVideodetial(ctx: ScreenContext) {
     total: list.total,
     showLoadMore: list.showLoadMore,
     loadMoreText: list.loadMoreText,
+    view: list.view,
+    notice: list.notice,
   })
   return {
     state: view,
@@ -35,6 +37,8 @@ export function createVideodetial(ctx: ScreenContext) {
       list.load()
     },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
     play(camera: CameraTile) {
       nav.push('/pages/companyList/playvideo', { videos: camera.hls_hd })
