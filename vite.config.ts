@@ -117,6 +117,12 @@ const installable = VitePWA({
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/(api|troops|Communal|user|cloud|streams|uploads)\//],
     cleanupOutdatedCaches: true,
+    // Unit logos and article pictures from the service: the last ones seen stay readable offline.
+    runtimeCaching: [{
+      urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+      handler: 'StaleWhileRevalidate',
+      options: { cacheName: 'service-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+    }],
     clientsClaim: false,
     skipWaiting: false,
   },
