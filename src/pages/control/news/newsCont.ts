@@ -4,6 +4,7 @@ import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { listOf, recordOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
+import { createLoadState } from '@/lib/load-state'
 import { newsBodyHtml } from '@/lib/news/rich-text'
 
 export const INFO_PATH = 'api/PolicyNews/getPolicyNewsInfo'
@@ -55,12 +56,16 @@ export function createNewsCont(ctx: ScreenContext) {
   const go = newsNavigation(ctx)
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.id }) })
 
+  const record = createLoadState()
   const state = reactive({
     id: '',
     msg: { imgs_url: [] as string[] } as Partial<Article> & { imgs_url: string[] },
     /** The body as the renderer gets it: prepared, then sanitised; "" until the article arrives. */
     body: '',
     skeletonShow: true,
+    /** Loading, shown, offline or failed: the article's reply decides (see `lib/load-state`). */
+    view: record.view,
+    notice: record.notice,
     autocopy: false,
     commontList: comments.commontList,
     commontNum: comments.commontNum,
@@ -74,9 +79,10 @@ export function createNewsCont(ctx: ScreenContext) {
   const collectGuard = createBusyGuard()
 
   async function getInfo() {
-    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common' })
+    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
     const content = reply?.content
-    if (!content || typeof content !== 'object' || Array.isArray(content)) return
+    if (!content || typeof content !== 'object' || Array.isArray(content)) return record.fail(reply ? 'status' : undefined)
+    record.show('ready', reply?.cachedAt)
     const article = articleOf(recordOf(content))
     state.msg = article
     state.body = newsBodyHtml(article.content)
@@ -94,6 +100,8 @@ export function createNewsCont(ctx: ScreenContext) {
 
   return {
     state,
+    /** "重新加载" of an article that could not be read. */
+    retry() { void getInfo() },
     get origin(): string {
       return originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })
     },
