@@ -178,8 +178,8 @@ export function createTeamDetial(ctx: ScreenContext) {
     void call(path, { troops_id: state.teaminfo.troops_id, ...extra }, load?.begin()).then((reply) => {
       if (reply) onContent(reply.content)
       if (!load) return
-      if (reply) load.show('ready', reply.cachedAt)
-      else load.fail()
+      if (reply?.code === 1) load.show('ready', reply.cachedAt)
+      else load.fail(reply ? 'status' : undefined)
     })
   }
 
