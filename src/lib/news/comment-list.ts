@@ -46,6 +46,9 @@ export function createCommentList(ctx: PagedListDeps, opts: { path: string; para
     total: list.total,
     showLoadMore: list.showLoadMore,
     loadMoreText: list.loadMoreText,
+    /** What the list shows in place of comments, and the offline notice (see `lib/load-state`). */
+    commentView: list.view,
+    commentNotice: list.notice,
     /** Page 1 afresh: footer text back to "加载中...", footer hidden, rows emptied. */
     reload: () => list.reset(),
     reachBottom() {

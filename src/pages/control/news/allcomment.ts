@@ -10,6 +10,8 @@ export function createAllcomment(ctx: ScreenContext) {
   const state = reactive({
     newsId: '',
     commontList: comments.commontList,
+    commentView: comments.commentView,
+    commentNotice: comments.commentNotice,
     commontNum: comments.commontNum,
     newsPage: comments.newsPage,
     newsPagecount: comments.newsPagecount,
@@ -20,6 +22,8 @@ export function createAllcomment(ctx: ScreenContext) {
 
   return {
     state,
+    /** "重新加载" of comments that could not be read. */
+    retryComments() { comments.reload() },
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
     },

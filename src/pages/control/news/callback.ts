@@ -14,6 +14,8 @@ export function createCallback(ctx: ScreenContext) {
     newsId: '',
     comment: { id: '' as unknown, name: '', content: '' },
     commontList: replies.commontList,
+    commentView: replies.commentView,
+    commentNotice: replies.commentNotice,
     commontNum: replies.commontNum,
     newsPage: replies.newsPage,
     newsPagecount: replies.newsPagecount,
@@ -24,6 +26,8 @@ export function createCallback(ctx: ScreenContext) {
 
   return {
     state,
+    /** "重新加载" of comments that could not be read. */
+    retryComments() { replies.reload() },
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
       const c = recordOf<{ id?: unknown; name?: unknown; content?: unknown }>(store.get(STORE_KEYS.commontInfo))

@@ -68,6 +68,8 @@ export function createNewsCont(ctx: ScreenContext) {
     notice: record.notice,
     autocopy: false,
     commontList: comments.commontList,
+    commentView: comments.commentView,
+    commentNotice: comments.commentNotice,
     commontNum: comments.commontNum,
     newsPage: comments.newsPage,
     newsPagecount: comments.newsPagecount,
@@ -100,6 +102,8 @@ export function createNewsCont(ctx: ScreenContext) {
 
   return {
     state,
+    /** "重新加载" of comments that could not be read. */
+    retryComments() { comments.reload() },
     /** "重新加载" of an article that could not be read. */
     retry() { void getInfo() },
     get origin(): string {
