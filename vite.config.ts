@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { prerenderFirstScreen } from './scripts/prerender-first-screen.ts'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -75,8 +76,60 @@ const eagerCompileStart: Plugin = {
   },
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the
+ * shell and every screen's code, so that after one visit the app starts and
+ * opens any screen with no network. A new build waits until the officer takes
+ * it through the upgrade dialog (`src/web-app.ts`); nothing reloads by itself.
+ * Placed after the first screen's pre-render, so the kept index.html is the final one.
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: true,
+  manifest: {
+    name: 'Varnholt消防版',
+    short_name: 'Varnholt',
+    description: '消防救援队伍移动端',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#f8f8f8',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Every screen's chunk, its styles and the app's own pictures; the .br/.gz copies are the server's business.
+    globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,json,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+    // The charts chunk is the largest screen code and must be kept too.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Screens live in the hash: every page address is the one shell.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(api|troops|Communal|user|cloud|streams|uploads)\//],
+    cleanupOutdatedCaches: true,
+    // Unit logos and article pictures from the service: the last ones seen stay readable offline.
+    runtimeCaching: [{
+      urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+      handler: 'StaleWhileRevalidate',
+      options: { cacheName: 'service-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+    }],
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen, eagerCompileStart, prerenderFirstScreen()],
+  plugins: [vue(), preloadFirstScreen, eagerCompileStart, prerenderFirstScreen(), installable],
   css: { postcss: { plugins: [rpx] } },
   // Every component is written with setup: Vue's options API and devtools hooks stay out of the bundle.
   define: {

@@ -61,7 +61,9 @@ export function contentSecurityPolicy(sources: ClientSources): string {
     'connect-src': ["'self'", 'blob:', ...services],
     // The service's camera streams, which a player without Media Source (iOS) loads itself.
     'media-src': ["'self'", 'blob:', ...services],
+    // The service worker (sw.js) and the installable app's manifest, both from the own origin.
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     // Framed pages of the web-link screen, and documents the app opens from its own object URLs.
     'frame-src': ['https:', 'http:', 'blob:'],
     'frame-ancestors': ["'self'"],

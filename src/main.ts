@@ -9,6 +9,7 @@ import type { Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
 import './theme.css'
+import { startWebApp } from './web-app'
 
 /** The shared link's address in the shells (their own origin is the phone's). */
 const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
@@ -35,8 +36,9 @@ const firstView = preloadView(FIRST_SCREEN).catch(() => {})
 const shell = nativeShellOf(window)
 
 if (!shell) {
-  const runtime = runtimeOf(createWebPlatform({ cloudBase: CLOUD_BASE }))
-  void firstView.then(() => start(runtime))
+  const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
+  void firstView.then(() => start(runtimeOf(platform)))
+  startWebApp(platform)
 } else {
   // Only inside a shell: the phone's services and Capacitor come in their own chunk.
   const platform = import('./platform/shell/start')

@@ -2,7 +2,8 @@ import { createServiceClient, type ServiceClient, type ServiceClientOptions } fr
 import { createServiceCall } from '@/common/call'
 import { createOutbox, type Outbox, type OutboxItem } from '@/common/outbox'
 import { reactive } from 'vue'
-import { createAppStore } from '@/common/store'
+import { createReplyCache } from '@/common/cache'
+import { cacheScope, createAppStore } from '@/common/store'
 import { createAlarmStore } from '@/lib/alarms/prefs'
 import type { Platform } from '@/platform/types'
 import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
@@ -33,6 +34,8 @@ export interface RuntimeOptions {
   service?: ServiceClientOptions
   /** Whether a screen can be reached; the screen table decides when absent. */
   has?: (path: string) => boolean
+  /** Whether read replies are kept for when the network fails. @default true */
+  keepReplies?: boolean
   /** Between two looks at today's fire alarms. @default 60 s */
   alarmIntervalMs?: number
 }
@@ -42,7 +45,8 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const store = createAppStore(platform.store)
   const api = createServiceClient(platform, opts.service)
   const has = opts.has ?? isAvailable
-  const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger }), store })
+  const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist })
+  const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
   const stack = createStack(log)
   const alarms = alarmsOf(platform, stack, store, opts)
   const outbox = createOutbox({ api, store, outboxStore: platform.outboxStore, connectivity: platform.connectivity, clock: platform.clock, logger: platform.logger })
@@ -86,7 +90,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     outbox,
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform, opts.service) : api
-      const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })
+      const call = createServiceCall({ api: client, token: store.token, logger: platform.logger, cache })
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
       }

@@ -100,9 +100,30 @@ export async function preloadView(path: string): Promise<void> {
   if (row?.load && !views.has(path)) views.set(path, (await row.load()).default)
 }
 
-/** The view of a screen: the loaded one when it was preloaded, else one that loads on first render. */
+/** Marks a failure to load a screen's code, so the screen host can tell it from a fault of the screen itself. */
+class ScreenLoadError extends Error {
+  constructor(readonly path: string, cause: unknown) {
+    super(`screen code not loaded: ${path}`, { cause })
+  }
+}
+
+export function isLoadFailure(err: unknown): boolean {
+  return err instanceof ScreenLoadError
+}
+
+/**
+ * The view of a screen: the loaded one when it was preloaded, else one that
+ * loads on first render. Each call makes a new loader, so a second call after a
+ * failed load tries again; a failure rejects with a mark the screen host recognises.
+ */
 export function viewOf(row: ScreenRow): Component | null {
   const ready = views.get(row.path)
   if (ready) return ready
-  return row.load ? defineAsyncComponent(row.load) : null
+  const load = row.load
+  if (!load) return null
+  const loader = () => load().then(
+    (m) => { views.set(row.path, m.default); return m },
+    (err: unknown) => { throw new ScreenLoadError(row.path, err) },
+  )
+  return defineAsyncComponent({ loader })
 }

@@ -1,5 +1,9 @@
 import type { Logger } from '@/platform/types'
 import { logRequestFail, type ServiceClient, type ServiceReply } from './api'
+import { isSignOut, type ReplyCache } from './cache'
+
+/** Why a call handed back null: no reply at all (no network, time-out) with nothing kept, or a status other than 200. */
+export type CallFailure = 'offline' | 'status'
 
 export interface CallOptions {
   /** The operation of the service client. @default 'team' */
@@ -12,22 +16,53 @@ export interface CallOptions {
    * @default 'log'
    */
   failure?: 'log' | 'silent'
+  /** Told why the call resolved to null, before it resolves; for screens that say so. */
+  onFailure?: (why: CallFailure) => void
 }
+
+/**
+ * The reply of a call. `cachedAt` is set only on a read call's reply that came
+ * from the device because the network failed: when it was saved (ms since the epoch).
+ */
+export type CallReply<T = unknown> = ServiceReply<T> & { cachedAt?: number }
 
 /**
  * One service call as a screen makes it: the stored token read when the call is
  * issued, the reply handed back, or null when the call failed (no reply, a
  * status other than 200). A reply that was not JSON is {} and so has no `code`.
+ * A read call with no reply resolves to its last saved reply where there is one
+ * (see `./cache`).
  */
-export type ServiceCall = <T = unknown>(path: string, param?: Record<string, unknown>, opts?: CallOptions) => Promise<ServiceReply<T> | null>
+export type ServiceCall = <T = unknown>(path: string, param?: Record<string, unknown>, opts?: CallOptions) => Promise<CallReply<T> | null>
 
-export function createServiceCall(deps: { api: ServiceClient; token: () => string; logger: Logger }): ServiceCall {
+/** A failure without a status is the network's (the HTTP client's own record). */
+function statusOf(err: unknown): number | undefined {
+  const s = (err as { statusCode?: unknown } | null | undefined)?.statusCode
+  return typeof s === 'number' ? s : undefined
+}
+
+export function createServiceCall(deps: { api: ServiceClient; token: () => string; logger: Logger; cache?: ReplyCache }): ServiceCall {
+  const { cache } = deps
   return <T>(path: string, param?: Record<string, unknown>, opts: CallOptions = {}) => {
-    const op = opts.via === 'common' ? deps.api.common : deps.api.team
+    const via = opts.via ?? 'team'
+    const op = via === 'common' ? deps.api.common : deps.api.team
+    // The officer leaves: nothing kept for them may show again, whatever the service answers.
+    if (cache && isSignOut(path)) void cache.clear()
+    const ticket = cache?.ticketOf(path, param, via) ?? null
     return op<T>(path, param, opts.token ?? deps.token()).then(
-      (res): ServiceReply<T> | null => res.data,
-      (err: unknown) => {
+      (res): CallReply<T> | null => {
+        if (ticket && res.data.code === 1) void cache?.save(ticket, res.data)
+        return res.data
+      },
+      async (err: unknown): Promise<CallReply<T> | null> => {
         if (opts.failure !== 'silent') logRequestFail(deps.logger, err)
+        const status = statusOf(err)
+        if (status === 401) void cache?.clear()
+        if (status === undefined && ticket && cache) {
+          const kept = await cache.load<T>(ticket)
+          if (kept) return { ...kept.reply, cachedAt: kept.savedAt }
+        }
+        opts.onFailure?.(status === undefined ? 'offline' : 'status')
         return null
       },
     )

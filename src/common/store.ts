@@ -72,3 +72,12 @@ export function createAppStore(kv: KeyValueStore) {
 }
 
 export type AppStore = ReturnType<typeof createAppStore>
+
+/** Whose kept replies are in use: the signed-in officer and the brigade being viewed (theirs when none is chosen). */
+export function cacheScope(store: AppStore): { officer: string; brigade: string } | null {
+  const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '')
+  const account = store.account()
+  const officer = id(account.id) || id(account.troops_id)
+  if (!officer || !store.signedIn()) return null
+  return { officer, brigade: id(store.team().troops_id) || id(account.troops_id) }
+}

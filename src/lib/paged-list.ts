@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import type { ServiceCall } from '@/common/call'
 import type { Clock, Ui } from '@/platform/types'
 import { isRecord, listOf, text } from './format'
+import { createLoadState, type LoadView } from './load-state'
 
 /** Footer text while more pages may come. */
 export const LOADING_TEXT = '加载中...'
@@ -72,6 +73,10 @@ export interface PagedList<Row> {
   loadMoreText: Ref<string>
   showLoadMore: Ref<boolean>
   status: Ref<PagedListStatus>
+  /** What the list shows in place of rows: loading, empty, offline or failed (see `lib/load-state`); 'ready' once rows came. */
+  view: Ref<LoadView>
+  /** "离线 · 更新于 HH:mm" while the first page came from the device, else "". */
+  notice: Ref<string>
   /** Fetches the page of the counter now (on load, and after a reset). */
   load(): void
   /** Bound to the screen's reach-bottom notice. */
@@ -80,14 +85,16 @@ export interface PagedList<Row> {
   reset(): void
   /** Stops a pending fetch (the screen is gone). */
   dispose(): void
+  /** "重新加载" of an offline or failed list: page 1 afresh. */
+  retry(): void
 }
 
 /** The parts of a paged list a screen shows, by their own names. */
-type ListField = 'rows' | 'page' | 'pagecount' | 'total' | 'showLoadMore' | 'loadMoreText'
+type ListField = 'rows' | 'page' | 'pagecount' | 'total' | 'showLoadMore' | 'loadMoreText' | 'view' | 'notice'
 type ListFieldNames = { readonly [K in ListField]?: string }
 
 /** The names most lists use: everything but the rows, under the list's own names. */
-export const LIST_FIELDS = { page: 'page', pagecount: 'pagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText' } as const
+export const LIST_FIELDS = { page: 'page', pagecount: 'pagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText', view: 'view', notice: 'notice' } as const
 
 /**
  * A paged list's state refs under the names a screen's state gives them, to spread
@@ -133,6 +140,9 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
   const status = ref<PagedListStatus>('idle')
 
   let timer: number | undefined
+  const load = createLoadState()
+  const view = load.view
+  const notice = load.notice
   // Raised by a reset, so that a reply for the list as it was before is dropped.
   let generation = 0
 
@@ -141,29 +151,31 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
     const asked = page.value
     const gen = generation
     const fields = { page: asked, pagecount: pagecount.value, ...(opts.params?.() ?? {}) }
-    void call(opts.path, fields, { via: opts.via, failure: opts.logFailures ? 'log' : 'silent' }).then((reply) => {
+    const tracked = load.begin()
+    void call(opts.path, fields, { via: opts.via, failure: opts.logFailures ? 'log' : 'silent', ...tracked }).then((reply) => {
       if (gen !== generation) return
       status.value = 'idle'
       // A failed page leaves the list as it was; the next bottom reach asks again.
-      if (!reply) return
+      if (!reply) return load.fail()
       if (accept !== 'content' && reply.code !== 1) {
         // A refusal that says nothing shows nothing: an empty toast only covers the screen.
         const msg = text(reply.msg).trim()
         if (accept === 'toast' && msg) ui.toast(msg, { icon: 'none' })
-        return
+        return load.fail('status')
       }
-      if (!isRecord(reply.content)) return
+      if (!isRecord(reply.content)) return load.fail('status')
       const content = reply.content
       total.value = pageCountOf(content.total_page, asked)
       const received = listOf<unknown>(content.list).filter(isRecord).map(mapRow)
       rows.value.push(...received)
       page.value = asked + 1
+      load.show(rows.value.length ? 'ready' : 'empty', asked === 1 ? reply.cachedAt : undefined)
       opts.onPage?.(content)
     })
   }
 
-  return {
-    rows, page, pagecount, total, loadMoreText, showLoadMore, status,
+  const list: PagedList<Row> = {
+    rows, page, pagecount, total, loadMoreText, showLoadMore, status, view, notice,
 
     load() {
       if (status.value === 'loading') return
@@ -187,6 +199,8 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
     },
 
     reset() {
+      // A new list: its first page decides again what is shown.
+      load.reset()
       generation++
       clock.clearTimeout(timer)
       timer = undefined
@@ -203,5 +217,10 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
       clock.clearTimeout(timer)
       timer = undefined
     },
+
+    retry() {
+      list.reset()
+    },
   }
+  return list
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { OFFLINE_ONLY } from '@/common/outbox'
+import type { CallFailure } from '@/common/call'
 import { accountOf, type AccountRecord } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { createCodeRequest } from '@/lib/code-request'
@@ -77,9 +78,12 @@ export function createLogin(ctx: ScreenContext) {
     },
 
     tokenOverdue() {
-      // Without an answer the officer simply signs in again.
-      void call('Communal/Auth/tokenOverdue', { token: store.token() }, { via: 'common', token: '', failure: 'silent' }).then((reply) => {
-        if (reply?.code === 1) nav.relaunch('/pages/index/index')
+      // A refusal or an error status means signing in again. With no network at all the
+      // stored account stands until the service can say otherwise: the home map shows what was kept.
+      let offline = false
+      const onFailure = (why: CallFailure) => { offline = why === 'offline' }
+      void call('Communal/Auth/tokenOverdue', { token: store.token() }, { via: 'common', token: '', failure: 'silent', onFailure }).then((reply) => {
+        if (reply?.code === 1 || (!reply && offline)) nav.relaunch('/pages/index/index')
       })
     },
 

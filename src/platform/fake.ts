@@ -1,6 +1,6 @@
 import type {
-  AlarmNotices, Connectivity, LocalNotice, NoticeTarget, DownloadProgress, DownloadResult, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
-  OutboxRecord, OutboxStore, Platform, ShareMessage, UploadRequest,
+  AlarmNotices, Connectivity, LocalNotice, NoticeTarget, DownloadProgress, DownloadResult, HttpRequest, HttpResponse, EntryTable, KeyValueStore, ModalOptions, PickedImage,
+  OutboxRecord, OutboxStore, Platform, ShareMessage, StoredEntry, UploadRequest,
 } from './types'
 
 /**
@@ -30,6 +30,29 @@ export function createFakeOutboxStore(): FakeOutboxStore {
     },
   }
   return s
+}
+
+/** An in-memory table that keeps copies, as the device's would. `failing` makes every call act as a refusing device. */
+export interface FakeTable extends EntryTable {
+  data: Map<string, StoredEntry>
+  failing: boolean
+}
+
+export function createFakeTable(): FakeTable {
+  const data = new Map<string, StoredEntry>()
+  const table: FakeTable = {
+    data,
+    failing: false,
+    async get(key) {
+      const e = table.failing ? undefined : data.get(key)
+      return e && json(e)
+    },
+    async put(entry) { if (!table.failing) data.set(entry.key, json(entry)) },
+    async remove(keys) { if (!table.failing) keys.forEach((k) => data.delete(k)) },
+    async entries() { return table.failing ? [] : [...data.values()].map(({ key, savedAt, size }) => ({ key, savedAt, size })) },
+    async clear() { if (!table.failing) data.clear() },
+  }
+  return table
 }
 
 /** What a scripted path answers: a reply, a failure without reply, or a function of the request. */
@@ -94,6 +117,10 @@ export interface FakePlatform extends Platform {
   goOffline(): void
   /** Back on the network: the online listeners hear it. */
   goOnline(): void
+  /** The device table of last replies. */
+  replies: FakeTable
+  /** Times persistent storage was asked for. */
+  persistAsks: number
 }
 
 function json<T>(v: T): T {
@@ -154,6 +181,8 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
       fake.isOnline = true
       netListeners.forEach((cb) => cb(true))
     },
+    replies: createFakeTable(),
+    persistAsks: 0,
     reply(path, answer) { scripts.set(path, answer) },
     replyUpload(a) { uploadAnswers.push(a) },
     replyDownload(a) { downloadAnswers.push(a) },
@@ -223,6 +252,12 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
       },
     },
     store,
+    get storage() {
+      return {
+        replies: fake.replies,
+        persist: async () => { fake.persistAsks++; return true },
+      }
+    },
     ui: {
       toast(text, opts) { fake.toasts.push({ text, icon: opts?.icon ?? 'none' }) },
       async modal(opts) {

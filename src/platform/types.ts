@@ -244,12 +244,48 @@ export interface OutboxStore {
   remove(id: string): Promise<void>
 }
 
+/** One entry of a device-side table: its key, when it was written and how big it is, and its value. */
+export interface StoredEntry {
+  key: string
+  /** Milliseconds since the epoch (the platform clock) when the entry was written. */
+  savedAt: number
+  /** Length of the value as JSON text, for keeping the table within its bounds. */
+  size: number
+  value: unknown
+}
+
+/** What is known of an entry without reading its value. */
+export type StoredEntryMeta = Omit<StoredEntry, 'value'>
+
+/**
+ * A durable keyed table on the device (IndexedDB in a browser). Every method
+ * settles: a device that refuses (private mode, full disk) reads as empty and
+ * drops writes, since the table only ever holds copies of what the service has.
+ */
+export interface EntryTable {
+  get(key: string): Promise<StoredEntry | undefined>
+  put(entry: StoredEntry): Promise<void>
+  remove(keys: readonly string[]): Promise<void>
+  /** Key, time and size of every entry. */
+  entries(): Promise<StoredEntryMeta[]>
+  clear(): Promise<void>
+}
+
+export interface DeviceStorage {
+  /** The last replies of read calls, shown when the network fails. */
+  replies: EntryTable
+  /** Asks that the browser keep the app's data under storage pressure; resolves whether it will. */
+  persist(): Promise<boolean>
+}
+
 export interface Platform {
   outboxStore: OutboxStore
   /** Network state, as far as the device can tell. */
   connectivity: Connectivity
   http: Http
   store: KeyValueStore
+  /** Larger device-side data than the key-value store holds. */
+  storage: DeviceStorage
   ui: Ui
   device: Device
   lifecycle: Lifecycle

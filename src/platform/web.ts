@@ -1,4 +1,5 @@
 import { platformOf } from './device-kind'
+import { webStorage } from './web-storage'
 import { createWebUi } from './web-ui'
 import { webViewer } from './web-viewer'
 import { createWebOutboxStore } from './web-outbox'
@@ -290,6 +291,7 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
     connectivity: webConnectivity,
     http: webHttp,
     store: createWebStore(),
+    storage: webStorage,
     ui: webUi,
     device: webDevice,
     lifecycle: webLifecycle,

@@ -19,6 +19,9 @@ function builtClient(): string {
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title><script type="module" src=".${ASSET}"></script>${' '.repeat(600)}`)
   writeFileSync(join(dir, ASSET), SCRIPT)
   writeFileSync(join(dir, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(200)}</svg>`)
+  writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {})${' '.repeat(600)}`)
+  writeFileSync(join(dir, 'workbox-2fbc6a65.js'), `self.workbox = 1${' '.repeat(600)}`)
+  writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Varnholt消防版', pad: ' '.repeat(600) }))
   compressDir(dir)
   return dir
 }
@@ -48,6 +51,17 @@ describe('one origin for the client and the service', () => {
   })
 })
 
+describe('the installable app', () => {
+  it('serves the manifest as a manifest and lets the page load it and the worker', async () => {
+    const s = await startService({ staticDir: builtClient() })
+    const res = await s.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(res.headers['content-type']).toMatch(/manifest\+json|application\/json/)
+    const policy = directives(contentSecurityPolicy(clientSources({})))
+    expect(policy['manifest-src']).toEqual(["'self'"])
+    expect(policy['worker-src']).toContain("'self'")
+  })
+})
+
 describe('compression and caching of the client', () => {
   it.each([
     { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
@@ -67,6 +81,10 @@ describe('compression and caching of the client', () => {
     { file: '/', cache: 'no-cache' },
     { file: '/index.html', cache: 'no-cache' },
     { file: '/static/logo.svg', cache: 'no-cache' },
+    // A kept service worker would keep every old build: the browser must ask for it each time.
+    { file: '/sw.js', cache: 'no-cache' },
+    { file: '/workbox-2fbc6a65.js', cache: 'no-cache' },
+    { file: '/manifest.webmanifest', cache: 'no-cache' },
   ])('marks $file "$cache"', async ({ file, cache }) => {
     const s = await startService({ staticDir: builtClient() })
     const res = await s.app.inject({ method: 'GET', url: file, headers: { 'accept-encoding': 'br' } })

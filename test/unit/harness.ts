@@ -37,9 +37,10 @@ const COVERING_SCREEN = '/pages/agreement/agreement'
  * `fake.toasts`, `navs`. The screen under test (`path`) is pushed over the first
  * screen, so going back has somewhere to go and a delayed step sees the real stack.
  */
-export function createTestContext(opts: { path?: string; available?: (path: string) => boolean } = {}): TestContext {
+export function createTestContext(opts: { path?: string; available?: (path: string) => boolean; keepReplies?: boolean } = {}): TestContext {
   const fake = createFakePlatform()
-  const runtime = createRuntime(fake, { service: { baseUrl: BASE, uploadBase: UPLOAD_BASE }, has: opts.available })
+  // keepReplies: read replies are kept as in the app, in the fake's table, so a test can cut the network and see them again.
+  const runtime = createRuntime(fake, { service: { baseUrl: BASE, uploadBase: UPLOAD_BASE }, has: opts.available, keepReplies: opts.keepReplies === true })
   const { stack } = runtime
   const path = opts.path ?? DEFAULT_SCREEN
   if (!stack.relaunch(FIRST_SCREEN) || !stack.push(path)) throw new Error(`${path} is not a screen of the table`)

@@ -8,6 +8,7 @@ import type { ChartOption } from '@/lib/charts/types'
 import { areaOption, type AreaOptions } from '@/lib/charts/areas'
 import { categoryData, type SeriesDef } from '@/lib/charts/category-series'
 import { columnOption, type ColumnOptions } from '@/lib/charts/columns'
+import { createLoadState } from '@/lib/load-state'
 import { recordOf, text } from '@/lib/format'
 
 export interface PeriodChartDef {
@@ -69,7 +70,11 @@ export function periodChartOption(def: PeriodChartDef, content: unknown): ChartO
 
 export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
   const { call, store, nav, platform } = ctx
+  const load = createLoadState()
   const state = reactive({
+    /** What the chart's panel says in place of the chart (see `lib/load-state`). */
+    view: load.view,
+    notice: load.notice,
     corpInfo: {} as Record<string, unknown>,
     detialMsg: [] as unknown[],
     cWidth: 720,
@@ -78,7 +83,7 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
   })
   const chart = shallowRef<ChartOption | null>(null)
 
-  return {
+  const vm = {
     state,
     chart,
     title: def.title,
@@ -90,9 +95,17 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
       const w = platform.device.systemInfo().windowWidth
       state.cWidth = Math.round((720 * w) / 750)
       state.cHeight = Math.round((500 * w) / 750)
-      call(def.path, { corp_id: text(state.corpInfo.corp_id) }).then((reply) => {
+      vm.fetch()
+    },
+
+    /** "重新加载" of a chart that could not be read. */
+    retry() { vm.fetch() },
+
+    fetch() {
+      call(def.path, { corp_id: text(state.corpInfo.corp_id) }, load.begin()).then((reply) => {
         const option = periodChartOption(def, reply?.content)
-        if (!option) return
+        if (!option) return load.fail(reply ? 'status' : undefined)
+        load.show('ready', reply?.cachedAt)
         state.detialMsg = reply?.content as unknown[]
         chart.value = option
       })
@@ -102,6 +115,7 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
       nav.push('/pages/companyList/miniroom', { corp_id: text(state.corpInfo.corp_id), fire_id: text(state.corpInfo.fire_station_id) })
     },
   }
+  return vm
 }
 
 /** The model as a view gets it, refs unwrapped. */

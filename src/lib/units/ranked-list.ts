@@ -42,6 +42,8 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
 
     onLoad() { list.load() },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
 
     tocorpDetial(row: RankedRow) {

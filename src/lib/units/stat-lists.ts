@@ -130,6 +130,8 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
       void this.getChart()
     },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
 
     /** The chart panel's data; its reply is used whatever its `code`. */

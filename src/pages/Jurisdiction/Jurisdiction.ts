@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { JurisdictionNode, TreeEntry } from '@/components/mix-tree/tree'
 import { isRecord, listOf } from '@/lib/format'
+import { createLoadState } from '@/lib/load-state'
 
 export const JURISDICTION_PATH = 'troops/IotEquipment/jurisdictionList'
 
@@ -12,7 +13,11 @@ export const JURISDICTION_PATH = 'troops/IotEquipment/jurisdictionList'
 export function createJurisdiction(ctx: ScreenContext) {
   const { call, store, nav, ui, platform } = ctx
 
+  const top = createLoadState()
   const state = reactive({
+    /** What the top list shows in place of its nodes (see `lib/load-state`). */
+    view: top.view,
+    notice: top.notice,
     mineself: [] as JurisdictionNode[],
     teamList: [] as JurisdictionNode[],
     search_value: '',
@@ -25,11 +30,18 @@ export function createJurisdiction(ctx: ScreenContext) {
   async function fetchTop(fields: Record<string, unknown>): Promise<JurisdictionNode[] | null> {
     const seq = ++asked
     // A failed call leaves both lists as they were; searching again asks again.
-    const reply = await call(JURISDICTION_PATH, fields, { failure: 'silent' })
-    if (!reply) return null
+    const reply = await call(JURISDICTION_PATH, fields, { failure: 'silent', ...top.begin() })
+    if (!reply) {
+      if (seq === asked) top.fail()
+      return null
+    }
     // Entries that are not records (a null in the list) are no jurisdictions and could not be drawn or chosen.
     const nodes = listOf<unknown>(reply.content).filter((n): n is JurisdictionNode => isRecord(n))
-    if (seq === asked) state.mineself = nodes
+    if (seq === asked) {
+      state.mineself = nodes
+      if (reply.code === 1 || nodes.length) top.show(nodes.length ? 'ready' : 'empty', reply.cachedAt)
+      else top.fail('status')
+    }
     return nodes
   }
 
@@ -40,6 +52,11 @@ export function createJurisdiction(ctx: ScreenContext) {
     notify(text: string) { ui.toast(text, { icon: 'none' }) },
 
     onLoad() { vm.getList() },
+    /** "重新加载" of a list that could not be read: the search as it stands. */
+    retry() {
+      if (state.issearch) vm.getList2()
+      else vm.getList()
+    },
     onHide() { platform.device.hideKeyboard() },
     onUnload() { platform.device.hideKeyboard() },
 

@@ -5,6 +5,7 @@ import { STORE_KEYS } from '@/common/store'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
 import { contentRecord, hoursOf, listOf, pictureOf, recordOf, text } from '@/lib/format'
+import { createLoadState } from '@/lib/load-state'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { emptyUnitRecord, unitRecordOf, type UnitInfo } from '@/lib/units/unit-record'
 import { PROGRESS_ROWS, progressRows, type ProgressRow } from '@/lib/units/progress'
@@ -39,8 +40,12 @@ export interface DeviceCount {
 /** The front page of a unit's file: header, the week's working time, device tabs, the year's progress and the information entries. */
 export function createCompanyDetial(ctx: ScreenContext) {
   const { call, store, nav, platform } = ctx
+  const record = createLoadState()
 
   const state = reactive({
+    /** Loading, shown, offline or failed: the file's record decides (see `lib/load-state`). */
+    view: record.view,
+    notice: record.notice,
     corp_id: '',
     detialMsg: emptyUnitRecord(),
     fireObj: [] as DeviceCount[],
@@ -76,9 +81,19 @@ export function createCompanyDetial(ctx: ScreenContext) {
       const w = platform.device.systemInfo().windowWidth
       state.cWidth = Math.round(w)
       state.cHeight = Math.round((300 * w) / 750)
-      call(RECORD_PATH, { corp_id: state.corp_id }).then((reply) => {
+      vm.fetch()
+    },
+
+    /** "重新加载" of a file that could not be read. */
+    retry() {
+      vm.fetch()
+    },
+
+    fetch() {
+      call(RECORD_PATH, { corp_id: state.corp_id }, record.begin()).then((reply) => {
         const r = contentRecord(reply)
-        if (!r) return
+        if (!r) return record.fail(reply ? 'status' : undefined)
+        record.show('ready', reply?.cachedAt)
         state.detialMsg = unitRecordOf(r)
         chart.value = workAreaOption(state.detialMsg.work_the_length.login_log_list, { opacity: 0.5 })
       })

@@ -70,6 +70,7 @@ export function createCompanyList(ctx: ScreenContext) {
     onUnload() { pages.dispose() },
 
     getcompanyList() { pages.load() },
+    retry() { pages.retry() },
 
     openPicker() { chooser.open() },
     cancelPicker() { chooser.cancel() },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { stationGrade } from '@/lib/units/categories'
 import { listOf, recordOf, text } from '@/lib/format'
+import { createLoadState } from '@/lib/load-state'
 import { telHref } from '@/lib/units/station'
 
 export const NEARBY_PATH = 'troops/Corp/corpNearbyList'
@@ -17,14 +18,21 @@ export interface NearbyRow {
 
 /** The micro stations near one, as a table whose numbers call the dialer. */
 export function createMicroCheck(ctx: ScreenContext) {
-  const state = reactive({ id: '', nearbyList: [] as NearbyRow[] })
-  return {
+  const list = createLoadState()
+  const state = reactive({ id: '', nearbyList: [] as NearbyRow[], view: list.view, notice: list.notice })
+  const vm = {
     state,
     onLoad(query: Record<string, string>) {
       state.id = text(query.id)
-      ctx.call(NEARBY_PATH, { fire_station_id: state.id }, { via: 'common' }).then((reply) => {
+      vm.fetch()
+    },
+    /** "重新加载" of a list that could not be read. */
+    retry() { vm.fetch() },
+    fetch() {
+      ctx.call(NEARBY_PATH, { fire_station_id: state.id }, { via: 'common', ...list.begin() }).then((reply) => {
         const content = recordOf(reply?.content)
-        if (!Array.isArray(content.list)) return
+        if (!Array.isArray(content.list)) return list.fail(reply ? 'status' : undefined)
+        list.show(content.list.length ? 'ready' : 'empty', reply?.cachedAt)
         state.nearbyList = listOf<unknown>(content.list).map((raw) => {
           const s = recordOf(raw)
           return { name: text(s.name), grade: stationGrade(s.rank), staff_name: text(s.staff_name), mobile: text(s.mobile), tel: telHref(s.mobile) }
@@ -32,4 +40,5 @@ export function createMicroCheck(ctx: ScreenContext) {
       })
     },
   }
+  return vm
 }

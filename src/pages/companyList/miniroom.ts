@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { MapMarker } from '@/components/map/types'
+import { createLoadState } from '@/lib/load-state'
 import { stationGrade } from '@/lib/units/categories'
 import { contentList, contentRecord, listOf, recordOf, text } from '@/lib/format'
 import { pictureOf } from '@/lib/format'
@@ -32,8 +33,12 @@ export interface Equipment {
 /** A unit's micro fire station: its header, the stations near it on a map, and its photos, staff and equipment. */
 export function createMiniroom(ctx: ScreenContext) {
   const { call, nav } = ctx
+  const record = createLoadState()
 
   const state = reactive({
+    /** Loading, shown, offline or failed: the station's reply decides (see `lib/load-state`). */
+    view: record.view,
+    notice: record.notice,
     fire_station_id: '',
     isclick: 1 as StationTab,
     msg: { site_photos: [] } as Record<string, unknown> & { site_photos: unknown },
@@ -63,10 +68,18 @@ export function createMiniroom(ctx: ScreenContext) {
 
     onLoad(query: Record<string, string>) {
       state.fire_station_id = text(query.fire_id)
-      call(STATION_PATH, param(), { via: 'common' }).then((reply) => {
+      vm.fetch()
+    },
+
+    /** "重新加载" of a station that could not be read. */
+    retry() { vm.fetch() },
+
+    fetch() {
+      call(STATION_PATH, param(), { via: 'common', ...record.begin() }).then((reply) => {
         const content = contentRecord(reply)
         // The nearby stations follow the station; without it there is nothing to be near.
-        if (!content) return
+        if (!content) return record.fail(reply ? 'status' : undefined)
+        record.show('ready', reply?.cachedAt)
         state.msg = { ...content, site_photos: content.site_photos }
         getNearby()
       })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { cameraTile, type CameraTile } from '@/lib/units/cameras'
 import { listOf, recordOf } from '@/lib/format'
+import { createLoadState } from '@/lib/load-state'
 
 export const VIDEO_PATH = 'troops/Corp/videoMonitorList'
 export const PANEL_SIZE = 6
@@ -9,19 +10,23 @@ export const PANEL_SIZE = 6
 /** The video tab of the company detail: the unit's first six cameras, fetched each time the tab is created. */
 export function createSurveillance(ctx: ScreenContext, corpId: string) {
   const { call, nav } = ctx
+  const load = createLoadState()
   const state = reactive({
+    /** What the tab says in place of its cameras (see `lib/load-state`); the unit file carries the notice. */
+    view: load.view,
     list: [] as CameraTile[],
     /** The unit has more cameras than the tab shows. */
     more: false,
   })
-  return {
+  const vm = {
     state,
     canPlay: nav.has('/pages/companyList/playvideo'),
     canListAll: nav.has('/pages/companyList/videodetial'),
     create() {
-      call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent' }).then((reply) => {
+      call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent', ...load.begin() }).then((reply) => {
         const content = recordOf(reply?.content)
-        if (!Array.isArray(content.list)) return
+        if (!Array.isArray(content.list)) return load.fail(reply ? 'status' : undefined)
+        load.show(content.list.length ? 'ready' : 'empty')
         state.list = listOf<unknown>(content.list).map((r) => cameraTile(recordOf(r)))
         state.more = Number(content.total_page) > 1 || Number(content.total) > PANEL_SIZE
       })
@@ -32,5 +37,8 @@ export function createSurveillance(ctx: ScreenContext, corpId: string) {
     all() {
       nav.push('/pages/companyList/videodetial', { id: corpId })
     },
+    /** "重新加载" of cameras that could not be read. */
+    retry() { vm.create() },
   }
+  return vm
 }

@@ -63,6 +63,8 @@ export function createTraindetial(ctx: ScreenContext) {
       list.load()
     },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
 
     /** Any tab, the shown one too, starts its list afresh; a page still coming for the other tab is dropped. */

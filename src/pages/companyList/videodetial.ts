@@ -30,6 +30,8 @@ export function createVideodetial(ctx: ScreenContext) {
       list.load()
     },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
     play(camera: CameraTile) {
       nav.push('/pages/companyList/playvideo', { videos: camera.hls_hd })

@@ -8,6 +8,7 @@ import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit-record'
 import { BRIGADE_POINT, buildMarkers, sameId, SCORE_BANDS, scoreIcon, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
+import { createLoadState } from '@/lib/load-state'
 
 export { COMPANY_PICTURE }
 
@@ -72,6 +73,8 @@ export const spotTitle = (n: number) => `此处有${n}家单位`
 
 export function createIndex(ctx: ScreenContext) {
   const { call, store, nav, platform } = ctx
+  // The markers decide the offline notice: they are what the map is for.
+  const markers = createLoadState()
   const hideKeyboard = () => platform.device.hideKeyboard()
 
   const state = reactive({
@@ -97,6 +100,8 @@ export function createIndex(ctx: ScreenContext) {
     starty: '' as number | '',
     ztlheight: 0,
     screenHeight: 0,
+    /** "离线 · 更新于 HH:mm" while the markers are the ones kept from an earlier visit. */
+    notice: markers.notice,
   })
 
   /** Controls whose screens are not built yet are left out, or shown as plain figures. */
@@ -194,10 +199,11 @@ export function createIndex(ctx: ScreenContext) {
 
     getCorpCoordinateList() {
       const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
-      void call('troops/Corp/fourColorManage', param).then((reply) => {
+      void call('troops/Corp/fourColorManage', param, markers.begin()).then((reply) => {
         const content = contentList(reply)
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
-        if (!content) return
+        if (!content) return markers.fail()
+        markers.show('ready', reply?.cachedAt)
         state.mapList = markRaw(content as MapUnit[])
         state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
         // A list of units on one spot belongs to the markers it was opened on.

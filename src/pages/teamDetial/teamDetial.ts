@@ -5,6 +5,7 @@ import type { ChartOption } from '@/lib/charts/types'
 import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
 import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
+import { createLoadState, type LoadState } from '@/lib/load-state'
 import { formatSeconds } from '@/lib/time'
 
 /** The statistics list of a block. */
@@ -119,7 +120,11 @@ export function createTeamDetial(ctx: ScreenContext) {
   const { call, store, nav, platform } = ctx
 
   const width = Math.min(platform.device.systemInfo().windowWidth || 375, APP_MAX_WIDTH)
+  const summary = createLoadState()
   const state = reactive({
+    /** What the dashboard says in place of its blocks; its brigade summary decides. */
+    view: summary.view,
+    notice: summary.notice,
     teaminfo: {} as TeamRecord,
     troopsToCorp: { corp: {} } as BrigadeSummary,
     search: '',
@@ -165,10 +170,16 @@ export function createTeamDetial(ctx: ScreenContext) {
 
   const ringSize = (): RingSize => ({ width: state.cWidth, height: state.cHeight, pixelRatio: state.pixelRatio })
 
-  /** One call for the viewed brigade; a failed one leaves its block as it was. */
-  function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void) {
-    void call(path, { troops_id: state.teaminfo.troops_id, ...extra }).then((reply) => {
+  /**
+   * One call for the viewed brigade; a failed one leaves its block as it was. The
+   * summary's call (`load`) decides what the screen says: loading, offline, failed, or kept.
+   */
+  function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void, load?: LoadState) {
+    void call(path, { troops_id: state.teaminfo.troops_id, ...extra }, load?.begin()).then((reply) => {
       if (reply) onContent(reply.content)
+      if (!load) return
+      if (reply?.code === 1) load.show('ready', reply.cachedAt)
+      else load.fail(reply ? 'status' : undefined)
     })
   }
 
@@ -185,6 +196,9 @@ export function createTeamDetial(ctx: ScreenContext) {
     links,
     topLists,
 
+    /** "重新加载" of a dashboard that could not be read. */
+    retry() { vm.onShow() },
+
     onShow() {
       state.teaminfo = store.team()
       vm.gettroopsCorp()
@@ -199,7 +213,7 @@ export function createTeamDetial(ctx: ScreenContext) {
       fetch('troops/IotEquipment/troopsToCorp', {}, (content) => {
         const rec = recordOf<BrigadeSummary>(content)
         state.troopsToCorp = { ...rec, corp: recordOf(rec.corp) }
-      })
+      }, summary)
     },
     corpToStatistics: () => statistics(STAT_BLOCKS[0]),
     trainingToStatistics: () => statistics(STAT_BLOCKS[1]),

@@ -16,8 +16,8 @@ function service(ctx: TestContext, pages: number, size: number, last = size) {
   })
 }
 
-function setup(opts: Partial<PagedListOptions<Record<string, unknown>>> = {}) {
-  const ctx = createTestContext()
+function setup(opts: Partial<PagedListOptions<Record<string, unknown>>> = {}, keepReplies = false) {
+  const ctx = createTestContext({ keepReplies })
   ctx.store.set('userinfo', { token: 'tok', troops_id: 7 })
   // The list is handed only what it uses; this call also counts the replies it has handed back.
   let handedBack = 0
@@ -306,5 +306,64 @@ describe('starting over', () => {
     list.dispose()
     await vi.advanceTimersByTimeAsync(1000)
     expect(ctx.fake.calls(PATH)).toHaveLength(1)
+  })
+})
+
+describe('what the list shows in place of rows', () => {
+  const LIST = 'troops/IotEquipment/troopsToCorpList'
+  function keptSetup() {
+    const t = setup({ path: LIST, accept: 'code' }, true)
+    t.ctx.store.set('userinfo', { token: 'tok', id: 3, troops_id: 7 })
+    return t
+  }
+
+  it.each<[string, Parameters<TestContext['fake']['reply']>[1], string]>([
+    ['a page with rows', ok({ total_page: 1, list: rowsOf(1, 2) }), 'ready'],
+    ['an empty page', ok({ total_page: 0, list: [] }), 'empty'],
+    ['no network, nothing kept', { fail: 'request:fail TypeError' }, 'offline'],
+    ['a time-out, nothing kept', { fail: 'request:fail AbortError' }, 'offline'],
+    ['a refusal', refused('无权限'), 'failed'],
+    ['an error status', { status: 404, body: '' }, 'failed'],
+    ['a reply that is not JSON', { body: '<html>' }, 'failed'],
+    ['a reply without a list record', ok('nothing'), 'failed'],
+  ])('on %s: %s', async (_name, answer, view) => {
+    const { ctx, list, answered } = keptSetup()
+    ctx.fake.reply(LIST, answer)
+    list.load()
+    expect(list.view.value).toBe('loading')
+    await answered()
+    expect(list.view.value).toBe(view)
+    expect(list.notice.value).toBe('')
+  })
+
+  it('shows the kept first page with its time when the network fails, and fresh rows without the notice once it is back', async () => {
+    const { ctx, list, answered, ids } = keptSetup()
+    const savedAt = new Date(2026, 0, 5, 8, 7).getTime()
+    vi.setSystemTime(savedAt)
+    ctx.fake.reply(LIST, ok({ total_page: 1, list: rowsOf(1, 2) }))
+    list.load()
+    await answered()
+    await until(() => ctx.fake.replies.data.size === 1, 'the kept page')
+    vi.setSystemTime(savedAt + 3_600_000)
+    ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
+    list.reset()
+    await answered()
+    expect([list.view.value, list.notice.value, ids()]).toEqual(['ready', '离线 · 更新于 08:07', ['p1-1', 'p1-2']])
+    ctx.fake.reply(LIST, ok({ total_page: 1, list: rowsOf(1, 1) }))
+    list.retry()
+    expect(list.view.value).toBe('loading')
+    await answered()
+    expect([list.view.value, list.notice.value, ids()]).toEqual(['ready', '', ['p1-1']])
+  })
+
+  it('keeps its rows on show when a later page fails', async () => {
+    const { ctx, list, answered, reach } = keptSetup()
+    ctx.fake.reply(LIST, ok({ total_page: 3, list: rowsOf(1, 30) }))
+    list.load()
+    await answered()
+    ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
+    await reach()
+    expect(list.view.value).toBe('ready')
+    expect(list.rows.value).toHaveLength(30)
   })
 })

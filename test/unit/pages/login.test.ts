@@ -40,7 +40,8 @@ describe('the token check on load', () => {
 
   it.each([
     ['refused', refused('登录已过期')],
-    ['failed', { fail: 'timeout' }],
+    ['answered with an error status', { status: 404, body: '' }],
+    ['answered with a broken reply', { body: 'not json' }],
   ])('stays and keeps the stored record when the check is %s', async (_n, answer) => {
     ctx.fake.store.set('userinfo', { token: 'OLD', id: 1 })
     ctx.fake.reply('Communal/Auth/tokenOverdue', answer)
@@ -49,6 +50,26 @@ describe('the token check on load', () => {
     expect(ctx.navs).toEqual([])
     expect(ctx.fake.store.get('userinfo')).toEqual({ token: 'OLD', id: 1 })
     expect(ctx.fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['no network', { fail: 'request:fail TypeError' }],
+    ['a time-out', { fail: 'request:fail AbortError' }],
+  ])('goes to the home map with the stored account when the check gets no reply at all (%s)', async (_n, answer) => {
+    ctx.fake.store.set('userinfo', { token: 'OLD', id: 1 })
+    ctx.fake.reply('Communal/Auth/tokenOverdue', answer)
+    open()
+    await vi.runAllTimersAsync()
+    expect(ctx.navs).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }])
+    expect(ctx.fake.store.get('userinfo')).toEqual({ token: 'OLD', id: 1 })
+  })
+
+  it('stays on the sign-in with no network when nobody is stored', async () => {
+    ctx.fake.reply('Communal/Auth/tokenOverdue', { fail: 'request:fail TypeError' })
+    open()
+    await vi.runAllTimersAsync()
+    expect(ctx.navs).toEqual([])
+    expect(ctx.fake.calls('Communal/Auth/tokenOverdue')).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { contentRecord, text } from '@/lib/format'
+import { createLoadState } from '@/lib/load-state'
 import { newsNavigation } from '@/lib/news/news-links'
 import { lawBodyHtml } from '@/lib/news/rich-text'
 
@@ -10,20 +11,29 @@ export const LAW_INFO_PATH = 'api/Legal/getLegalInfo'
 export function createLawsCont(ctx: ScreenContext) {
   const { call } = ctx
   const go = newsNavigation(ctx)
+  const record = createLoadState()
   const state = reactive({
+    view: record.view,
+    notice: record.notice,
     id: '',
     infoMsg: { title: '', content: '' } as Record<string, unknown> & { title: string; content: string },
     /** The body as the renderer gets it; "" until the law arrives. */
     body: '',
   })
 
-  return {
+  const vm = {
     state,
     async onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
-      const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common' })
+      await vm.fetch()
+    },
+    /** "重新加载" of a law that could not be read. */
+    retry() { void vm.fetch() },
+    async fetch() {
+      const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
       const law = contentRecord(reply)
-      if (!law) return
+      if (!law) return record.fail(reply ? 'status' : undefined)
+      record.show('ready', reply?.cachedAt)
       state.infoMsg = { ...law, title: text(law.title), content: text(law.content) }
       state.body = lawBodyHtml(state.infoMsg.content)
     },
@@ -31,4 +41,5 @@ export function createLawsCont(ctx: ScreenContext) {
       go.link(href)
     },
   }
+  return vm
 }

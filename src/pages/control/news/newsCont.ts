@@ -5,6 +5,7 @@ import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { contentRecord, listOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
+import { createLoadState } from '@/lib/load-state'
 import { newsBodyHtml } from '@/lib/news/rich-text'
 
 export const INFO_PATH = 'api/PolicyNews/getPolicyNewsInfo'
@@ -56,12 +57,16 @@ export function createNewsCont(ctx: ScreenContext) {
   const go = newsNavigation(ctx)
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.id }) })
 
+  const record = createLoadState()
   const state = reactive({
     id: '',
     msg: { imgs_url: [] as string[] } as Partial<Article> & { imgs_url: string[] },
     /** The body as the renderer gets it: prepared, then sanitised; "" until the article arrives. */
     body: '',
     skeletonShow: true,
+    /** Loading, shown, offline or failed: the article's reply decides (see `lib/load-state`). */
+    view: record.view,
+    notice: record.notice,
     autocopy: false,
     ...comments.fields,
   })
@@ -69,9 +74,10 @@ export function createNewsCont(ctx: ScreenContext) {
   const collectGuard = createBusyGuard()
 
   async function getInfo() {
-    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common' })
+    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
     const content = contentRecord(reply)
-    if (!content) return
+    if (!content) return record.fail(reply ? 'status' : undefined)
+    record.show('ready', reply?.cachedAt)
     const article = articleOf(content)
     state.msg = article
     state.body = newsBodyHtml(article.content)
@@ -100,6 +106,10 @@ export function createNewsCont(ctx: ScreenContext) {
     /** "待同步 N": this article's writes (comments, likes, keeps) not yet taken by the service. */
     pending: computed(() => outbox.state.items.filter((i) => i.about === state.id && i.state !== 'sent').length),
     origin: computed(() => originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })),
+    /** "重新加载" of comments that could not be read. */
+    retryComments() { comments.retry() },
+    /** "重新加载" of an article that could not be read. */
+    retry() { void getInfo() },
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''

@@ -19,6 +19,8 @@ export function createMywork(ctx: ScreenContext) {
 
     onLoad() { list.load() },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
 
     toWork(row: ServiceRow) {

@@ -24,6 +24,8 @@ export function createWork(ctx: ScreenContext) {
       list.load()
     },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
 
     toWorklist(row: ServiceRow) {

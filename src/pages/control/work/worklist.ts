@@ -72,6 +72,8 @@ export function createWorklist(ctx: ScreenContext) {
       list.load()
     },
     onReachBottom() { list.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { list.retry() },
     onUnload() { list.dispose() },
 
     /** A tab, the active one included: its first page afresh; a page of the former filter still on its way is dropped. */

@@ -71,6 +71,8 @@ export function createFirewarn(ctx: ScreenContext) {
       pages.load()
     },
     onReachBottom() { pages.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { pages.retry() },
     onUnload() { pages.dispose() },
     /** While the pop-up is open the back key only closes it. */
     onBackPress(): boolean {

@@ -30,6 +30,8 @@ export function createVideoWarn(ctx: ScreenContext) {
 
     onLoad() { pages.load() },
     onReachBottom() { pages.reachBottom() },
+    /** "重新加载" of a list that could not be read. */
+    retry() { pages.retry() },
     onUnload() { pages.dispose() },
 
     getMyworkList() { pages.load() },

@@ -21,7 +21,7 @@ afterEach(() => { vi.useRealTimers() })
 describe('loading the list', () => {
   it('starts empty, then lists the officer\'s own brigade on top and hands its children to the tree', async () => {
     const { ctx, vm } = setup()
-    expect(vm.state).toEqual({ mineself: [], teamList: [], search_value: '', issearch: false })
+    expect(vm.state).toEqual({ view: 'loading', notice: '', mineself: [], teamList: [], search_value: '', issearch: false })
     ctx.fake.reply(JURISDICTION_PATH, ok([OWN]))
     vm.onLoad()
     await vi.runAllTimersAsync()

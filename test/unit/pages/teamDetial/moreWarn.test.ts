@@ -25,7 +25,7 @@ afterEach(() => { vi.useRealTimers() })
 describe.each(screens)('the $name', ({ create, path, row, value }) => {
   it('starts empty and asks for page 1 of 30 for the viewed brigade on load', async () => {
     const { ctx, vm } = setup(create)
-    expect(vm.state).toEqual({ teamlist: [], page: 1, pagecount: 30, total: 100, loadMoreText: '加载中...', showLoadMore: false })
+    expect(vm.state).toEqual({ teamlist: [], page: 1, pagecount: 30, total: 100, loadMoreText: '加载中...', showLoadMore: false, view: 'loading', notice: '' })
     ctx.fake.reply(path, ok({ total_page: 1, list: [row] }))
     vm.onLoad()
     await vi.runAllTimersAsync()

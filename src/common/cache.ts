@@ -1,0 +1,185 @@
+/**
+ * Last-seen replies of read calls, kept on the device so that a screen opened
+ * with no network shows what the officer saw last, with its time.
+ *
+ * How the call layer uses it (`createServiceCall` in `./call`):
+ * - a read call (a path of `isCachedRead`, page 1 or no page) answered with
+ *   `code` 1 is saved under the officer, the viewed brigade, the path and the
+ *   param (token fields never: neither in the key nor in the saved reply);
+ * - a read call that gets no reply at all (no network, time-out) resolves to the
+ *   saved reply, marked `cachedAt` (ms since the epoch, when it was saved); with
+ *   nothing saved it resolves to null as before. A refusal, a 401 or a 500 never
+ *   falls back to a saved reply: the service has spoken;
+ * - a 401 and the sign-out call empty the whole table;
+ * - the table keeps at most `MAX_ENTRIES` entries and `MAX_BYTES` of JSON text,
+ *   dropping the oldest first; persistent storage is asked for with the first save.
+ */
+import type { Clock, EntryTable, StoredEntry } from '@/platform/types'
+import { isRecord } from './record'
+import type { ServiceReply } from './api'
+
+export const MAX_ENTRIES = 400
+export const MAX_BYTES = 4 * 1024 * 1024
+/** A single reply past this is not worth the room it would take from every other. */
+export const MAX_ENTRY_BYTES = 512 * 1024
+
+/** Read paths outside the IoT family whose replies are kept. */
+const READ_PATHS: ReadonlySet<string> = new Set([
+  'troops/Corp/underlingCorpInfo', 'troops/Corp/fourColorManage', 'troops/Corp/corpEquipmentStatistics',
+  'troops/Corp/corpChangeShiftsStatistics', 'troops/Corp/corpHiddenStatistics', 'troops/Corp/corpPatrolStatistics',
+  'troops/Corp/corpNearbyList', 'troops/Corp/getCorpStationInfo', 'troops/Corp/videoMonitorList', 'troops/Corp/onlineTimeCount',
+  'troops/TroopsPeople/troopsPeopleInfo',
+  'troops/Training/trainingOrList', 'troops/Training/trainingOrInfo',
+  'troops/SpecialWork/specialWorkList', 'troops/SpecialWork/troopsSpecialWorkList', 'troops/SpecialWork/troopsCorpList', 'troops/SpecialWork/lists',
+  'troops/Troops/noticeCorp', 'troops/Troops/noticeTroops',
+  'api/FireWarden/getFireWardenList', 'api/StationEquipment/equipmentList',
+  'api/PolicyNews/policyNewsList', 'api/PolicyNews/getPolicyNewsInfo',
+  'api/PolicyNewsComment/getCommentList', 'api/PolicyNewsComment/getReplyList',
+  'api/Legal/getLegalList', 'api/Legal/getLegalInfo', 'api/LegalType/getLegalTypeList',
+])
+
+/** The IoT family only reads: statistics, maps, rankings and alarm lists. */
+const READ_PREFIX = 'troops/IotEquipment/'
+
+/** Calls after which nothing kept may be shown again. */
+const SIGN_OUT_PATHS: ReadonlySet<string> = new Set(['Communal/Auth/loginOut'])
+
+export function isCachedRead(path: string): boolean {
+  return READ_PATHS.has(path) || (path.startsWith(READ_PREFIX) && path.length > READ_PREFIX.length)
+}
+
+export function isSignOut(path: string): boolean {
+  return SIGN_OUT_PATHS.has(path)
+}
+
+/** Whose data a key belongs to: the signed-in officer and the brigade being viewed. */
+export interface CacheScope {
+  officer: string
+  brigade: string
+}
+
+const TOKEN_FIELD = /token/i
+
+/** A copy without any field whose name says token, at any depth; what is not JSON is dropped. */
+export function withoutTokens(v: unknown, depth = 0): unknown {
+  if (depth > 32) return null
+  if (Array.isArray(v)) return v.map((x) => withoutTokens(x, depth + 1))
+  if (isRecord(v)) {
+    const out: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v)) if (!TOKEN_FIELD.test(k)) out[k] = withoutTokens(x, depth + 1)
+    return out
+  }
+  return typeof v === 'number' && !Number.isFinite(v) ? null : v
+}
+
+/** JSON text with the keys of every record in order, so that one param always gives one key. */
+function stableText(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableText).join(',')}]`
+  if (isRecord(v)) return `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${stableText(v[k])}`).join(',')}}`
+  return JSON.stringify(v) ?? 'null'
+}
+
+function isFirstPage(param: Record<string, unknown>): boolean {
+  return param.page === undefined || Number(param.page) === 1
+}
+
+export interface CachedReply<T = unknown> {
+  reply: ServiceReply<T>
+  savedAt: number
+}
+
+/** A call's place in the table, taken when the call is issued. */
+export interface CacheTicket {
+  key: string
+  /** The table's contents it belongs to: a reply that lands after a clear is not saved. */
+  generation: number
+}
+
+export interface ReplyCache {
+  /** The ticket of a call, or null when its reply is not kept (not a read, a later page, nobody signed in). */
+  ticketOf(path: string, param: Record<string, unknown> | undefined, via: 'team' | 'common'): CacheTicket | null
+  save(ticket: CacheTicket, reply: ServiceReply): Promise<void>
+  load<T>(ticket: CacheTicket): Promise<CachedReply<T> | undefined>
+  /** Empties the table; a save still on its way for the old contents is dropped. */
+  clear(): Promise<void>
+}
+
+export interface ReplyCacheDeps {
+  table: EntryTable
+  clock: Pick<Clock, 'now'>
+  /** The officer and brigade of the moment, or null when nobody is signed in. */
+  scope: () => CacheScope | null
+  persist?: () => Promise<boolean>
+  limits?: { entries?: number; bytes?: number; entryBytes?: number }
+}
+
+export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
+  const maxEntries = deps.limits?.entries ?? MAX_ENTRIES
+  const maxBytes = deps.limits?.bytes ?? MAX_BYTES
+  const maxEntryBytes = deps.limits?.entryBytes ?? MAX_ENTRY_BYTES
+  // One write at a time, in the order asked: a clear is never overtaken by an earlier save.
+  let queue: Promise<unknown> = Promise.resolve()
+  let generation = 0
+  let persistAsked = false
+  const enqueue = <T>(op: () => Promise<T>): Promise<T> => {
+    const next = queue.then(op, op)
+    queue = next.catch(() => undefined)
+    return next
+  }
+
+  async function bound() {
+    const metas = await deps.table.entries()
+    metas.sort((a, b) => a.savedAt - b.savedAt || (a.key < b.key ? -1 : 1))
+    let bytes = metas.reduce((n, m) => n + m.size, 0)
+    let count = metas.length
+    const drop: string[] = []
+    for (const m of metas) {
+      if (count <= maxEntries && bytes <= maxBytes) break
+      drop.push(m.key)
+      count--
+      bytes -= m.size
+    }
+    if (drop.length) await deps.table.remove(drop)
+  }
+
+  return {
+    ticketOf(path, param = {}, via) {
+      if (!isCachedRead(path) || !isFirstPage(param)) return null
+      const scope = deps.scope()
+      if (!scope || !scope.officer) return null
+      return { key: [scope.officer, scope.brigade, via, path, stableText(withoutTokens(param))].join('|'), generation }
+    },
+
+    save({ key, generation: gen }, reply) {
+      if (gen !== generation) return Promise.resolve()
+      const value = withoutTokens(reply)
+      const text = JSON.stringify(value)
+      if (text.length > maxEntryBytes) return Promise.resolve()
+      if (!persistAsked && deps.persist) {
+        persistAsked = true
+        void deps.persist().catch(() => false)
+      }
+      return enqueue(async () => {
+        if (gen !== generation) return
+        const entry: StoredEntry = { key, savedAt: deps.clock.now(), size: text.length, value }
+        await deps.table.put(entry)
+        await bound()
+      }).catch(() => undefined)
+    },
+
+    async load<T>(ticket: CacheTicket) {
+      try {
+        const e = await deps.table.get(ticket.key)
+        if (!e || !isRecord(e.value) || typeof e.savedAt !== 'number') return undefined
+        return { reply: e.value as ServiceReply<T>, savedAt: e.savedAt }
+      } catch {
+        return undefined
+      }
+    },
+
+    clear() {
+      generation++
+      return enqueue(() => deps.table.clear()).catch(() => undefined)
+    },
+  }
+}

@@ -1,0 +1,86 @@
+import { ref, type Ref } from 'vue'
+import type { CallFailure, CallOptions, CallReply } from '@/common/call'
+
+/**
+ * What a list or record screen shows in place of its content:
+ * - 'loading': the first reply is on its way;
+ * - 'ready': there is something to show (fresh, or kept from an earlier visit);
+ * - 'empty': the service answered, and with nothing ("暂无..." only here);
+ * - 'offline': no network and nothing kept from an earlier visit;
+ * - 'failed': the service refused, answered with an error status or a broken reply.
+ */
+export type LoadView = 'loading' | 'ready' | 'empty' | 'offline' | 'failed'
+
+/** The notice over content kept from an earlier visit: "离线 · 更新于 08:30" (the device's local time). */
+export function offlineNotice(cachedAt: number | null | undefined): string {
+  if (typeof cachedAt !== 'number' || !Number.isFinite(cachedAt)) return ''
+  const d = new Date(cachedAt)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `离线 · 更新于 ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export const OFFLINE_TEXT = '网络未连接,暂无可显示的内容'
+export const FAILED_TEXT = '加载失败'
+export const RETRY_TEXT = '重新加载'
+
+export interface LoadState {
+  view: Ref<LoadView>
+  /** "离线 · 更新于 HH:mm" while the content shown came from the device, else "". */
+  notice: Ref<string>
+  /** The options of the call: hand them to `call` so that a failure is told apart. */
+  begin(): Pick<CallOptions, 'onFailure'>
+  /**
+   * Takes the call's reply and says whether it is to be shown: a reply with
+   * `code` 1 (empty when `isEmpty` says so of its content); a refusal, a broken
+   * reply or null set the failure. Content already shown stays shown.
+   */
+  settle<T>(reply: CallReply<T> | null, isEmpty?: (content: T | undefined) => boolean): boolean
+  /** Sets the view from a screen's own reading of the reply (a list's rows, say). */
+  show(view: 'ready' | 'empty', cachedAt?: number): void
+  /** A failure of the latest call, unless content is already on show. */
+  fail(why?: CallFailure): void
+  /** Back to 'loading' with nothing shown: a new list or record starts. */
+  reset(): void
+}
+
+/** One screen's (or one list's) load state; a new call starts it over at 'loading' unless content is shown. */
+export function createLoadState(): LoadState {
+  const view = ref<LoadView>('loading')
+  const notice = ref('')
+  let why: CallFailure | null = null
+  let shown = false
+
+  const state: LoadState = {
+    view,
+    notice,
+    begin() {
+      why = null
+      if (!shown) view.value = 'loading'
+      return { onFailure: (w) => { why = w } }
+    },
+    show(v, cachedAt) {
+      shown = v === 'ready'
+      view.value = v
+      notice.value = offlineNotice(cachedAt)
+    },
+    reset() {
+      why = null
+      shown = false
+      view.value = 'loading'
+      notice.value = ''
+    },
+    fail(w) {
+      if (shown) return
+      view.value = (w ?? why) === 'offline' ? 'offline' : 'failed'
+    },
+    settle(reply, isEmpty) {
+      if (!reply || reply.code !== 1) {
+        state.fail(reply ? 'status' : undefined)
+        return false
+      }
+      state.show(isEmpty?.(reply.content) ? 'empty' : 'ready', reply.cachedAt)
+      return true
+    },
+  }
+  return state
+}
