@@ -220,7 +220,7 @@ describe('comment writer', () => {
     expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
   })
 
-  it.each(['', '   '])('sends nothing for the text %j and says "请输入内容!"', async (content) => {
+  it.each(['', '   ', '\u3000\u3000', '\u200b\u200b', '\ufeff \u2060\u200c'])('sends nothing for the text %j and says "请输入内容!"', async (content) => {
     const ctx = context()
     const vm = createWritecommont(ctx)
     vm.onLoad({ newsId: '5', pid: '0' })
@@ -242,9 +242,14 @@ describe('comment writer', () => {
     expect(ctx.fake.calls(ADD_COMMENT_PATH)).toHaveLength(1)
   })
 
-  it('takes at most 500 characters', () => {
+  it.each([
+    { typed: '火'.repeat(600), kept: '火'.repeat(500), count: 500 },
+    { typed: '🚒'.repeat(300), kept: '🚒'.repeat(300), count: 300 },
+    { typed: '🚒'.repeat(501), kept: '🚒'.repeat(500), count: 500 },
+    { typed: '火'.repeat(499) + '🚒🚒', kept: '火'.repeat(499) + '🚒', count: 500 },
+  ])('keeps at most 500 characters, an emoji counting one ($count)', ({ typed, kept, count }) => {
     const vm = createWritecommont(context())
-    vm.input('火'.repeat(600))
-    expect(vm.state.content).toHaveLength(500)
+    expect(vm.input(typed)).toBe(kept)
+    expect([vm.state.content, vm.count]).toEqual([kept, count])
   })
 })
