@@ -15,8 +15,11 @@ export interface BarColorOptions {
 
 /** Navigation as one screen sees it: push, back, relaunch, and its own title bar. */
 export interface Nav {
-  /** Pushes a screen; query values are encoded, so any text arrives whole. */
-  push(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
+  /**
+   * Pushes a screen; query values are encoded, so any text arrives whole. false when
+   * nothing was pushed: the screen is no longer on top (a second tap), or the path has no view.
+   */
+  push(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): boolean
   back(delta?: number): void
   relaunch(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
   setTitle(title: string): void

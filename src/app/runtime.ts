@@ -4,6 +4,7 @@ import { createAppStore } from '@/common/store'
 import type { Platform } from '@/platform/types'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, ScreenContext } from './context'
+import { layeredPlatform } from './layers'
 import { isAvailable, type ScreenPath } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
@@ -26,8 +27,9 @@ export function createRuntime(platform: Platform): Runtime {
 
   function navFor(entry: ScreenEntry): Nav {
     return {
-      push: (path, query) => { stack.push(buildUrl(path, query)) },
-      back: (delta = 1) => { stack.back(delta) },
+      // Asked by this screen: counted only while it is on top (one tap, one navigation).
+      push: (path, query) => stack.push(buildUrl(path, query), entry),
+      back: (delta = 1) => { stack.back(delta, false, entry) },
       relaunch: (path, query) => { stack.relaunch(buildUrl(path, query)) },
       setTitle: (title) => { entry.bar.title = title },
       setBarColor: ({ frontColor, backgroundColor, duration }) => {
@@ -49,7 +51,8 @@ export function createRuntime(platform: Platform): Runtime {
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
       }
-      return { api: client, call, later, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
+      const own = layeredPlatform(platform, stack, entry)
+      return { api: client, call, later, store, nav: navFor(entry), ui: own.ui, app, clock: platform.clock, platform: own, log }
     },
   }
 }

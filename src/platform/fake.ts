@@ -2,6 +2,13 @@ import type {
   DownloadProgress, DownloadResult, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, PickedImage,
   Platform, ShareMessage, UploadRequest,
 } from './types'
+import { createLayerControl, type LayerControl } from './layer'
+
+/** A layer the fake has drawn: a picture preview, a document or a dialog. */
+export interface FakeLayer {
+  kind: 'pictures' | 'document' | 'dialog'
+  control: LayerControl
+}
 
 /** What a scripted path answers: a reply, a failure without reply, or a function of the request. */
 export type Scripted =
@@ -35,6 +42,12 @@ export interface FakePlatform extends Platform {
   documents: { fileName: string; type: string }[]
   documentFails: boolean
   previews: { urls: string[]; current: number }[]
+  /** Every layer drawn, open or closed (`control.isClosed`). */
+  layers: FakeLayer[]
+  /** true: dialogs stay open until `answerDialog` or their layer is closed (as a cancel). */
+  holdDialogs: boolean
+  /** Answers the open dialog that opened last. */
+  answerDialog(confirm: boolean): void
   shell: boolean
   installs: { fileName: string; kind: string }[]
   installFails: boolean
@@ -62,6 +75,12 @@ export function createFakePlatform(): FakePlatform {
   const fg: (() => void)[] = []
   const bg: (() => void)[] = []
   const storeData = new Map<string, unknown>()
+  const dialogAnswers: ((confirm: boolean) => void)[] = []
+  const drawn = (kind: FakeLayer['kind']) => {
+    const control = createLayerControl()
+    fake.layers.push({ kind, control })
+    return control
+  }
 
   // Values go in and out as copies, as a real store would keep them.
   const store: KeyValueStore = {
@@ -90,6 +109,9 @@ export function createFakePlatform(): FakePlatform {
     documents: [],
     documentFails: false,
     previews: [],
+    layers: [],
+    holdDialogs: false,
+    answerDialog(confirm) { dialogAnswers.pop()?.(confirm) },
     shell: false,
     installs: [],
     installFails: false,
@@ -146,7 +168,21 @@ export function createFakePlatform(): FakePlatform {
       toast(text, opts) { fake.toasts.push({ text, icon: opts?.icon ?? 'none' }) },
       async modal(opts) {
         fake.modals.push(opts)
-        return { confirm: true }
+        const layer = drawn('dialog')
+        opts.opened?.(layer)
+        if (!fake.holdDialogs) {
+          layer.ended()
+          return { confirm: true }
+        }
+        return new Promise((resolve) => {
+          const answer = (confirm: boolean) => {
+            if (layer.isClosed) return
+            layer.ended()
+            resolve({ confirm })
+          }
+          layer.closeWith(() => answer(false))
+          dialogAnswers.push(answer)
+        })
       },
       showLoading(text, mask) { fake.loading = { text, mask } },
       hideLoading() { fake.loading = null },
@@ -171,8 +207,12 @@ export function createFakePlatform(): FakePlatform {
       async openDocument(file, fileName) {
         fake.documents.push({ fileName, type: file.type })
         if (fake.documentFails) throw new Error('no opener')
+        return drawn('document')
       },
-      previewImage(urls, current = 0) { fake.previews.push({ urls: [...urls], current }) },
+      previewImage(urls, current = 0) {
+        fake.previews.push({ urls: [...urls], current })
+        return urls.length ? drawn('pictures') : null
+      },
       inShell: () => fake.shell,
     },
     installer: {

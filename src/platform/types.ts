@@ -77,6 +77,16 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Hears of the dialog as it opens, so the back action can close it (as its cancel). */
+  opened?(layer: PlatformLayer): void
+}
+
+/** A full-screen layer the platform draws over the app: a picture, a document, a dialog. */
+export interface PlatformLayer {
+  /** Closes it as its own close control would (a dialog: as its cancel). Closing twice does nothing. */
+  close(): void
+  /** Runs `cb` once it has closed, whichever way (at once if it already has). */
+  onClosed(cb: () => void): void
 }
 
 export interface Ui {
@@ -128,10 +138,13 @@ export interface Media {
 
 /** The system's own viewers for downloaded documents and for pictures. */
 export interface Viewer {
-  /** Opens a downloaded document in the document opener; rejects when it cannot be opened. */
-  openDocument(file: Blob, fileName: string): Promise<void>
-  /** Shows pictures full screen, from the one at `current`. */
-  previewImage(urls: string[], current?: number): void
+  /**
+   * Opens a downloaded document in the document opener; rejects when it cannot be opened.
+   * The layer it is shown in, or null when it was handed over (saved, or shown by the system).
+   */
+  openDocument(file: Blob, fileName: string): Promise<PlatformLayer | null>
+  /** Shows pictures full screen, from the one at `current`; the layer, or null when there is nothing to show. */
+  previewImage(urls: string[], current?: number): PlatformLayer | null
   /** Whether the app runs in a phone shell (system browser and opener) rather than in a browser tab. */
   inShell(): boolean
 }

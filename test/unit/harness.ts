@@ -34,7 +34,10 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
   const navs: Navigation[] = []
   const bar = { title: '', frontColor: '', backgroundColor: '', duration: 0 }
   const nav: Nav = {
-    push: (path, query) => { navs.push({ kind: 'push', url: buildUrl(path, query) }) },
+    push: (path, query) => {
+      navs.push({ kind: 'push', url: buildUrl(path, query) })
+      return true
+    },
     back: (delta = 1) => { navs.push({ kind: 'back', url: String(delta) }) },
     relaunch: (path, query) => { navs.push({ kind: 'relaunch', url: buildUrl(path, query) }) },
     setTitle: (t) => { bar.title = t },

@@ -241,8 +241,9 @@ export function createControl(ctx: ScreenContext) {
     fileBusy: fileGuard.busy,
 
     newsDetails(row: NewsItem) {
+      // A second tap while the article is on its way in opens nothing and counts no second reading.
+      if (!nav.push('/pages/control/news/newsCont', { id: text(row.id) })) return
       void call(READ_PATH, { id: row.id }, { via: 'common' })
-      nav.push('/pages/control/news/newsCont', { id: text(row.id) })
     },
 
     clickPublish(index: number) {

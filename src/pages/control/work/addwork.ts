@@ -156,6 +156,13 @@ export function createAddwork(ctx: ScreenContext) {
       state.voucher = state.pictures.filter((p) => p.status === 'done' && p.url).map((p) => p.url as string)
     },
 
+    /** A tap on a picture of the grid: the grid's pictures full screen, from that one. */
+    previewPicture(item: unknown) {
+      const shown = state.pictures.filter((p) => p.url || p.content)
+      const at = shown.indexOf(item as PictureItem)
+      platform.viewer.previewImage(shown.map((p) => (p.url || p.content) as string), Math.max(0, at))
+    },
+
     /** Pictures just added to the grid: each is uploaded at once. */
     async uploadPictures(added: PictureItem | PictureItem[]) {
       const items = (Array.isArray(added) ? added : [added])
