@@ -15,6 +15,8 @@ const runtime = createRuntime(platform)
 function start() {
   runtime.stack.relaunch(FIRST_SCREEN)
   bindHistory(runtime.stack)
+  // After the history, so that screens brought back get their history entries above the home map's.
+  runtime.keepScreens()
   runtime.app.start(platform.lifecycle)
   // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
   const root = document.getElementById('app')!

@@ -1,10 +1,12 @@
 import { createServiceClient, type ServiceClient } from '@/common/api'
 import { createServiceCall } from '@/common/call'
 import { createAppStore } from '@/common/store'
+import { text } from '@/lib/format'
 import type { Platform } from '@/platform/types'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, ScreenContext } from './context'
 import { layeredPlatform } from './layers'
+import { keepStack } from './restore'
 import { isAvailable, type ScreenPath } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
@@ -13,6 +15,8 @@ export interface Runtime {
   stack: Stack
   app: AppObject
   contextFor(entry: ScreenEntry): ScreenContext
+  /** Keeps the screens in the session state and brings them back after the login check. */
+  keepScreens(): void
 }
 
 /** The home map is rendered apart from the other screens and holds its own service client. */
@@ -41,10 +45,18 @@ export function createRuntime(platform: Platform): Runtime {
     }
   }
 
+  // The officer the screens belong to: never the token, which stays out of the session state.
+  const officer = () => {
+    if (!store.signedIn()) return ''
+    const a = store.account()
+    return text(a.id) || text(a.troops_id)
+  }
+
   return {
     platform,
     stack,
     app,
+    keepScreens: () => keepStack(stack, platform.session, officer),
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform) : api
       const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })

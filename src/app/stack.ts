@@ -44,6 +44,8 @@ export interface StackListener {
   pushed?(entry: ScreenEntry): void
   popped?(count: number): void
   relaunched?(entry: ScreenEntry, dropped: number): void
+  /** After any change of the screens, the system back's too. */
+  changed?(): void
 }
 
 /** Splits "path?a=1&b=2" into the path and its query values, decoded. */
@@ -192,6 +194,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       top()?.hooks?.onHide?.()
       entries.push(e)
       listeners.forEach((l) => l.pushed?.(e))
+      listeners.forEach((l) => l.changed?.())
       return true
     },
 
@@ -206,6 +209,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       }
       if (!fromSystem) listeners.forEach((l) => l.popped?.(n))
       top()?.hooks?.onShow?.()
+      listeners.forEach((l) => l.changed?.())
       return true
     },
 
@@ -223,6 +227,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       while (layers.length) closeTopLayer()
       entries.push(e)
       listeners.forEach((l) => l.relaunched?.(e, dropped))
+      listeners.forEach((l) => l.changed?.())
       return true
     },
 

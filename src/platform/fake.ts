@@ -60,6 +60,8 @@ export interface FakePlatform extends Platform {
   /** Requests whose address ends in `path`. */
   calls(path: string): HttpRequest[]
   storeData: Map<string, unknown>
+  /** The session state, as kept. */
+  sessionData: Map<string, unknown>
 }
 
 function json<T>(v: T): T {
@@ -75,6 +77,7 @@ export function createFakePlatform(): FakePlatform {
   const fg: (() => void)[] = []
   const bg: (() => void)[] = []
   const storeData = new Map<string, unknown>()
+  const sessionData = new Map<string, unknown>()
   const dialogAnswers: ((confirm: boolean) => void)[] = []
   const drawn = (kind: FakeLayer['kind']) => {
     const control = createLayerControl()
@@ -120,6 +123,11 @@ export function createFakePlatform(): FakePlatform {
     keyboardHides: 0,
     platformName: 'android',
     storeData,
+    sessionData,
+    session: {
+      get: (key) => (sessionData.has(key) ? json(sessionData.get(key)) : ''),
+      set: (key, value) => { sessionData.set(key, json(value)) },
+    },
     reply(path, answer) { scripts.set(path, answer) },
     replyUpload(a) { uploadAnswers.push(a) },
     replyDownload(a) { downloadAnswers.push(a) },

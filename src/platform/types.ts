@@ -65,6 +65,16 @@ export interface KeyValueStore {
   setQueued(key: string, value: unknown, done?: () => void): void
 }
 
+/**
+ * State of this run of the app that outlives a reload, and a restart after the
+ * system ended the app (a browser tab's session; a shell's saved state), but not
+ * the officer closing it. Reads "" for a key never written or unreadable.
+ */
+export interface SessionState {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+}
+
 export interface ToastOptions {
   /** 'none': text only, centred (the app's usual form); 'success': the standard toast with its mark. */
   icon?: 'none' | 'success'
@@ -177,6 +187,7 @@ export interface Logger {
 export interface Platform {
   http: Http
   store: KeyValueStore
+  session: SessionState
   ui: Ui
   device: Device
   lifecycle: Lifecycle
