@@ -5,6 +5,9 @@ import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { listOf, text } from '@/lib/format'
+import {
+  FILE_UPLOADING, fileRefusal, PICTURE_NOT_STORED, PICTURE_UPLOADING, pictureRefusal, refusalText,
+} from '@/lib/work/uploads'
 
 export const PUBLISH_PATH = 'troops/SpecialWork/publish'
 export const PUBLISHED = '发布成功'
@@ -163,15 +166,27 @@ export function createAddwork(ctx: ScreenContext) {
       platform.viewer.previewImage(shown.map((p) => (p.url || p.content) as string), Math.max(0, at))
     },
 
-    /** Pictures just added to the grid: each is uploaded at once. */
+    /**
+     * Pictures just added to the grid: each is uploaded at once, unless the service
+     * would refuse it (its type, its size), which is said before anything is sent.
+     */
     async uploadPictures(added: PictureItem | PictureItem[]) {
       const items = (Array.isArray(added) ? added : [added])
         .map((item) => state.pictures[state.pictures.indexOf(item)])
         .filter((p): p is PictureItem => p !== undefined && p.file !== undefined)
       await Promise.all(items.map(async (p) => {
+        const file = p.file as File
+        const refusal = pictureRefusal(file)
+        if (refusal) {
+          p.status = 'failed'
+          p.message = PICTURE_FAILED
+          ui.toast(refusal, { icon: 'none' })
+          return
+        }
         p.status = 'uploading'
         p.message = '上传中...'
-        const address = storedAddress(await upload(p.file as File, (p.file as File).name))
+        const reply = await upload(file, file.name)
+        const address = storedAddress(reply)
         if (address) {
           p.status = 'done'
           p.url = address
@@ -179,6 +194,8 @@ export function createAddwork(ctx: ScreenContext) {
         } else {
           p.status = 'failed'
           p.message = PICTURE_FAILED
+          // The service says why it refused (its size or type limits); anything else is a plain failure.
+          ui.toast(refusalText(reply, PICTURE_FAILED), { icon: 'none' })
         }
         vm.picturesChanged()
       }))
@@ -186,6 +203,11 @@ export function createAddwork(ctx: ScreenContext) {
 
     /** A file picked with "添加文件": uploaded, and listed once the service has stored it. */
     async attachFile(file: Blob, name: string) {
+      const refusal = fileRefusal({ size: file.size, type: file.type, name })
+      if (refusal) {
+        ui.toast(refusal, { icon: 'none' })
+        return
+      }
       state.uploadingFiles++
       const reply = await upload(file, name)
       state.uploadingFiles--
@@ -194,7 +216,7 @@ export function createAddwork(ctx: ScreenContext) {
         return
       }
       // A refusal says why (a type or size the service does not take); anything else is a plain failure.
-      ui.toast(reply && reply.code !== 1 && text(reply.msg) ? text(reply.msg) : FILE_FAILED, { icon: 'none' })
+      ui.toast(refusalText(reply, FILE_FAILED), { icon: 'none' })
     },
 
     removeFile(index: number) {
@@ -205,9 +227,23 @@ export function createAddwork(ctx: ScreenContext) {
       nav.push('/pages/control/work/chooseCom')
     },
 
+    /** Why "发布" cannot send yet: a picture or file still on its way, or a picture the service did not store. */
+    notReady(): string | null {
+      if (state.pictures.some((p) => p.status === 'uploading')) return PICTURE_UPLOADING
+      if (state.uploadingFiles > 0) return FILE_UPLOADING
+      if (state.pictures.some((p) => p.status === 'failed')) return PICTURE_NOT_STORED
+      return null
+    },
+
     /** "发布": sends what the form holds now; a second tap meanwhile sends nothing. */
     publish() {
       if (published) return
+      // Never sent without a picture or file the officer added: one on its way is waited for, one refused is said.
+      const waiting = vm.notReady()
+      if (waiting) {
+        ui.toast(waiting, { icon: 'none' })
+        return
+      }
       const account = store.account()
       void publishing.run(async () => {
         const reply = await call(PUBLISH_PATH, {
