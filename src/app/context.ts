@@ -22,6 +22,11 @@ export interface Nav {
   push(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): boolean
   back(delta?: number): void
   relaunch(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
+  /**
+   * After a write succeeded: the screen below (whose list the write belongs to) brings
+   * its list up to date; resolves once it has, so the success is shown over the new entry.
+   */
+  refreshBelow(): Promise<void>
   setTitle(title: string): void
   setBarColor(opts: BarColorOptions): void
   /** Whether a screen has been built and can be reached. */

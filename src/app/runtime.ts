@@ -35,6 +35,10 @@ export function createRuntime(platform: Platform): Runtime {
       push: (path, query) => stack.push(buildUrl(path, query), entry),
       back: (delta = 1) => { stack.back(delta, false, entry) },
       relaunch: (path, query) => { stack.relaunch(buildUrl(path, query)) },
+      refreshBelow: async () => {
+        const at = stack.entries.indexOf(entry)
+        await stack.entries[at - 1]?.hooks?.onRefresh?.()
+      },
       setTitle: (title) => { entry.bar.title = title },
       setBarColor: ({ frontColor, backgroundColor, duration }) => {
         entry.bar.animation = duration ?? 0

@@ -12,6 +12,8 @@ export interface ScreenHooks {
   /** true: the screen handled the back action itself. */
   onBackPress?(): boolean | void
   onReachBottom?(): void
+  /** A write on the screen above has changed this screen's list: bring it up to date now; resolves once it is. */
+  onRefresh?(): Promise<void> | void
 }
 
 export interface TitleBarState {

@@ -21,6 +21,8 @@ export interface TestContext extends ScreenContext {
   /** Whether the screen under test is on top; a test sets it false to cover it with another. */
   onTop: boolean
   bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
+  /** How many times the screen asked the one below to bring its list up to date. */
+  refreshes: number
 }
 
 /**
@@ -40,6 +42,7 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
     },
     back: (delta = 1) => { navs.push({ kind: 'back', url: String(delta) }) },
     relaunch: (path, query) => { navs.push({ kind: 'relaunch', url: buildUrl(path, query) }) },
+    refreshBelow: async () => { ctx.refreshes++ },
     setTitle: (t) => { bar.title = t },
     setBarColor: (o) => { Object.assign(bar, { frontColor: o.frontColor, backgroundColor: o.backgroundColor, duration: o.duration ?? 0 }) },
     has: opts.available ?? (() => true),
@@ -47,7 +50,7 @@ export function createTestContext(opts: { available?: (path: string) => boolean 
   const call = createServiceCall({ api, token: store.token, logger: fake.logger })
   const app = createAppObject({ call, store })
   const ctx: TestContext = {
-    fake, navs, bar, onTop: true,
+    fake, navs, bar, onTop: true, refreshes: 0,
     api, call, store, nav, ui: fake.ui, app, clock: fake.clock, platform: fake,
     later: (ms, fn) => { fake.clock.setTimeout(() => { if (ctx.onTop) fn() }, ms) },
     log: (...args) => fake.logger.log(...args),

@@ -46,6 +46,7 @@ export function createCommentList(ctx: PagedListDeps, opts: { path: string; para
     total: list.total,
     showLoadMore: list.showLoadMore,
     loadMoreText: list.loadMoreText,
+    status: list.status,
     /** Page 1 afresh: footer text back to "加载中...", footer hidden, rows emptied. */
     reload: () => list.reset(),
     reachBottom() {

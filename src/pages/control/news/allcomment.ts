@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
+import { createListRefresh } from '@/lib/list-refresh'
 import { newsNavigation } from '@/lib/news/news-links'
 
 /** All comments of an article, with the field that opens the comment writer. */
 export function createAllcomment(ctx: ScreenContext) {
   const go = newsNavigation(ctx)
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.newsId }) })
+  const fresh = createListRefresh({ reset: comments.reload, status: comments.status })
   const state = reactive({
     newsId: '',
     commontList: comments.commontList,
@@ -24,8 +26,10 @@ export function createAllcomment(ctx: ScreenContext) {
       state.newsId = query.newsId ?? ''
     },
     onShow() {
-      comments.reload()
+      fresh.show()
     },
+    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
+    onRefresh: () => fresh.refresh(),
     onUnload() {
       comments.dispose()
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
+import { createListRefresh } from '@/lib/list-refresh'
 import { listOf, recordOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
 import { newsBodyHtml } from '@/lib/news/rich-text'
@@ -54,6 +55,7 @@ export function createNewsCont(ctx: ScreenContext) {
   const { call, ui } = ctx
   const go = newsNavigation(ctx)
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.id }) })
+  const fresh = createListRefresh({ reset: comments.reload, status: comments.status })
 
   const state = reactive({
     id: '',
@@ -103,8 +105,10 @@ export function createNewsCont(ctx: ScreenContext) {
       void getInfo()
     },
     onShow() {
-      comments.reload()
+      fresh.show()
     },
+    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
+    onRefresh: () => fresh.refresh(),
     onUnload() {
       comments.dispose()
     },

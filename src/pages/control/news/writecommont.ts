@@ -54,6 +54,8 @@ export function createWritecommont(ctx: ScreenContext) {
         if (reply?.code !== 1) return
         // A tap in the second before the screen goes must not post the comment again.
         sent = true
+        // The list below shows the new entry before the success is said.
+        await nav.refreshBelow()
         ui.toast(isReply() ? '回复评论成功!' : '发表评论成功!', { icon: 'none' })
         later(BACK_DELAY, () => nav.back())
       }),

@@ -261,6 +261,8 @@ export function createAddwork(ctx: ScreenContext) {
         if (!reply) return
         if (reply.code === 1) {
           published = true
+          // The control centre lists the new notice before the success is said.
+          await nav.refreshBelow()
           ui.toast(PUBLISHED, { icon: 'success' })
           later(BACK_DELAY, () => nav.back())
           return

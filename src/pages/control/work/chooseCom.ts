@@ -38,6 +38,9 @@ export function createChooseCom(ctx: ScreenContext) {
   const saving = createBusyGuard()
   // Set by a successful save: the screen is on its way out, so no second save.
   let saved = false
+  // Set once the officer has left: a save still on its way is abandoned, and its late answer
+  // must not change what a later form starts with.
+  let left = false
   // Brigades whose children are on their way: a second unfolding meanwhile asks nothing.
   const asking = new WeakSet<object>()
   // Only the answer to the latest search (and the latest first level) is shown.
@@ -62,7 +65,11 @@ export function createChooseCom(ctx: ScreenContext) {
     categories: CATEGORY_CHOICES,
 
     onLoad() { void vm.getTeamList() },
-    onUnload() { platform.device.hideKeyboard() },
+    onUnload() {
+      left = true
+      saving.release()
+      platform.device.hideKeyboard()
+    },
 
     async getTeamList() {
       const turn = ++treeTurn
@@ -146,6 +153,7 @@ export function createChooseCom(ctx: ScreenContext) {
       }
       void saving.run(async () => {
         const reply = await call(SAVE_PATH, { troops_ids: state.troops_ids, corp_ids: corpIds, ...typeField() })
+        if (left) return
         if (reply?.code === 1) {
           saved = true
           store.set(STORE_KEYS.corpIds, reply.content)

@@ -220,6 +220,19 @@ describe('comment writer', () => {
     expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
   })
 
+  it('brings the list below up to date before it says the comment was posted', async () => {
+    const ctx = context()
+    ctx.fake.reply(ADD_COMMENT_PATH, ok({ id: 1 }))
+    const vm = createWritecommont(ctx)
+    vm.onLoad({ newsId: '5', pid: '0' })
+    vm.input('好')
+    let toastsAtRefresh = -1
+    ctx.nav.refreshBelow = async () => { toastsAtRefresh = ctx.fake.toasts.length }
+    await vm.send()
+    expect(toastsAtRefresh).toBe(0)
+    expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['发表评论成功!'])
+  })
+
   it.each(['', '   ', '\u3000\u3000', '\u200b\u200b', '\ufeff \u2060\u200c'])('sends nothing for the text %j and says "请输入内容!"', async (content) => {
     const ctx = context()
     const vm = createWritecommont(ctx)

@@ -276,6 +276,17 @@ describe('publishing', () => {
     expect(ctx.fake.calls(PUBLISH_PATH)).toHaveLength(1)
   })
 
+  it('has the control centre list the new notice before it says "发布成功"', async () => {
+    const vm = await filled()
+    ctx.fake.reply(PUBLISH_PATH, ok())
+    let toastsAtRefresh = -1
+    ctx.nav.refreshBelow = async () => { toastsAtRefresh = ctx.fake.toasts.length }
+    vm.publish()
+    await flush()
+    expect(toastsAtRefresh).toBe(0)
+    expect(ctx.fake.toasts.map((t) => t.text)).toEqual([PUBLISHED])
+  })
+
   it('sends nothing on a second tap while the first is on its way', async () => {
     const vm = await filled()
     const answer = deferred()
