@@ -95,7 +95,9 @@ export function createWebViewer(doc: Document = document): Viewer {
     previewImage(urls, current = 0): PlatformLayer | null {
       const pictures = urls.filter((u) => typeof u === 'string' && u !== '')
       if (pictures.length === 0) return null
-      const start = Math.min(Math.max(0, Math.floor(Number(current)) || 0), pictures.length - 1)
+      // The tapped picture stays the first shown, whatever empty addresses were left out before it.
+      const at = Math.max(0, Math.floor(Number(current)) || 0)
+      const start = Math.max(0, pictures.indexOf(urls[at] ?? ''))
       const control = createLayerControl()
       // The viewer's code comes with its first use; a layer closed meanwhile is never drawn.
       import('./picture-viewer').then(
