@@ -98,12 +98,19 @@ describe('writes and the back action', () => {
     await context.close()
   })
 
-  test('"发表评论成功!" shows over an article that already lists the comment', async () => {
+  test('the writer counts an emoji as one character; "发表评论成功!" shows over an article that already lists the comment', async () => {
     const { context, page } = await openPhone(service.baseUrl)
     await openControl(page)
     await page.locator(CONTROL).getByRole('tab', { name: '消防新闻', exact: true }).click()
     await page.locator(`${CONTROL} .news-row`).first().click()
     await page.locator(ARTICLE).getByRole('button', { name: '发表你的评论' }).click()
+    // Characters count as the service counts them: 300 engines are 300, not 600, and all of them stay.
+    await page.locator(`${WRITER} textarea`).fill('🚒'.repeat(300))
+    await page.locator(WRITER).getByText('300/500').waitFor()
+    assert.equal(await page.locator(`${WRITER} textarea`).inputValue(), '🚒'.repeat(300))
+    await page.locator(`${WRITER} textarea`).fill('🚒'.repeat(501))
+    await page.locator(WRITER).getByText('500/500').waitFor()
+    assert.equal(await page.locator(`${WRITER} textarea`).inputValue(), '🚒'.repeat(500))
     const text = `演练很有必要 ${Date.now()}`
     await page.locator(`${WRITER} textarea`).fill(text)
     await watchToast(page, '发表评论成功!', `${ARTICLE} .comment__text`, text)
