@@ -78,6 +78,39 @@ describe('writes and the back action', () => {
     await context.close()
   })
 
+  test('"发布" while a picture is on its way says so and sends nothing; a picture over the limit is refused before it is sent', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    const sent: string[] = []
+    page.on('request', (r) => { if (r.method() === 'POST') sent.push(new URL(r.url()).pathname) })
+    await openControl(page)
+    const form = await openForm(page)
+    const input = form.locator('.van-uploader__input')
+
+    // 6 MB: the service takes 5; nothing goes up, and the reason is shown.
+    const big = Buffer.alloc(6 * 1024 * 1024, 0)
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(big)
+    await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: big })
+    await page.locator('.wui-toast', { hasText: '图片不能超过5MB' }).waitFor()
+    assert.equal(sent.filter((p) => p.endsWith('uploadFile')).length, 0)
+    await form.locator('.van-uploader__preview-delete').first().click()
+
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route((url) => url.pathname.endsWith('Communal/Auth/uploadFile'), async (route) => {
+      await held
+      await route.continue()
+    })
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082', 'hex')
+    await input.setInputFiles({ name: 'scene.png', mimeType: 'image/png', buffer: png })
+    await form.locator('.van-uploader__mask').waitFor()
+    await form.getByRole('button', { name: '发布' }).click()
+    await page.locator('.wui-toast', { hasText: '图片上传中,请稍后' }).waitFor()
+    assert.equal(sent.filter((p) => p.endsWith('troops/SpecialWork/publish')).length, 0)
+    release()
+    await page.waitForFunction((sel) => !document.querySelector(`${sel} .van-uploader__mask`), ADDWORK)
+    await context.close()
+  })
+
   test('"发布成功" shows over a control centre list that already holds the notice', async () => {
     const { context, page } = await openPhone(service.baseUrl)
     await openControl(page)
