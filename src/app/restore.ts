@@ -31,14 +31,18 @@ export function keptStackOf(v: unknown): KeptStack | null {
  * restored (no longer in the table) ends the road there, at worst on the home map.
  * Bind it after the first screen is in place, as the history is.
  */
-export function keepStack(stack: Stack, session: SessionState, officer: () => string): void {
+export function keepStack(stack: Stack, session: SessionState, officer: () => string, token: () => string = () => ''): void {
   let pending = keptStackOf(session.get(SESSION_KEY))
   let restoring = false
 
   const save = () => {
     if (restoring) return
     const who = officer()
-    session.set(SESSION_KEY, { officer: who, urls: who ? stack.entries.map((e) => buildUrl(e.path, e.query)) : [] })
+    const urls = who ? stack.entries.map((e) => buildUrl(e.path, e.query)) : []
+    // The sign-in token never goes into the session state: the road is kept up to a screen that would carry it.
+    const secret = token()
+    const carrying = secret ? urls.findIndex((u) => u.includes(secret) || u.includes(encodeURIComponent(secret))) : -1
+    session.set(SESSION_KEY, { officer: who, urls: carrying < 0 ? urls : urls.slice(0, carrying) })
   }
 
   stack.listen({

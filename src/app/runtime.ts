@@ -60,7 +60,7 @@ export function createRuntime(platform: Platform): Runtime {
     platform,
     stack,
     app,
-    keepScreens: () => keepStack(stack, platform.session, officer),
+    keepScreens: () => keepStack(stack, platform.session, officer, store.token),
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform) : api
       const call = createServiceCall({ api: client, token: store.token, logger: platform.logger })

@@ -79,6 +79,18 @@ describe('the screens after a reload', () => {
     expect(r.paths()).toEqual([HOME, '/pages/control/control'])
   })
 
+  it('never keep the sign-in token: the road is kept up to a screen whose query would carry it', () => {
+    const session = createFakePlatform().session
+    const stack = createStack()
+    stack.relaunch(LOGIN)
+    keepStack(stack, session, () => '7', () => 'tok-en/1')
+    stack.relaunch(HOME)
+    stack.push('/pages/myMsg')
+    stack.push(`/pages/editMsg?msg=${encodeURIComponent(JSON.stringify({ id: 7, token: 'tok-en/1' }))}`)
+    expect(JSON.stringify(session.get(SESSION_KEY))).not.toContain('tok-en')
+    expect(session.get(SESSION_KEY)).toEqual({ officer: '7', urls: [HOME, '/pages/myMsg'] })
+  })
+
   it.each([
     ['nothing', ''],
     ['a text', 'stack'],
