@@ -38,12 +38,17 @@ describe('the back action over layers', () => {
     await page.locator(CONTROL).getByRole('button', { name: '消防安全常识培训' }).click()
     await page.locator(CONTROL).getByRole('button', { name: /消防安全常识培训\s+\(题数:10\)/ }).click()
     const quiz = page.locator(QUIZ)
-    // Answer on until a question with a picture comes.
-    for (let i = 1; i <= 10 && (await quiz.locator('.quiz__picture').count()) === 0; i++) {
-      await quiz.getByText(`第${i}/10题`).waitFor()
-      if (await quiz.locator('.quiz__picture').count()) break
-      await quiz.locator('.quiz__option').first().click()
-      if (i < 10) await quiz.getByText(`第${i + 1}/10题`).waitFor()
+    // Answer on until a question with a picture comes (the questions come in a random order), a new round if need be.
+    const hasPicture = async () => (await quiz.locator('.quiz__picture').count()) > 0
+    found: for (let round = 0; round < 6; round++) {
+      if (round > 0) await quiz.getByRole('dialog', { name: '挑战结果' }).getByRole('button', { name: '继续挑战' }).click()
+      for (let i = 1; i <= 10; i++) {
+        await quiz.getByText(`第${i}/10题`).waitFor()
+        if (await hasPicture()) break found
+        await quiz.locator('.quiz__option').first().click()
+        if (i < 10) await quiz.getByText(`第${i + 1}/10题`).waitFor()
+      }
+      await quiz.getByRole('dialog', { name: '挑战结果' }).waitFor()
     }
     await quiz.locator('.quiz__picture').click()
     const viewer = page.getByRole('dialog', { name: '图片预览' })
