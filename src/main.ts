@@ -23,6 +23,8 @@ function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar'))
   if (platform.lifecycle.onBackButton) platform.lifecycle.onBackButton(() => runtime.stack.systemBack())
   else bindHistory(runtime.stack)
   if (platform.statusBar && shellFrame) shellFrame.bindStatusBar(runtime.stack, platform.statusBar)
+  // After the history, so that screens brought back get their history entries above the home map's.
+  runtime.keepScreens()
   runtime.app.start(platform.lifecycle)
   runtime.alarms.watcher.start()
   // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.

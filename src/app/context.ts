@@ -18,6 +18,8 @@ export interface ScreenHooks {
   /** true: the screen handled the back action itself. */
   onBackPress?(): boolean | void
   onReachBottom?(): void
+  /** A write on the screen above has changed this screen's list: bring it up to date now; resolves once it is. */
+  onRefresh?(): Promise<void> | void
 }
 
 export interface BarColorOptions {
@@ -29,10 +31,18 @@ export interface BarColorOptions {
 
 /** Navigation as one screen sees it: push, back, relaunch, and its own title bar. */
 export interface Nav {
-  /** Pushes a screen; query values are encoded, so any text arrives whole. */
-  push(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
+  /**
+   * Pushes a screen; query values are encoded, so any text arrives whole. false when
+   * nothing was pushed: the screen is no longer on top (a second tap), or the path has no view.
+   */
+  push(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): boolean
   back(delta?: number): void
   relaunch(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
+  /**
+   * After a write succeeded: the screen below (whose list the write belongs to) brings
+   * its list up to date; resolves once it has, so the success is shown over the new entry.
+   */
+  refreshBelow(): Promise<void>
   setTitle(title: string): void
   setBarColor(opts: BarColorOptions): void
   /** Whether a screen has been built and can be reached. */

@@ -5,11 +5,14 @@ import { reactive } from 'vue'
 import { createReplyCache } from '@/common/cache'
 import { cacheScope, createAppStore } from '@/common/store'
 import { createAlarmStore } from '@/lib/alarms/prefs'
+import { text } from '@/lib/format'
 import type { Platform } from '@/platform/types'
 import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
 import { ALARM_TAB, createAlarmWatcher, type AlarmWatcher } from './alarm-watcher'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, OutboxView, ScreenContext } from './context'
+import { layeredPlatform } from './layers'
+import { keepStack } from './restore'
 import { isAvailable, type ScreenPath } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
@@ -21,6 +24,8 @@ export interface Runtime {
   alarms: { watcher: AlarmWatcher; banner: AlarmBanner }
   outbox: Outbox
   contextFor(entry: ScreenEntry): ScreenContext
+  /** Keeps the screens in the session state and brings them back after the login check. */
+  keepScreens(): void
 }
 
 /** The screens before a sign-in: no alarm is watched while the stack starts on one of them. */
@@ -69,9 +74,14 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
 
   function navFor(entry: ScreenEntry): Nav {
     return {
-      push: (path, query) => { stack.push(buildUrl(path, query)) },
-      back: (delta = 1) => { stack.back(delta) },
+      // Asked by this screen: counted only while it is on top (one tap, one navigation).
+      push: (path, query) => stack.push(buildUrl(path, query), entry),
+      back: (delta = 1) => { stack.back(delta, false, entry) },
       relaunch: (path, query) => { stack.relaunch(buildUrl(path, query)) },
+      refreshBelow: async () => {
+        const at = stack.entries.indexOf(entry)
+        await stack.entries[at - 1]?.hooks?.onRefresh?.()
+      },
       setTitle: (title) => { entry.bar.title = title },
       setBarColor: ({ frontColor, backgroundColor, duration }) => {
         entry.bar.animation = duration ?? 0
@@ -82,19 +92,28 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     }
   }
 
+  // The officer the screens belong to: never the token, which stays out of the session state.
+  const officer = () => {
+    if (!store.signedIn()) return ''
+    const a = store.account()
+    return text(a.id) || text(a.troops_id)
+  }
+
   return {
     platform,
     stack,
     app,
     alarms,
     outbox,
+    keepScreens: () => keepStack(stack, platform.session, officer, store.token),
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform, opts.service) : api
       const call = createServiceCall({ api: client, token: store.token, logger: platform.logger, cache })
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
       }
-      return { api: client, call, write: (path, param, o) => outbox.write(path, param, o), outbox: outboxView, later, store, nav: navFor(entry), ui: platform.ui, app, clock: platform.clock, platform, log }
+      const own = layeredPlatform(platform, stack, entry)
+      return { api: client, call, write: (path, param, o) => outbox.write(path, param, o), outbox: outboxView, later, store, nav: navFor(entry), ui: own.ui, app, clock: platform.clock, platform: own, log }
     },
   }
 }

@@ -21,10 +21,19 @@ export interface ScreenEntry {
   gone: boolean
 }
 
+/** A full-screen layer over a screen (a picture, a document, a dialog, a pop-up), as the stack holds it. */
+interface OpenLayer {
+  owner: ScreenEntry | undefined
+  /** Closes it as its own close control would. */
+  close: () => void
+}
+
 export interface StackListener {
   pushed?(entry: ScreenEntry): void
   popped?(count: number): void
   relaunched?(entry: ScreenEntry, dropped: number): void
+  /** After any change of the screens, the system back's too. */
+  changed?(): void
 }
 
 /** Splits "path?a=1&b=2" into the path and its query values, decoded. */
@@ -79,6 +88,8 @@ function makeEntry(url: string): ScreenEntry | null {
 /**
  * The screen stack. Screens below the top stay alive and hear `onShow` again
  * when they are uncovered; only the top screen hears the bottom and the back action.
+ * Over the screens lie the layers they open: the back action closes the topmost
+ * layer first, and a screen's layers close when it is covered or goes.
  */
 export function createStack(log: (...args: unknown[]) => void = () => {}) {
   const entries = shallowReactive<ScreenEntry[]>([])
@@ -86,13 +97,41 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
   /** Layers over every screen (the alarm banner): the newest closes first, before any screen hears the back action. */
   const backLayers: (() => boolean)[] = []
   const layerTookBack = () => [...backLayers].reverse().some((close) => close())
+  const layers: OpenLayer[] = []
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1]
   const isTop = (e: ScreenEntry) => top() === e
 
+  /** Closes the layers of `owner`, the newest first. */
+  function closeLayersOf(owner: ScreenEntry | undefined) {
+    for (let i = layers.length - 1; i >= 0; i--) {
+      const l = layers[i]
+      if (l && l.owner === owner) {
+        layers.splice(i, 1)
+        l.close()
+      }
+    }
+  }
+
   function unload(e: ScreenEntry) {
     e.gone = true
+    closeLayersOf(e)
     e.hooks?.onUnload?.()
+  }
+
+  /** Closes the topmost layer; false when there is none. */
+  function closeTopLayer(): boolean {
+    const l = layers.pop()
+    if (!l) return false
+    l.close()
+    return true
+  }
+
+  /** A navigation asked by a screen counts only while that screen is on top: one tap, one navigation. */
+  function fromTop(from: ScreenEntry | undefined, url: string): boolean {
+    if (!from || isTop(from)) return true
+    log('navigate ignored', url)
+    return false
   }
 
   const stack = {
@@ -109,20 +148,50 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       if (isTop(e)) hooks.onShow?.()
     },
 
-    push(url: string): boolean {
+    /**
+     * Opens a layer over `owner` (the top screen unless named): the back action
+     * closes it before any screen hears it. The layer reports its own closing
+     * through the function returned. A screen that is not on top opens none.
+     */
+    openLayer(close: () => void, owner: ScreenEntry | undefined = top()): () => void {
+      if (owner && (owner.gone || !isTop(owner))) {
+        close()
+        return () => {}
+      }
+      const l: OpenLayer = { owner, close }
+      layers.push(l)
+      return () => {
+        const at = layers.indexOf(l)
+        if (at >= 0) layers.splice(at, 1)
+      }
+    },
+
+    /** How many layers are open. */
+    layerCount: () => layers.length,
+
+    /**
+     * Pushes a screen. Asked by a screen (`from`), it counts only while that screen is on top,
+     * so a second tap while the first push is on its way in pushes nothing.
+     */
+    push(url: string, from?: ScreenEntry): boolean {
+      if (!fromTop(from, url)) return false
       const e = makeEntry(url)
       if (!e) {
         log('navigate fail', url)
         return false
       }
+      // A layer never shows over another screen than its own.
+      closeLayersOf(top())
       top()?.hooks?.onHide?.()
       entries.push(e)
       listeners.forEach((l) => l.pushed?.(e))
+      listeners.forEach((l) => l.changed?.())
       return true
     },
 
-    /** Goes back by `delta` screens, never past the first one. */
-    back(delta = 1, fromSystem = false): boolean {
+    /** Goes back by `delta` screens, never past the first one; asked by a screen, only while it is on top. */
+    back(delta = 1, fromSystem = false, from?: ScreenEntry): boolean {
+      if (!fromTop(from, `back ${delta}`)) return false
       const n = Math.min(delta, entries.length - 1)
       if (n <= 0) return false
       for (let i = 0; i < n; i++) {
@@ -131,6 +200,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       }
       if (!fromSystem) listeners.forEach((l) => l.popped?.(n))
       top()?.hooks?.onShow?.()
+      listeners.forEach((l) => l.changed?.())
       return true
     },
 
@@ -145,17 +215,21 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
         const old = entries.pop()
         if (old) unload(old)
       }
+      while (layers.length) closeTopLayer()
       entries.push(e)
       listeners.forEach((l) => l.relaunched?.(e, dropped))
+      listeners.forEach((l) => l.changed?.())
       return true
     },
 
     /**
-     * The system back action: the top screen's handler has its say first;
-     * on the first screen of the stack it is not handled here (the app is left).
+     * The system back action: the topmost layer closes first, then the top
+     * screen's handler has its say; on the first screen of the stack it is not
+     * handled here (the app is left).
      */
     systemBack(): 'handled' | 'popped' | 'leave' {
       if (layerTookBack()) return 'handled'
+      if (closeTopLayer()) return 'handled'
       const t = top()
       if (t?.hooks?.onBackPress?.() === true) return 'handled'
       if (entries.length > 1) {
@@ -168,6 +242,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
     /** The title bar's back mark: like the system back, the top screen's handler has its say first. */
     backAction(): void {
       if (layerTookBack()) return
+      if (closeTopLayer()) return
       if (top()?.hooks?.onBackPress?.() === true) return
       stack.back()
     },

@@ -2,6 +2,13 @@ import type {
   AlarmNotices, Connectivity, LocalNotice, NoticeTarget, DownloadProgress, DownloadResult, HttpRequest, HttpResponse, EntryTable, KeyValueStore, ModalOptions, PickedImage,
   OutboxRecord, OutboxStore, Platform, ShareMessage, StoredEntry, UploadRequest,
 } from './types'
+import { createLayerControl, type LayerControl } from './layer'
+
+/** A layer the fake has drawn: a picture preview, a document or a dialog. */
+export interface FakeLayer {
+  kind: 'pictures' | 'document' | 'dialog'
+  control: LayerControl
+}
 
 /**
  * The device's outbox as a map. Hand the same one to a second fake platform to
@@ -87,6 +94,12 @@ export interface FakePlatform extends Platform {
   documents: { fileName: string; type: string }[]
   documentFails: boolean
   previews: { urls: string[]; current: number }[]
+  /** Every layer drawn, open or closed (`control.isClosed`). */
+  layers: FakeLayer[]
+  /** true: dialogs stay open until `answerDialog` or their layer is closed (as a cancel). */
+  holdDialogs: boolean
+  /** Answers the open dialog that opened last. */
+  answerDialog(confirm: boolean): void
   shell: boolean
   installs: { fileName: string; kind: string }[]
   installFails: boolean
@@ -121,6 +134,8 @@ export interface FakePlatform extends Platform {
   replies: FakeTable
   /** Times persistent storage was asked for. */
   persistAsks: number
+  /** The session state, as kept. */
+  sessionData: Map<string, unknown>
 }
 
 function json<T>(v: T): T {
@@ -138,6 +153,13 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
   const storeData = new Map<string, unknown>()
   const netListeners: ((online: boolean) => void)[] = []
   const noticeTaps: ((target: NoticeTarget) => void)[] = []
+  const sessionData = new Map<string, unknown>()
+  const dialogAnswers: ((confirm: boolean) => void)[] = []
+  const drawn = (kind: FakeLayer['kind']) => {
+    const control = createLayerControl()
+    fake.layers.push({ kind, control })
+    return control
+  }
 
   // Values go in and out as copies, as a real store would keep them.
   const store: KeyValueStore = {
@@ -166,6 +188,9 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
     documents: [],
     documentFails: false,
     previews: [],
+    layers: [],
+    holdDialogs: false,
+    answerDialog(confirm) { dialogAnswers.pop()?.(confirm) },
     shell: false,
     installs: [],
     installFails: false,
@@ -183,6 +208,11 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
     },
     replies: createFakeTable(),
     persistAsks: 0,
+    sessionData,
+    session: {
+      get: (key) => (sessionData.has(key) ? json(sessionData.get(key)) : ''),
+      set: (key, value) => { sessionData.set(key, json(value)) },
+    },
     reply(path, answer) { scripts.set(path, answer) },
     replyUpload(a) { uploadAnswers.push(a) },
     replyDownload(a) { downloadAnswers.push(a) },
@@ -261,8 +291,24 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
     ui: {
       toast(text, opts) { fake.toasts.push({ text, icon: opts?.icon ?? 'none' }) },
       async modal(opts) {
-        fake.modals.push(opts)
-        return { confirm: true }
+        // What the dialog says, without the frame's own hook.
+        const { opened: _opened, ...said } = opts
+        fake.modals.push(said)
+        const layer = drawn('dialog')
+        opts.opened?.(layer)
+        if (!fake.holdDialogs) {
+          layer.ended()
+          return { confirm: true }
+        }
+        return new Promise((resolve) => {
+          const answer = (confirm: boolean) => {
+            if (layer.isClosed) return
+            layer.ended()
+            resolve({ confirm })
+          }
+          layer.closeWith(() => answer(false))
+          dialogAnswers.push(answer)
+        })
       },
       showLoading(text, mask) { fake.loading = { text, mask } },
       hideLoading() { fake.loading = null },
@@ -287,8 +333,12 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
       async openDocument(file, fileName) {
         fake.documents.push({ fileName, type: file.type })
         if (fake.documentFails) throw new Error('no opener')
+        return drawn('document')
       },
-      previewImage(urls, current = 0) { fake.previews.push({ urls: [...urls], current }) },
+      previewImage(urls, current = 0) {
+        fake.previews.push({ urls: [...urls], current })
+        return urls.length ? drawn('pictures') : null
+      },
       inShell: () => fake.shell,
     },
     installer: {

@@ -65,6 +65,16 @@ export interface KeyValueStore {
   setQueued(key: string, value: unknown, done?: () => void): void
 }
 
+/**
+ * State of this run of the app that outlives a reload, and a restart after the
+ * system ended the app (a browser tab's session; a shell's saved state), but not
+ * the officer closing it. Reads "" for a key never written or unreadable.
+ */
+export interface SessionState {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+}
+
 export interface ToastOptions {
   /** 'none': text only, centred (the app's usual form); 'success': the standard toast with its mark. */
   icon?: 'none' | 'success'
@@ -77,6 +87,16 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Hears of the dialog as it opens, so the back action can close it (as its cancel). */
+  opened?(layer: PlatformLayer): void
+}
+
+/** A full-screen layer the platform draws over the app: a picture, a document, a dialog. */
+export interface PlatformLayer {
+  /** Closes it as its own close control would (a dialog: as its cancel). Closing twice does nothing. */
+  close(): void
+  /** Runs `cb` once it has closed, whichever way (at once if it already has). */
+  onClosed(cb: () => void): void
 }
 
 export interface Ui {
@@ -141,10 +161,13 @@ export interface Media {
 
 /** The system's own viewers for downloaded documents and for pictures. */
 export interface Viewer {
-  /** Opens a downloaded document in the document opener; rejects when it cannot be opened. */
-  openDocument(file: Blob, fileName: string): Promise<void>
-  /** Shows pictures full screen, from the one at `current`. */
-  previewImage(urls: string[], current?: number): void
+  /**
+   * Opens a downloaded document in the document opener; rejects when it cannot be opened.
+   * The layer it is shown in, or null when it was handed over (saved, or shown by the system).
+   */
+  openDocument(file: Blob, fileName: string): Promise<PlatformLayer | null>
+  /** Shows pictures full screen, from the one at `current`; the layer, or null when there is nothing to show. */
+  previewImage(urls: string[], current?: number): PlatformLayer | null
   /** Whether the app runs in a phone shell (system browser and opener) rather than in a browser tab. */
   inShell(): boolean
 }
@@ -286,6 +309,7 @@ export interface Platform {
   store: KeyValueStore
   /** Larger device-side data than the key-value store holds. */
   storage: DeviceStorage
+  session: SessionState
   ui: Ui
   device: Device
   lifecycle: Lifecycle

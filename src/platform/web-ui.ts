@@ -1,3 +1,4 @@
+import { createLayerControl } from './layer'
 import type { ModalOptions, ToastOptions, Ui } from './types'
 import './web-ui.css'
 
@@ -45,10 +46,15 @@ export function createWebUi(doc: Document = document): Ui {
         if (opts.title) box.appendChild(el('wui-modal__title', opts.title))
         box.appendChild(el('wui-modal__content', opts.content))
         const row = el('wui-modal__buttons')
+        const layer = createLayerControl()
         const done = (confirm: boolean) => {
+          if (layer.isClosed) return
           mask.remove()
+          layer.ended()
           resolve({ confirm })
         }
+        // Closed from outside (the back action): as its cancel.
+        layer.closeWith(() => done(false))
         const button = (label: string, cls: string, confirm: boolean) => {
           const b = doc.createElement('button')
           b.type = 'button'
@@ -62,6 +68,7 @@ export function createWebUi(doc: Document = document): Ui {
         box.appendChild(row)
         mask.appendChild(box)
         doc.body.appendChild(mask)
+        opts.opened?.(layer)
       })
     },
 

@@ -1,4 +1,5 @@
-import type { Viewer } from './types'
+import { createLayerControl, type LayerControl } from './layer'
+import type { PlatformLayer, Viewer } from './types'
 import './web-viewer.css'
 
 /**
@@ -27,8 +28,9 @@ function button(doc: Document, label: string, onClick: () => void): HTMLButtonEl
   return b
 }
 
-/** A full-screen layer with a bar holding the title and "关闭"; closing it runs `onClose`. */
-function layer(doc: Document, title: string, label: string, onClose: () => void): { root: HTMLElement; body: HTMLElement; bar: HTMLElement } {
+/** A full-screen layer with a bar holding the title and "关闭"; closing it, either way, runs `onClose`. */
+function layer(doc: Document, title: string, label: string, onClose: () => void): { root: HTMLElement; body: HTMLElement; bar: HTMLElement; control: LayerControl } {
+  const control = createLayerControl()
   const root = doc.createElement('div')
   root.className = 'wvw-layer'
   root.setAttribute('role', 'dialog')
@@ -39,16 +41,18 @@ function layer(doc: Document, title: string, label: string, onClose: () => void)
   name.className = 'wvw-title'
   name.textContent = title
   bar.appendChild(name)
-  bar.appendChild(button(doc, '关闭', () => {
+  const remove = () => {
     root.remove()
     onClose()
-  }))
+  }
+  control.closeWith(remove)
+  bar.appendChild(button(doc, '关闭', () => control.close()))
   const body = doc.createElement('div')
   body.className = 'wvw-body'
   root.appendChild(bar)
   root.appendChild(body)
   doc.body.appendChild(root)
-  return { root, body, bar }
+  return { root, body, bar, control }
 }
 
 /**
@@ -70,9 +74,9 @@ export function createWebViewer(doc: Document = document): Viewer {
         a.click()
         a.remove()
         setTimeout(() => URL.revokeObjectURL(url), 60_000)
-        return
+        return null
       }
-      const { body, bar } = layer(doc, fileName, '文档', () => URL.revokeObjectURL(url))
+      const { body, bar, control } = layer(doc, fileName, '文档', () => URL.revokeObjectURL(url))
       const open = doc.createElement('a')
       open.className = 'wvw-open'
       open.href = url
@@ -85,20 +89,26 @@ export function createWebViewer(doc: Document = document): Viewer {
       frame.title = fileName
       frame.src = url
       body.appendChild(frame)
+      return control
     },
 
-    previewImage(urls, current = 0) {
-      const src = urls[current] ?? urls[0]
-      if (!src) return
-      const { root, body } = layer(doc, urls.length > 1 ? `${current + 1}/${urls.length}` : '', '图片预览', () => {})
-      root.classList.add('wvw-layer--dark')
-      const img = doc.createElement('img')
-      img.className = 'wvw-picture'
-      img.src = src
-      img.alt = '图片'
-      body.appendChild(img)
-      // A tap on the picture closes it, as a phone's picture viewer does.
-      body.addEventListener('click', () => root.remove())
+    previewImage(urls, current = 0): PlatformLayer | null {
+      const pictures = urls.filter((u) => typeof u === 'string' && u !== '')
+      if (pictures.length === 0) return null
+      // The tapped picture stays the first shown, whatever empty addresses were left out before it.
+      const at = Math.max(0, Math.floor(Number(current)) || 0)
+      const start = Math.max(0, pictures.indexOf(urls[at] ?? ''))
+      const control = createLayerControl()
+      // The viewer's code comes with its first use; a layer closed meanwhile is never drawn.
+      import('./picture-viewer').then(
+        ({ showPictures }) => {
+          if (control.isClosed) return
+          const shown = showPictures(doc, pictures, start, () => control.ended())
+          control.closeWith(() => shown.close())
+        },
+        () => control.ended(),
+      )
+      return control
     },
 
     inShell: () => false,

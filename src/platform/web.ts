@@ -5,7 +5,7 @@ import { webViewer } from './web-viewer'
 import { createWebOutboxStore } from './web-outbox'
 import type {
   AlarmNotices, Cloud, Clock, Connectivity, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
-  Media, Platform, PickedImage, ShareMessage, Ui,
+  Media, Platform, PickedImage, SessionState, ShareMessage, Ui,
 } from './types'
 
 const STORE_PREFIX = 'brigade:'
@@ -103,6 +103,27 @@ export const webHttp: Http = {
       throw { errMsg: `downloadFile:fail ${e instanceof Error ? e.name : 'error'}` }
     }
   },
+}
+
+/** The tab's session storage with JSON values; a storage that refuses (private mode, full) keeps nothing. */
+export function createWebSession(storage: () => Storage = () => sessionStorage): SessionState {
+  return {
+    get(key) {
+      try {
+        const raw = storage().getItem(STORE_PREFIX + key)
+        return raw === null ? '' : JSON.parse(raw)
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      try {
+        storage().setItem(STORE_PREFIX + key, JSON.stringify(value))
+      } catch {
+        // Nothing kept: a reload then starts from the home map.
+      }
+    },
+  }
 }
 
 /** localStorage with JSON values; queued writes land on a later task, then notify. */
@@ -292,6 +313,7 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
     http: webHttp,
     store: createWebStore(),
     storage: webStorage,
+    session: createWebSession(),
     ui: webUi,
     device: webDevice,
     lifecycle: webLifecycle,

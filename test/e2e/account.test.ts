@@ -152,7 +152,9 @@ describe('the version check', () => {
     const reloaded = page.waitForEvent('load')
     await page.getByRole('dialog').getByRole('button', { name: '马上升级' }).click()
     await reloaded
-    await page.waitForSelector(HOME)
+    // The reloaded app brings the officer back to the version screen, over the home map.
+    await page.locator(VERSION).waitFor()
+    await page.waitForSelector(HOME, { state: 'attached' })
     rmSync(releaseFile, { force: true })
     await context.close()
   })

@@ -164,6 +164,8 @@ const top = (path: string) => `section.screen[data-path="${path}"]:last-of-type`
 /** Starts the app afresh and walks to the visit. */
 async function reach(service: DemoService, page: Page, visit: Visit): Promise<void> {
   if (!visit.from) {
+    // Afresh: without the screens this tab's session would bring back.
+    await page.evaluate(() => sessionStorage.clear()).catch(() => undefined)
     await page.goto(service.baseUrl)
     await page.locator(top(visit.path)).waitFor()
     return

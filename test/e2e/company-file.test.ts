@@ -154,13 +154,40 @@ test('an officer opens a unit from the map and goes through its whole file', asy
     await page.waitForFunction((sel) => Number(document.querySelector(sel)?.getAttribute('data-markers')) > 0, `${screen('miniroom')} .app-map`)
     await shot(page, 'file-miniroom')
     await mini.locator('.picture-grid__pic').nth(1).click()
-    const viewer = page.locator('.wvw-layer')
+    const viewer = page.getByRole('dialog', { name: '图片预览' })
     await viewer.waitFor()
-    const shown = await viewer.locator('img.wvw-picture').getAttribute('src')
-    assert.equal(shown, await mini.locator('.picture-grid__pic img').nth(1).getAttribute('src'))
-    assert.match((await viewer.textContent()) ?? '', /2\/4/)
+    const count = viewer.locator('.van-image-preview__index')
+    await count.getByText('2/4').waitFor()
+    const srcs = await mini.locator('.picture-grid__pic img').evaluateAll((all) => all.map((i) => i.getAttribute('src')))
+    const shownNow = () => viewer.locator('.van-swipe-item').evaluateAll((items) => {
+      // The picture in view: the swipe item whose box covers the viewer's centre.
+      const mid = window.innerWidth / 2
+      const item = items.find((it) => { const r = it.getBoundingClientRect(); return r.left <= mid && r.right >= mid })
+      return item?.querySelector('img')?.getAttribute('src') ?? null
+    })
+    assert.equal(await shownNow(), srcs[1])
+    await page.waitForTimeout(400)
     await shot(page, 'file-miniroom-photo')
-    await viewer.locator('img.wvw-picture').click()
+    // A swipe to the left shows the next picture, and the count follows.
+    const box = (await viewer.locator('.van-swipe').boundingBox())!
+    const touch = await page.context().newCDPSession(page)
+    const y = box.y + box.height / 2
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] })
+    for (let step = 1; step <= 8; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.8 - 0.075 * step), y }] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await touch.detach()
+    await count.getByText('3/4').waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0).catch(() => undefined)
+    assert.equal(await shownNow(), srcs[2])
+    // The browser's back closes the picture, not the station.
+    await page.goBack()
+    await viewer.waitFor({ state: 'detached' })
+    await mini.waitFor()
+    await mini.locator('.picture-grid__pic').nth(0).click()
+    await viewer.waitFor()
+    await viewer.getByRole('button', { name: '关闭' }).click()
     await viewer.waitFor({ state: 'detached' })
     await mini.getByRole('tab', { name: /人员信息/ }).click()
     await mini.locator('[data-tab="staff"]').waitFor()

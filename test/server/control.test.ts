@@ -178,6 +178,9 @@ describe('comments', () => {
 
   it.each([
     { case: 'an empty text', content: '   ', msg: '请输入内容!' },
+    { case: 'ideographic spaces alone', content: '\u3000\u3000', msg: '请输入内容!' },
+    { case: 'zero-width spaces alone', content: '\u200b\u200d\ufeff \u2060', msg: '请输入内容!' },
+    { case: 'a text of 501 emoji', content: '🚒'.repeat(501), msg: '评论不能超过500字' },
     { case: 'a text of 501 characters', content: '火'.repeat(501), msg: '评论不能超过500字' },
     { case: 'a text that is no text', content: { a: 1 }, msg: '参数格式错误' },
     { case: 'a reply to a comment of another article', pid: 'other', content: '回复', msg: '评论不存在' },
@@ -192,10 +195,10 @@ describe('comments', () => {
     expect(await s.ask(ADD, { pid: answered, policy_news_id: target.id, content })).toMatchObject({ code: 0, msg })
   })
 
-  it('takes a text of exactly 500 characters', async () => {
+  it.each(['火', '🚒'])('takes a text of exactly 500 characters of %s', async (ch) => {
     const s = await district()
     const row = await newsWith(s, () => true)
-    expect((await s.ask(ADD, { pid: 0, policy_news_id: row.id, content: '火'.repeat(500) })).code).toBe(1)
+    expect((await s.ask(ADD, { pid: 0, policy_news_id: row.id, content: ch.repeat(500) })).code).toBe(1)
   })
 })
 

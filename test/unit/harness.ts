@@ -22,8 +22,12 @@ export interface TestContext extends ScreenContext {
   navs: Navigation[]
   /** Opens another screen over the one under test, as the officer tapping away would; not counted in `navs`. */
   cover(): void
+  /** Comes back to the screen under test, as the officer pressing back would; not counted in `navs`. */
+  uncover(): void
   /** The screen's title bar as it stands. */
   readonly bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
+  /** How many times the screen asked the one below to bring its list up to date. */
+  refreshes: number
 }
 
 /** The screen a test context stands for when the test names none. */
@@ -49,22 +53,30 @@ export function createTestContext(opts: { path?: string; available?: (path: stri
   let covering = false
   stack.listen({
     pushed: (e) => { if (!covering) navs.push({ kind: 'push', url: buildUrl(e.path, e.query) }) },
-    popped: (count) => { navs.push({ kind: 'back', url: String(count) }) },
+    popped: (count) => { if (!covering) navs.push({ kind: 'back', url: String(count) }) },
     relaunched: (e) => { navs.push({ kind: 'relaunch', url: buildUrl(e.path, e.query) }) },
   })
   const screen = runtime.contextFor(entry)
   const bar = entry.bar
-  return {
+  const refreshBelow = screen.nav.refreshBelow
+  const ctx: TestContext = {
     ...screen,
+    nav: { ...screen.nav, refreshBelow: () => { ctx.refreshes++; return refreshBelow() } },
+    refreshes: 0,
     fake, runtime, entry, navs,
     cover() {
       covering = true
       try { stack.push(COVERING_SCREEN) } finally { covering = false }
     },
+    uncover() {
+      covering = true
+      try { while (stack.top() !== entry && stack.entries.length > 1) stack.back(1) } finally { covering = false }
+    },
     get bar() {
       return { title: bar.title, frontColor: bar.frontColor, backgroundColor: bar.backgroundColor, duration: bar.animation }
     },
   }
+  return ctx
 }
 
 // Taken before any test fakes the clock: a real macrotask turn runs every microtask that is due.

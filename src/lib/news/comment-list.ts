@@ -47,6 +47,7 @@ export function createCommentList(ctx: PagedListDeps, opts: { path: string; para
       commentView: list.view,
       commentNotice: list.notice,
     },
+    status: list.status,
     /** "重新加载" of comments that could not be read: page 1 afresh. */
     retry: () => list.reset(),
     /** The screen hooks the list answers, to spread into a view model. */

@@ -4,6 +4,7 @@ import { SERVICE_BASE } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { contentList, listOf, recordOf, text } from '@/lib/format'
+import { createListRefresh } from '@/lib/list-refresh'
 import { createPagedList, listFields, type ServiceRow } from '@/lib/paged-list'
 import { webAddress } from '@/lib/news/rich-text'
 import { formatSeconds } from '@/lib/news/video-length'
@@ -75,6 +76,7 @@ export function createControl(ctx: ScreenContext) {
   const { call, nav, store, ui, clock, platform } = ctx
 
   const work = createPagedList(ctx, { path: WORK_LIST_PATH, initialTotal: 5 })
+  const workFresh = createListRefresh(work)
   const news = createPagedList<NewsItem>(ctx, { path: NEWS_LIST_PATH, via: 'common', endText: '暂无更多新闻...', mapRow: newsItem })
   // The law call sends the chosen type and the search text as they are when it is made.
   const laws = createPagedList(ctx, {
@@ -175,8 +177,11 @@ export function createControl(ctx: ScreenContext) {
     },
 
     onShow() {
-      work.reset()
+      workFresh.show()
     },
+
+    /** A notice was just published from the form above: it is listed before the form says so. */
+    onRefresh: () => workFresh.refresh(),
 
     onUnload() {
       work.dispose()
@@ -236,8 +241,9 @@ export function createControl(ctx: ScreenContext) {
     fileBusy: fileGuard.busy,
 
     newsDetails(row: NewsItem) {
+      // A second tap while the article is on its way in opens nothing and counts no second reading.
+      if (!nav.push('/pages/control/news/newsCont', { id: text(row.id) })) return
       void call(READ_PATH, { id: row.id }, { via: 'common' })
-      nav.push('/pages/control/news/newsCont', { id: text(row.id) })
     },
 
     clickPublish(index: number) {

@@ -153,7 +153,8 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
   }
 
   const viewer: Viewer = {
-    openDocument: (file, fileName) => files.openDocument(file, fileName),
+    // The system viewer takes the document over: nothing of the app stays to close on the back action.
+    openDocument: async (file, fileName) => { await files.openDocument(file, fileName); return null },
     previewImage: (urls, current) => base.viewer.previewImage(urls, current),
     inShell: () => true,
   }

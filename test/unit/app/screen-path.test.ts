@@ -12,7 +12,7 @@ describe('screen paths', () => {
 
   it('refuse a misspelt path at the type check', () => {
     const pushed: string[] = []
-    const nav: Pick<Nav, 'push' | 'has'> = { push: (p) => { pushed.push(p) }, has: () => true }
+    const nav: Pick<Nav, 'push' | 'has'> = { push: (p) => pushed.push(p) > 0, has: () => true }
     // @ts-expect-error: the company detail is spelt "companyDetial" in the table
     nav.push('/pages/companyList/companyDetail')
     // @ts-expect-error: not a screen at all

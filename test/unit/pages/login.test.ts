@@ -178,7 +178,9 @@ describe('the form controls', () => {
   it('leads to the reset and the two legal texts', () => {
     const vm = open()
     vm.toForget()
+    ctx.uncover()
     vm.toAgreement()
+    ctx.uncover()
     vm.toPrivacy()
     expect(ctx.navs.map((n) => n.url)).toEqual(['/pages/forget', '/pages/agreement/agreement', '/pages/privacy/privacy'])
   })

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
+import { createListRefresh } from '@/lib/list-refresh'
 import { newsNavigation } from '@/lib/news/news-links'
 
 /** All comments of an article, with the field that opens the comment writer. */
 export function createAllcomment(ctx: ScreenContext) {
   const go = newsNavigation(ctx)
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.newsId }) })
+  const fresh = createListRefresh({ reset: comments.retry, status: comments.status })
   const state = reactive({
     newsId: '',
     ...comments.fields,
@@ -20,6 +22,11 @@ export function createAllcomment(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
     },
+    onShow() {
+      fresh.show()
+    },
+    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
+    onRefresh: () => fresh.refresh(),
     writeComment() {
       if (go.signedIn()) go.write(state.newsId, 0)
     },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
+import { createListRefresh } from '@/lib/list-refresh'
 import { createCommentList, REPLY_LIST_PATH } from '@/lib/news/comment-list'
 import { recordOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
@@ -10,6 +11,7 @@ export function createCallback(ctx: ScreenContext) {
   const { store } = ctx
   const go = newsNavigation(ctx)
   const replies = createCommentList(ctx, { path: REPLY_LIST_PATH, params: () => ({ id: state.comment.id }) })
+  const fresh = createListRefresh({ reset: replies.retry, status: replies.status })
   const state = reactive({
     newsId: '',
     comment: { id: '' as unknown, name: '', content: '' },
@@ -26,6 +28,11 @@ export function createCallback(ctx: ScreenContext) {
       const c = recordOf<{ id?: unknown; name?: unknown; content?: unknown }>(store.get(STORE_KEYS.commontInfo))
       state.comment = { id: c.id ?? '', name: text(c.name), content: text(c.content) }
     },
+    onShow() {
+      fresh.show()
+    },
+    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
+    onRefresh: () => fresh.refresh(),
     writeReply() {
       if (go.signedIn()) go.write(state.newsId, state.comment.id)
     },

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { QUEUED, replyOf } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
+import { createListRefresh } from '@/lib/list-refresh'
 import { contentRecord, listOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
 import { createLoadState } from '@/lib/load-state'
@@ -56,6 +57,7 @@ export function createNewsCont(ctx: ScreenContext) {
   const { call, write, ui, outbox } = ctx
   const go = newsNavigation(ctx)
   const comments = createCommentList(ctx, { path: COMMENT_LIST_PATH, params: () => ({ policy_news_id: state.id }) })
+  const fresh = createListRefresh({ reset: comments.retry, status: comments.status })
 
   const record = createLoadState()
   const state = reactive({
@@ -115,6 +117,11 @@ export function createNewsCont(ctx: ScreenContext) {
       state.id = query.id ?? ''
       void getInfo()
     },
+    onShow() {
+      fresh.show()
+    },
+    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
+    onRefresh: () => fresh.refresh(),
 
     /** A link tap in the body. */
     clickLink(href: string) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import { QUEUED, replyOf } from '@/common/outbox'
+import { charCount, clipChars, isBlank } from '@/lib/chars'
 import { text } from '@/lib/format'
 
 export const ADD_COMMENT_PATH = 'api/PolicyNewsComment/addComment'
@@ -28,6 +29,10 @@ export function createWritecommont(ctx: ScreenContext) {
       return isReply() ? '回复' : '发表'
     },
     sending: guard.busy,
+    /** Characters typed, counted as the service counts them. */
+    get count(): number {
+      return charCount(state.content)
+    },
 
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
@@ -41,8 +46,8 @@ export function createWritecommont(ctx: ScreenContext) {
     send: () =>
       guard.run(async () => {
         if (sent) return
-        // Blanks alone are no comment either (the service would refuse them without a word).
-        if (state.content.trim() === '') {
+        // Blanks alone are no comment either, invisible and ideographic spaces included.
+        if (isBlank(state.content)) {
           ui.toast('请输入内容!', { icon: 'none' })
           return
         }
@@ -53,13 +58,16 @@ export function createWritecommont(ctx: ScreenContext) {
         if (!queued && replyOf(result)?.code !== 1) return
         // A tap in the second before the screen goes must not post the comment again.
         sent = true
+        // The list below shows the new entry before the success is said.
+        if (!queued) await nav.refreshBelow()
         ui.toast(queued ? QUEUED : isReply() ? '回复评论成功!' : '发表评论成功!', { icon: 'none' })
         later(BACK_DELAY, () => nav.back())
       }),
 
-    /** The text as typed; the field itself stops at 500 characters. */
-    input(value: string) {
-      state.content = text(value).slice(0, COMMENT_MAX_LENGTH)
+    /** The text as typed, up to 500 characters (an emoji is one); the view shows back what is kept. */
+    input(value: string): string {
+      state.content = clipChars(text(value), COMMENT_MAX_LENGTH)
+      return state.content
     },
   }
 }

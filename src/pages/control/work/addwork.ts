@@ -6,6 +6,9 @@ import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { listOf, text } from '@/lib/format'
+import {
+  FILE_UPLOADING, fileRefusal, PICTURE_NOT_STORED, PICTURE_UPLOADING, pictureRefusal, refusalText,
+} from '@/lib/work/uploads'
 
 export const PUBLISH_PATH = 'troops/SpecialWork/publish'
 export const PUBLISHED = '发布成功'
@@ -13,6 +16,9 @@ export const FILE_FAILED = '文件上传失败'
 export const PICTURE_FAILED = '上传失败'
 export const FILE_LATER = '网络不可用,文件将随发布上传'
 export const PICTURE_LATER = '待上传'
+
+/** A picture that found no network: its bytes are kept and uploaded with the publish. */
+const goesWithPublish = (p: PictureItem) => p.status === 'failed' && p.message === PICTURE_LATER && p.file !== undefined
 export const BACK_DELAY = 1000
 export const MAX_PICTURES = 9
 /** How far back and ahead of today the date pickers reach. */
@@ -187,15 +193,33 @@ export function createAddwork(ctx: ScreenContext) {
       state.voucher = state.pictures.filter((p) => p.status === 'done' && p.url).map((p) => p.url as string)
     },
 
-    /** Pictures just added to the grid: each is uploaded at once. */
+    /** A tap on a picture of the grid: the grid's pictures full screen, from that one. */
+    previewPicture(item: unknown) {
+      const shown = state.pictures.filter((p) => p.url || p.content)
+      const at = shown.indexOf(item as PictureItem)
+      platform.viewer.previewImage(shown.map((p) => (p.url || p.content) as string), Math.max(0, at))
+    },
+
+    /**
+     * Pictures just added to the grid: each is uploaded at once, unless the service
+     * would refuse it (its type, its size), which is said before anything is sent.
+     */
     async uploadPictures(added: PictureItem | PictureItem[]) {
       const items = (Array.isArray(added) ? added : [added])
         .map((item) => state.pictures[state.pictures.indexOf(item)])
         .filter((p): p is PictureItem => p !== undefined && p.file !== undefined)
       await Promise.all(items.map(async (p) => {
+        const file = p.file as File
+        const refusal = pictureRefusal(file)
+        if (refusal) {
+          p.status = 'failed'
+          p.message = PICTURE_FAILED
+          ui.toast(refusal, { icon: 'none' })
+          return
+        }
         p.status = 'uploading'
         p.message = '上传中...'
-        const reply = await upload(p.file as File, (p.file as File).name)
+        const reply = await upload(file, file.name)
         const address = storedAddress(reply)
         if (address) {
           p.status = 'done'
@@ -203,8 +227,14 @@ export function createAddwork(ctx: ScreenContext) {
           p.message = ''
         } else {
           p.status = 'failed'
-          // No answer at all: the picture goes up with the publish.
-          p.message = reply === undefined ? PICTURE_LATER : PICTURE_FAILED
+          if (reply === undefined) {
+            // No answer at all: the picture goes up with the publish.
+            p.message = PICTURE_LATER
+          } else {
+            p.message = PICTURE_FAILED
+            // The service says why it refused (its size or type limits); anything else is a plain failure.
+            ui.toast(refusalText(reply, PICTURE_FAILED), { icon: 'none' })
+          }
         }
         vm.picturesChanged()
       }))
@@ -212,6 +242,11 @@ export function createAddwork(ctx: ScreenContext) {
 
     /** A file picked with "添加文件": uploaded, and listed once the service has stored it. */
     async attachFile(file: Blob, name: string) {
+      const refusal = fileRefusal({ size: file.size, type: file.type, name })
+      if (refusal) {
+        ui.toast(refusal, { icon: 'none' })
+        return
+      }
       state.uploadingFiles++
       const reply = await upload(file, name)
       state.uploadingFiles--
@@ -226,7 +261,7 @@ export function createAddwork(ctx: ScreenContext) {
         return
       }
       // A refusal says why (a type or size the service does not take); anything else is a plain failure.
-      ui.toast(reply && reply.code !== 1 && text(reply.msg) ? text(reply.msg) : FILE_FAILED, { icon: 'none' })
+      ui.toast(refusalText(reply, FILE_FAILED), { icon: 'none' })
     },
 
     removeFile(index: number) {
@@ -237,14 +272,28 @@ export function createAddwork(ctx: ScreenContext) {
       nav.push('/pages/control/work/chooseCom')
     },
 
+    /** Why "发布" cannot send yet: a picture or file still on its way, or a picture the service did not store. */
+    notReady(): string | null {
+      if (state.pictures.some((p) => p.status === 'uploading')) return PICTURE_UPLOADING
+      if (state.uploadingFiles > 0) return FILE_UPLOADING
+      if (state.pictures.some((p) => p.status === 'failed' && !goesWithPublish(p))) return PICTURE_NOT_STORED
+      return null
+    },
+
     /** "发布": sends what the form holds now; a second tap meanwhile sends nothing. */
     publish() {
       if (published) return
+      // Never sent without a picture or file the officer added: one on its way is waited for, one refused is said.
+      const waiting = vm.notReady()
+      if (waiting) {
+        ui.toast(waiting, { icon: 'none' })
+        return
+      }
       const account = store.account()
       void publishing.run(async () => {
         // Pictures and files that could not go up yet are uploaded, in order, before the publish.
         const waiting = [
-          ...state.pictures.filter((p) => p.status === 'failed' && p.file).map((p) => ({ blob: p.file as File, name: (p.file as File).name, field: 'img' })),
+          ...state.pictures.filter(goesWithPublish).map((p) => ({ blob: p.file as File, name: (p.file as File).name, field: 'img' })),
           ...state.fileList.filter((f) => f.blob).map((f) => ({ blob: f.blob as Blob, name: f.name, field: 'file' })),
         ]
         const result = await write(PUBLISH_PATH, {
@@ -269,6 +318,8 @@ export function createAddwork(ctx: ScreenContext) {
         if (!reply) return
         if (reply.code === 1) {
           published = true
+          // The control centre lists the new notice before the success is said.
+          await nav.refreshBelow()
           ui.toast(PUBLISHED, { icon: 'success' })
           later(BACK_DELAY, () => nav.back())
           return

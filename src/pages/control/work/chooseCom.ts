@@ -39,6 +39,9 @@ export function createChooseCom(ctx: ScreenContext) {
   const saving = createBusyGuard()
   // Set by a successful save: the screen is on its way out, so no second save.
   let saved = false
+  // Set once the officer has left: a save still on its way is abandoned, and its late answer
+  // must not change what a later form starts with.
+  let left = false
   // Brigades whose children are on their way: a second unfolding meanwhile asks nothing.
   const asking = new WeakSet<object>()
   // Only the answer to the latest search (and the latest first level) is shown.
@@ -63,7 +66,11 @@ export function createChooseCom(ctx: ScreenContext) {
     categories: CATEGORY_CHOICES,
 
     onLoad() { void vm.getTeamList() },
-    onUnload() { platform.device.hideKeyboard() },
+    onUnload() {
+      left = true
+      saving.release()
+      platform.device.hideKeyboard()
+    },
 
     async getTeamList() {
       const turn = ++treeTurn
@@ -149,6 +156,7 @@ export function createChooseCom(ctx: ScreenContext) {
         // The units below a chosen brigade come from the service: such a save needs it now.
         const byBrigade = state.troops_ids.length > 0
         const result = await write(SAVE_PATH, { troops_ids: state.troops_ids, corp_ids: corpIds, ...typeField() }, { label: '保存接收单位', queue: !byBrigade })
+        if (left) return
         if (result?.kind === 'offline') {
           ui.toast(OFFLINE_ONLY, { icon: 'none' })
           return

@@ -93,8 +93,10 @@ describe('what the controls hand on', () => {
     await settle()
     vm.toProgress(vm.progress.value[0])
     expect(ctx.store.get('corpInfo')).toEqual(INFO)
+    ctx.uncover()
     vm.toInfo('/pages/companyList/danweiMsg/floorMsg')
     expect(ctx.store.get('companyMsg')).toEqual(expect.objectContaining({ building_info: [{ name: 'A座' }] }))
+    ctx.uncover()
     vm.tominiroom()
     expect(ctx.navs.map((n) => n.url)).toEqual([
       '/pages/companyList/controlChart',
@@ -108,6 +110,7 @@ describe('what the controls hand on', () => {
     ctx.fake.reply(RECORD_PATH, () => reply.promise)
     const vm = load()
     vm.toInfo('/pages/companyList/danweiMsg/essential')
+    ctx.uncover()
     vm.tominiroom()
     expect(ctx.store.get('companyMsg')).toEqual(emptyRecord())
     expect(ctx.navs.at(-1)?.url).toBe('/pages/companyList/miniroom?corp_id=&fire_id=')

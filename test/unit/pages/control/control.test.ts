@@ -167,6 +167,17 @@ describe('control centre: news rows', () => {
     await flush()
     expect(item.read_num).toBe(4)
   })
+
+  it('counts no reading for a second tap that the stack refuses to push', async () => {
+    const { ctx, vm } = await opened()
+    let onTop = true
+    ctx.nav.push = () => { const was = onTop; onTop = false; return was }
+    const item = newsItem({ id: 12, title: 't', is_style: 1, imgs_url: [], read_num: 4 })
+    vm.newsDetails(item)
+    vm.newsDetails(item)
+    await flush()
+    expect(ctx.fake.calls(READ_PATH)).toHaveLength(1)
+  })
 })
 
 describe('control centre: laws', () => {
@@ -304,7 +315,9 @@ describe('control centre: special work', () => {
   it('leads to the notice screens once they are built, and does nothing before', async () => {
     const built = await opened({ available: () => true })
     built.vm.toMyWork()
+    built.ctx.uncover()
     built.vm.toAddWork()
+    built.ctx.uncover()
     built.vm.toWork({ id: 9 })
     expect(built.ctx.navs.map((n) => n.url)).toEqual(['/pages/control/work/mywork', '/pages/control/work/addwork', '/pages/control/work/work?id=9'])
     const unbuilt = await opened({ available: (p) => !p.includes('/work/') })

@@ -112,7 +112,9 @@ describe('news article', () => {
     const vm = createNewsCont(ctx)
     vm.onLoad({ id: '5' })
     vm.writeComment()
+    ctx.uncover()
     vm.allComment()
+    ctx.uncover()
     vm.openReplies({ id: 3, name: '张三', content: '好', create_time: '', count: 1 })
     expect(ctx.navs.map((n) => n.url)).toEqual([
       '/pages/control/news/writecommont?newsId=5&pid=0',
@@ -182,6 +184,7 @@ describe('comment lists', () => {
     const b = createAllcomment(signedIn)
     b.onLoad({ newsId: '5' })
     b.writeComment()
+    signedIn.uncover()
     b.openReplies({ id: 8, name: '李四', content: '评论', create_time: '', count: 0 })
     expect(signedIn.navs.map((n) => n.url)).toEqual(['/pages/control/news/writecommont?newsId=5&pid=0', '/pages/control/news/callback?newsId=5'])
     expect(signedIn.fake.storeData.get('commontInfo')).toMatchObject({ id: 8 })
@@ -220,7 +223,20 @@ describe('comment writer', () => {
     expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
   })
 
-  it.each(['', '   '])('sends nothing for the text %j and says "请输入内容!"', async (content) => {
+  it('brings the list below up to date before it says the comment was posted', async () => {
+    const ctx = context()
+    ctx.fake.reply(ADD_COMMENT_PATH, ok({ id: 1 }))
+    const vm = createWritecommont(ctx)
+    vm.onLoad({ newsId: '5', pid: '0' })
+    vm.input('好')
+    let toastsAtRefresh = -1
+    ctx.nav.refreshBelow = async () => { toastsAtRefresh = ctx.fake.toasts.length }
+    await vm.send()
+    expect(toastsAtRefresh).toBe(0)
+    expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['发表评论成功!'])
+  })
+
+  it.each(['', '   ', '\u3000\u3000', '\u200b\u200b', '\ufeff \u2060\u200c'])('sends nothing for the text %j and says "请输入内容!"', async (content) => {
     const ctx = context()
     const vm = createWritecommont(ctx)
     vm.onLoad({ newsId: '5', pid: '0' })
@@ -242,9 +258,14 @@ describe('comment writer', () => {
     expect(ctx.fake.calls(ADD_COMMENT_PATH)).toHaveLength(1)
   })
 
-  it('takes at most 500 characters', () => {
+  it.each([
+    { typed: '火'.repeat(600), kept: '火'.repeat(500), count: 500 },
+    { typed: '🚒'.repeat(300), kept: '🚒'.repeat(300), count: 300 },
+    { typed: '🚒'.repeat(501), kept: '🚒'.repeat(500), count: 500 },
+    { typed: '火'.repeat(499) + '🚒🚒', kept: '火'.repeat(499) + '🚒', count: 500 },
+  ])('keeps at most 500 characters, an emoji counting one ($count)', ({ typed, kept, count }) => {
     const vm = createWritecommont(context())
-    vm.input('火'.repeat(600))
-    expect(vm.state.content).toHaveLength(500)
+    expect(vm.input(typed)).toBe(kept)
+    expect([vm.state.content, vm.count]).toEqual([kept, count])
   })
 })

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAddwork, dateText, FILE_FAILED, FILE_LATER, PICTURE_FAILED, PUBLISH_PATH, PUBLISHED, TYPE_LIST, yearsFrom, type PictureItem } from '@/pages/control/work/addwork'
+import {
+  FILE_TOO_LARGE, FILE_TYPE_REFUSED, FILE_UPLOADING, PICTURE_NOT_STORED, PICTURE_TOO_LARGE, PICTURE_TYPE_REFUSED, PICTURE_UPLOADING,
+  UPLOAD_MAX_BYTES,
+} from '@/lib/work/uploads'
 import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../../../harness'
 
 let ctx: TestContext
@@ -165,6 +169,102 @@ describe('pictures from the phone picker (the shells)', () => {
   })
 })
 
+describe('uploads the service would refuse', () => {
+  /** A file of `size` bytes without holding them: only its size, type and name are read. */
+  const sized = (name: string, type: string, size: number) => {
+    const f = new File(['x'], name, { type })
+    Object.defineProperty(f, 'size', { value: size })
+    return f
+  }
+
+  it.each([
+    { case: 'a picture over the limit', file: sized('big.jpg', 'image/jpeg', UPLOAD_MAX_BYTES + 1), toast: PICTURE_TOO_LARGE },
+    { case: 'a picture of a type the service refuses', file: sized('scan.bmp', 'image/bmp', 10), toast: PICTURE_TYPE_REFUSED },
+    { case: 'a picture without a type, named as none', file: sized('scan.heic', '', 10), toast: PICTURE_TYPE_REFUSED },
+  ])('refuses $case before sending, saying why', async ({ file, toast }) => {
+    const vm = open()
+    const items: PictureItem[] = [{ file }]
+    vm.state.pictures = items
+    await vm.uploadPictures(items)
+    expect(ctx.fake.uploads).toEqual([])
+    expect(ctx.fake.toasts).toEqual([{ text: toast, icon: 'none' }])
+    expect(vm.state.pictures.map((p) => p.status)).toEqual(['failed'])
+  })
+
+  it('takes a picture of exactly the limit', async () => {
+    const vm = open()
+    const items: PictureItem[] = [{ file: sized('ok.webp', 'image/webp', UPLOAD_MAX_BYTES) }]
+    vm.state.pictures = items
+    ctx.fake.replyUpload(uploaded('https://service.test/uploads/ok.webp'))
+    await vm.uploadPictures(items)
+    expect(vm.state.voucher).toEqual(['https://service.test/uploads/ok.webp'])
+  })
+
+  it('shows the service\'s own reason when it refuses a picture', async () => {
+    const vm = open()
+    const items: PictureItem[] = [{ file: new File(['a'], 'a.png', { type: 'image/png' }) }]
+    vm.state.pictures = items
+    ctx.fake.replyUpload({ body: JSON.stringify({ code: 0, msg: '上传繁忙,请稍后再试', content: '' }) })
+    await vm.uploadPictures(items)
+    expect(ctx.fake.toasts).toEqual([{ text: '上传繁忙,请稍后再试', icon: 'none' }])
+  })
+
+  it.each([
+    { case: 'a file over the limit', name: '图纸.pdf', size: UPLOAD_MAX_BYTES + 1, toast: FILE_TOO_LARGE },
+    { case: 'a file of a type the service refuses', name: 'run.exe', size: 10, toast: FILE_TYPE_REFUSED },
+  ])('refuses $case before sending, saying why', async ({ name, size, toast }) => {
+    const vm = open()
+    await vm.attachFile(sized(name, '', size), name)
+    expect([ctx.fake.uploads, vm.state.fileList, vm.state.uploadingFiles]).toEqual([[], [], 0])
+    expect(ctx.fake.toasts).toEqual([{ text: toast, icon: 'none' }])
+  })
+})
+
+describe('publishing while uploads are on their way', () => {
+  it('says "图片上传中,请稍后" while a picture is on its way and sends nothing; once stored, it is sent', async () => {
+    const vm = open()
+    const items: PictureItem[] = [{ file: new File(['a'], 'a.png', { type: 'image/png' }) }]
+    vm.state.pictures = items
+    const held = deferred<void>()
+    ctx.fake.http.upload = async () => {
+      await held.promise
+      return { statusCode: 200, data: uploaded('https://service.test/uploads/a.png').body, header: {} }
+    }
+    const uploading = vm.uploadPictures(items)
+    await flush()
+    vm.publish()
+    await flush()
+    expect(ctx.fake.calls(PUBLISH_PATH)).toEqual([])
+    expect(ctx.fake.toasts.map((t) => t.text)).toEqual([PICTURE_UPLOADING])
+    held.resolve()
+    await uploading
+    ctx.fake.reply(PUBLISH_PATH, ok())
+    vm.publish()
+    await flush()
+    expect(ctx.fake.calls(PUBLISH_PATH).map((r) => bodyOf(r).img)).toEqual([['https://service.test/uploads/a.png']])
+  })
+
+  it('says "文件上传中,请稍后" while a file is on its way', async () => {
+    const vm = open()
+    vm.state.uploadingFiles = 1
+    vm.publish()
+    await flush()
+    expect([ctx.fake.calls(PUBLISH_PATH), ctx.fake.toasts.map((t) => t.text)]).toEqual([[], [FILE_UPLOADING]])
+  })
+
+  it('sends nothing while a picture the service did not store is in the grid, and says so', async () => {
+    const vm = open()
+    const items: PictureItem[] = [{ file: new File(['a'], 'a.png', { type: 'image/png' }) }]
+    vm.state.pictures = items
+    ctx.fake.replyUpload({ body: JSON.stringify({ code: 0, msg: '', content: '' }) })
+    await vm.uploadPictures(items)
+    vm.publish()
+    await flush()
+    expect(ctx.fake.calls(PUBLISH_PATH)).toEqual([])
+    expect(ctx.fake.toasts.map((t) => t.text)).toEqual([PICTURE_FAILED, PICTURE_NOT_STORED])
+  })
+})
+
 describe('files', () => {
   it('lists each stored file with its name, in the order the uploads finish', async () => {
     const vm = open()
@@ -182,7 +282,7 @@ describe('files', () => {
     ['a refusal', { body: JSON.stringify({ code: 0, msg: '只能上传图片或PDF、Office文件', content: '' }) }, '只能上传图片或PDF、Office文件'],
   ])('does not list a file after %s, and says so', async (_case, answer, toast) => {
     const vm = open()
-    await attach(vm, 'x.txt', answer)
+    await attach(vm, 'x.pdf', answer)
     expect(vm.state.fileList).toEqual([])
     expect(vm.state.uploadingFiles).toBe(0)
     expect(ctx.fake.toasts).toEqual([{ text: toast, icon: 'none' }])
@@ -190,8 +290,8 @@ describe('files', () => {
 
   it('lists a file that got no reply at all, to go up with the publish, and says so', async () => {
     const vm = open()
-    await attach(vm, 'x.txt', { fail: 'uploadFile:fail timeout' })
-    expect(vm.state.fileList.map((f) => [f.name, f.blob instanceof Blob])).toEqual([['x.txt', true]])
+    await attach(vm, 'x.pdf', { fail: 'uploadFile:fail timeout' })
+    expect(vm.state.fileList.map((f) => [f.name, f.blob instanceof Blob])).toEqual([['x.pdf', true]])
     expect(vm.state.uploadingFiles).toBe(0)
     expect(ctx.fake.toasts).toEqual([{ text: FILE_LATER, icon: 'none' }])
   })
@@ -249,6 +349,17 @@ describe('publishing', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
     expect(ctx.fake.calls(PUBLISH_PATH)).toHaveLength(1)
+  })
+
+  it('has the control centre list the new notice before it says "发布成功"', async () => {
+    const vm = await filled()
+    ctx.fake.reply(PUBLISH_PATH, ok())
+    let toastsAtRefresh = -1
+    ctx.nav.refreshBelow = async () => { toastsAtRefresh = ctx.fake.toasts.length }
+    vm.publish()
+    await flush()
+    expect(toastsAtRefresh).toBe(0)
+    expect(ctx.fake.toasts.map((t) => t.text)).toEqual([PUBLISHED])
   })
 
   it('sends nothing on a second tap while the first is on its way', async () => {

@@ -211,6 +211,25 @@ describe('saving the choice', () => {
     expect(ctx.fake.toasts).toEqual([{ text: '单位不在本部别', icon: 'none' }])
   })
 
+  it.each([
+    { case: 'a success', answer: ok([10001, 10002, 10003]) },
+    { case: 'a refusal', answer: refused('单位不在本部别') },
+  ])('drops $case that comes after the officer has backed out: the store keeps what a later form starts with', async ({ answer }) => {
+    ctx.fake.store.set('corp_ids', [10001])
+    const vm = await open()
+    vm.chooseAll(first(vm, 1))
+    const late = deferred()
+    ctx.fake.reply(SAVE_PATH, () => late.promise)
+    vm.tosubmitCorp()
+    await flush()
+    vm.onUnload()
+    late.resolve(answer)
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ctx.fake.store.get('corp_ids')).toEqual([10001])
+    expect([ctx.fake.toasts, ctx.navs]).toEqual([[], []])
+  })
+
   it('after a refused save, does not send a search result cleared since', async () => {
     const vm = await open()
     await vm.tosearch()

@@ -94,6 +94,7 @@ describe('leading on', () => {
     work.onLoad({ id: '42' })
     await flush()
     mine.toWork(mine.state.list[0])
+    ctx.uncover()
     work.toWorklist({ id: 3, name: '拱墅区大队' })
     expect(ctx.navs.map((n) => n.url)).toEqual(['/pages/control/work/work?id=1', '/pages/control/work/worklist?id=42&troops_id=3'])
   })

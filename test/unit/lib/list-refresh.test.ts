@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createListRefresh } from '@/lib/list-refresh'
+import { createPagedList } from '@/lib/paged-list'
+import { createTestContext, deferred, flush, ok, type TestContext } from '../harness'
+
+const PATH = 'troops/SpecialWork/specialWorkList'
+let ctx: TestContext
+beforeEach(() => {
+  vi.useFakeTimers()
+  ctx = createTestContext()
+})
+afterEach(() => vi.useRealTimers())
+
+const page = (ids: number[]) => ok({ list: ids.map((id) => ({ id })), total_page: 1 })
+
+describe('a list brought up to date by a write above it', () => {
+  it.each([
+    { case: 'comes', answer: page([2, 1]), rows: [{ id: 2 }, { id: 1 }] },
+    { case: 'fails', answer: { fail: 'request:fail timeout' }, rows: [] },
+  ])('resolves once its first page $case, not before', async ({ answer, rows }) => {
+    const list = createPagedList(ctx, { path: PATH })
+    const fresh = createListRefresh(list)
+    const held = deferred<typeof answer>()
+    ctx.fake.reply(PATH, () => held.promise)
+    let done = false
+    void fresh.refresh().then(() => { done = true })
+    await flush()
+    expect(done).toBe(false)
+    held.resolve(answer)
+    await flush()
+    expect(done).toBe(true)
+    expect(list.rows.value).toEqual(rows)
+  })
+
+  it('is not asked again on the show right after, but on every later show', async () => {
+    const list = createPagedList(ctx, { path: PATH })
+    const fresh = createListRefresh(list)
+    ctx.fake.reply(PATH, page([2, 1]))
+    await fresh.refresh()
+    fresh.show()
+    await flush()
+    expect([ctx.fake.calls(PATH).length, list.rows.value]).toEqual([1, [{ id: 2 }, { id: 1 }]])
+    fresh.show()
+    await flush()
+    expect(ctx.fake.calls(PATH)).toHaveLength(2)
+  })
+})
