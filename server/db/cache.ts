@@ -53,7 +53,7 @@ function watch(db: DB, tables: readonly string[]): void {
 
 export function readCache(db: DB, opts: { watch: readonly string[]; maxEntries?: number; maxBytes?: number; maxValues?: number }): ReadCache {
   const maxEntries = opts.maxEntries ?? 2000
-  const maxValues = opts.maxValues ?? 64
+  const maxValues = opts.maxValues ?? 256
   const maxBytes = opts.maxBytes ?? 64 * 1024 * 1024
   watch(db, opts.watch)
   const versionOf = db.prepare(`SELECT n FROM ${VERSION_TABLE} WHERE id = 1`).pluck()

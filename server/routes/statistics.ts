@@ -15,6 +15,8 @@ const DEFAULT_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
 const NO_UNIT = '单位不存在'
 const NO_ALARMS: ReadonlyMap<number, number> = new Map()
+/** Keeps the rows a list computes under its key (the filter), for the brigade and moment of the call. */
+type Keep = (listKey: string, compute: () => UnitFigures[]) => UnitFigures[]
 
 const MAP_BODY = body(TROOPS_FIELDS)
 const LIST_FIELDS = { ...TROOPS_FIELDS, ...PAGE_FIELDS }
@@ -157,15 +159,21 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
     const minute = Math.floor(now / 60_000)
     // Paths that do not show alarms read none: their units carry 0.
     const warn = alarms ? ctx.reads.value(`statistics-warn|${minute}`, () => q.warnCounts(now)) : NO_ALARMS
-    return figuresOf(all, subtree(troopsId), warn)
+    return ctx.reads.value(`statistics-units|${troopsId}|${alarms ? minute : day}`, () => figuresOf(all, subtree(troopsId), warn))
   }
+
 
   /**
    * A path answered from the units of the viewed brigade, refused outside the officer's tree.
    * Its reply depends on the brigade, the day (the minute when it shows today's alarms) and its
    * fields only, so it is kept until the data changes.
    */
-  const brigadeRoute = (path: string, body: { schema: { body: FieldSchema } }, answer: (units: UnitFigures[], request: FastifyRequest) => unknown, alarms = false) => {
+  const brigadeRoute = (
+    path: string,
+    body: { schema: { body: FieldSchema } },
+    answer: (units: UnitFigures[], request: FastifyRequest, keep: Keep) => unknown,
+    alarms = false,
+  ) => {
     const names = Object.keys((body.schema.body as { properties?: Record<string, unknown> }).properties ?? {})
     api.post(IOT + path, body, async (request, reply) => {
       const viewed = ctx.viewedTroops(request)
@@ -174,30 +182,37 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
       const f = fieldsOf(request)
       const moment = alarms ? String(Math.floor(now / 60_000)) : dayOf(now)
       const key = ['statistics', path, viewed.troops.id, moment, ...names.map((n) => text(f, n))].join('|')
-      return cachedReply(ctx, request, reply, key, () => ok(answer(unitsOf(viewed.troops.id, now, alarms), request)))
+      // The units a list holds, in its order, are kept too: the pages of one list are then
+      // slices of the same rows, not a new filter and sort of every unit each.
+      const keep: Keep = (listKey, compute) => ctx.reads.value(['statistics-listed', path, viewed.troops.id, moment, listKey].join('|'), compute)
+      return cachedReply(ctx, request, reply, key, () => ok(answer(unitsOf(viewed.troops.id, now, alarms), request, keep)))
     })
   }
 
   for (const stat of STAT_LISTS) {
     const listBody = stat.filter ? body({ ...LIST_FIELDS, [stat.filter.field]: flag }) : LIST_BODY
-    brigadeRoute(stat.path, listBody, (units, request) => {
+    brigadeRoute(stat.path, listBody, (units, request, keep) => {
       const f = fieldsOf(request)
       const wanted = stat.filter ? int(f, stat.filter.field) : null
-      const listed = stat.filter
-        ? units.filter((u) => wanted === null || stat.filter!.keep(u) === (wanted === 1))
-        : units.filter(stat.listed ?? (() => true))
-      return page(request, sorted(listed, stat.order), stat.counts)
+      const rows = keep(String(wanted), () => {
+        const listed = stat.filter
+          ? units.filter((u) => wanted === null || stat.filter!.keep(u) === (wanted === 1))
+          : units.filter(stat.listed ?? (() => true))
+        return sorted(listed, stat.order)
+      })
+      return page(request, rows, stat.counts)
     })
     brigadeRoute(stat.map.path, MAP_BODY, (units) => byPremises(units, stat.map.figures))
   }
 
-  brigadeRoute('fireWarnList', body({ ...LIST_FIELDS, is_line: integer(0, FIRE_LINES.length - 1, '报警分类无效') }), (units, request) => {
-    const line = FIRE_LINES[int(fieldsOf(request), 'is_line') ?? 0]
-    return page(request, sorted(units.filter(line.keep), line.order), (u) => ({ warn_count: u.warn_count }))
+  brigadeRoute('fireWarnList', body({ ...LIST_FIELDS, is_line: integer(0, FIRE_LINES.length - 1, '报警分类无效') }), (units, request, keep) => {
+    const n = int(fieldsOf(request), 'is_line') ?? 0
+    const line = FIRE_LINES[n]
+    return page(request, keep(String(n), () => sorted(units.filter(line.keep), line.order)), (u) => ({ warn_count: u.warn_count }))
   }, true)
 
-  brigadeRoute('videoMonitorList', LIST_BODY, (units, request) =>
-    page(request, units.filter((u) => u.camera_count > 0), (u) => ({
+  brigadeRoute('videoMonitorList', LIST_BODY, (units, request, keep) =>
+    page(request, keep('', () => units.filter((u) => u.camera_count > 0)), (u) => ({
       online_count: u.camera_online,
       offline_count: u.camera_count - u.camera_online,
     })),
