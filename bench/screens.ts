@@ -3,8 +3,8 @@
  * in Chromium at 375 × 812 with 4× CPU slow-down:
  *   - the code its first show adds: JavaScript and CSS loaded from the tap on (gzip, as sent);
  *   - the time from the tap that opens it to its content: the frame after the last change of
- *     the screen's DOM (a chart's canvas counts when it is drawn), once the network and the
- *     screen have been quiet for a second.
+ *     the DOM inside the screen (a chart's canvas counts when it is drawn; the screen's own
+ *     slide-in classes do not), once the network and the screen have been quiet for a second.
  * Each screen is measured in a fresh browser context (nothing cached), after a second's rest
  * on the screen it is opened from. Target: every chart screen ≤ 400 ms.
  *   npx tsx bench/screens.ts [runs per screen] [path filter]
@@ -62,7 +62,8 @@ const addWork: Visit = { path: '/pages/control/work/addwork', from: control, ope
 const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
 const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
 const unitSheet: Visit = { path: '/pages/index/index', state: 'unit sheet', from: home, open: tapUnit }
-const file: Visit = { path: '/pages/companyList/companyDetial', from: unitSheet, open: tapOn('[data-sheet="unit"] button.unit__main'), chart: true }
+const unitList: Visit = { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') }
+const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: true }
 const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: true })
 
 /** The screens, by how an officer reaches them. */
@@ -78,7 +79,8 @@ const VISITS: Visit[] = [
   { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
   { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
   { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
-  { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') },
+  unitList,
+  { path: '/pages/companyList/companyDetial', state: 'from the map', from: unitSheet, open: tapOn('[data-sheet="unit"] button.unit__main'), chart: true },
   ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
   { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
   { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
@@ -118,7 +120,9 @@ const WATCH = `(() => {
     if (tap === null) return
     const screens = document.querySelectorAll('section.screen')
     const top = screens[screens.length - 1]
-    if (!top || !list.some((m) => top.contains(m.target) || m.target.contains(top))) return
+    // The screen's own class changes are its slide-in, not its content.
+    const content = (m) => top.contains(m.target) && !(m.target === top && m.type === 'attributes')
+    if (!top || !list.some(content)) return
     requestAnimationFrame((t) => { if (t > shown) shown = t })
   })
   window.__screens = {
@@ -192,7 +196,13 @@ try {
   console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)')
   for (const visit of VISITS.filter((v) => label(v).includes(FILTER))) {
     const samples: Sample[] = []
-    for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
+    try {
+      for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
+    } catch (e) {
+      // One screen that cannot be reached does not end the run: it is reported as such.
+      console.log(`${label(visit).padEnd(52)}│ not reached: ${String((e as Error).message).split('\n')[0]}`)
+      continue
+    }
     const kb = median(samples.map((s) => s.gzip)) / 1024
     const files = median(samples.map((s) => s.files))
     console.log(`${(label(visit) + (visit.chart ? ' [chart]' : '')).padEnd(52)}│ ${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)}`)
