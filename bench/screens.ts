@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { createServer } from '../server/app'
-import { closeBrowser, dotOnMap, openPhone, signIn } from '../test/e2e/fixture'
+import { closeBrowser, openPhone, signIn } from '../test/e2e/fixture'
 
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
 const FILTER = process.argv[3] ?? ''
@@ -42,13 +42,6 @@ const tapButton = (name: string | RegExp) => (page: Page) => last(page).getByRol
 const tapOn = (selector: string) => (page: Page) => last(page).locator(selector).first().click()
 const tapTab = (name: string) => (page: Page) => last(page).getByRole('tab', { name }).click()
 const tapAll = (...taps: ((page: Page) => Promise<void>)[]) => async (page: Page) => { for (const tap of taps) await tap(page) }
-/** A lone blue dot of the map (bubbles tapped open first), then the unit sheet's name. */
-const tapUnit = async (page: Page) => {
-  const dot = await dotOnMap(page, [47, 123, 255])
-  await page.touchscreen.tap(dot.x, dot.y)
-  await page.locator('[data-sheet="unit"] button.unit__main').waitFor()
-}
-
 const login: Visit = { path: '/pages/login', signedIn: false }
 const home: Visit = { path: '/pages/index/index' }
 const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: true }
@@ -61,7 +54,6 @@ const laws: Visit = { path: '/pages/control/control', state: 'laws', from: contr
 const addWork: Visit = { path: '/pages/control/work/addwork', from: control, open: tapOn('.work-head__add') }
 const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
 const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
-const unitSheet: Visit = { path: '/pages/index/index', state: 'unit sheet', from: home, open: tapUnit }
 const unitList: Visit = { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') }
 const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: true }
 const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: true })
@@ -80,7 +72,6 @@ const VISITS: Visit[] = [
   { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
   { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
   unitList,
-  { path: '/pages/companyList/companyDetial', state: 'from the map', from: unitSheet, open: tapOn('[data-sheet="unit"] button.unit__main'), chart: true },
   ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
   { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
   { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
