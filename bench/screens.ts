@@ -3,8 +3,8 @@
  * in Chromium at 375 × 812 with 4× CPU slow-down:
  *   - the code its first show adds: JavaScript and CSS loaded from the tap on (gzip, as sent);
  *   - the time from the tap that opens it to its content: the frame after the last change of
- *     the screen's DOM (a chart's canvas counts when it is drawn), once the network and the
- *     screen have been quiet for a second.
+ *     the DOM inside the screen (a chart's canvas counts when it is drawn; the screen's own
+ *     slide-in classes do not), once the network and the screen have been quiet for a second.
  * Each screen is measured in a fresh browser context (nothing cached), after a second's rest
  * on the screen it is opened from. Target: every chart screen ≤ 400 ms.
  *   npx tsx bench/screens.ts [runs per screen] [path filter]
@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { createServer } from '../server/app'
-import { closeBrowser, dotOnMap, openPhone, signIn } from '../test/e2e/fixture'
+import { closeBrowser, openPhone, signIn } from '../test/e2e/fixture'
 
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
 const FILTER = process.argv[3] ?? ''
@@ -42,13 +42,6 @@ const tapButton = (name: string | RegExp) => (page: Page) => last(page).getByRol
 const tapOn = (selector: string) => (page: Page) => last(page).locator(selector).first().click()
 const tapTab = (name: string) => (page: Page) => last(page).getByRole('tab', { name }).click()
 const tapAll = (...taps: ((page: Page) => Promise<void>)[]) => async (page: Page) => { for (const tap of taps) await tap(page) }
-/** A lone blue dot of the map (bubbles tapped open first), then the unit sheet's name. */
-const tapUnit = async (page: Page) => {
-  const dot = await dotOnMap(page, [47, 123, 255])
-  await page.touchscreen.tap(dot.x, dot.y)
-  await page.locator('[data-sheet="unit"] button.unit__main').waitFor()
-}
-
 const login: Visit = { path: '/pages/login', signedIn: false }
 const home: Visit = { path: '/pages/index/index' }
 const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: true }
@@ -61,8 +54,8 @@ const laws: Visit = { path: '/pages/control/control', state: 'laws', from: contr
 const addWork: Visit = { path: '/pages/control/work/addwork', from: control, open: tapOn('.work-head__add') }
 const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
 const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
-const unitSheet: Visit = { path: '/pages/index/index', state: 'unit sheet', from: home, open: tapUnit }
-const file: Visit = { path: '/pages/companyList/companyDetial', from: unitSheet, open: tapOn('[data-sheet="unit"] button.unit__main'), chart: true }
+const unitList: Visit = { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') }
+const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: true }
 const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: true })
 
 /** The screens, by how an officer reaches them. */
@@ -78,7 +71,7 @@ const VISITS: Visit[] = [
   { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
   { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
   { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
-  { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') },
+  unitList,
   ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
   { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
   { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
@@ -118,7 +111,9 @@ const WATCH = `(() => {
     if (tap === null) return
     const screens = document.querySelectorAll('section.screen')
     const top = screens[screens.length - 1]
-    if (!top || !list.some((m) => top.contains(m.target) || m.target.contains(top))) return
+    // The screen's own class changes are its slide-in, not its content.
+    const content = (m) => top.contains(m.target) && !(m.target === top && m.type === 'attributes')
+    if (!top || !list.some(content)) return
     requestAnimationFrame((t) => { if (t > shown) shown = t })
   })
   window.__screens = {
@@ -192,7 +187,13 @@ try {
   console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)')
   for (const visit of VISITS.filter((v) => label(v).includes(FILTER))) {
     const samples: Sample[] = []
-    for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
+    try {
+      for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
+    } catch (e) {
+      // One screen that cannot be reached does not end the run: it is reported as such.
+      console.log(`${label(visit).padEnd(52)}│ not reached: ${String((e as Error).message).split('\n')[0]}`)
+      continue
+    }
     const kb = median(samples.map((s) => s.gzip)) / 1024
     const files = median(samples.map((s) => s.files))
     console.log(`${(label(visit) + (visit.chart ? ' [chart]' : '')).padEnd(52)}│ ${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)}`)

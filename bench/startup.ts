@@ -2,9 +2,10 @@
  * Start-up cost of the login screen: the bytes the browser loads to show it (page,
  * JavaScript and CSS, as gzip and brotli would send them), and in Chromium with 4× CPU
  * slow-down, against a bare Vue + Vite page built the same way (an input with its model):
- *   - tap-types: from navigation to the first tap on the account field whose typing reaches
- *     the app (the officer's finger taps and types from the start, again and again; a key
- *     counts once the app is mounted, so its model takes it);
+ *   - tap-types: from navigation to the first tap on the account field whose typing the app
+ *     keeps (the finger taps and types from the start, again and again, until the app has been
+ *     mounted a while; the keys the field holds at the end are the ones kept, and the first of
+ *     them is the time);
  *   - shown: to the field painted; taken over: to Vue mounted.
  * Runs are interleaved pairs (app, bare), so a busy moment of the machine falls on both alike.
  * Target: tap-types ≤ 1.2× the bare page (median of 10 pairs).
@@ -29,7 +30,7 @@ function buildBare() {
     join(BARE, 'src/main.ts'),
     "import { createApp, h, ref } from 'vue'\n" +
       "const account = ref('')\n" +
-      "createApp({ render: () => [h('h1', '消防登录'), h('input', { name: 'account', class: 'ready', value: account.value, onInput: (e) => { account.value = e.target.value } })] }).mount('#app')\n",
+      "createApp({ render: () => [h('h1', '消防登录'), h('input', { name: 'account', class: 'ready', maxlength: 11, value: account.value, onInput: (e) => { account.value = e.target.value } })] }).mount('#app')\n",
   )
   writeFileSync(join(BARE, 'vite.config.mjs'), "export default { base: './', build: { target: 'es2020', outDir: 'dist' } }\n")
   execSync(`npx vite build --config ${join(BARE, 'vite.config.mjs')} ${BARE}`, { stdio: 'ignore' })
@@ -47,10 +48,10 @@ async function load(browser: Browser, url: string, ready: string, field: { x: nu
   // A string, not a function: the page must get this code as written, without the runner's helpers.
   await page.addInitScript(`(() => {
     const sel = ${JSON.stringify(ready)}
-    // The first key typed into the field while the app is mounted: its model takes it.
+    // Every key that reaches the field, with its time; which of them the app kept is read at the end.
+    window.__keys = []
     addEventListener('input', (e) => {
-      const app = document.getElementById('app')
-      if (window.__typed === undefined && e.target.matches && e.target.matches(sel) && app && app.__vue_app__) window.__typed = e.timeStamp
+      if (e.isTrusted && e.target.matches && e.target.matches(sel)) window.__keys.push(e.timeStamp)
     }, true)
     const tick = () => {
       const el = document.querySelector(sel)
@@ -74,22 +75,25 @@ async function load(browser: Browser, url: string, ready: string, field: { x: nu
     }, () => {}))
   })
   await page.goto(url, { waitUntil: 'commit' })
-  // The finger: a tap on the field's place and a key, over and over, until a key reaches the app.
-  type Marks = { __ready?: number; __mounted?: number; __typed?: number }
-  const typed = () => page.evaluate(() => (window as unknown as Marks).__typed !== undefined).catch(() => false)
-  for (const start = Date.now(); !(await typed()) && Date.now() - start < 20000; ) {
+  // The finger: a tap on the field's place and a key, over and over, until the app has been mounted a while.
+  type Marks = { __ready?: number; __mounted?: number; __keys: number[] }
+  const mountedFor = () => page.evaluate(() => performance.now() - ((window as unknown as Marks).__mounted ?? Infinity)).catch(() => -Infinity)
+  // Keys are typed from the moment the field shows, ten at most (the field takes eleven).
+  const shownYet = () => page.evaluate(() => (window as unknown as Marks).__ready !== undefined).catch(() => false)
+  for (const start = Date.now(); !(await shownYet()) && Date.now() - start < 20000; ) await new Promise((r) => setTimeout(r, 2))
+  for (let keys = 0; keys < 10 && (keys === 0 || (await mountedFor()) < 100); keys++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [field] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.send('Input.insertText', { text: '1' })
   }
   await page.waitForFunction(() => (window as unknown as Marks).__ready !== undefined && (window as unknown as Marks).__mounted !== undefined)
-  const { shown, mounted, tapTypes } = await page.evaluate(() => {
+  await page.waitForTimeout(300)
+  // The field holds as many keys as the app kept: the first ones typed were lost when fewer than all are there.
+  const { shown, mounted, tapTypes } = await page.evaluate((sel) => {
     const w = window as unknown as Marks
-    return { shown: w.__ready!, mounted: w.__mounted!, tapTypes: w.__typed ?? NaN }
-  })
-  await page.waitForLoadState('networkidle')
-  await Promise.all(pending)
-  await context.close()
+    const kept = (document.querySelector(sel) as HTMLInputElement | null)?.value.length ?? 0
+    return { shown: w.__ready!, mounted: w.__mounted!, tapTypes: kept ? w.__keys[w.__keys.length - kept] ?? NaN : NaN }
+  }, ready)
   return { shown, mounted, tapTypes, bytes }
 }
 

@@ -14,6 +14,15 @@ import { startWebApp } from './web-app'
 /** The shared link's address in the shells (their own origin is the phone's). */
 const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
 
+/**
+ * What was typed into the pre-rendered fields before the app took them over: taking over sets
+ * each field to its model, which would drop the officer's first keys. They are given back after.
+ */
+function typedBefore(root: HTMLElement): [HTMLInputElement | HTMLTextAreaElement, string][] {
+  const fields = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
+  return fields.filter((el) => el.type !== 'checkbox' && el.type !== 'radio' && el.value !== el.defaultValue).map((el) => [el, el.value])
+}
+
 // The app always starts on the login screen; it decides where to go from there.
 // Its view is in hand before the first render, so the first frame already shows it.
 function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')) {
@@ -29,8 +38,14 @@ function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar'))
   runtime.alarms.watcher.start()
   // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
   const root = document.getElementById('app')!
+  const typed = typedBefore(root)
   const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
   app.mount(root)
+  for (const [el, value] of typed) {
+    if (!el.isConnected || el.value === value) continue
+    el.value = value
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+  }
 }
 
 const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })

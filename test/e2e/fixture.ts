@@ -236,15 +236,24 @@ export async function settled(page: Page, zoomAbove: number): Promise<{ zoom: nu
  */
 export async function dotOnMap(page: Page, rgb: number[]): Promise<{ x: number; y: number }> {
   const colour = '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('')
-  let zoom = (await mapState(page)).zoom
-  for (let i = 0; i < 8; i++) {
+  const tried = new Set<string>()
+  for (let i = 0; i < 12; i++) {
+    const { zoom } = await mapState(page)
     const items = await reachable(page)
     const lone = items.find((it) => it.kind === 'marker' && it.colour === colour)
     if (lone) return lone
-    const bubble = items.filter((it) => it.kind === 'bubble').sort((a, b) => b.size - a.size)[0]
+    // Bubbles of units on one spot open a list instead of zooming: those are passed over.
+    const bubble = items.filter((it) => it.kind === 'bubble' && !tried.has(`${zoom}|${it.ids[0]}`)).sort((a, b) => b.size - a.size)[0]
     assert.ok(bubble, 'a dot of the colour or a bubble is in sight')
+    tried.add(`${zoom}|${bubble.ids[0]}`)
     await page.touchscreen.tap(bubble.x, bubble.y)
-    zoom = (await settled(page, zoom)).zoom
+    const spot = page.locator(`${HOME_SCREEN} [data-sheet="spot"]`)
+    await page.waitForFunction(([sel, z, sheet]) => {
+      const el = document.querySelector(sel) as (Element & { mapState?: () => { zoom: number } }) | null
+      return (el?.mapState?.().zoom ?? 0) > z || !!document.querySelector(sheet)
+    }, [`${HOME_SCREEN} .app-map`, zoom, `${HOME_SCREEN} [data-sheet="spot"]`] as const)
+    if (await spot.count()) await spot.getByRole('button', { name: '收起' }).click()
+    else await page.waitForTimeout(400)
   }
   assert.fail('no dot of the colour in sight')
 }

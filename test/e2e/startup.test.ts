@@ -45,3 +45,32 @@ test('the app takes over the drawn login screen without redrawing it or reportin
     await context.close()
   }
 })
+
+test('what is typed into the drawn login screen before the app takes it over is kept and signs in', async () => {
+  const context = await (await launchBrowser()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    // The app's script held back until the officer has typed, as on a slow phone.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => { release = r })
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    // The module script holds back the page's load events too: the drawn field is waited for instead.
+    await page.goto(service.baseUrl, { waitUntil: 'commit' })
+    const field = page.locator('[data-path="/pages/login"] input[name="account"]')
+    await field.waitFor()
+    await field.tap()
+    await page.keyboard.type('13800138000')
+    await page.locator('[data-path="/pages/login"] input[name="password"]').fill('123456')
+    assert.equal(await page.evaluate(() => '__vue_app__' in document.getElementById('app')!), false, 'typed before the app started')
+    release()
+    await page.waitForFunction(() => '__vue_app__' in document.getElementById('app')!)
+    assert.equal(await field.inputValue(), '13800138000')
+    await page.getByRole('button', { name: '登 录' }).click()
+    await page.waitForSelector('[data-path="/pages/index/index"]')
+  } finally {
+    await context.close()
+  }
+})

@@ -1,8 +1,8 @@
 /**
  * Clustering of map points into markers and bubbles, one zoom level at a time.
  *
- * Invariant: at every level, every point is in exactly one item (a lone marker or a bubble),
- * and any two items of the level stand at least `radius` pixels apart, so each can be tapped
+ * Invariant: at every level, every unit is in exactly one marker or bubble (every placed point in
+ * exactly one item), and any two items of the level stand at least `radius` pixels apart, so each can be tapped
  * on its own. A level of zoom z also holds at any zoom between z and z + 1 (distances only
  * grow when zooming in), so a map at a fractional zoom uses the level below it.
  *
