@@ -1,5 +1,6 @@
 import L from 'leaflet'
 import { markerAt, pictureBox, type HitBox } from '@/lib/map/markers'
+import { calloutsShown } from '@/lib/map/callouts'
 import { drawGround } from './ground'
 import type { MapCallout, MapMarker } from './types'
 
@@ -421,16 +422,23 @@ export class MarkerCanvasLayer extends L.Layer {
     if (!this.markers.some((m) => m.callout?.content)) return
     const scale = this._map?.getZoomScale(p.zoom, 0) ?? 1
     g.setTransform(p.ratio, 0, 0, p.ratio, 0, 0)
-    for (let i = 0; i < this.markers.length; i++) {
-      const m = this.markers[i]
-      const c = m.callout
+    const boxes = this.markers.map((m, i) => {
       const wx = this.world[i * 2]
-      if (!c?.content || Number.isNaN(wx)) continue
+      if (!m.callout?.content || Number.isNaN(wx)) return null
       const x = wx * scale - p.origin.x
       const y = this.world[i * 2 + 1] * scale - p.origin.y
-      const { w, h } = this.calloutSize(c)
+      const { w, h } = this.calloutSize(m.callout)
       const bottom = y - m.height / 2 - CALLOUT_GAP
-      const top = bottom - h
+      return { x, w, h, left: x - w / 2, top: bottom - h, right: x + w / 2, bottom: bottom + CALLOUT_ARROW }
+    })
+    // Callouts that would cover one another are left off (the list beside the map names every one).
+    const shown = calloutsShown(boxes)
+    for (let i = 0; i < this.markers.length; i++) {
+      const c = this.markers[i].callout
+      const b = boxes[i]
+      if (!c?.content || !b || !shown[i]) continue
+      const { x, w, h, top } = b
+      const bottom = b.bottom - CALLOUT_ARROW
       g.fillStyle = c.bgColor ?? '#333333'
       g.beginPath()
       g.roundRect(x - w / 2, top, w, h, c.borderRadius ?? 5)
