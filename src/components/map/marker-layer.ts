@@ -65,6 +65,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private markers: readonly MapMarker[] = []
   /** Positions projected at zoom 0, two numbers per marker; NaN for a marker without a usable position. */
   private world = new Float64Array(0)
+  /** The markers whose callout the last paint left off (it covered another); a tap there is not theirs. */
+  private calloutsHidden = new Set<MapMarker>()
   /** What the shown canvas holds. */
   private shown: Placement | null = null
   private frame = 0
@@ -163,7 +165,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   private boxesOf(m: MapMarker): HitBox[] {
     const boxes = pictureBox(m)
-    if (m.callout?.content) {
+    if (m.callout?.content && !this.calloutsHidden.has(m)) {
       const c = this.calloutSize(m.callout)
       boxes.push({ cx: 0, cy: -(m.height / 2 + CALLOUT_GAP + c.h / 2), hw: c.w / 2, hh: c.h / 2 + CALLOUT_ARROW })
     }
@@ -433,6 +435,7 @@ export class MarkerCanvasLayer extends L.Layer {
     })
     // Callouts that would cover one another are left off (the list beside the map names every one).
     const shown = calloutsShown(boxes)
+    this.calloutsHidden = new Set(this.markers.filter((m, i) => boxes[i] && !shown[i]))
     for (let i = 0; i < this.markers.length; i++) {
       const c = this.markers[i].callout
       const b = boxes[i]
