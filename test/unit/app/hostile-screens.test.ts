@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { CONTEXT_KEY } from '@/app/context'
 import { SCREENS } from '@/app/screens'
+import { STORE_KEYS } from '@/common/store'
 import { ENTRY_KEY } from '@/app/use-screen'
 import type { Scripted } from '@/platform/fake'
 import { createTestContext, ok, settle } from '../harness'
@@ -74,10 +75,11 @@ afterEach(() => {
   process.off('unhandledRejection', onRejection)
 })
 
-async function open(path: string, view: Component, answer: Scripted) {
+async function open(path: string, view: Component, answer: Scripted, stored: Record<string, unknown> = {}) {
   const ctx = createTestContext({ path })
   ctx.fake.store.set('userinfo', { token: 'T1', id: 5, troops_id: 2, troops_name: '西湖区大队', longitude: 120.13, latitude: 30.26 })
   ctx.fake.store.set('teaminfo', { troops_id: 2, troops_name: '西湖区大队', longitude: 120.13, latitude: 30.26 })
+  for (const [k, v] of Object.entries(stored)) ctx.fake.store.set(k, v)
   ctx.fake.reply('', answer)
   ;(ctx.entry as { query: Record<string, string> }).query = { ...QUERY }
   const wrapper = mount(view, {
@@ -105,6 +107,29 @@ describe.each(screens)('the screen $path', ({ path, load }) => {
       expect(wrapper.text()).not.toMatch(GARBAGE)
       const masks = [...document.querySelectorAll<HTMLElement>('.loading, .van-overlay')].filter((m) => m.style.display !== 'none')
       expect(masks.map((m) => m.className)).toEqual([])
+    } finally {
+      wrapper.unmount()
+      document.body.innerHTML = ''
+    }
+  })
+})
+
+/** What a store could hold after a crash half-way through a write, or from an older build. */
+const SPOILT = { id: { a: 1 }, name: [1], corp_name: { t: 1 }, latitude: 1e21, longitude: -1e21, list: 'x', building_info: { a: 1 }, architecture_info: [1], content: 5, type: {} }
+const STORED: Array<[string, (key: string) => unknown]> = [
+  ['records of the wrong shape', (key) => (key === 'userinfo' ? { ...SPOILT, token: 'T1' } : SPOILT)],
+  ['texts', (key) => (key === 'userinfo' ? { token: 'T1', longitude: 'east', latitude: '1e21' } : 'x')],
+  ['lists', (key) => (key === 'userinfo' ? { token: 'T1', troops_id: [2] } : [null, 1, 'x'])],
+]
+
+describe.each(screens)('the screen $path over a spoilt store', ({ path, load }) => {
+  it.each(STORED)('stands %s under every key', async (_case, value) => {
+    const view = (await load()).default
+    const stored = Object.fromEntries(Object.values(STORE_KEYS).map((k) => [k, value(k)]))
+    const { wrapper } = await open(path, view, ok({ list: [ROW], total_page: 1 }), stored)
+    try {
+      expect(errors.map(String)).toEqual([])
+      expect(wrapper.text()).not.toMatch(GARBAGE)
     } finally {
       wrapper.unmount()
       document.body.innerHTML = ''
