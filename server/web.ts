@@ -12,14 +12,40 @@ export interface ClientSources {
   mapTiles: string
   /** Service addresses the client calls (its base, upload and cloud hosts), when not its own origin. */
   services: string[]
+  /**
+   * Where camera streams and pictures may come from besides the service: origins
+   * (`https://video.example.com`, `https://*.oss.example.com`) or a scheme (`https:`).
+   */
+  media: string[]
 }
+
+/**
+ * Streams come from a video cloud and pictures from an object store, whose hosts
+ * differ per deployment and move with the cloud's own load balancing: any host
+ * over HTTPS, unless the deployment names its hosts.
+ */
+export const MEDIA_ORIGINS = 'https:'
 
 /** The sources of a client built with these settings (the `VITE_*` environment of the build). */
 export function clientSources(env: Record<string, string | undefined>): ClientSources {
   return {
     mapTiles: (env.VITE_MAP_TILES ?? MAP_TILES).trim(),
     services: [env.VITE_SERVICE_BASE, env.VITE_UPLOAD_BASE, env.VITE_CLOUD_BASE].filter((v): v is string => !!v?.trim()),
+    media: (env.VITE_MEDIA_ORIGINS ?? MEDIA_ORIGINS).split(',').map((v) => v.trim()).filter(Boolean).map(mediaSource),
   }
+}
+
+/**
+ * One entry of the media setting as a policy source: an http(s) origin, a first
+ * label by wildcard allowed, or the bare `https:` / `http:` scheme. Anything else
+ * (a path, a quote, a keyword) could widen the policy past what is meant, and stops the start.
+ */
+export function mediaSource(entry: string): string {
+  const v = entry.trim().toLowerCase()
+  if (v === 'https:' || v === 'http:') return v
+  const m = /^(https?):\/\/((?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*)(:\d{1,5})?\/?$/.exec(v)
+  if (!m) throw new Error(`VITE_MEDIA_ORIGINS lists origins (https://host[:port]) or "https:", not "${entry}"`)
+  return `${m[1]}://${m[2]}${m[3] ?? ''}`
 }
 
 /** "https://webrd0{s}.is.autonavi.com/appmaptile?x={x}" → "https://*.is.autonavi.com". */
@@ -42,7 +68,8 @@ function originOf(address: string): string {
  * The policy of the client's pages: its own scripts and style sheets, calls to its
  * own service, the map tiles, pictures from `blob:` / `data:` (canvas markers, picked
  * photos), media from its own origin and its service (camera streams; `blob:` is how a stream
- * reaches the video element), framed http(s) pages for the web-link screen and
+ * reaches the video element), streams and pictures from the media hosts of the
+ * settings (a video cloud, an object store), framed http(s) pages for the web-link screen and
  * framed `blob:` documents for the document viewer. Style attributes are allowed
  * (service articles carry them, and the view layer writes some): they run nothing,
  * and what they could load is held by `img-src` and `font-src`.
@@ -50,17 +77,20 @@ function originOf(address: string): string {
 export function contentSecurityPolicy(sources: ClientSources): string {
   const tiles = tileSource(sources.mapTiles)
   const services = [...new Set(sources.services.map(originOf))]
+  // Only what loads data: scripts, styles, frames and objects never come from these hosts.
+  const media = sources.media
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
     // Style attributes only (pre-rendered bindings, sanitised article bodies); they cannot run code.
     'style-src-attr': ["'unsafe-inline'"],
-    'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : [])],
+    'img-src': ["'self'", 'blob:', 'data:', ...services, ...(tiles ? [tiles] : []), ...media],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'blob:', ...services],
-    // The service's camera streams, which a player without Media Source (iOS) loads itself.
-    'media-src': ["'self'", 'blob:', ...services],
+    // Streams played through the page's own player are fetched (playlists, segments).
+    'connect-src': ["'self'", 'blob:', ...services, ...media],
+    // Streams the phone's player reads itself, from the address.
+    'media-src': ["'self'", 'blob:', ...services, ...media],
     // The service worker (sw.js) and the installable app's manifest, both from the own origin.
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],

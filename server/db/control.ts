@@ -395,7 +395,7 @@ function contains(search: string): string {
 export function controlQueries(db: DB, dateTimeOf: (ms: number) => string) {
   const newsPage = db.prepare(
     `SELECT n.id, n.title, n.is_style, n.imgs_url, n.videos_len, n.source, n.read_num,
-       (SELECT COUNT(*) FROM policy_news_comment c WHERE c.news_id = n.id) AS comment_count,
+       (SELECT COUNT(*) FROM policy_news_comment c WHERE c.news_id = n.id AND c.pid = 0) AS comment_count,
        (SELECT COUNT(*) FROM policy_news_praise p WHERE p.news_id = n.id) AS praise_num
      FROM policy_news n ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
   )

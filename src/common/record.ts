@@ -19,3 +19,29 @@ export function contentList(reply: { content?: unknown } | null | undefined): un
   const content = reply?.content
   return Array.isArray(content) ? content : null
 }
+
+/**
+ * A latitude (limit 90) or longitude (limit 180) as a number on the earth, or null
+ * (missing, empty, not numeric, out of range). A place far off the earth (1e21) makes
+ * the map compute without end, so none passes to it.
+ */
+export function usableCoordinate(v: unknown, limit: 90 | 180): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) && Math.abs(v) <= limit ? v : null
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+/**
+ * A stored or replied record with its position checked: a latitude or longitude that
+ * is no place on the earth is left out, as if it had not been given.
+ */
+export function placedRecord<T extends Record<string, unknown>>(record: T): T {
+  const lat = record.latitude
+  const lng = record.longitude
+  const badLat = lat !== undefined && lat !== null && lat !== '' && usableCoordinate(lat, 90) === null
+  const badLng = lng !== undefined && lng !== null && lng !== '' && usableCoordinate(lng, 180) === null
+  if (!badLat && !badLng) return record
+  const { latitude: _lat, longitude: _lng, ...rest } = record
+  return rest as T
+}

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/platform/types'
-import { isRecord, recordOf } from './record'
+import { isRecord, placedRecord, recordOf } from './record'
 
 /** The signed-in account as the sign-in reply gave it. */
 export interface AccountRecord {
@@ -55,8 +55,12 @@ export function createAppStore(kv: KeyValueStore) {
     set: (key: StoreKey, value: unknown): void => kv.set(key, value),
     setQueued: (key: StoreKey, value: unknown, done?: () => void): void => kv.setQueued(key, value, done),
 
-    /** The stored account, or {} when nobody is signed in (or the key was never written). */
-    account: (): AccountRecord => recordOf<AccountRecord>(kv.get(STORE_KEYS.userinfo)),
+    /**
+     * The stored account, or {} when nobody is signed in (or the key was never written).
+     * Read as a reply is: a position that is no place is dropped, so a stored record
+     * cannot stop the app at every start.
+     */
+    account: (): AccountRecord => placedRecord(recordOf<AccountRecord>(kv.get(STORE_KEYS.userinfo))),
     /** The token of the stored account; "" when there is none. */
     token: (): string => {
       const t = recordOf<AccountRecord>(kv.get(STORE_KEYS.userinfo)).token
@@ -67,7 +71,8 @@ export function createAppStore(kv: KeyValueStore) {
       const v = kv.get(STORE_KEYS.userinfo)
       return v !== '' && v !== undefined && JSON.stringify(v) !== '{}'
     },
-    team: (): TeamRecord => recordOf<TeamRecord>(kv.get(STORE_KEYS.teaminfo)),
+    /** The viewed brigade, its position checked as the account's is. */
+    team: (): TeamRecord => placedRecord(recordOf<TeamRecord>(kv.get(STORE_KEYS.teaminfo))),
   }
 }
 

@@ -14,7 +14,8 @@ import { back, launchBrowser, openDashboard, screenFaults, signIn, snap, useDemo
 
 const CORP = '杭州市西湖区文三路数字娱乐产业园区智慧消防物联网科技服务股份有限公司总部'.slice(0, 40)
 const BRIGADE = '杭州市西湖区消防救援大队文新街道中队'.padEnd(20, '队').slice(0, 20)
-const BIG = 999999
+// Seven digits: the widest counts a row is drawn for.
+const BIG = 9999999
 const CATEGORIES = ['商场市场', '宾馆饭店', '医院养老院', '学校', '公共娱乐场所', '办公场所', '生产加工场所', '仓储场所', '易燃易爆场所', '易燃易爆危险品单位', '其他']
 const INSETS = { top: 47, bottom: 34 }
 const HEIGHT = 780
@@ -159,6 +160,9 @@ describe('the drill-down screens', { concurrency: ROADS.length }, () => {
             await page.waitForTimeout(1200)
           }
           await check(page, TJ + member, name(member))
+          // A row's counts stand on one line, however many digits they have.
+          const lines = await s.locator('.corp-row__counts').evaluateAll((all) => all.map((c) => new Set([...c.children].map((k) => Math.round(k.getBoundingClientRect().top))).size))
+          assert.ok(lines.every((n) => n === 1), `count lines of the rows: ${lines.join()}`)
           assert.deepEqual(await offScreen(page, `${screen(TJ + member)} .stat-list__panel, ${screen(TJ + member)} .stat-list__panel canvas`), [], 'the chart stays on screen')
           if (kind !== 'empty') {
             const panel = (await s.locator('.stat-list__panel').boundingBox())!

@@ -38,10 +38,11 @@ test('the client runs under its Content-Security-Policy without a refusal, from 
     await page.locator(DASHBOARD).waitFor()
 
     assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
-    // The listener does hear refusals: a picture from a host the policy does not name is one.
-    await page.evaluate(() => document.body.append(Object.assign(document.createElement('img'), { src: 'https://elsewhere.example/x.png' })))
+    // The listener does hear refusals: a script from another host is one (pictures from
+    // other hosts over HTTPS are allowed, scripts never).
+    await page.evaluate(() => document.body.append(Object.assign(document.createElement('script'), { src: 'https://elsewhere.example/x.js' })))
     await page.waitForFunction(() => (window as unknown as { violations: string[] }).violations.length === 1)
-    assert.match(await page.evaluate(() => (window as unknown as { violations: string[] }).violations[0]), /^img-src https:\/\/elsewhere\.example/)
+    assert.match(await page.evaluate(() => (window as unknown as { violations: string[] }).violations[0]), /^script-src-elem https:\/\/elsewhere\.example/)
     assert.ok(scripts.length > 3, 'scripts were loaded')
     // Files too small to gain from it have no compressed copy and go as they are.
     for (const s of scripts) {

@@ -5,7 +5,8 @@
  *  - cut: outside a box that clips it (a text without digits may end in an ellipsis or a
  *    line clamp its box declares; a figure never);
  *  - spilt: wider than the box that holds it (a three-digit place out of its square badge);
- *  - covered: another element is on top of it (a ring's canvas over a digit).
+ *  - covered: another element is on top of it (a ring's canvas over a digit); the
+ *    transparent hit area grown around a small control (`hit-44`) does not count.
  * Texts in a scrolled list are scrolled into view first.
  */
 ;(() => {
@@ -43,8 +44,12 @@
     if (outside(r, { left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return 'off screen'
     const own = el.getBoundingClientRect()
     if (r.left < own.left - 0.5 || r.right > own.right + 0.5) return 'spilt out of ' + named(el)
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    if (!hit || !(el.contains(hit) || hit.contains(el))) return 'covered by ' + named(hit)
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    const hit = document.elementFromPoint(x, y)
+    // A control's grown hit area is a transparent layer beyond its own box: it hides nothing.
+    const grown = (h) => h.classList.contains('hit-44') && outside({ left: x, right: x, top: y, bottom: y }, h.getBoundingClientRect())
+    if (!hit || !(el.contains(hit) || hit.contains(el) || grown(hit))) return 'covered by ' + named(hit)
     return null
   }
 

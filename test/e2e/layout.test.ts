@@ -55,7 +55,9 @@ const LONG: Record<string, (content: Record<string, unknown>) => unknown> = {
 }
 
 async function lengthen(route: Route, path: string) {
-  const res = await route.fetch()
+  // A call still on its way when the file's service has closed is dropped.
+  const res = await route.fetch().catch(() => null)
+  if (!res) return route.abort().catch(() => undefined)
   const body = (await res.json()) as { content: Record<string, unknown> }
   await route.fulfill({ response: res, json: { ...body, content: LONG[path](body.content ?? {}) } })
 }

@@ -253,15 +253,21 @@ function codeSignInFrom(s: TestService, code: string, from: string) {
 describe('codes at rest', () => {
   it('are kept only as keyed hashes: no row of the database holds the six digits', async () => {
     const s = await startService()
+    const bytes = () => Buffer.concat([
+      readFileSync(join(s.dir, 'brigade.sqlite')),
+      existsSync(join(s.dir, 'brigade.sqlite-wal')) ? readFileSync(join(s.dir, 'brigade.sqlite-wal')) : Buffer.alloc(0),
+    ])
+    // The seeded district is full of figures: six digits may already stand in it by chance.
+    const before = bytes()
     await requestCode(s, SIGN_IN)
     const code = s.smsCode(DEMO.account, SIGN_IN)
     await s.app.close()
-    const file = readFileSync(join(s.dir, 'brigade.sqlite'))
-    const wal = existsSync(join(s.dir, 'brigade.sqlite-wal')) ? readFileSync(join(s.dir, 'brigade.sqlite-wal')) : Buffer.alloc(0)
-    expect(file.includes(code) || wal.includes(code)).toBe(false)
+    const file = bytes()
+    const times = (b: Buffer, what: string) => { let n = 0; for (let at = b.indexOf(what); at >= 0; at = b.indexOf(what, at + 1)) n++; return n }
+    expect(times(file, code)).toBeLessThanOrEqual(times(before, code))
     // Nor its plain SHA-256, which trying a million codes would undo.
     const plain = createHash('sha256').update(code).digest('hex')
-    expect(file.includes(plain) || wal.includes(plain)).toBe(false)
+    expect(file.includes(plain)).toBe(false)
   })
 
   it('replaces a code table of the old shape (codes kept in the clear) when the service starts', async () => {

@@ -176,6 +176,18 @@ describe('comments', () => {
     expect((await s.ask(COMMENTS, { page: 1, pagecount: 15, policy_news_id: row.id })).content.list[0].count).toBe(1)
   })
 
+  it('counts on the news list the comments the article counts, not their replies', async () => {
+    const s = await district()
+    const row = await newsWith(s, () => true)
+    await s.ask(ADD, { pid: 0, policy_news_id: row.id, content: '评论' })
+    const comment = (await s.ask(COMMENTS, { page: 1, pagecount: 15, policy_news_id: row.id })).content.list[0]
+    await s.ask(ADD, { pid: comment.id, policy_news_id: row.id, content: '回复一' })
+    await s.ask(ADD, { pid: comment.id, policy_news_id: row.id, content: '回复二' })
+    const listed = ((await s.ask(NEWS, { page: 1, pagecount: 100 })).content.list as Row[]).find((r) => r.id === row.id)!
+    const article = (await s.ask(COMMENTS, { page: 1, pagecount: 15, policy_news_id: row.id })).content
+    expect(listed.comment_count).toBe(article.total_num)
+  })
+
   it.each([
     { case: 'an empty text', content: '   ', msg: '请输入内容!' },
     { case: 'ideographic spaces alone', content: '\u3000\u3000', msg: '请输入内容!' },

@@ -113,23 +113,43 @@ describe('headers for browsers', () => {
   })
 
   it.each([
-    { case: 'the default tiles', env: {}, img: ["'self'", 'blob:', 'data:', 'https://*.is.autonavi.com'] },
-    { case: 'tiles of one host', env: { VITE_MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png' }, img: ["'self'", 'blob:', 'data:', 'https://tiles.example.com'] },
-    { case: 'no tiles', env: { VITE_MAP_TILES: '' }, img: ["'self'", 'blob:', 'data:'] },
-  ])('allows exactly what the client loads, with $case', ({ env, img }) => {
+    { case: 'the default tiles', env: {}, img: ["'self'", 'blob:', 'data:', 'https://*.is.autonavi.com', 'https:'], media: ['https:'] },
+    { case: 'tiles of one host', env: { VITE_MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png' }, img: ["'self'", 'blob:', 'data:', 'https://tiles.example.com', 'https:'], media: ['https:'] },
+    { case: 'no tiles', env: { VITE_MAP_TILES: '' }, img: ["'self'", 'blob:', 'data:', 'https:'], media: ['https:'] },
+    {
+      case: 'named media hosts',
+      env: { VITE_MAP_TILES: '', VITE_MEDIA_ORIGINS: 'https://live.video.example.com, https://*.oss.example.com:8443/' },
+      img: ["'self'", 'blob:', 'data:', 'https://live.video.example.com', 'https://*.oss.example.com:8443'],
+      media: ['https://live.video.example.com', 'https://*.oss.example.com:8443'],
+    },
+    { case: 'no media hosts', env: { VITE_MAP_TILES: '', VITE_MEDIA_ORIGINS: '' }, img: ["'self'", 'blob:', 'data:'], media: [] },
+  ])('allows exactly what the client loads, with $case', ({ env, img, media }) => {
     const policy = directives(contentSecurityPolicy(clientSources(env)))
     expect(policy['img-src']).toEqual(img)
-    expect(policy['connect-src']).toEqual(["'self'", 'blob:'])
-    expect(policy['media-src']).toEqual(["'self'", 'blob:'])
+    // Camera streams: fetched by the page's player, or read by the phone's own from the address.
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', ...media])
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', ...media])
+    // What runs or frames stays as strict whatever the media hosts are.
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['worker-src']).toEqual(["'self'", 'blob:'])
     expect(policy['frame-src']).toEqual(['https:', 'http:', 'blob:'])
     expect(policy['style-src']).toEqual(["'self'"])
     expect(policy['style-src-attr']).toEqual(["'unsafe-inline'"])
+    expect(policy['font-src']).toEqual(["'self'", 'data:'])
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['default-src']).toEqual(["'self'"])
+    expect(policy['base-uri']).toEqual(["'self'"])
   })
 
+  it.each(["'unsafe-inline'", '*', 'https://video.example.com/live/', 'video.example.com', 'https://a.example; script-src *', 'data:', 'ftp://x.example'])(
+    'refuses a media host it would not list as meant: %s',
+    (entry) => {
+      expect(() => clientSources({ VITE_MEDIA_ORIGINS: `https://ok.example, ${entry}` })).toThrow(/VITE_MEDIA_ORIGINS/)
+    },
+  )
+
   it('allows calls and pictures of a service on another origin when the client is built for one', () => {
-    const policy = directives(contentSecurityPolicy(clientSources({ VITE_SERVICE_BASE: 'https://api.example.com/v1/', VITE_MAP_TILES: '' })))
+    const policy = directives(contentSecurityPolicy(clientSources({ VITE_SERVICE_BASE: 'https://api.example.com/v1/', VITE_MAP_TILES: '', VITE_MEDIA_ORIGINS: '' })))
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://api.example.com'])
     expect(policy['img-src']).toContain('https://api.example.com')
     expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://api.example.com'])

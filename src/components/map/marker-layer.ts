@@ -3,6 +3,7 @@ import { pictureBox, type HitBox } from '@/lib/map/markers'
 import { membersOf, projectWorld, splitZoom, staysTogether, type ClusterLevel } from '@/lib/map/cluster'
 import { atLeast, hitAt, type HitCandidate, type MapHit } from '@/lib/map/hit'
 import { ClusterSource } from './cluster-source'
+import { calloutsShown } from '@/lib/map/callouts'
 import { drawGround } from './ground'
 import type { MapCallout, MapMarker } from './types'
 
@@ -103,6 +104,8 @@ export class MarkerCanvasLayer extends L.Layer {
   /** Markers drawn over the items (`top`), by index. */
   private fixed: number[] = []
   private readonly source: ClusterSource
+  /** The markers whose callout the last paint left off (it covered another); a tap there is not theirs. */
+  private calloutsHidden = new Set<MapMarker>()
   /** What the shown canvas holds. */
   private shown: Placement | null = null
   /** The level the shown canvas was drawn with. */
@@ -291,7 +294,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   private boxesOf(m: MapMarker): HitBox[] {
     const boxes = pictureBox(m)
-    if (m.callout?.content) {
+    if (m.callout?.content && !this.calloutsHidden.has(m)) {
       const c = this.calloutSize(m.callout)
       boxes.push({ cx: 0, cy: -(m.height / 2 + CALLOUT_GAP + c.h / 2), hw: c.w / 2, hh: c.h / 2 + CALLOUT_ARROW })
     }
@@ -635,19 +638,27 @@ export class MarkerCanvasLayer extends L.Layer {
   private paintCallouts(g: CanvasRenderingContext2D, p: Placement, level: ClusterLevel): void {
     if (!this.markers.some((m) => m.callout?.content)) return
     const scale = this._map?.getZoomScale(p.zoom, 0) ?? 1
-    const shown: number[] = []
-    for (let i = 0; i < level.count; i++) if (level.size[i] === 1) shown.push(level.members[level.start[i]])
-    shown.push(...this.fixed)
+    const lone = new Set<number>(this.fixed)
+    for (let i = 0; i < level.count; i++) if (level.size[i] === 1) lone.add(level.members[level.start[i]])
     g.setTransform(p.ratio, 0, 0, p.ratio, 0, 0)
-    for (const i of shown) {
-      const m = this.markers[i]
-      const c = m.callout
-      if (!c?.content) continue
-      const x = this.world[i * 2] * scale - p.origin.x
+    const boxes = this.markers.map((m, i) => {
+      const wx = this.world[i * 2]
+      if (!lone.has(i) || !m.callout?.content || Number.isNaN(wx)) return null
+      const x = wx * scale - p.origin.x
       const y = this.world[i * 2 + 1] * scale - p.origin.y
-      const { w, h } = this.calloutSize(c)
+      const { w, h } = this.calloutSize(m.callout)
       const bottom = y - m.height / 2 - CALLOUT_GAP
-      const top = bottom - h
+      return { x, w, h, left: x - w / 2, top: bottom - h, right: x + w / 2, bottom: bottom + CALLOUT_ARROW }
+    })
+    // Callouts that would cover one another are left off (the list beside the map names every one).
+    const shown = calloutsShown(boxes)
+    this.calloutsHidden = new Set(this.markers.filter((m, i) => boxes[i] && !shown[i]))
+    for (let i = 0; i < this.markers.length; i++) {
+      const c = this.markers[i].callout
+      const b = boxes[i]
+      if (!c?.content || !b || !shown[i]) continue
+      const { x, w, h, top } = b
+      const bottom = b.bottom - CALLOUT_ARROW
       g.fillStyle = c.bgColor ?? '#333333'
       g.beginPath()
       g.roundRect(x - w / 2, top, w, h, c.borderRadius ?? 5)

@@ -63,7 +63,7 @@ export function areaOption(data: CategoryData, opts: AreaOptions = {}): ChartOpt
     dataZoom: look.dataZoom,
     // The labels stand on the points, four gaps across a 320 px panel: four characters at 11 px.
     xAxis: categoryAxis(data, { fontSize, labelColor: '#666666', splitLine: DASHED_GRID, boundaryGap: false, wrap: opts.wrap, perLine: Math.max(2, Math.floor(48 / fontSize)) }),
-    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, decimals: opts.decimals, splitLine: DASHED_GRID }),
+    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, decimals: opts.decimals, values: data.series.flatMap((s) => s.values), splitLine: DASHED_GRID }),
     series: data.series.map((s, i) => ({
       name: s.name,
       type: 'line',

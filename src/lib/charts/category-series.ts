@@ -181,13 +181,49 @@ export function categoryAxis(data: CategoryData, o: { fontSize: number; labelCol
   }
 }
 
-/** The vertical axis on the left, without axis line, its values with `decimals` decimals (one unless set). */
-export function valueAxis(o: { fontSize: number; splitNumber: number; splitLine: SplitLine; decimals?: number | null }) {
+/**
+ * A scale of exactly `divisions` equal steps from 0 (or below, for negative values)
+ * over every value: the chart kit takes its own split count as a hint only and draws
+ * 7 to 9 lines for some ranges. Steps are 1, 2, 2.5 or 5 times a power of ten, whole
+ * numbers when the axis writes whole values.
+ */
+export function valueScale(values: readonly (number | null)[], divisions: number, whole: boolean): { min: number; max: number; interval: number } {
+  const n = Math.max(1, Math.round(divisions))
+  let lo = 0
+  let hi = 0
+  for (const v of values) {
+    if (v === null || !Number.isFinite(v)) continue
+    if (v < lo) lo = v
+    if (v > hi) hi = v
+  }
+  if (hi - lo <= 0) hi = lo + n
+  const nice = (raw: number) => {
+    const p = 10 ** Math.floor(Math.log10(raw))
+    const step = [1, 2, 2.5, 5, 10].map((m) => m * p).find((s) => s >= raw * (1 - 1e-12)) ?? 10 * p
+    return whole ? Math.max(1, Math.ceil(step)) : step
+  }
+  let interval = nice((hi - lo) / n)
+  let min = Math.floor(lo / interval) * interval
+  // A range that straddles a step boundary after flooring needs the next step up.
+  while (min + n * interval < hi) {
+    interval = nice(interval * 1.0001)
+    min = Math.floor(lo / interval) * interval
+  }
+  const round = (v: number) => Number(v.toPrecision(12))
+  return { min: round(min), max: round(min + n * interval), interval: round(interval) }
+}
+
+/**
+ * The vertical axis on the left, without axis line, its values with `decimals` decimals
+ * (one unless set), in exactly `splitNumber` divisions over `values`.
+ */
+export function valueAxis(o: { fontSize: number; splitNumber: number; splitLine: SplitLine; decimals?: number | null; values: readonly (number | null)[] }) {
   const decimals = o.decimals === undefined ? 1 : o.decimals
   return {
     type: 'value',
     position: 'left',
     splitNumber: o.splitNumber,
+    ...valueScale(o.values, o.splitNumber, decimals === 0 || decimals === null),
     axisLine: { show: false },
     axisTick: { show: false },
     splitLine: o.splitLine,

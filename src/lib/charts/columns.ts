@@ -52,7 +52,7 @@ export function columnOption(data: CategoryData, opts: ColumnOptions = {}): Char
     dataZoom: look.dataZoom,
     // A fifth of a 320 px panel, less six-digit values, holds three characters at 12 px.
     xAxis: categoryAxis(data, { fontSize, labelColor: opts.labelColor ?? '#333333', splitLine: { show: false }, wrap: opts.wrap, perLine: Math.max(2, Math.floor(36 / fontSize)) }),
-    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, decimals: opts.decimals, splitLine: { show: true, lineStyle: { color: '#EEEEEE' } } }),
+    yAxis: valueAxis({ fontSize, splitNumber: opts.splitNumber ?? 6, decimals: opts.decimals, values: data.series.flatMap((s) => s.values), splitLine: { show: true, lineStyle: { color: '#EEEEEE' } } }),
     series: data.series.map((s) => ({
       name: s.name,
       type: 'bar',

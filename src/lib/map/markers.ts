@@ -1,4 +1,5 @@
 import { numberOf } from '@/lib/format'
+import { usableCoordinate } from '@/common/record'
 import type { MapCentre, MapMarker } from './types'
 
 export type ScoreBand = 1 | 2 | 3
@@ -62,13 +63,7 @@ export function brigadeMarker(centre: MapCentre): MapMarker {
   }
 }
 
-/** A latitude or longitude as a number within its range, or null (missing, empty, not numeric, out of range). */
-export function usableCoordinate(v: unknown, limit: 90 | 180): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) && Math.abs(v) <= limit ? v : null
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
+export { usableCoordinate }
 
 /** Whether a marker stands on a real place: a fit or a hit test leaves the others out. */
 export function isPlaced(m: { latitude: unknown; longitude: unknown }): boolean {

@@ -1,5 +1,6 @@
 /** The micro fire station's staff, neighbours and telephone links. */
 import type { MapMarker } from '@/lib/map/types'
+import { usableCoordinate } from '@/lib/map/markers'
 import { listOf, recordOf, text } from '@/lib/format'
 
 export interface Warden {
@@ -36,9 +37,9 @@ function calloutText(name: string): string {
 export function nearbyMarkers(list: unknown): MapMarker[] {
   return listOf<unknown>(list).flatMap((raw, i) => {
     const s = recordOf(raw)
-    const latitude = Number(s.latitude)
-    const longitude = Number(s.longitude)
-    if (s.latitude == null || s.longitude == null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return []
+    const latitude = usableCoordinate(s.latitude, 90)
+    const longitude = usableCoordinate(s.longitude, 180)
+    if (latitude === null || longitude === null) return []
     return [{
       id: i,
       latitude,

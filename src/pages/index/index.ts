@@ -6,7 +6,7 @@ import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/units/categori
 import { contentList, hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit-record'
-import { BRIGADE_POINT, buildMarkers, sameId, SCORE_BANDS, scoreIcon, type MapUnit, type ScoreBand } from '@/lib/map/markers'
+import { BRIGADE_POINT, buildMarkers, sameId, SCORE_BANDS, scoreIcon, usableCoordinate, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 import { createLoadState } from '@/lib/load-state'
 
@@ -167,8 +167,8 @@ export function createIndex(ctx: ScreenContext) {
     onShow() {
       state.teaminfo = store.team()
       // A brigade without a usable position keeps the map where it was rather than on no place at all.
-      const lng = numberOf(state.teaminfo.longitude)
-      const lat = numberOf(state.teaminfo.latitude)
+      const lng = usableCoordinate(state.teaminfo.longitude, 180)
+      const lat = usableCoordinate(state.teaminfo.latitude, 90)
       if (lng !== null && lat !== null) {
         state.longitude = lng
         state.latitude = lat

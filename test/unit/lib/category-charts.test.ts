@@ -130,3 +130,29 @@ describe('the column chart', () => {
     expect(option.series.map((s) => [s.type, s.barMaxWidth, s.label.show])).toEqual([['bar', 23, false], ['bar', 23, false]])
   })
 })
+
+describe('the vertical axis', () => {
+  type Axis = { min: number; max: number; interval: number; splitNumber: number }
+  const chart = (values: number[], kind: 'column' | 'area', decimals?: number | null) => {
+    const d = categoryData(values.map((v, i) => ({ name: `第${i + 1}月`, a: v })), [{ name: '数量', field: 'a' }])!
+    return ((kind === 'column' ? columnOption(d, { decimals }) : areaOption(d, { decimals })) as { yAxis: Axis }).yAxis
+  }
+
+  it.each([
+    { case: 'small counts', values: [0, 1, 3] },
+    { case: 'counts that the kit split into 7', values: [13, 2, 7] },
+    { case: 'counts that the kit split into 9', values: [0, 17, 4] },
+    { case: 'a hundred and some', values: [121, 99, 3] },
+    { case: 'seven digits', values: [1234567, 20, 9] },
+    { case: 'nothing counted', values: [0, 0, 0] },
+    { case: 'a value on a step', values: [60, 0] },
+  ])('keeps six divisions over $case, every value inside', ({ values }) => {
+    for (const [kind, decimals] of [['column', null], ['column', 0], ['area', 1], ['area', undefined]] as const) {
+      const axis = chart(values, kind, decimals)
+      expect(Math.round((axis.max - axis.min) / axis.interval)).toBe(6)
+      expect(axis.min).toBe(0)
+      expect(axis.max).toBeGreaterThanOrEqual(Math.max(...values))
+      if (decimals === null || decimals === 0) expect(Number.isInteger(axis.interval)).toBe(true)
+    }
+  })
+})

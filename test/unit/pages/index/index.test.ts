@@ -94,6 +94,21 @@ describe('creating and showing the screen', () => {
     expect(vm.state).toMatchObject({ longitude: 120.13, latitude: 30.26 })
   })
 
+  it.each([
+    ['a longitude of 1e21', { longitude: 1e21, latitude: 30.2 }],
+    ['a latitude of -1e21 as text', { longitude: '120.2', latitude: '-1e21' }],
+    ['a latitude past the pole', { longitude: 120.2, latitude: 91 }],
+    ['an infinite longitude', { longitude: 'Infinity', latitude: 30.2 }],
+  ])('never puts the map on %s of a stored sign-in record, at every start', async (_case, place) => {
+    ctx.fake.store.set('userinfo', { ...OFFICER, ...place })
+    ctx.fake.store.set('teaminfo', { ...OFFICER, ...place })
+    const vm = await open()
+    expect(vm.state).toMatchObject({ longitude: 120.1551, latitude: 30.2741 })
+    const placed = vm.state.covers.every((m) => Math.abs(m.latitude) <= 90 && Math.abs(m.longitude) <= 180)
+    expect(placed).toBe(true)
+    expect(vm.state.covers).toHaveLength(UNITS.length + 1)
+  })
+
   it('hides the keyboard when it is unloaded', async () => {
     const vm = await open()
     vm.onUnload()

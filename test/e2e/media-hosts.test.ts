@@ -1,0 +1,134 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { createServer as createHttpServer, type Server } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page, Response } from 'playwright-core'
+import { createServer, DATABASE_FILE } from '../../server/app'
+import { clientSources } from '../../server/web'
+import { dotOnMap, drawn, openPhone, signIn, snap } from './fixture'
+
+/**
+ * A deployment whose camera streams come from a video cloud and whose pictures come
+ * from an object store: another origin (here another port), named in the media setting.
+ */
+const HOME = '[data-path="/pages/index/index"]'
+const BLUE = [47, 123, 255]
+const screen = (path: string) => `[data-path="/pages/companyList/${path}"]`
+const isPath = (path: string) => (r: Response) => r.url().endsWith(path) && r.request().method() === 'POST'
+
+const STREAM = resolve('server/streams/demo')
+const PICTURE = readFileSync(resolve('public/static/image/logo.png'))
+
+let media: Server
+let mediaOrigin = ''
+let service: { baseUrl: string; close(): Promise<void> }
+const served: string[] = []
+
+before(async () => {
+  media = createHttpServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname
+    served.push(path)
+    // A video cloud answers pages of other origins: its streams are fetched by the page's player.
+    res.setHeader('access-control-allow-origin', '*')
+    const file = /^\/live\/([a-z0-9]+\.(m3u8|mpegts))$/.exec(path)
+    if (file) {
+      res.setHeader('content-type', file[2] === 'm3u8' ? 'application/vnd.apple.mpegurl' : 'video/mp2t')
+      res.end(readFileSync(join(STREAM, file[1])))
+    } else if (path.startsWith('/pictures/')) {
+      res.setHeader('content-type', 'image/png')
+      res.end(PICTURE)
+    } else {
+      res.statusCode = 404
+      res.end()
+    }
+  })
+  await new Promise<void>((ok) => media.listen(0, '127.0.0.1', ok))
+  const address = media.address()
+  mediaOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'brigade-e2e-'))
+  const app = await createServer({
+    dataDir,
+    staticDir: resolve('dist'),
+    logger: false,
+    clientSources: clientSources({ VITE_MEDIA_ORIGINS: mediaOrigin }),
+  })
+  const listening = await app.listen({ port: 0, host: '127.0.0.1' })
+  const db = new Database(join(dataDir, DATABASE_FILE))
+  db.prepare('UPDATE camera SET hls_hd = ?').run(`${mediaOrigin}/live/index.m3u8`)
+  db.prepare("UPDATE station_photo SET path = ? || '/pictures/' || id || '.png'").run(mediaOrigin)
+  db.close()
+  service = {
+    baseUrl: listening.replace('127.0.0.1', 'localhost') + '/',
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+})
+
+after(async () => {
+  await service?.close()
+  await new Promise((ok) => media?.close(ok))
+})
+
+async function openUnitFile(page: Page): Promise<void> {
+  const list = page.waitForResponse(isPath('troops/Corp/fourColorManage'))
+  await signIn(page)
+  const units = ((await (await list).json()) as { content: unknown[] }).content
+  await drawn(page, units.length + 1)
+  await page.getByText('登录成功').waitFor({ state: 'hidden' })
+  const dot = await dotOnMap(page, BLUE)
+  await page.touchscreen.tap(dot.x, dot.y)
+  await page.locator(`${HOME} [data-sheet="unit"] button.unit__main`).click()
+  await page.locator(screen('companyDetial')).waitFor()
+}
+
+test('camera streams play and pictures show from the media hosts of the settings, with no refusal', async () => {
+  const { context, page } = await openPhone(service.baseUrl)
+  try {
+    // The phone of the fixture refuses remote addresses; the media host is one it may reach.
+    await context.route((url) => url.origin === mediaOrigin, (route) => route.continue())
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { violations: string[] }).violations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+    })
+    await page.reload()
+    await openUnitFile(page)
+    const detail = page.locator(screen('companyDetial'))
+
+    // The micro station's photos, from the object store.
+    await detail.locator('.unit-header__side').click()
+    const mini = page.locator(screen('miniroom'))
+    const photo = mini.locator('.picture-grid__pic img').first()
+    await photo.waitFor()
+    assert.match((await photo.getAttribute('src')) ?? '', new RegExp(`^${mediaOrigin}/pictures/`))
+    await page.waitForFunction((sel) => {
+      const img = document.querySelector<HTMLImageElement>(sel)
+      return !!img && img.complete && img.naturalWidth > 0
+    }, `${screen('miniroom')} .picture-grid__pic img`, { timeout: 10_000 })
+    await snap(page, 'media-hosts-photos')
+    await page.locator(screen('miniroom')).getByRole('button', { name: '返回' }).first().click()
+    await page.waitForFunction((sel) => document.querySelector('section.screen:last-of-type')?.matches(sel) ?? false, screen('companyDetial'))
+
+    // A live camera, from the video cloud: it plays, its time going on.
+    await detail.getByRole('tab', { name: '视频监控' }).click()
+    await detail.locator('.video-tile').first().click()
+    const video = `${screen('playvideo')} video`
+    await page.locator(video).waitFor()
+    await page.waitForFunction((sel) => {
+      const v = document.querySelector<HTMLVideoElement>(sel)
+      return !!v && !v.paused && v.readyState >= 3 && v.currentTime > 0.5
+    }, video, { timeout: 20_000 })
+    await snap(page, 'media-hosts-video')
+
+    assert.ok(served.includes('/live/seg0.mpegts'), 'the stream came from the media host')
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
+  } finally {
+    await context.close()
+  }
+})
