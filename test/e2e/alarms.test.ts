@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { districtMinute } from '../../server/db/statistics'
 import { raiseDemoAlarm } from '../../server/demo-alarms'
-import { openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
+import { openPhone, restart, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 const HOME = '[data-path="/pages/index/index"]'
@@ -139,7 +139,7 @@ describe('fire-alarm alerts', () => {
     await page.waitForTimeout(300)
     await snap(page, 'myMsg-alarm-choices')
 
-    await page.reload()
+    await restart(page)
     await page.locator(HOME).waitFor()
     await openProfile()
     assert.equal(await vibrate.isChecked(), false)

@@ -132,6 +132,15 @@ export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void
   await page.waitForSelector('[data-path="/pages/index/index"]')
 }
 
+/**
+ * Starts the app afresh, as after the phone ended it: the tab's kept screens go,
+ * so it opens on the home map rather than on the screen the officer was on.
+ */
+export async function restart(page: Page): Promise<void> {
+  await page.evaluate(() => sessionStorage.clear())
+  await page.reload()
+}
+
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen').last()

@@ -58,6 +58,8 @@ before(async () => {
   })
   const listening = await app.listen({ port: 0, host: '127.0.0.1' })
   const db = new Database(join(dataDir, DATABASE_FILE))
+  // Every unit has a camera on the video cloud, whichever unit the road opens.
+  db.prepare("INSERT INTO camera (corp_id, device_name, building_name, floor_num, online, hls_hd) SELECT corp_id, '大厅摄像机', '主楼', '1', 1, '' FROM corp WHERE corp_id NOT IN (SELECT corp_id FROM camera)").run()
   db.prepare('UPDATE camera SET hls_hd = ?').run(`${mediaOrigin}/live/index.m3u8`)
   db.prepare("UPDATE station_photo SET path = ? || '/pictures/' || id || '.png'").run(mediaOrigin)
   db.close()

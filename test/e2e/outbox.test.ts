@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { encodePng } from '../../server/png'
-import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
+import { openPhone, restart, signIn, snap, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 
@@ -79,7 +79,7 @@ describe('the outbox', () => {
     await page.locator(ARTICLE).getByText('待同步 1').waitFor()
     await snap(page, 'outbox-article-badge')
 
-    await page.reload()
+    await restart(page)
     await page.locator(HOME).waitFor()
     await openProfile(page)
     await page.locator(PROFILE).getByText('待同步 1').waitFor()
@@ -99,7 +99,7 @@ describe('the outbox', () => {
     await page.goBack()
     assert.equal(await page.getByRole('dialog').count(), 0)
     assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/myMsg')
-    await page.reload()
+    await restart(page)
     await page.locator(HOME).waitFor()
     await page.waitForTimeout(500)
     assert.equal(stored(text), 1)
@@ -164,7 +164,7 @@ describe('the outbox', () => {
     await page.getByText('网络不可用,已存入待同步').waitFor()
     await page.locator(CONTROL).waitFor({ state: 'visible' })
 
-    await page.reload()
+    await restart(page)
     await page.locator(HOME).waitFor()
     await page.waitForTimeout(300)
     const rows = () => {
