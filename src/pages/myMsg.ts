@@ -6,6 +6,7 @@ import { outboxRow, unsentText } from '@/lib/outbox-rows'
 import type { ChartOption } from '@/lib/charts/types'
 import { workAreaOption } from '@/lib/charts/area'
 import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
+import { createLoadState } from '@/lib/load-state'
 import type { OfficerCard } from '@/lib/officer'
 import { createAlarmStore, DEFAULT_PREFS, minuteOf, officerKey, type AlarmPrefs } from '@/lib/alarms/prefs'
 
@@ -32,8 +33,13 @@ export function createMyMsg(ctx: ScreenContext) {
   const alarmStore = createAlarmStore(platform.store)
   const officer = () => officerKey(store.account().id)
   const syncing = createBusyGuard()
+  /** The officer's card: the rest of the screen (alerts, sync, sign-out) stands without it. */
+  const card = createLoadState()
 
   const state = reactive({
+    /** Loading, shown, offline or failed: the card's reply decides (see `lib/load-state`). */
+    view: card.view,
+    notice: card.notice,
     userinfo: {} as OfficerCard,
     detialMsg: {} as WorkTimeRecord,
     verson: '',
@@ -102,12 +108,16 @@ export function createMyMsg(ctx: ScreenContext) {
       void outbox.sync()
     },
 
+    /** "重新加载" of a card that could not be read. */
+    reload() { vm.getMymessage() },
+
     getMymessage() {
-      void call<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo').then((reply) => {
-        const card = contentRecord(reply)
+      void call<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo', undefined, card.begin()).then((reply) => {
+        const got = contentRecord(reply)
         // Only a card replaces the card; without one there is no id to ask the working time for.
-        if (!card) return
-        state.userinfo = card
+        if (!got) return card.fail(reply ? 'status' : undefined)
+        card.show('ready', reply?.cachedAt)
+        state.userinfo = got
         vm.getCorpDetial()
       })
     },

@@ -91,6 +91,40 @@ describe('the profile', () => {
     assert.equal(await topScreen(page).getAttribute('data-path'), '/pages/myMsg')
     await context.close()
   })
+  test('says so when the service fails the card, keeps the rest of the screen, and with no network shows the kept card with its time', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    try {
+      await signIn(page)
+      await noToast(page)
+      const CARD = '**/troops/TroopsPeople/troopsPeopleInfo'
+      await context.route(CARD, (route) => route.fulfill({ status: 500, body: '' }))
+      await page.locator(HOME).getByRole('button', { name: '我的' }).click()
+      const profile = page.locator(PROFILE)
+      await profile.getByText('加载失败').waitFor()
+      // The alerts, the sync row and the sign-out do not hang on the card.
+      for (const name of ['新火警时提醒', '退出登录', '修改密码']) assert.equal(await profile.getByText(name).count(), 1, name)
+      assert.equal(await profile.locator('.my__sync').count(), 1)
+      await settled(page)
+      await snap(page, 'myMsg-failed')
+
+      await context.unrouteAll()
+      await profile.getByRole('button', { name: '重新加载' }).click()
+      await profile.locator('.my__name').filter({ hasText: /\S/ }).waitFor()
+      assert.equal(await profile.getByText(/^离线/).count(), 0)
+
+      // Shown again with no way through: the card kept from a moment ago, with its time.
+      await context.route(CARD, (route) => route.abort('internetdisconnected'))
+      await profile.locator('.my__version').click()
+      await page.locator(VERSION).getByRole('button', { name: '返回' }).click()
+      await page.locator(VERSION).waitFor({ state: 'detached' })
+      await profile.getByRole('status').filter({ hasText: /^离线 · 更新于 \d{2}:\d{2}$/ }).waitFor()
+      assert.match(await profile.locator('.my__name').innerText(), /\S/)
+      await settled(page)
+      await snap(page, 'myMsg-offline-kept')
+    } finally {
+      await context.close()
+    }
+  })
 })
 
 describe('the version check', () => {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { contentRecord, text } from '@/lib/format'
+import { createLoadState } from '@/lib/load-state'
 import { picturesOf } from '@/lib/units/picture'
 import { streamsOf } from '@/lib/units/video-url'
 
@@ -26,7 +27,11 @@ export interface TrainingRecord {
 /** One training record, fetched each time the screen is shown. */
 export function createPxylDetial(ctx: ScreenContext) {
   const { call, store, ui } = ctx
+  const record = createLoadState()
   const state = reactive({
+    /** Loading, shown, offline or failed: the record's reply decides (see `lib/load-state`). */
+    view: record.view,
+    notice: record.notice,
     training_id: '',
     type: '',
     msg: { start_time: '', end_time: '', images: [], video: [] } as TrainingRecord,
@@ -40,9 +45,17 @@ export function createPxylDetial(ctx: ScreenContext) {
       state.type = text(query.type)
     },
     onShow() {
-      call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent' }).then((reply) => {
+      vm.fetch()
+    },
+    /** "重新加载" of a record that could not be read. */
+    retry() {
+      vm.fetch()
+    },
+    fetch() {
+      call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent', ...record.begin() }).then((reply) => {
         const r = contentRecord(reply)
-        if (!r) return
+        if (!r) return record.fail(reply ? 'status' : undefined)
+        record.show('ready', reply?.cachedAt)
         state.msg = { ...r, start_time: text(r.start_time), end_time: text(r.end_time), images: picturesOf(r.images), video: streamsOf(r.video) }
         const me = store.account().id
         state.isSet = r.user_set_id != null && me != null && String(r.user_set_id) === String(me)

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCompanyDetial, DEVICES_PATH, RECORD_PATH } from '@/pages/companyList/companyDetial'
+import { createPxylDetial, INFO_PATH as TRAINING_PATH } from '@/pages/companyList/pxylDetial'
 import { createLawsCont, LAW_INFO_PATH } from '@/pages/control/law/lawsCont'
+import { createMyMsg } from '@/pages/myMsg'
 import { createTeamDetial } from '@/pages/teamDetial/teamDetial'
 import { createTestContext, ok, refused, until, type TestContext } from '../harness'
 
@@ -15,6 +17,8 @@ interface Row {
 const RECORDS: Row[] = [
   { name: 'the unit file', path: RECORD_PATH, content: { corp_info: { corp_name: '东城商场' } }, open: (ctx) => { const vm = createCompanyDetial(ctx); vm.onLoad({ corp_id: '41' }); return vm } },
   { name: 'a law', path: LAW_INFO_PATH, content: { title: '消防法', content: '<p>第一条</p>' }, open: (ctx) => { const vm = createLawsCont(ctx); void vm.onLoad({ id: '3' }); return vm } },
+  { name: 'the officer card', path: 'troops/TroopsPeople/troopsPeopleInfo', content: { id: 1, name: '王队', troops_name: '西湖区大队' }, open: (ctx) => { const vm = createMyMsg(ctx); vm.onLoad(); vm.onShow(); return vm } },
+  { name: 'a training record', path: TRAINING_PATH, content: { name: '灭火演练', start_time: '2025-03-01 09:00:00', end_time: '2025-03-01 10:30:00' }, open: (ctx) => { const vm = createPxylDetial(ctx); vm.onLoad({ id: '5', type: '1' }); vm.onShow(); return vm } },
   { name: 'the dashboard', path: 'troops/IotEquipment/troopsToCorp', content: { name: '一支队', corp: {} }, open: (ctx) => { const vm = createTeamDetial(ctx); vm.onShow(); return vm } },
 ]
 
@@ -29,6 +33,7 @@ beforeEach(() => {
   ctx.store.set('teaminfo', { troops_id: 5 })
   // Every other call of these screens answers nothing in particular.
   ctx.fake.reply(DEVICES_PATH, ok({}))
+  ctx.fake.reply('troops/Corp/onlineTimeCount', ok({}))
   ctx.fake.reply('troops/IotEquipment/', ok({}))
 })
 afterEach(() => vi.useRealTimers())
