@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page, Response } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
 import { DEMO_STREAM, MISSING_STREAM } from '../../server/db/corp-file'
-import { dotOnMap, drawn, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
+import { openPhone, openUnitFile, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 let db: Database.Database
@@ -16,8 +16,6 @@ before(async () => {
 })
 after(() => { db?.close() })
 
-const HOME = '[data-path="/pages/index/index"]'
-const BLUE = [47, 123, 255]
 const screen = (path: string) => `[data-path="/pages/companyList/${path}"]`
 
 const isPath = (path: string) => (r: Response) => r.url().endsWith(path) && r.request().method() === 'POST'
@@ -33,24 +31,6 @@ async function back(page: Page, to: string): Promise<void> {
   await topScreen(page).getByRole('button', { name: '返回' }).first().click()
   await page.waitForFunction((sel) => document.querySelector('section.screen:last-of-type')?.matches(sel) ?? false, to).catch(() => undefined)
   await page.locator(to).waitFor()
-}
-
-/** Signs in, taps a dot on the map and opens that unit's file from its sheet; answers the unit's ids. */
-async function openUnitFile(page: Page): Promise<{ corp_id: number; fire_station_id: number; corp_name: string }> {
-  const list = page.waitForResponse(isPath('troops/Corp/fourColorManage'))
-  await signIn(page)
-  const units = ((await (await list).json()) as { content: unknown[] }).content
-  await drawn(page, units.length + 1)
-  await page.getByText('登录成功').waitFor({ state: 'hidden' })
-  const dot = await dotOnMap(page, BLUE)
-  const sheetReply = page.waitForResponse(isPath('troops/Corp/underlingCorpInfo'))
-  await page.touchscreen.tap(dot.x, dot.y)
-  const unit = ((await (await sheetReply).json()) as { content: { corp_info: { corp_id: number; fire_station_id: number; corp_name: string } } }).content.corp_info
-  const home = page.locator(HOME)
-  await home.locator('[data-sheet="unit"]').getByText(unit.corp_name).waitFor()
-  await home.locator('[data-sheet="unit"] button.unit__main').click()
-  await page.locator(screen('companyDetial')).waitFor()
-  return unit
 }
 
 /**

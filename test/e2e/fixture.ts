@@ -283,3 +283,25 @@ export async function screenFaults(page: Page, path: string, part = ''): Promise
   }, sel)
   return page.evaluate((s) => (window as unknown as { layoutFaults(s: string): string[] }).layoutFaults(s), `${sel} ${part}`)
 }
+
+/** The unit header the roads read once a unit's file is open. */
+export interface OpenedUnit { corp_id: number; fire_station_id: number; corp_name: string }
+
+/** Signs in, taps a blue dot on the map and opens that unit's file from its sheet; answers the unit's ids. */
+export async function openUnitFile(page: Page): Promise<OpenedUnit> {
+  const isPost = (path: string) => (r: { url(): string; request(): { method(): string } }) => r.url().endsWith(path) && r.request().method() === 'POST'
+  const list = page.waitForResponse(isPost('troops/Corp/fourColorManage'))
+  await signIn(page)
+  const units = ((await (await list).json()) as { content: unknown[] }).content
+  await drawn(page, units.length + 1)
+  await page.getByText('登录成功').waitFor({ state: 'hidden' })
+  const dot = await dotOnMap(page, [47, 123, 255])
+  const sheetReply = page.waitForResponse(isPost('troops/Corp/underlingCorpInfo'))
+  await page.touchscreen.tap(dot.x, dot.y)
+  const unit = ((await (await sheetReply).json()) as { content: { corp_info: OpenedUnit } }).content.corp_info
+  const home = page.locator(HOME_SCREEN)
+  await home.locator('[data-sheet="unit"]').getByText(unit.corp_name).waitFor()
+  await home.locator('[data-sheet="unit"] button.unit__main').click()
+  await page.locator(screenAt('/pages/companyList/companyDetial')).waitFor()
+  return unit
+}

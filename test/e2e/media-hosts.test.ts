@@ -5,19 +5,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page, Response } from 'playwright-core'
 import { createServer, DATABASE_FILE } from '../../server/app'
 import { clientSources } from '../../server/web'
-import { dotOnMap, drawn, openPhone, signIn, snap } from './fixture'
+import { openPhone, openUnitFile, snap } from './fixture'
 
 /**
  * A deployment whose camera streams come from a video cloud and whose pictures come
  * from an object store: another origin (here another port), named in the media setting.
  */
-const HOME = '[data-path="/pages/index/index"]'
-const BLUE = [47, 123, 255]
 const screen = (path: string) => `[data-path="/pages/companyList/${path}"]`
-const isPath = (path: string) => (r: Response) => r.url().endsWith(path) && r.request().method() === 'POST'
 
 const STREAM = resolve('server/streams/demo')
 const PICTURE = readFileSync(resolve('public/static/image/logo.png'))
@@ -76,18 +72,6 @@ after(async () => {
   await service?.close()
   await new Promise((ok) => media?.close(ok))
 })
-
-async function openUnitFile(page: Page): Promise<void> {
-  const list = page.waitForResponse(isPath('troops/Corp/fourColorManage'))
-  await signIn(page)
-  const units = ((await (await list).json()) as { content: unknown[] }).content
-  await drawn(page, units.length + 1)
-  await page.getByText('登录成功').waitFor({ state: 'hidden' })
-  const dot = await dotOnMap(page, BLUE)
-  await page.touchscreen.tap(dot.x, dot.y)
-  await page.locator(`${HOME} [data-sheet="unit"] button.unit__main`).click()
-  await page.locator(screen('companyDetial')).waitFor()
-}
 
 test('camera streams play and pictures show from the media hosts of the settings, with no refusal', async () => {
   const { context, page } = await openPhone(service.baseUrl)

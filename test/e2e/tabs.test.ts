@@ -1,28 +1,11 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page, Response } from 'playwright-core'
-import { dotOnMap, drawn, openPhone, signIn, snap, useDemoService } from './fixture'
+import type { Locator } from 'playwright-core'
+import { openPhone, openUnitFile, snap, useDemoService } from './fixture'
 
-const HOME = '[data-path="/pages/index/index"]'
-const BLUE = [47, 123, 255]
 const screen = (path: string) => `[data-path="/pages/companyList/${path}"]`
-const isPath = (path: string) => (r: Response) => r.url().endsWith(path) && r.request().method() === 'POST'
 
 const service = useDemoService()
-
-async function openUnitFile(page: Page): Promise<Locator> {
-  const list = page.waitForResponse(isPath('troops/Corp/fourColorManage'))
-  await signIn(page)
-  const units = ((await (await list).json()) as { content: unknown[] }).content
-  await drawn(page, units.length + 1)
-  await page.getByText('登录成功').waitFor({ state: 'hidden' })
-  const dot = await dotOnMap(page, BLUE)
-  await page.touchscreen.tap(dot.x, dot.y)
-  await page.locator(`${HOME} [data-sheet="unit"] button.unit__main`).click()
-  const detail = page.locator(screen('companyDetial'))
-  await detail.waitFor()
-  return detail
-}
 
 /** How the tabs of a row are drawn: the text brightness of each, and the bar under the selected one. */
 async function tabLooks(tabs: Locator) {
@@ -54,7 +37,8 @@ function assertMarked(looks: Awaited<ReturnType<typeof tabLooks>>, where: string
 test('the company file, its training and its station draw the selected tab darker over a short bar', async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
-    const detail = await openUnitFile(page)
+    await openUnitFile(page)
+    const detail = page.locator(screen('companyDetial'))
     await detail.locator('.devices [role="tab"][aria-selected="true"]').waitFor()
     assertMarked(await tabLooks(detail.locator('.devices [role="tab"]')), 'company file')
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import { QUEUED, replyOf } from '@/common/outbox'
@@ -30,9 +30,7 @@ export function createWritecommont(ctx: ScreenContext) {
     },
     sending: guard.busy,
     /** Characters typed, counted as the service counts them. */
-    get count(): number {
-      return charCount(state.content)
-    },
+    count: computed(() => charCount(state.content)),
 
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''

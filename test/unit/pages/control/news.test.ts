@@ -266,6 +266,6 @@ describe('comment writer', () => {
   ])('keeps at most 500 characters, an emoji counting one ($count)', ({ typed, kept, count }) => {
     const vm = createWritecommont(context())
     expect(vm.input(typed)).toBe(kept)
-    expect([vm.state.content, vm.count]).toEqual([kept, count])
+    expect([vm.state.content, vm.count.value]).toEqual([kept, count])
   })
 })
