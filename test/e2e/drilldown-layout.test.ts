@@ -122,6 +122,8 @@ async function columnGaps(page: Page, path: string): Promise<number[]> {
 /** The dashboard, opened afresh from the home map whatever the road before left. */
 async function openDashboardAfresh(page: Page, service: DemoService) {
   if ((await page.locator(screen(DASH)).count()) === 0 || (await page.locator('section.screen').count()) > 2) {
+    // Afresh: the tab's kept screens would bring back what the road before left open.
+    await page.evaluate(() => sessionStorage.clear())
     await page.goto(service.baseUrl)
     await page.locator(screen('/pages/index/index')).waitFor()
   }

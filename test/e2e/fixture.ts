@@ -275,7 +275,9 @@ export async function dotOnMap(page: Page, rgb: number[]): Promise<{ x: number; 
 export async function screenFaults(page: Page, path: string, part = ''): Promise<string[]> {
   const sel = `section.screen[data-path="${path}"]`
   await page.locator(sel).waitFor()
-  await page.waitForLoadState('networkidle')
+  // The replies are in once the network rests; a page whose worker is still filling its cache
+  // on a busy machine may not rest for long, and the checks below wait for stillness themselves.
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
   await page.evaluate(() => document.fonts.ready)
   await page.waitForFunction((s) => {
     const box = document.querySelector(s)?.getBoundingClientRect()

@@ -188,6 +188,8 @@ describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
 
       /** Each road after the first starts afresh on the home map, whatever the one before left. */
       async function fromHome() {
+        // Afresh: the tab's kept screens would bring back what the road before left open.
+        await page.evaluate(() => sessionStorage.clear())
         await page.goto(service.baseUrl)
         await page.locator(screen('/pages/index/index')).waitFor()
       }
