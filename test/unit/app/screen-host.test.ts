@@ -35,7 +35,7 @@ describe('a screen whose code does not come', () => {
     await until(() => { void flushPromises(); return w.find('[role="alert"]').exists() }, 'the failure')
     expect(w.text()).toContain('页面加载失败')
     expect(w.find('.loaded').exists()).toBe(false)
-    await w.get('button.screen__retry').trigger('click')
+    await w.get('[role="alert"] button').trigger('click')
     await until(() => { void flushPromises(); return w.find('.loaded').exists() }, 'the screen')
     expect(loads()).toBe(2)
     expect(w.find('[role="alert"]').exists()).toBe(false)
