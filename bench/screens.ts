@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { createServer } from '../server/app'
-import { closeBrowser, openPhone, signIn } from '../test/e2e/fixture'
+import { closeBrowser, openPhone, signIn, tapAll, tapButton, tapOn, tapTab, tapText } from '../test/e2e/fixture'
 
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
 const FILTER = process.argv[3] ?? ''
@@ -37,11 +37,6 @@ interface Visit {
 }
 
 const last = (page: Page) => page.locator('section.screen').last()
-const tapText = (text: string) => (page: Page) => last(page).getByText(text, { exact: true }).click()
-const tapButton = (name: string | RegExp) => (page: Page) => last(page).getByRole('button', { name }).first().click()
-const tapOn = (selector: string) => (page: Page) => last(page).locator(selector).first().click()
-const tapTab = (name: string) => (page: Page) => last(page).getByRole('tab', { name }).click()
-const tapAll = (...taps: ((page: Page) => Promise<void>)[]) => async (page: Page) => { for (const tap of taps) await tap(page) }
 const login: Visit = { path: '/pages/login', signedIn: false }
 const home: Visit = { path: '/pages/index/index' }
 const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: true }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, signIn, snap, useDemoService, type DemoService } from './fixture'
+import { launchBrowser, signIn, snap, tapAll, tapButton, tapOn, tapTab, tapText, useDemoService, type DemoService } from './fixture'
 
 /**
  * The accessibility scan (axe-core) of the reachable screens, family by family (one
@@ -57,10 +57,6 @@ interface Visit {
   open?: (page: Page) => Promise<void>
 }
 
-const tapText = (text: string) => (page: Page) => page.locator('section.screen').last().getByText(text, { exact: true }).click()
-const tapButton = (name: string | RegExp) => (page: Page) => page.locator('section.screen').last().getByRole('button', { name }).click()
-const tapOn = (selector: string) => (page: Page) => page.locator('section.screen').last().locator(selector).first().click()
-const tapTab = (name: string) => (page: Page) => page.locator('section.screen').last().getByRole('tab', { name }).click()
 /** A reply count that opens a thread with replies in it. */
 const tapReplies = (page: Page) =>
   page.locator('section.screen').last().locator('.comment__count--open').filter({ hasNotText: /^0回复$/ }).first().click()
@@ -77,7 +73,6 @@ const tapArticle = (title: string) => async (page: Page) => {
   }
   await row.click()
 }
-const tapAll = (...taps: ((page: Page) => Promise<void>)[]) => async (page: Page) => { for (const tap of taps) await tap(page) }
 
 const login: Visit = { path: '/pages/login' }
 const home: Visit = { path: '/pages/index/index' }

@@ -307,3 +307,12 @@ export async function openUnitFile(page: Page): Promise<OpenedUnit> {
   await page.locator(screenAt('/pages/companyList/companyDetial')).waitFor()
   return unit
 }
+
+/** Taps on the screen on top, for tables of roads that say how a screen is reached. */
+export type Tap = (page: Page) => Promise<void>
+const onTop = (page: Page) => page.locator('section.screen').last()
+export const tapText = (text: string): Tap => (page) => onTop(page).getByText(text, { exact: true }).click()
+export const tapButton = (name: string | RegExp): Tap => (page) => onTop(page).getByRole('button', { name }).first().click()
+export const tapOn = (selector: string): Tap => (page) => onTop(page).locator(selector).first().click()
+export const tapTab = (name: string): Tap => (page) => onTop(page).getByRole('tab', { name }).click()
+export const tapAll = (...taps: Tap[]): Tap => async (page) => { for (const tap of taps) await tap(page) }
