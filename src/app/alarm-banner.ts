@@ -6,25 +6,34 @@ import type { NewAlarm } from '@/lib/alarms/detector'
  * The fire-alarm banner over every screen: new alarms fold into it while it shows;
  * a tap opens the fire-alarm list, the back action or its close mark closes it.
  */
-export function createAlarmBanner(deps: { open: () => void }) {
+export function createAlarmBanner(deps: { open: () => void; layer?: (close: () => void) => () => void }) {
   const state = reactive({ content: null as BannerContent | null })
+  // While it shows, the banner is a layer: the back action closes it like any other.
+  let unhook: (() => void) | null = null
+  const hide = () => {
+    state.content = null
+    unhook?.()
+    unhook = null
+  }
   return {
     state,
     /** The banner's line, "" while it is closed. */
     text: computed(() => (state.content ? bannerText(state.content) : '')),
     show(alarms: readonly NewAlarm[], at: number) {
-      if (alarms.length > 0) state.content = foldAlarms(state.content, alarms, at)
+      if (alarms.length === 0) return
+      state.content = foldAlarms(state.content, alarms, at)
+      if (!unhook && deps.layer) unhook = deps.layer(() => { unhook = null; state.content = null })
     },
     /** Closes the banner; true when it was open (the back action then goes no further). */
     close(): boolean {
       if (!state.content) return false
-      state.content = null
+      hide()
       return true
     },
     /** The banner's one navigation: it closes first, so a second tap finds nothing to open. */
     open() {
       if (!state.content) return
-      state.content = null
+      hide()
       deps.open()
     },
   }

@@ -119,9 +119,11 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
 }
 
 function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof createAppStore>, opts: RuntimeOptions) {
-  const banner = createAlarmBanner({ open: () => { stack.push(buildUrl('/pages/teamDetial/tjList/firewarn', { type: ALARM_TAB })) } })
-  // The banner is a layer over every screen: the back action closes it first.
-  stack.onBack(() => banner.close())
+  // The banner is a layer over every screen: the back action closes it as the topmost layer.
+  const banner = createAlarmBanner({
+    open: () => { stack.push(buildUrl('/pages/teamDetial/tjList/firewarn', { type: ALARM_TAB })) },
+    layer: (close) => stack.openAppLayer(close),
+  })
   // A banner of the session before a sign-in, sign-out or reset goes with it.
   stack.listen({ relaunched: () => { banner.close() } })
   // The watcher's calls were asked for by nobody: a busy service shows no toast for them.

@@ -94,9 +94,6 @@ function makeEntry(url: string): ScreenEntry | null {
 export function createStack(log: (...args: unknown[]) => void = () => {}) {
   const entries = shallowReactive<ScreenEntry[]>([])
   const listeners: StackListener[] = []
-  /** Layers over every screen (the alarm banner): the newest closes first, before any screen hears the back action. */
-  const backLayers: (() => boolean)[] = []
-  const layerTookBack = () => [...backLayers].reverse().some((close) => close())
   const layers: OpenLayer[] = []
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1]
@@ -166,6 +163,16 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       }
     },
 
+    /** Opens a layer of the app's own over every screen (the alarm banner): no screen's leaving closes it. */
+    openAppLayer(close: () => void): () => void {
+      const l: OpenLayer = { owner: undefined, close }
+      layers.push(l)
+      return () => {
+        const at = layers.indexOf(l)
+        if (at >= 0) layers.splice(at, 1)
+      }
+    },
+
     /** How many layers are open. */
     layerCount: () => layers.length,
 
@@ -228,7 +235,6 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
      * handled here (the app is left).
      */
     systemBack(): 'handled' | 'popped' | 'leave' {
-      if (layerTookBack()) return 'handled'
       if (closeTopLayer()) return 'handled'
       const t = top()
       if (t?.hooks?.onBackPress?.() === true) return 'handled'
@@ -241,19 +247,9 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
 
     /** The title bar's back mark: like the system back, the top screen's handler has its say first. */
     backAction(): void {
-      if (layerTookBack()) return
       if (closeTopLayer()) return
       if (top()?.hooks?.onBackPress?.() === true) return
       stack.back()
-    },
-
-    /** A layer's say on the back action: `close` returns true when it was open and has closed. Returns the unhooking. */
-    onBack(close: () => boolean): () => void {
-      backLayers.push(close)
-      return () => {
-        const i = backLayers.indexOf(close)
-        if (i >= 0) backLayers.splice(i, 1)
-      }
     },
 
     reachBottom(e: ScreenEntry) {

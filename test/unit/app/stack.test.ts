@@ -127,3 +127,26 @@ describe('query strings', () => {
     })
   })
 })
+
+describe('layers of the app over every screen', () => {
+  it('close on the back action in the order they opened, stay over a push, and go at a relaunch', () => {
+    const { stack, attachTop } = journaled()
+    stack.relaunch('/pages/login')
+    attachTop()
+    const closed: string[] = []
+    stack.openAppLayer(() => closed.push('banner'))
+    stack.openLayer(() => closed.push('picture'))
+    expect(stack.systemBack()).toBe('handled')
+    expect(closed).toEqual(['picture'])
+    stack.push('/pages/agreement/agreement')
+    attachTop()
+    expect(closed).toEqual(['picture'])
+    stack.openLayer(() => closed.push('dialog'))
+    stack.openAppLayer(() => closed.push('second banner'))
+    stack.backAction()
+    expect(closed).toEqual(['picture', 'second banner'])
+    stack.relaunch('/pages/login')
+    expect(closed).toEqual(['picture', 'second banner', 'dialog', 'banner'])
+    expect(stack.layerCount()).toBe(0)
+  })
+})
