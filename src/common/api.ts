@@ -14,6 +14,8 @@ export interface ServiceReply<T = unknown> {
 export interface ApiResult<T = unknown> {
   data: ServiceReply<T>
   statusCode: number
+  /** The reply's length as it came, where known: what keeping it would take. */
+  bodyLength?: number
 }
 
 export type Call = <T = unknown>(apiUrl: string, param?: Record<string, unknown>, token?: string) => Promise<ApiResult<T>>
@@ -35,7 +37,7 @@ export interface ServiceClientOptions {
 /** A reply body that did not parse is handed on as text: such a reply has no `code`. */
 function asReply<T>(res: HttpResponse): ApiResult<T> {
   const data = recordOf<ServiceReply<T>>(res.data)
-  return { data, statusCode: res.statusCode }
+  return { data, statusCode: res.statusCode, bodyLength: res.bodyLength }
 }
 
 export function createServiceClient(platform: Pick<Platform, 'http' | 'store' | 'ui'>, opts: ServiceClientOptions = {}): ServiceClient {

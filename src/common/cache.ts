@@ -98,7 +98,8 @@ export interface CacheTicket {
 export interface ReplyCache {
   /** The ticket of a call, or null when its reply is not kept (not a read, a later page, nobody signed in). */
   ticketOf(path: string, param: Record<string, unknown> | undefined, via: 'team' | 'common'): CacheTicket | null
-  save(ticket: CacheTicket, reply: ServiceReply): Promise<void>
+  /** `bodyLength`: the reply's length as it came, which lets a reply too large to keep be passed over unread. */
+  save(ticket: CacheTicket, reply: ServiceReply, bodyLength?: number): Promise<void>
   load<T>(ticket: CacheTicket): Promise<CachedReply<T> | undefined>
   /** Empties the table; a save still on its way for the old contents is dropped. */
   clear(): Promise<void>
@@ -150,8 +151,9 @@ export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
       return { key: [scope.officer, scope.brigade, via, path, stableText(withoutTokens(param))].join('|'), generation }
     },
 
-    save({ key, generation: gen }, reply) {
-      if (gen !== generation) return Promise.resolve()
+    save({ key, generation: gen }, reply, bodyLength) {
+      // Copying a reply of thousands of records only to find it too large held up the screen waiting for it.
+      if (gen !== generation || (bodyLength !== undefined && bodyLength > maxEntryBytes)) return Promise.resolve()
       const value = withoutTokens(reply)
       const text = JSON.stringify(value)
       if (text.length > maxEntryBytes) return Promise.resolve()

@@ -51,7 +51,7 @@ export function createServiceCall(deps: { api: ServiceClient; token: () => strin
     const ticket = cache?.ticketOf(path, param, via) ?? null
     return op<T>(path, param, opts.token ?? deps.token()).then(
       (res): CallReply<T> | null => {
-        if (ticket && res.data.code === 1) void cache?.save(ticket, res.data)
+        if (ticket && res.data.code === 1) void cache?.save(ticket, res.data, res.bodyLength)
         return res.data
       },
       async (err: unknown): Promise<CallReply<T> | null> => {

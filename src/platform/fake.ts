@@ -255,7 +255,8 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
         if (!script) throw { errMsg: 'request:fail unscripted ' + req.url }
         const answer = typeof script === 'function' ? await script(req) : script
         if ('fail' in answer) throw { errMsg: answer.fail }
-        const res: HttpResponse = { statusCode: answer.status ?? 200, data: json(answer.body), header: {} }
+        const body = json(answer.body)
+        const res: HttpResponse = { statusCode: answer.status ?? 200, data: body, header: {}, bodyLength: (typeof body === 'string' ? body : JSON.stringify(body) ?? '').length }
         return res
       },
       async upload(req) {

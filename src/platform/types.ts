@@ -19,6 +19,8 @@ export interface HttpResponse<T = unknown> {
   statusCode: number
   data: T
   header: Record<string, string>
+  /** The body's length in characters as it came, where the client read it as text. */
+  bodyLength?: number
 }
 
 /** The HTTP client's record of a request that ended without a reply. */

@@ -53,7 +53,7 @@ export const webHttp: Http = {
           signal,
         })
         const text = await res.text()
-        return { statusCode: res.status, data: parseBody(text, req.dataType), header: headersOf(res) }
+        return { statusCode: res.status, data: parseBody(text, req.dataType), header: headersOf(res), bodyLength: text.length }
       })
     } catch (e) {
       throw { errMsg: `request:fail ${e instanceof Error ? e.name : 'error'}` }

@@ -102,6 +102,8 @@ export function createIndex(ctx: ScreenContext) {
     screenHeight: 0,
     /** "离线 · 更新于 HH:mm" while the markers are the ones kept from an earlier visit. */
     notice: markers.notice,
+    /** The units of a reply are on the map: from here on the map's first show is not held up by other work. */
+    settled: false,
   })
 
   /** Controls whose screens are not built yet are left out, or shown as plain figures. */
@@ -250,6 +252,11 @@ export function createIndex(ctx: ScreenContext) {
       state.spotUnits = units
       state.hasclick = false
       state.fourColor = false
+    },
+
+    /** The map drew a list of `count` markers. */
+    mapDrawn(count: number) {
+      if (count > 0 && count === state.covers.length && markers.view.value === 'ready') state.settled = true
     },
 
     clearpoint() {

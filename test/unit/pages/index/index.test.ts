@@ -116,6 +116,25 @@ describe('creating and showing the screen', () => {
   })
 })
 
+describe('the map settling', () => {
+  it('counts as settled only once the markers of a reply are drawn, not the empty map before it', async () => {
+    const list = deferred<ReturnType<typeof ok>>()
+    ctx.fake.reply('troops/Corp/fourColorManage', () => list.promise)
+    const vm = createIndex(ctx)
+    vm.onLoad()
+    vm.onShow()
+    vm.mapDrawn(0)
+    vm.mapDrawn(1)
+    expect(vm.state.settled).toBe(false)
+    list.resolve(ok(UNITS))
+    await replies()
+    vm.mapDrawn(2)
+    expect(vm.state.settled).toBe(false)
+    vm.mapDrawn(vm.state.covers.length)
+    expect(vm.state.settled).toBe(true)
+  })
+})
+
 describe('replies that cannot be used', () => {
   it.each([
     ['null', null],
