@@ -12,6 +12,9 @@ export const BRIGADE_POINT = '/static/image/brigade.png'
 /** The dots' own colours, by band: a bubble of units takes the colour of the worst band inside it. */
 export const BAND_COLOURS: Record<ScoreBand, string> = { 1: '#2f7bff', 2: '#ffb31a', 3: '#ff3b30' }
 
+/** From this many markers a new list is taken in a task of its own at each step, so that no step makes a long task with the next. */
+export const LARGE_MARKER_LIST = 2000
+
 export const UNIT_MARKER_SIZE = 20
 export const BRIGADE_MARKER_SIZE = 40
 

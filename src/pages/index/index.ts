@@ -6,7 +6,7 @@ import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/units/categori
 import { contentList, hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit-record'
-import { BRIGADE_POINT, buildMarkers, sameId, SCORE_BANDS, scoreIcon, usableCoordinate, type MapUnit, type ScoreBand } from '@/lib/map/markers'
+import { BRIGADE_POINT, buildMarkers, LARGE_MARKER_LIST, sameId, SCORE_BANDS, scoreIcon, usableCoordinate, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 import { createLoadState } from '@/lib/load-state'
 
@@ -72,10 +72,12 @@ export interface SpotUnit {
 export const spotTitle = (n: number) => `此处有${n}家单位`
 
 export function createIndex(ctx: ScreenContext) {
-  const { call, store, nav, platform } = ctx
+  const { call, store, nav, platform, clock } = ctx
   // The markers decide the offline notice: they are what the map is for.
   const markers = createLoadState()
   const hideKeyboard = () => platform.device.hideKeyboard()
+  /** Counts the marker replies taken: a list still waiting for its own task gives way to a later one. */
+  let listsTaken = 0
 
   const state = reactive({
     userinfo: {} as AccountRecord,
@@ -205,11 +207,18 @@ export function createIndex(ctx: ScreenContext) {
         const content = contentList(reply)
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
         if (!content) return markers.fail()
-        markers.show('ready', reply?.cachedAt)
-        state.mapList = markRaw(content as MapUnit[])
-        state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
-        // A list of units on one spot belongs to the markers it was opened on.
-        state.spotUnits = []
+        const taken = ++listsTaken
+        const take = () => {
+          if (taken !== listsTaken) return
+          markers.show('ready', reply?.cachedAt)
+          state.mapList = markRaw(content as MapUnit[])
+          state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
+          // A list of units on one spot belongs to the markers it was opened on.
+          state.spotUnits = []
+        }
+        // Thousands of markers are built in a task of their own: with the reply's parse they would make one long task.
+        if (content.length >= LARGE_MARKER_LIST) clock.setTimeout(take, 0)
+        else take()
       })
     },
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { BLUE_POINT, BRIGADE_POINT, RED_POINT, YELLOW_POINT } from '@/lib/map/markers'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BLUE_POINT, BRIGADE_POINT, LARGE_MARKER_LIST, RED_POINT, YELLOW_POINT } from '@/lib/map/markers'
 import { COMPANY_PICTURE, createIndex, NO_WORK_TIME,  } from '@/pages/index/index'
 import { bodyOf, createTestContext, deferred, replies, ok, type TestContext } from '../../harness'
 
@@ -132,6 +132,33 @@ describe('the map settling', () => {
     expect(vm.state.settled).toBe(false)
     vm.mapDrawn(vm.state.covers.length)
     expect(vm.state.settled).toBe(true)
+  })
+})
+
+describe('a list of thousands of units', () => {
+  const many = Array.from({ length: LARGE_MARKER_LIST }, (_, i) => ({ corp_id: 1000 + i, latitude: 30 + i / 1e4, longitude: 120, score: 90 }))
+
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('is built into markers in a task after its reply, not in the reply\'s own', async () => {
+    ctx.fake.reply('troops/Corp/fourColorManage', ok(many))
+    const vm = await open()
+    expect(vm.state.covers).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.state.covers).toHaveLength(LARGE_MARKER_LIST + 1)
+    vm.toMarker({ markerId: 1000 })
+    expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
+  })
+
+  it('gives way to a later reply that arrives while it waits', async () => {
+    ctx.fake.reply('troops/Corp/fourColorManage', ok(many))
+    const vm = await open()
+    ctx.fake.reply('troops/Corp/fourColorManage', ok(UNITS))
+    vm.choosefourcolor(1)
+    await replies()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.state.covers.map((m) => m.id)).toEqual([undefined, 11, '12', 13])
   })
 })
 
