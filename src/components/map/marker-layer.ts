@@ -407,8 +407,8 @@ export class MarkerCanvasLayer extends L.Layer {
     const g = this.context(spare)
     if (!g) return
     this.begin(g, p)
+    let complete = this.fixedUnder ? this.paintFixed(g, p) : true
     let from = 0
-    let complete = true
     const step = () => {
       const until = performance.now() + SLICE_BUDGET
       while (from < level.count && performance.now() < until) {
@@ -421,7 +421,7 @@ export class MarkerCanvasLayer extends L.Layer {
         return
       }
       this.sliceFrame = 0
-      this.paintFixed(g, p)
+      if (!this.fixedUnder) complete = this.paintFixed(g, p) && complete
       this.paintCallouts(g, p, level)
       const old = this.canvas
       if (!old) return
@@ -562,8 +562,9 @@ export class MarkerCanvasLayer extends L.Layer {
     if (!g) return
     this.dirty = false
     this.begin(g, p)
+    const under = this.fixedUnder ? this.paintFixed(g, p) : true
     const items = this.paintItems(g, p, level, 0, level.count)
-    const complete = this.paintFixed(g, p) && items
+    const complete = (this.fixedUnder ? under : this.paintFixed(g, p)) && items
     this.paintCallouts(g, p, level)
     if (complete && this.announce) {
       this.announce = false
@@ -589,7 +590,15 @@ export class MarkerCanvasLayer extends L.Layer {
     return complete
   }
 
-  /** Markers marked `top`, over the rest (the brigade among its units). */
+  /**
+   * Where markers marked `top` go: over the rest, or under the bubbles and markers of a clustered
+   * map, where those take a tap on the same spot (a bubble's count is never hidden by the brigade).
+   */
+  private get fixedUnder(): boolean {
+    return this.finger > 0
+  }
+
+  /** Markers marked `top` (the brigade among its units). */
   private paintFixed(g: CanvasRenderingContext2D, p: Placement): boolean {
     const scale = this._map?.getZoomScale(p.zoom, 0) ?? 1
     let complete = true

@@ -21,7 +21,7 @@ export interface MapMarker {
   height: number
   iconPath: string
   callout?: MapCallout
-  /** Drawn over all the others, wherever it stands in the list; never gathered into a bubble. */
+  /** Drawn over all the others (under the bubbles of a clustered map), wherever it stands in the list; never gathered into a bubble. */
   top?: boolean
   /** How bad what the marker stands for is: a bubble takes the colour of its worst marker. @default 0 */
   severity?: number
