@@ -35,6 +35,11 @@ export function bubbleRadius(count: number, finger: number): number {
   return Math.min(finger / 2, digits <= 2 ? 15 : digits === 3 ? 17 : digits === 4 ? 20 : 22)
 }
 
+/** Starts loading pictures markers will use, so that the first draw of a list finds them ready. */
+export function preloadPictures(addresses: readonly string[]): void {
+  for (const src of addresses) picture(src, () => {})
+}
+
 /** Pictures by address, loaded once for every map of the app. */
 const pictures = new Map<string, { img: HTMLImageElement; state: 'loading' | 'ready' | 'failed'; waiting: Set<() => void> }>()
 
@@ -143,11 +148,6 @@ export class MarkerCanvasLayer extends L.Layer {
     this.source.onLevel = (zoom) => {
       if (this._map && this.levelZoom() === zoom) this.requestDraw()
     }
-  }
-
-  /** Starts loading pictures the markers will use, so that the first draw of a list finds them ready. */
-  preload(addresses: readonly string[]): void {
-    for (const src of addresses) picture(src, () => {})
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
@@ -391,8 +391,10 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   private fit(c: HTMLCanvasElement, p: Placement): void {
-    const cw = Math.round(p.w * p.ratio)
-    const ch = Math.round(p.h * p.ratio)
+    // With nothing to draw the canvas holds no pixels: handing a screenful of ground to the compositor took a frame of its own.
+    const none = this.markers.length === 0
+    const cw = none ? 0 : Math.round(p.w * p.ratio)
+    const ch = none ? 0 : Math.round(p.h * p.ratio)
     if (c.width !== cw || c.height !== ch) {
       c.width = cw
       c.height = ch
@@ -561,15 +563,22 @@ export class MarkerCanvasLayer extends L.Layer {
     this.shownLevel = level
     if (!g) return
     this.dirty = false
+    if (this.markers.length === 0) {
+      this.announceDrawn()
+      return
+    }
     this.begin(g, p)
     const under = this.fixedUnder ? this.paintFixed(g, p) : true
     const items = this.paintItems(g, p, level, 0, level.count)
     const complete = (this.fixedUnder ? under : this.paintFixed(g, p)) && items
     this.paintCallouts(g, p, level)
-    if (complete && this.announce) {
-      this.announce = false
-      this.onDrawn?.(this.placedCount())
-    }
+    if (complete) this.announceDrawn()
+  }
+
+  private announceDrawn(): void {
+    if (!this.announce) return
+    this.announce = false
+    this.onDrawn?.(this.placedCount())
   }
 
   /** Draws the items `from` to `to` of the level; false when a picture is still loading. */
