@@ -47,6 +47,11 @@ export interface Nav {
   setBarColor(opts: BarColorOptions): void
   /** Whether a screen has been built and can be reached. */
   has(path: ScreenPath): boolean
+  /**
+   * Loads a screen's code ahead of a navigation likely to follow (the one it waits on is on its
+   * way), so the navigation shows the screen at once; a failure is left to that navigation.
+   */
+  prepare(path: ScreenPath): void
 }
 
 /** The outbox as a screen sees it: the signed-in officer's writes and their states, kept current. */

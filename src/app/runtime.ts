@@ -13,7 +13,7 @@ import { createAppObject, type AppObject } from './app-object'
 import type { Nav, OutboxView, ScreenContext } from './context'
 import { layeredPlatform } from './layers'
 import { keepStack } from './restore'
-import { isAvailable, type ScreenPath } from './screens'
+import { isAvailable, preloadView, type ScreenPath } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
 export interface Runtime {
@@ -39,6 +39,8 @@ export interface RuntimeOptions {
   service?: ServiceClientOptions
   /** Whether a screen can be reached; the screen table decides when absent. */
   has?: (path: string) => boolean
+  /** Loads a screen's code ahead (`nav.prepare`); the screen table's loader when absent. */
+  preload?: (path: ScreenPath) => Promise<void>
   /** Whether read replies are kept for when the network fails. @default true */
   keepReplies?: boolean
   /** Between two looks at today's fire alarms. @default 60 s */
@@ -50,6 +52,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const store = createAppStore(platform.store)
   const api = createServiceClient(platform, opts.service)
   const has = opts.has ?? isAvailable
+  const preload = opts.preload ?? preloadView
   const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist })
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
   const stack = createStack(log)
@@ -89,6 +92,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
         entry.bar.backgroundColor = backgroundColor
       },
       has,
+      prepare: (path) => { void preload(path).catch(() => undefined) },
     }
   }
 

@@ -57,6 +57,8 @@ export function createLogin(ctx: ScreenContext) {
       toast(OFFLINE_ONLY)
       return
     }
+    // The home map's code comes while the service checks the account.
+    nav.prepare('/pages/index/index')
     const reply = await call(path, fields, { via, token: '' })
     if (mine !== attempt || !reply) return
     const account = reply.code === 1 ? accountOf(reply.content) : null

@@ -28,6 +28,8 @@ export interface TestContext extends ScreenContext {
   readonly bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
   /** How many times the screen asked the one below to bring its list up to date. */
   refreshes: number
+  /** The screens whose code was asked for ahead (`nav.prepare`), in order. */
+  prepared: string[]
 }
 
 /** The screen a test context stands for when the test names none. */
@@ -43,8 +45,9 @@ const COVERING_SCREEN = '/pages/agreement/agreement'
  */
 export function createTestContext(opts: { path?: string; available?: (path: string) => boolean; keepReplies?: boolean } = {}): TestContext {
   const fake = createFakePlatform()
+  const prepared: string[] = []
   // keepReplies: read replies are kept as in the app, in the fake's table, so a test can cut the network and see them again.
-  const runtime = createRuntime(fake, { service: { baseUrl: BASE, uploadBase: UPLOAD_BASE }, has: opts.available, keepReplies: opts.keepReplies === true })
+  const runtime = createRuntime(fake, { service: { baseUrl: BASE, uploadBase: UPLOAD_BASE }, has: opts.available, keepReplies: opts.keepReplies === true, preload: async (p) => { prepared.push(p) } })
   const { stack } = runtime
   const path = opts.path ?? DEFAULT_SCREEN
   if (!stack.relaunch(FIRST_SCREEN) || !stack.push(path)) throw new Error(`${path} is not a screen of the table`)
@@ -63,6 +66,7 @@ export function createTestContext(opts: { path?: string; available?: (path: stri
     ...screen,
     nav: { ...screen.nav, refreshBelow: () => { ctx.refreshes++; return refreshBelow() } },
     refreshes: 0,
+    prepared,
     fake, runtime, entry, navs,
     cover() {
       covering = true

@@ -93,6 +93,19 @@ describe('signing in with a password', () => {
     expect(vm.state.isRotate).toBe(false)
   })
 
+  it('asks for the home map\'s code while the account is being checked, and only once a sign-in is sent', async () => {
+    const reply = deferred()
+    ctx.fake.reply('troops/Login/login', () => reply.promise)
+    const vm = open()
+    vm.tapLogin()
+    expect(ctx.prepared).toEqual([])
+    vm.state.phoneData = '13800138000'
+    vm.tapLogin()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.prepared).toEqual(['/pages/index/index'])
+    expect(ctx.navs).toEqual([])
+  })
+
   it('relaunches without waiting for the work session', async () => {
     ctx.fake.reply('troops/Login/login', ok(ACCOUNT))
     const session = deferred()
