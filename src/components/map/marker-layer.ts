@@ -40,6 +40,11 @@ export function preloadPictures(addresses: readonly string[]): void {
   for (const src of addresses) picture(src, () => {})
 }
 
+function idle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
+}
+
 /** Pictures by address, loaded once for every map of the app. */
 const pictures = new Map<string, { img: HTMLImageElement; state: 'loading' | 'ready' | 'failed'; waiting: Set<() => void> }>()
 
@@ -285,6 +290,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private makeCanvas(): HTMLCanvasElement {
     const c = L.DomUtil.create('canvas', 'leaflet-zoom-animated app-map__markers')
     c.style.pointerEvents = 'none'
+    c.width = 0
+    c.height = 0
     return c
   }
 
@@ -391,10 +398,14 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   private fit(c: HTMLCanvasElement, p: Placement): void {
-    // With nothing to draw the canvas holds no pixels: handing a screenful of ground to the compositor took a frame of its own.
-    const none = this.markers.length === 0
-    const cw = none ? 0 : Math.round(p.w * p.ratio)
-    const ch = none ? 0 : Math.round(p.h * p.ratio)
+    // Before the first list the canvas holds no pixels until the page is idle (see paintAll).
+    if (this.markers.length === 0 && c.width === 0) return
+    this.allocate(c, p)
+  }
+
+  private allocate(c: HTMLCanvasElement, p: Placement): void {
+    const cw = Math.round(p.w * p.ratio)
+    const ch = Math.round(p.h * p.ratio)
     if (c.width !== cw || c.height !== ch) {
       c.width = cw
       c.height = ch
@@ -563,8 +574,16 @@ export class MarkerCanvasLayer extends L.Layer {
     this.shownLevel = level
     if (!g) return
     this.dirty = false
-    if (this.markers.length === 0) {
+    if (this.markers.length === 0 && c.width === 0) {
+      // The first show has work enough: a screenful of ground made and handed to the compositor
+      // took a frame of its own. It is made when the page is idle, before a list needs it.
       this.announceDrawn()
+      idle(() => {
+        if (this.markers.length || this.canvas !== c || this.shown !== p) return
+        this.allocate(c, p)
+        const later = this.context(c)
+        if (later) this.begin(later, p)
+      })
       return
     }
     this.begin(g, p)
