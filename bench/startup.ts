@@ -1,11 +1,12 @@
 /**
- * Start-up cost of the login screen: the bytes the browser loads to show it (page,
- * JavaScript and CSS, as gzip and brotli would send them), and in Chromium with 4× CPU
- * slow-down, against a bare Vue + Vite page built the same way (an input with its model):
+ * Start-up cost of the login screen: the bytes the browser loads to show it (page, JavaScript
+ * and CSS sent until the app has taken the screen over, as gzip and brotli would send them), and
+ * in Chromium with 4× CPU slow-down, against a bare Vue + Vite page built the same way (an input
+ * with its model):
  *   - tap-types: from navigation to the first tap on the account field whose typing the app
- *     keeps (the finger taps and types from the start, again and again, until the app has been
- *     mounted a while; the keys the field holds at the end are the ones kept, and the first of
- *     them is the time);
+ *     keeps (the finger taps and types from the field shown, again and again, until the app has
+ *     been mounted a while; the keys the field holds at the end are the ones kept, and the first
+ *     of them is the time);
  *   - shown: to the field painted; taken over: to Vue mounted.
  * Runs are interleaved pairs (app, bare), so a busy moment of the machine falls on both alike.
  * Target: tap-types ≤ 1.2× the bare page (median of 10 pairs).
@@ -14,8 +15,11 @@
  * The browser is driven over a plain DevTools connection (`bench/cdp.ts`), not Playwright:
  * Playwright turns the Network domain on, which has the renderer keep a copy of every body it
  * receives, and its waits poll the page; both are the bench's cost, not the page's. Here the
- * page says when its field shows and when Vue took over through a binding (an event, no
- * polling), and the bytes are counted by the file server.
+ * page says when its field shows, when Vue took over and when a key arrived through a binding
+ * (an event, no polling), and the bytes are counted by the file server.
+ * The finger sends a tap's two touches at once (a finger lifts without waiting for the page to
+ * answer) and taps again only when its last key did not reach the field: two taps in a row on a
+ * focused field are a double tap, which selects what was typed, and the next key replaces it.
  * Everything stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
@@ -84,12 +88,15 @@ const marks = (sel: string) => `(() => {
   requestAnimationFrame(tick)
 })()`
 
-async function tap(page: Page, at: { x: number; y: number }) {
-  await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+/** A tap's two touches, sent at once (a finger lifts without waiting for the page): the browser keeps their order. */
+function tap(page: Page, at: { x: number; y: number }) {
+  return [
+    page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }),
+    page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]
 }
 
-/** One cold load in a fresh browser context: the page's own times, and the bytes the server sent it. */
+/** One cold load in a fresh browser context: the page's own times, and the bytes the server sent it until the app took over. */
 async function load(chrome: Chrome, url: string, ready: string, field: { x: number; y: number }, served: Served[]) {
   const page = await chrome.newPage(VIEWPORT)
   try {
@@ -102,11 +109,13 @@ async function load(chrome: Chrome, url: string, ready: string, field: { x: numb
     const said = new Set<string>()
     let mountedAt = Infinity
     let heardKeys = 0
+    let firstShow: Served[] = []
     const heard = new Promise<void>((resolve) => {
       page.on('Runtime.bindingCalled', (p) => {
         said.add(String(p.payload))
         if (p.payload === 'key') heardKeys++
-        if (p.payload === 'mounted') mountedAt = Date.now()
+        // What the first show needed: the files sent until the app took the screen over.
+        if (p.payload === 'mounted') { mountedAt = Date.now(); firstShow = [...served] }
         if (said.has('ready') && said.has('mounted')) resolve()
       })
     })
@@ -115,15 +124,15 @@ async function load(chrome: Chrome, url: string, ready: string, field: { x: numb
     await page.send('Page.navigate', { url })
     await shown
     // The finger: a tap on the field's place and a key, over and over, from the field shown until
-    // the app has been mounted a while; ten keys at most (the field takes eleven). It taps again only
-    // when its last key did not reach the field: two taps in a row on a field that has the focus are a
-    // double tap, which selects the word typed so far, and the next key would replace it (keys lost
-    // by the finger, not by the app).
+    // the app has been mounted a while; ten keys at most (the field takes eleven). A tap only while
+    // the last key missed the field: a second tap on the focused field would select its text.
     let reached = false
     for (let keys = 0; keys < 10 && (keys === 0 || Date.now() - mountedAt < 100); keys++) {
-      if (!reached) await tap(page, field)
       const before = heardKeys
+      if (!reached) await Promise.all(tap(page, field))
       await page.send('Input.insertText', { text: '1' })
+      // The page's word that the key arrived may come just after the command's reply.
+      for (const until = Date.now() + 50; heardKeys === before && Date.now() < until; ) await new Promise((r) => setTimeout(r, 1))
       reached = heardKeys > before
     }
     await heard
@@ -135,7 +144,7 @@ async function load(chrome: Chrome, url: string, ready: string, field: { x: numb
     })()`)
     const tapTypes = r.kept ? r.keys[r.keys.length - r.kept] ?? NaN : NaN
     if (VERBOSE) console.log(`  ${url} shown ${r.shown.toFixed(0)} mounted ${r.mounted.toFixed(0)} keys ${r.keys.map((k) => k.toFixed(0)).join(',')} kept ${r.kept} long ${JSON.stringify(r.long)}`)
-    return { shown: r.shown, mounted: r.mounted, tapTypes, bytes: bytesOf(served) }
+    return { shown: r.shown, mounted: r.mounted, tapTypes, bytes: bytesOf(firstShow) }
   } finally {
     await page.close()
   }
