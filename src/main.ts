@@ -9,7 +9,6 @@ import type { Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
 import './theme.css'
-import { startWebApp } from './web-app'
 
 /** The shared link's address in the shells (their own origin is the phone's). */
 const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
@@ -52,10 +51,35 @@ const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalO
 const firstView = preloadView(FIRST_SCREEN).catch(() => {})
 const shell = nativeShellOf(window)
 
+/**
+ * The next task, so that a tap or key already waiting is handled before the take-over's long
+ * one: what is typed meanwhile is kept (`typedBefore`), a key waiting behind the take-over is late.
+ */
+const afterInput = () => new Promise<void>((resolve) => { setTimeout(resolve, 0) })
+
+/**
+ * The service worker and its upgrade dialog are of no use to the first screen: they come once the
+ * page has loaded and the browser is idle, so their code and the worker's first downloads of every
+ * screen's code do not stand between the officer and the login field.
+ */
+function afterStartUp(fn: () => void) {
+  const idle = () => {
+    const ric = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+    if (ric) ric(fn, { timeout: 2000 })
+    else setTimeout(fn, 200)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 if (!shell) {
   const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-  void firstView.then(() => start(runtimeOf(platform)))
-  startWebApp(platform)
+  void firstView.then(afterInput).then(() => {
+    start(runtimeOf(platform))
+    afterStartUp(() => {
+      void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
+    })
+  })
 } else {
   // Only inside a shell: the phone's services and Capacitor come in their own chunk.
   const platform = import('./platform/shell/start')
