@@ -4,6 +4,7 @@ import { bindHistory } from './app/history'
 import { intervalOf } from './app/alarm-watcher'
 import { createRuntime, type Runtime } from './app/runtime'
 import { FIRST_SCREEN, preloadView } from './app/screens'
+import { afterLoad, whenIdle } from './app/idle'
 import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
 import type { Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
@@ -52,33 +53,22 @@ const firstView = preloadView(FIRST_SCREEN).catch(() => {})
 const shell = nativeShellOf(window)
 
 /**
- * The next task, so that a tap or key already waiting is handled before the take-over's long
- * one: what is typed meanwhile is kept (`typedBefore`), a key waiting behind the take-over is late.
+ * The take-over is one long task: it waits for the browser's first idle moment (a tenth of a
+ * second at most), so that a tap or key on its way is handled first. What is typed meanwhile is
+ * kept (`typedBefore`); a key waiting behind the take-over would be late.
  */
-const afterInput = () => new Promise<void>((resolve) => { setTimeout(resolve, 0) })
-
-/**
- * The service worker and its upgrade dialog are of no use to the first screen: they come once the
- * page has loaded and the browser is idle, so their code and the worker's first downloads of every
- * screen's code do not stand between the officer and the login field.
- */
-function afterStartUp(fn: () => void) {
-  const idle = () => {
-    const ric = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-    if (ric) ric(fn, { timeout: 2000 })
-    else setTimeout(fn, 200)
-  }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
-}
+const afterInput = () => new Promise<void>((resolve) => { whenIdle(window, resolve, 100) })
 
 if (!shell) {
   const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
   void firstView.then(afterInput).then(() => {
     start(runtimeOf(platform))
-    afterStartUp(() => {
+    // The service worker and its upgrade dialog are of no use to the first screen: they come once
+    // the page has loaded and the browser is idle, so their code and the worker's downloads of
+    // every screen's code do not stand between the officer and the login field.
+    afterLoad(window, () => {
       void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
-    })
+    }, 2000)
   })
 } else {
   // Only inside a shell: the phone's services and Capacitor come in their own chunk.
@@ -89,5 +79,5 @@ if (!shell) {
       console.error('shell start fail', e)
       return createWebPlatform({ cloudBase: CLOUD_BASE })
     })
-  void Promise.all([platform, import('./app/status-bar'), firstView]).then(([p, frame]) => start(runtimeOf(p), frame))
+  void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => start(runtimeOf(p), frame))
 }

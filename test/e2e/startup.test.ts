@@ -74,3 +74,29 @@ test('what is typed into the drawn login screen before the app takes it over is 
     await context.close()
   }
 })
+
+test('the service worker and the upgrade dialog come only after the app has taken the login screen over', async () => {
+  const context = await (await launchBrowser()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(`(() => {
+      const tick = () => {
+        const app = document.getElementById('app')
+        if (app && app.__vue_app__) window.__mountedAt = performance.now()
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })()`)
+    await page.goto(service.baseUrl)
+    // Still registered, so that the next start works offline.
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    const { mountedAt, fetchedAt } = await page.evaluate(() => ({
+      mountedAt: (window as unknown as { __mountedAt?: number }).__mountedAt ?? NaN,
+      fetchedAt: performance.getEntriesByType('resource').find((e) => /\/assets\/web-app-[^/]*\.js$/.test(e.name))?.startTime ?? NaN,
+    }))
+    assert.ok(Number.isFinite(mountedAt) && Number.isFinite(fetchedAt), `taken over at ${mountedAt}, worker code asked for at ${fetchedAt}`)
+    assert.ok(fetchedAt > mountedAt, `worker code asked for at ${fetchedAt.toFixed(0)} ms, before the take-over at ${mountedAt.toFixed(0)} ms`)
+  } finally {
+    await context.close()
+  }
+})
