@@ -23,9 +23,19 @@ function typedBefore(root: HTMLElement): [HTMLInputElement | HTMLTextAreaElement
   return fields.filter((el) => el.type !== 'checkbox' && el.type !== 'radio' && el.value !== el.defaultValue).map((el) => [el, el.value])
 }
 
+/**
+ * Start-up's steps are long tasks: each waits for the browser's next idle moment (a tenth of a
+ * second at most), so that a tap or key on its way is handled first. What is typed meanwhile is
+ * kept (`typedBefore`); a key waiting behind the take-over would be late.
+ */
+function afterInput(): Promise<void> {
+  return new Promise((resolve) => { whenIdle(window, resolve, 100) })
+}
+
 // The app always starts on the login screen; it decides where to go from there.
 // Its view is in hand before the first render, so the first frame already shows it.
-function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')) {
+// Two steps, each in an idle moment of its own, so that a tap or key on its way goes between them.
+function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')): Promise<void> {
   const { platform } = runtime
   runtime.stack.relaunch(FIRST_SCREEN)
   // A shell's back button goes to the stack's system back itself; a browser's comes through its history.
@@ -36,7 +46,11 @@ function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar'))
   runtime.keepScreens()
   runtime.app.start(platform.lifecycle)
   runtime.alarms.watcher.start()
-  // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
+  return afterInput().then(() => takeOver(runtime))
+}
+
+// index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
+function takeOver(runtime: Runtime) {
   const root = document.getElementById('app')!
   const typed = typedBefore(root)
   const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
@@ -52,17 +66,9 @@ const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalO
 const firstView = preloadView(FIRST_SCREEN).catch(() => {})
 const shell = nativeShellOf(window)
 
-/**
- * The take-over is one long task: it waits for the browser's first idle moment (a tenth of a
- * second at most), so that a tap or key on its way is handled first. What is typed meanwhile is
- * kept (`typedBefore`); a key waiting behind the take-over would be late.
- */
-const afterInput = () => new Promise<void>((resolve) => { whenIdle(window, resolve, 100) })
-
 if (!shell) {
   const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-  void firstView.then(afterInput).then(() => {
-    start(runtimeOf(platform))
+  void firstView.then(afterInput).then(() => start(runtimeOf(platform))).then(() => {
     // The service worker and its upgrade dialog are of no use to the first screen: they come once
     // the page has loaded and the browser is idle, so their code and the worker's downloads of
     // every screen's code do not stand between the officer and the login field.
@@ -79,5 +85,5 @@ if (!shell) {
       console.error('shell start fail', e)
       return createWebPlatform({ cloudBase: CLOUD_BASE })
     })
-  void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => start(runtimeOf(p), frame))
+  void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => { void start(runtimeOf(p), frame) })
 }

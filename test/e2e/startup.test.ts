@@ -79,23 +79,18 @@ test('the service worker and the upgrade dialog come only after the app has take
   const context = await (await launchBrowser()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
-    await page.addInitScript(`(() => {
-      const tick = () => {
-        const app = document.getElementById('app')
-        if (app && app.__vue_app__) window.__mountedAt = performance.now()
-        else requestAnimationFrame(tick)
+    // Whether the app had taken over when the worker's code was asked for: the loader adds its link then.
+    await page.addInitScript(`new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) {
+        if (n.tagName === 'LINK' && /\\/assets\\/web-app-[^/]*\\.js$/.test(n.href) && window.__workerAsked === undefined) {
+          window.__workerAsked = Boolean(document.getElementById('app')?.__vue_app__)
+        }
       }
-      requestAnimationFrame(tick)
-    })()`)
+    }).observe(document, { childList: true, subtree: true })`)
     await page.goto(service.baseUrl)
     // Still registered, so that the next start works offline.
     await page.evaluate(async () => { await navigator.serviceWorker.ready })
-    const { mountedAt, fetchedAt } = await page.evaluate(() => ({
-      mountedAt: (window as unknown as { __mountedAt?: number }).__mountedAt ?? NaN,
-      fetchedAt: performance.getEntriesByType('resource').find((e) => /\/assets\/web-app-[^/]*\.js$/.test(e.name))?.startTime ?? NaN,
-    }))
-    assert.ok(Number.isFinite(mountedAt) && Number.isFinite(fetchedAt), `taken over at ${mountedAt}, worker code asked for at ${fetchedAt}`)
-    assert.ok(fetchedAt > mountedAt, `worker code asked for at ${fetchedAt.toFixed(0)} ms, before the take-over at ${mountedAt.toFixed(0)} ms`)
+    assert.equal(await page.evaluate(() => (window as unknown as { __workerAsked?: boolean }).__workerAsked), true)
   } finally {
     await context.close()
   }
