@@ -67,14 +67,18 @@ const firstView = preloadView(FIRST_SCREEN).catch(() => {})
 const shell = nativeShellOf(window)
 
 if (!shell) {
-  const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-  void firstView.then(afterInput).then(() => start(runtimeOf(platform))).then(() => {
+  void firstView.then(afterInput).then(() => {
+    // Made here rather than with the module: the first task after the page shows is kept short.
+    const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
+    const started = Promise.resolve().then(() => start(runtimeOf(platform)))
     // The service worker and its upgrade dialog are of no use to the first screen: they come once
     // the page has loaded and the browser is idle, so their code and the worker's downloads of
-    // every screen's code do not stand between the officer and the login field.
-    afterLoad(window, () => {
+    // every screen's code do not stand between the officer and the login field. Even when the
+    // start failed: a new build reaches the officer through them.
+    void started.catch(() => undefined).then(() => afterLoad(window, () => {
       void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
-    }, 2000)
+    }, 2000))
+    return started
   })
 } else {
   // Only inside a shell: the phone's services and Capacitor come in their own chunk.
