@@ -10,7 +10,7 @@
  *   - shown: to the field painted; taken over: to Vue mounted.
  * Runs are interleaved pairs (app, bare), so a busy moment of the machine falls on both alike.
  * Target: tap-types ≤ 1.2× the bare page (median of 10 pairs).
- *   npx tsx bench/startup.ts [pairs] [--verbose]
+ *   npx tsx bench/startup.ts [pairs] [--verbose] [--untouched: no finger, for the take-over alone]
  *
  * The browser is driven over a plain DevTools connection (`bench/cdp.ts`), not Playwright:
  * Playwright turns the Network domain on, which has the renderer keep a copy of every body it
@@ -31,6 +31,8 @@ import { serveStatic, type Served } from './serve-static'
 
 const RUNS = Math.max(1, Math.min(30, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 10)))
 const VERBOSE = process.argv.includes('--verbose')
+/** No finger: how soon the app takes over when nobody types. */
+const UNTOUCHED = process.argv.includes('--untouched')
 const OUT = resolve('bench/.out')
 const BARE = join(OUT, 'bare')
 const VIEWPORT = { width: 375, height: 812, mobile: true, touch: true }
@@ -127,7 +129,7 @@ async function load(chrome: Chrome, url: string, ready: string, field: { x: numb
     // the app has been mounted a while; ten keys at most (the field takes eleven). A tap only while
     // the last key missed the field: a second tap on the focused field would select its text.
     let reached = false
-    for (let keys = 0; keys < 10 && (keys === 0 || Date.now() - mountedAt < 100); keys++) {
+    for (let keys = 0; !UNTOUCHED && keys < 10 && (keys === 0 || Date.now() - mountedAt < 100); keys++) {
       const before = heardKeys
       if (!reached) await Promise.all(tap(page, field))
       await page.send('Input.insertText', { text: '1' })
@@ -212,10 +214,10 @@ try {
     console.log(`${what} (4× CPU slow-down, median of ${RUNS}): login ${m.toFixed(0)} ms, bare ${n.toFixed(0)} ms, ratio ${(m / n).toFixed(2)}`)
     return m / n
   }
-  const tapTypes = line('tap-types', app.tapTypes, bareRuns.tapTypes)
+  const tapTypes = UNTOUCHED ? NaN : line('tap-types', app.tapTypes, bareRuns.tapTypes)
   line('shown', app.shown, bareRuns.shown)
   line('taken over by the app', app.mounted, bareRuns.mounted)
-  console.log(`tap-types ratio per pair: median ${median(ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; ratio of medians ${tapTypes.toFixed(2)} (target ≤ 1.2)`)
+  if (!UNTOUCHED) console.log(`tap-types ratio per pair: median ${median(ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; ratio of medians ${tapTypes.toFixed(2)} (target ≤ 1.2)`)
 } finally {
   await chrome.close()
   appServer.server.close()
