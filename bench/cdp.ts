@@ -133,6 +133,9 @@ export async function launch(opts: { executablePath?: string; args?: string[] } 
     ...(opts.args ?? []), 'about:blank',
   ], { stdio: ['ignore', 'ignore', 'pipe'] })
   const cleanup = () => { try { rmSync(profile, { recursive: true, force: true }) } catch { /* gone already */ } }
+  // A bench that dies without closing must not leave its browser behind.
+  const orphan = () => { proc.kill('SIGKILL') }
+  process.once('exit', orphan)
   let conn: Connection
   try {
     const url = await endpointOf(proc)
@@ -185,6 +188,7 @@ export async function launch(opts: { executablePath?: string; args?: string[] } 
       const killer = setTimeout(() => proc.kill('SIGKILL'), 5000)
       await exited
       clearTimeout(killer)
+      process.off('exit', orphan)
       cleanup()
     },
   }
