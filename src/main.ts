@@ -1,69 +1,11 @@
-import { createApp, createSSRApp } from 'vue'
-import App from './app/App.vue'
-import { bindHistory } from './app/history'
-import { intervalOf } from './app/alarm-watcher'
-import { createRuntime, type Runtime } from './app/runtime'
-import { FIRST_SCREEN, preloadView } from './app/screens'
-import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
-import type { Platform } from './platform/types'
-import { nativeShellOf } from './platform/shell/detect'
-import { createWebPlatform } from './platform/web'
 import './theme.css'
-import { startWebApp } from './web-app'
-
-/** The shared link's address in the shells (their own origin is the phone's). */
-const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
+import { whenIdle } from './app/idle'
 
 /**
- * What was typed into the pre-rendered fields before the app took them over: taking over sets
- * each field to its model, which would drop the officer's first keys. They are given back after.
+ * The page arrives with the login screen drawn. The app's code is fetched and compiled with the
+ * page (preloaded from index.html) but runs only at the browser's first idle moment, so that a tap
+ * on the drawn field, or a key, already on its way is handled before it; what is typed is kept.
  */
-function typedBefore(root: HTMLElement): [HTMLInputElement | HTMLTextAreaElement, string][] {
-  const fields = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
-  return fields.filter((el) => el.type !== 'checkbox' && el.type !== 'radio' && el.value !== el.defaultValue).map((el) => [el, el.value])
-}
-
-// The app always starts on the login screen; it decides where to go from there.
-// Its view is in hand before the first render, so the first frame already shows it.
-function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')) {
-  const { platform } = runtime
-  runtime.stack.relaunch(FIRST_SCREEN)
-  // A shell's back button goes to the stack's system back itself; a browser's comes through its history.
-  if (platform.lifecycle.onBackButton) platform.lifecycle.onBackButton(() => runtime.stack.systemBack())
-  else bindHistory(runtime.stack)
-  if (platform.statusBar && shellFrame) shellFrame.bindStatusBar(runtime.stack, platform.statusBar)
-  // After the history, so that screens brought back get their history entries above the home map's.
-  runtime.keepScreens()
-  runtime.app.start(platform.lifecycle)
-  runtime.alarms.watcher.start()
-  // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
-  const root = document.getElementById('app')!
-  const typed = typedBefore(root)
-  const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
-  app.mount(root)
-  for (const [el, value] of typed) {
-    if (!el.isConnected || el.value === value) continue
-    el.value = value
-    el.dispatchEvent(new Event('input', { bubbles: true }))
-  }
-}
-
-const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
-const firstView = preloadView(FIRST_SCREEN).catch(() => {})
-const shell = nativeShellOf(window)
-
-if (!shell) {
-  const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-  void firstView.then(() => start(runtimeOf(platform)))
-  startWebApp(platform)
-} else {
-  // Only inside a shell: the phone's services and Capacitor come in their own chunk.
-  const platform = import('./platform/shell/start')
-    .then((m) => m.startShell(shell, { cloudBase: CLOUD_BASE, shareUrl: SHARE_URL }))
-    .catch((e: unknown) => {
-      // Without the phone's services the app still runs as it does in a browser.
-      console.error('shell start fail', e)
-      return createWebPlatform({ cloudBase: CLOUD_BASE })
-    })
-  void Promise.all([platform, import('./app/status-bar'), firstView]).then(([p, frame]) => start(runtimeOf(p), frame))
-}
+whenIdle(window, () => {
+  void import('./launch').catch((e: unknown) => console.error('app start fail', e))
+}, 100)

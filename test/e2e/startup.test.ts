@@ -74,3 +74,24 @@ test('what is typed into the drawn login screen before the app takes it over is 
     await context.close()
   }
 })
+
+test('the service worker and the upgrade dialog come only after the app has taken the login screen over', async () => {
+  const context = await (await launchBrowser()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    // Whether the app had taken over when the worker's code was asked for: the loader adds its link then.
+    await page.addInitScript(`new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) {
+        if (n.tagName === 'LINK' && /\\/assets\\/web-app-[^/]*\\.js$/.test(n.href) && window.__workerAsked === undefined) {
+          window.__workerAsked = Boolean(document.getElementById('app')?.__vue_app__)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })`)
+    await page.goto(service.baseUrl)
+    // Still registered, so that the next start works offline.
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    assert.equal(await page.evaluate(() => (window as unknown as { __workerAsked?: boolean }).__workerAsked), true)
+  } finally {
+    await context.close()
+  }
+})

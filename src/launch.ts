@@ -1,0 +1,92 @@
+import { createApp, createSSRApp } from 'vue'
+import App from './app/App.vue'
+import { bindHistory } from './app/history'
+import { intervalOf } from './app/alarm-watcher'
+import { createRuntime, type Runtime } from './app/runtime'
+import { FIRST_SCREEN, preloadView } from './app/screens'
+import { afterLoad, whenIdle } from './app/idle'
+import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
+import type { Platform } from './platform/types'
+import { nativeShellOf } from './platform/shell/detect'
+import { createWebPlatform } from './platform/web'
+
+/** The shared link's address in the shells (their own origin is the phone's). */
+const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
+
+/**
+ * What was typed into the pre-rendered fields before the app took them over: taking over sets
+ * each field to its model, which would drop the officer's first keys. They are given back after.
+ */
+function typedBefore(root: HTMLElement): [HTMLInputElement | HTMLTextAreaElement, string][] {
+  const fields = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
+  return fields.filter((el) => el.type !== 'checkbox' && el.type !== 'radio' && el.value !== el.defaultValue).map((el) => [el, el.value])
+}
+
+/**
+ * Start-up's steps are long tasks: each waits for the browser's next idle moment (a tenth of a
+ * second at most), so that a tap or key on its way is handled first. What is typed meanwhile is
+ * kept (`typedBefore`); a key waiting behind the take-over would be late.
+ */
+function afterInput(): Promise<void> {
+  return new Promise((resolve) => { whenIdle(window, resolve, 100) })
+}
+
+// The app always starts on the login screen; it decides where to go from there.
+// Its view is in hand before the first render, so the first frame already shows it.
+// Two steps, each in an idle moment of its own, so that a tap or key on its way goes between them.
+function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')): Promise<void> {
+  const { platform } = runtime
+  runtime.stack.relaunch(FIRST_SCREEN)
+  // A shell's back button goes to the stack's system back itself; a browser's comes through its history.
+  if (platform.lifecycle.onBackButton) platform.lifecycle.onBackButton(() => runtime.stack.systemBack())
+  else bindHistory(runtime.stack)
+  if (platform.statusBar && shellFrame) shellFrame.bindStatusBar(runtime.stack, platform.statusBar)
+  // After the history, so that screens brought back get their history entries above the home map's.
+  runtime.keepScreens()
+  runtime.app.start(platform.lifecycle)
+  runtime.alarms.watcher.start()
+  return afterInput().then(() => takeOver(runtime))
+}
+
+// index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
+function takeOver(runtime: Runtime) {
+  const root = document.getElementById('app')!
+  const typed = typedBefore(root)
+  const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
+  app.mount(root)
+  for (const [el, value] of typed) {
+    if (!el.isConnected || el.value === value) continue
+    el.value = value
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+}
+
+const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
+const firstView = preloadView(FIRST_SCREEN).catch(() => {})
+const shell = nativeShellOf(window)
+
+if (!shell) {
+  void firstView.then(afterInput).then(() => {
+    // Made here rather than with the module: the first task after the page shows is kept short.
+    const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
+    const started = Promise.resolve().then(() => start(runtimeOf(platform)))
+    // The service worker and its upgrade dialog are of no use to the first screen: they come once
+    // the page has loaded and the browser is idle, so their code and the worker's downloads of
+    // every screen's code do not stand between the officer and the login field. Even when the
+    // start failed: a new build reaches the officer through them.
+    void started.catch(() => undefined).then(() => afterLoad(window, () => {
+      void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
+    }, 2000))
+    return started
+  })
+} else {
+  // Only inside a shell: the phone's services and Capacitor come in their own chunk.
+  const platform = import('./platform/shell/start')
+    .then((m) => m.startShell(shell, { cloudBase: CLOUD_BASE, shareUrl: SHARE_URL }))
+    .catch((e: unknown) => {
+      // Without the phone's services the app still runs as it does in a browser.
+      console.error('shell start fail', e)
+      return createWebPlatform({ cloudBase: CLOUD_BASE })
+    })
+  void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => { void start(runtimeOf(p), frame) })
+}
