@@ -10,15 +10,17 @@
  * Targets: reply → drawn ≤ 300 ms, no task over 100 ms, ≥ 55 fps, no redraw frame over 50 ms.
  *   npx tsx bench/map-markers.ts [runs per size]       (SIZES=480,5000,20000 by default)
  * The client is built without a tile address, so only the markers are measured; everything
- * stays on the loopback interface.
+ * stays on the loopback interface. Chromium is driven over a plain DevTools connection
+ * (`./cdp`): with the Network domain on, as under Playwright, the renderer keeps a copy of the
+ * 2.4 MB reply, which alone added 140 ms or more to reply → drawn.
  */
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { createServer } from '../server/app'
-import { closeBrowser, openPhone, signIn } from '../test/e2e/fixture'
+import { createServer, DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../server/app'
+import { DEMO_ACCOUNT } from '../server/db/seed'
+import { launch, type Page } from './cdp'
 
 const RUNS = Math.max(1, Math.min(10, Number(process.argv[2] ?? 3)))
 const SIZES = (process.env.SIZES ?? '480,5000,20000').split(',').map(Number)
@@ -26,6 +28,7 @@ const OUT = resolve('bench/.out/map-dist')
 const HOME = '[data-path="/pages/index/index"]'
 const MAP = `${HOME} .app-map`
 const FINGER = 44
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /**
  * Page-side, installed before the page loads: the long tasks, and a promise of the first
@@ -71,7 +74,29 @@ const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Ma
 const fmt = (n: number) => n.toFixed(0).padStart(5)
 
 async function mapItems(page: Page): Promise<{ zoom: number; items: Item[] }> {
-  return page.evaluate((sel) => (document.querySelector(sel) as Element & { mapState(): { zoom: number; items: Item[] } }).mapState(), MAP)
+  return page.evaluate(`document.querySelector(${JSON.stringify(MAP)}).mapState()`)
+}
+
+/** Polls `expression` in the page until it is true. */
+async function until(page: Page, expression: string, ms = 60000): Promise<void> {
+  // A look while the page is still loading may throw: it is only not true yet.
+  const look = `(() => { try { return !!(${expression}) } catch { return false } })()`
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(50)) if (await page.evaluate<boolean>(look)) return
+  throw new Error(`gave up waiting for ${expression}`)
+}
+
+/** The demo account signs in as an officer would: the two fields typed, the button tapped. */
+async function signIn(page: Page): Promise<void> {
+  const field = (name: string) => `document.querySelector('[data-path="/pages/login"] input[name="${name}"]')`
+  // The page shows the login screen before the app has taken it over; a tap counts only after.
+  await until(page, `!!document.getElementById('app').__vue_app__ && !!${field('account')}`)
+  await page.evaluate(`(() => {
+    const type = (el, v) => { el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
+    type(${field('account')}, ${JSON.stringify(DEMO_ACCOUNT)})
+    type(${field('password')}, ${JSON.stringify(DEMO_PASSWORD)})
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent.replace(/\\s/g, '') === '登录').click()
+  })()`)
+  await until(page, `!!document.querySelector(${JSON.stringify(HOME)})`)
 }
 
 /**
@@ -92,34 +117,34 @@ function untappable(items: Item[], ids: Set<string>, inSight: boolean): number {
 }
 
 /** A finger drag of 240 px sideways and 120 px up or down over about 0.6 s; `back` drags the other way. */
-async function pan(page: Page, cdp: CDPSession, back: boolean): Promise<number[]> {
+async function pan(page: Page, back: boolean): Promise<number[]> {
   const sign = back ? -1 : 1
   const x0 = 187 + sign * 120
   const y0 = 330 + sign * 60
-  const all = page.evaluate(`(${FRAMES})(1600)`) as Promise<number[]>
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] })
+  const all = page.evaluate<number[]>(`(${FRAMES})(1600)`)
+  await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] })
   for (let i = 1; i <= 36; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (sign * 240 * i) / 36, y: y0 - (sign * 120 * i) / 36 }] })
-    await page.waitForTimeout(16)
+    await page.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (sign * 240 * i) / 36, y: y0 - (sign * 120 * i) / 36 }] })
+    await sleep(16)
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   return all
 }
 
 /** Two fingers moving apart (zoom in) or together (zoom out) by 160 px over about 0.5 s. */
-async function pinch(page: Page, cdp: CDPSession, apart: boolean): Promise<number[]> {
+async function pinch(page: Page, apart: boolean): Promise<number[]> {
   const cx = 200
   const cy = 400
-  const all = page.evaluate(`(${FRAMES})(1600)`) as Promise<number[]>
+  const all = page.evaluate<number[]>(`(${FRAMES})(1600)`)
   const at = (d: number) => [{ x: cx - d, y: cy - d, id: 1 }, { x: cx + d, y: cy + d, id: 2 }]
   const from = apart ? 30 : 110
   const to = apart ? 110 : 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
   for (let i = 1; i <= 30; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 30) })
-    await page.waitForTimeout(16)
+    await page.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 30) })
+    await sleep(16)
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   return all
 }
 
@@ -140,21 +165,25 @@ async function measure(n: number): Promise<Row> {
   const service = await createServer({ dataDir, staticDir: OUT, logger: false, seedUnits: n, publicRateLimit: 1000 })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const row: Row = { n, drawn: [], shown: [], longest: [], fitted: 0, pinched: 0, pan: [], pinch: [], bubbles: 0 }
-  let context: BrowserContext | null = null
+  // The list the officer's map will show, asked for beside the browser: its ids are what must be tappable.
+  const login = await service.inject({ method: 'POST', url: '/troops/Login/login', payload: JSON.stringify({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD }) })
+  const officer = (login.json() as { content: { token: string; troops_id: number } }).content
+  const list = await service.inject({ method: 'POST', url: '/troops/Corp/fourColorManage', headers: { token: officer.token }, payload: JSON.stringify({ troops_id: officer.troops_id, is_score: '', is_distance: '' }) })
+  const units = (list.json() as { content: { corp_id: number }[] }).content
+  const chrome = await launch()
+  let page: Page | null = null
   try {
     for (let run = 0; run < RUNS; run++) {
-      const phone = await openPhone(address.replace('127.0.0.1', 'localhost') + '/')
-      context = phone.context
-      const page = phone.page
-      await page.addInitScript(OBSERVE)
-      await page.reload()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      const reply = page.waitForResponse((r) => r.url().endsWith('troops/Corp/fourColorManage'))
+      page = await chrome.newPage({ width: 375, height: 812, mobile: true })
+      // The phone of the browser roads: twice as many device pixels as CSS pixels.
+      await page.send('Emulation.setDeviceMetricsOverride', { width: 375, height: 812, deviceScaleFactor: 2, mobile: true })
+      await page.send('Page.enable')
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: OBSERVE })
+      await page.send('Page.navigate', { url: address.replace('127.0.0.1', 'localhost') + '/' })
+      await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await signIn(page)
-      const units = ((await (await reply).json()) as { content: { corp_id: number }[] }).content
-      const t = (await page.evaluate(`window.__first(${units.length + 1})`)) as { start: number; end: number; drawnAt: number; shownAt: number }
-      const long = (await page.evaluate('window.__long')) as [number, number][]
+      const t = await page.evaluate<{ start: number; end: number; drawnAt: number; shownAt: number }>(`window.__first(${units.length + 1})`)
+      const long = await page.evaluate<[number, number][]>('window.__long')
       row.drawn.push(t.drawnAt - t.end)
       row.shown.push(t.shownAt - t.end)
       row.longest.push(Math.max(0, ...long.filter(([s, d]) => s + d > t.start && s < t.shownAt).map(([, d]) => d)))
@@ -163,18 +192,19 @@ async function measure(n: number): Promise<Row> {
         const fitted = await mapItems(page)
         row.fitted = untappable(fitted.items, ids, false)
         row.bubbles = fitted.items.filter((i) => i.kind === 'bubble').length
-        await page.waitForTimeout(500)
-        for (let i = 0; i < 4; i++) row.pan.push(...(await pan(page, cdp, i % 2 === 1)))
+        await sleep(500)
+        for (let i = 0; i < 4; i++) row.pan.push(...(await pan(page, i % 2 === 1)))
         for (let i = 0; i < 4; i++) {
-          row.pinch.push(...(await pinch(page, cdp, i % 2 === 0)))
+          row.pinch.push(...(await pinch(page, i % 2 === 0)))
           if (i === 0) row.pinched = untappable((await mapItems(page)).items, ids, true)
         }
       }
-      await context.close()
-      context = null
+      await page.close()
+      page = null
     }
   } finally {
-    await context?.close()
+    await page?.close()
+    await chrome.close()
     await service.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -184,11 +214,7 @@ async function measure(n: number): Promise<Row> {
 console.log('building the client without tiles ...')
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
 const rows: Row[] = []
-try {
-  for (const n of SIZES) rows.push(await measure(n))
-} finally {
-  await closeBrowser()
-}
+for (const n of SIZES) rows.push(await measure(n))
 console.log(`\nChromium, 375 × 812, 4× CPU slow-down; first show after sign-in, median (max) of ${RUNS}; frames over 4 drags and 4 pinches (ms)`)
 console.log('units │ reply→drawn │ reply→on screen │ longest task │ not tappable nor in a bubble (fitted, pinched) │ bubbles │ pan: fps  p95  max │ pinch: fps  p95  max')
 for (const r of rows) {
