@@ -8,10 +8,13 @@
  * Each screen is measured in a fresh browser context (nothing cached), after a second's rest
  * on the screen it is opened from. Target: every chart screen ≤ 400 ms.
  *   npx tsx bench/screens.ts [runs per screen] [path filter]
+ * With BENCH_DETAIL=1 each sample also lists the screen's calls and DOM changes on the same clock
+ * as the tap, and the functions that took the main thread's time between tap and content (a CPU
+ * profile, kept in bench/.out/), to tell waiting from working.
  * Everything stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -22,6 +25,7 @@ import { closeBrowser, openPhone, signIn, tapAll, tapButton, tapOn, tapTab, tapT
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
 const FILTER = process.argv[3] ?? ''
 const OUT = resolve('bench/.out/screens-dist')
+const DETAIL = process.env.BENCH_DETAIL === '1'
 const QUIET_MS = 1000
 const LIMIT_MS = 15000
 
@@ -99,6 +103,7 @@ const VISITS: Visit[] = [
 const WATCH = `(() => {
   let tap = null
   let shown = 0
+  const changes = []
   let armed = false
   addEventListener('pointerdown', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
   addEventListener('touchstart', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
@@ -109,11 +114,22 @@ const WATCH = `(() => {
     // The screen's own class changes are its slide-in, not its content.
     const content = (m) => top.contains(m.target) && !(m.target === top && m.type === 'attributes')
     if (!top || !list.some(content)) return
-    requestAnimationFrame((t) => { if (t > shown) shown = t })
+    const at = performance.now()
+    requestAnimationFrame((t) => { if (t > shown) shown = t; changes.push([Math.round(at - tap), Math.round(t - tap)]) })
   })
   window.__screens = {
-    arm() { armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
+    arm() {
+      // A mark the CPU profile can find, to put its samples on this clock.
+      const t = performance.now(); window.__screens.armedAt = t
+      ;(function __benchArm() { while (performance.now() - t < 3); })()
+      armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
     result: () => ({ tap, shown }),
+    detail: () => ({
+      tap, armedAt: window.__screens.armedAt,
+      calls: performance.getEntriesByType('resource').filter((r) => tap !== null && r.startTime >= tap)
+        .map((r) => [new URL(r.name).pathname, Math.round(r.startTime - tap), Math.round(r.responseEnd - tap)]),
+      changes,
+    }),
   }
 })()`
 
@@ -147,6 +163,11 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
       files++
       bodies.push(res.body().then((b) => { gzip += gzipSync(b, { level: 9 }).length }, () => {}))
     })
+    if (DETAIL) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     await page.evaluate('window.__screens.arm()')
     await visit.open!(page)
     await page.locator(`section.screen[data-path="${visit.path}"]`).last().waitFor()
@@ -162,10 +183,60 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
     }
     const { tap, shown } = (await page.evaluate('window.__screens.result()')) as { tap: number; shown: number }
     await Promise.all(bodies)
+    if (DETAIL) await detail(page, cdp, visit)
     return { ms: shown - tap, gzip, files }
   } finally {
     await context.close()
   }
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
+interface Profile { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+
+/** The sample's calls and changes on the tap's clock, and where the main thread spent its time. */
+async function detail(page: Page, cdp: import('playwright-core').CDPSession, visit: Visit): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
+  mkdirSync(resolve('bench/.out'), { recursive: true })
+  writeFileSync(resolve('bench/.out', label(visit).replace(/[^a-z0-9]+/gi, '_') + '.cpuprofile'), JSON.stringify(profile))
+  const d = (await page.evaluate('window.__screens.detail()')) as { tap: number; armedAt: number; calls: [string, number, number][]; changes: [number, number][] }
+  for (const [path, start, end] of d.calls) console.log(`    ${String(start).padStart(5)} → ${String(end).padStart(5)} ms  ${path}`)
+  console.log(`    DOM changes (change → frame, ms): ${d.changes.map(([a, b]) => `${a}→${b}`).join(' ')}`)
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+  })
+  // The main thread's work in 25 ms slices from the tap, by the bundle that ran and its busiest function.
+  let clock = (profile as unknown as { startTime: number }).startTime
+  const at = profile.samples.map((_, i) => (clock += profile.timeDeltas[i] ?? 0))
+  const mark = profile.samples.findIndex((id) => byId.get(id)!.callFrame.functionName === '__benchArm')
+  if (mark >= 0) {
+    const zero = at[mark]! / 1000 + (d.tap - d.armedAt)
+    const slices = new Map<number, Map<string, number>>()
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id)!.callFrame
+      // (program) is the browser's own work outside script: style, layout, paint.
+      if (f.functionName === '(idle)') return
+      const ms = at[i]! / 1000 - zero
+      if (ms < -50 || ms > 1500) return
+      const slice = Math.floor(ms / 25) * 25
+      const m = slices.get(slice) ?? new Map<string, number>()
+      const key = `${f.functionName || '(anon)'}@${f.url.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '') || 'native'}`
+      m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+      slices.set(slice, m)
+    })
+    for (const [slice, m] of [...slices].sort((a, b) => a[0] - b[0])) {
+      const busy = [...m.values()].reduce((a, b) => a + b, 0)
+      const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
+      console.log(`    ${String(slice).padStart(5)} ms busy ${busy.toFixed(0).padStart(2)}: ${top}`)
+    }
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0)
+  console.log(`    main thread busy ${total.toFixed(0)} ms (profiled, under the slow-down); most self time:`)
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(7)}  ${k}`)
 }
 
 const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
