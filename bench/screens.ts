@@ -7,7 +7,7 @@
  *     slide-in classes do not), once the network and the screen have been quiet for a second.
  * Each screen is measured in a fresh browser context (nothing cached), after a second's rest
  * on the screen it is opened from. Target: every chart screen ≤ 400 ms.
- *   npx tsx bench/screens.ts [runs per screen] [path filter]
+ *   npx tsx bench/screens.ts [runs per screen] [pattern of paths, e.g. 'myMsg|tjList']
  * With BENCH_DETAIL=1 each sample also lists the screen's calls and DOM changes on the same clock
  * as the tap, and the functions that took the main thread's time between tap and content (a CPU
  * profile, kept in bench/.out/), to tell waiting from working.
@@ -23,7 +23,8 @@ import { createServer } from '../server/app'
 import { closeBrowser, openPhone, signIn, tapAll, tapButton, tapOn, tapTab, tapText } from '../test/e2e/fixture'
 
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
-const FILTER = process.argv[3] ?? ''
+/** A pattern of the screens to measure (`myMsg|tjList`), all by default. */
+const FILTER = new RegExp(process.argv[3] ?? '')
 const OUT = resolve('bench/.out/screens-dist')
 const DETAIL = process.env.BENCH_DETAIL === '1'
 const QUIET_MS = 1000
@@ -251,7 +252,7 @@ const baseUrl = address.replace('127.0.0.1', 'localhost') + '/'
 try {
   console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${RUNS}`)
   console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)')
-  for (const visit of VISITS.filter((v) => label(v).includes(FILTER))) {
+  for (const visit of VISITS.filter((v) => FILTER.test(label(v)))) {
     const samples: Sample[] = []
     try {
       for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
