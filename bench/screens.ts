@@ -3,7 +3,7 @@
  * in Chromium at 375 × 812 with 4× CPU slow-down:
  *   - the code its first show adds: JavaScript and CSS loaded from the tap on (gzip, as sent);
  *   - the time from the tap that opens it to its content: the frame after the last change of
- *     the DOM inside the screen (a chart's canvas counts when it is drawn; the screen's own
+ *     the DOM inside the screen (a chart counts when it is drawn: the kit's canvas, a ring's SVG; the screen's own
  *     slide-in classes do not), once the network and the screen have been quiet for a second.
  * Each screen is measured in a fresh browser context (nothing cached), after a second's rest
  * on the screen it is opened from. Target: every chart screen ≤ 400 ms.
@@ -37,15 +37,15 @@ interface Visit {
   open?: (page: Page) => Promise<void>
   /** Signed in before the first visit. @default true */
   signedIn?: boolean
-  /** It draws a chart: its content includes the chart's canvas. */
-  chart?: boolean
+  /** It draws a chart: its content includes the chart, found by this selector. */
+  chart?: string
 }
 
-const last = (page: Page) => page.locator('section.screen').last()
 const login: Visit = { path: '/pages/login', signedIn: false }
 const home: Visit = { path: '/pages/index/index' }
-const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: true }
-const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: true }
+const KIT = '.echart canvas'
+const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: KIT }
+const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: '.ring svg' }
 const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
 const news: Visit = { path: '/pages/control/control', state: 'news', from: control, open: tapTab('消防新闻') }
 const article: Visit = { path: '/pages/control/news/newsCont', from: news, open: tapOn('.news-row') }
@@ -55,8 +55,8 @@ const addWork: Visit = { path: '/pages/control/work/addwork', from: control, ope
 const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
 const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
 const unitList: Visit = { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') }
-const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: true }
-const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: true })
+const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: KIT }
+const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: KIT })
 
 /** The screens, by how an officer reaches them. */
 const VISITS: Visit[] = [
@@ -76,9 +76,9 @@ const VISITS: Visit[] = [
   { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
   { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
   file,
-  { path: '/pages/companyList/controlChart', from: file, open: tapOn('[data-row="消控室值班"]'), chart: true },
-  { path: '/pages/companyList/patrolChart', from: file, open: tapOn('[data-row="巡查检查"]'), chart: true },
-  { path: '/pages/companyList/dangerChart', from: file, open: tapOn('[data-row="隐患整改"]'), chart: true },
+  { path: '/pages/companyList/controlChart', from: file, open: tapOn('[data-row="消控室值班"]'), chart: KIT },
+  { path: '/pages/companyList/patrolChart', from: file, open: tapOn('[data-row="巡查检查"]'), chart: KIT },
+  { path: '/pages/companyList/dangerChart', from: file, open: tapOn('[data-row="隐患整改"]'), chart: KIT },
   { path: '/pages/companyList/miniroom', from: file, open: tapOn('.unit-header__side') },
   { path: '/pages/companyList/playvideo', from: file, open: tapAll(tapTab('视频监控'), tapOn('.video-tile')) },
   control,
@@ -125,6 +125,20 @@ const WATCH = `(() => {
       ;(function __benchArm() { while (performance.now() - t < 3); })()
       armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
     result: () => ({ tap, shown }),
+    // Waits on the DOM's own changes: the driver's waits poll in the page every frame, and under
+    // the CPU slow-down that polling would be counted against the screen.
+    present: (path, chart) => new Promise((done) => {
+      const check = () => {
+        const screens = document.querySelectorAll('section.screen')
+        const top = screens[screens.length - 1]
+        if (!top || top.getAttribute('data-path') !== path || (chart && !top.querySelector(chart))) return
+        seen.disconnect()
+        done(true)
+      }
+      const seen = new MutationObserver(check)
+      seen.observe(document.body, { childList: true, subtree: true })
+      check()
+    }),
     detail: () => ({
       tap, armedAt: window.__screens.armedAt,
       calls: performance.getEntriesByType('resource').filter((r) => tap !== null && r.startTime >= tap)
@@ -171,8 +185,11 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
     }
     await page.evaluate('window.__screens.arm()')
     await visit.open!(page)
-    await page.locator(`section.screen[data-path="${visit.path}"]`).last().waitFor()
-    if (visit.chart) await last(page).locator('.echart canvas').first().waitFor({ timeout: LIMIT_MS })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      page.evaluate(([path, chart]) => (window as unknown as { __screens: { present(p: string, c: string): Promise<boolean> } }).__screens.present(path, chart), [visit.path, visit.chart ?? ''] as const),
+      new Promise((_, fail) => { timer = setTimeout(() => fail(new Error(`${visit.path}${visit.chart ? ` ${visit.chart}` : ''} not shown in ${LIMIT_MS} ms`)), LIMIT_MS) }),
+    ]).finally(() => clearTimeout(timer))
     // Quiet: no request and no change of the screen for a second.
     await page.waitForLoadState('networkidle')
     let seen = -1
