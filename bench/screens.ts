@@ -179,6 +179,7 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
       bodies.push(res.body().then((b) => { gzip += gzipSync(b, { level: 9 }).length }, () => {}))
     })
     if (DETAIL) {
+      await context.browser()!.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink'] })
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
       await cdp.send('Profiler.start')
@@ -211,9 +212,33 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
 interface Profile { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
 
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }
+
+/** The renderer main thread's outermost tasks from the tap to the content, by kind, and the long ones. */
+function mainThreadEvents(events: TraceEvent[], zeroUs: number, endMs: number): void {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return
+  const own = events
+    .filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur !== undefined && e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask')
+    .map((e) => ({ name: e.name, start: (e.ts - zeroUs) / 1000, ms: e.dur! / 1000 }))
+    .filter((e) => e.start >= 0 && e.start <= endMs)
+    .sort((a, b) => a.start - b.start || b.ms - a.ms)
+  const outer: typeof own = []
+  for (const e of own) {
+    const last = outer[outer.length - 1]
+    if (last && e.start < last.start + last.ms) continue
+    outer.push(e)
+  }
+  const byName = new Map<string, number>()
+  for (const e of outer) byName.set(e.name, (byName.get(e.name) ?? 0) + e.ms)
+  console.log(`    main thread, tap → content: ${[...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`)
+  console.log(`    its tasks over 10 ms: ${outer.filter((e) => e.ms > 10).map((e) => `${e.start.toFixed(0)}+${e.ms.toFixed(0)} ${e.name}`).join(', ')}`)
+}
+
 /** The sample's calls and changes on the tap's clock, and where the main thread spent its time. */
 async function detail(page: Page, cdp: import('playwright-core').CDPSession, visit: Visit): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
+  const trace = JSON.parse(String(await page.context().browser()!.stopTracing())) as { traceEvents: TraceEvent[] }
   mkdirSync(resolve('bench/.out'), { recursive: true })
   writeFileSync(resolve('bench/.out', label(visit).replace(/[^a-z0-9]+/gi, '_') + '.cpuprofile'), JSON.stringify(profile))
   const d = (await page.evaluate('window.__screens.detail()')) as { tap: number; armedAt: number; calls: [string, number, number][]; changes: [number, number][] }
@@ -246,6 +271,7 @@ async function detail(page: Page, cdp: import('playwright-core').CDPSession, vis
       m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
       slices.set(slice, m)
     })
+    mainThreadEvents(trace.traceEvents, zero * 1000, d.changes.reduce((a, [, b]) => Math.max(a, b), 0))
     for (const [slice, m] of [...slices].sort((a, b) => a[0] - b[0])) {
       const busy = [...m.values()].reduce((a, b) => a + b, 0)
       const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')

@@ -13,7 +13,7 @@ function setup(content: unknown = FIGURES) {
   const keys = () => w.findAll('button.ring__key')
   const parts = () => w.findAll('[data-part]').map((g) => g.attributes('data-part'))
   const tip = () => (w.find('.ring__tip').exists() ? w.find('.ring__tip').text() : null)
-  const tapPart = (name: string) => w.find(`[data-part="${name}"] .ring__hit`).trigger('click', { clientX: 40, clientY: 100 })
+  const tapPart = (name: string) => w.find(`.ring__hit[data-hit="${name}"]`).trigger('click', { clientX: 40, clientY: 100 })
   return { w, keys, parts, tip, tapPart }
 }
 
@@ -48,6 +48,9 @@ describe('a statistics ring', () => {
     expect(w.find('.ring__tip').attributes('role')).toBe('status')
     await tapPart('已接入')
     expect(tip()).toBe('已接入:401')
+    // The drawn part and its label take the tap as well as the band under them.
+    await w.find('[data-part="未接入"] text').trigger('click')
+    expect(tip()).toBe('未接入:79')
     await w.find('svg').trigger('click')
     expect(tip()).toBeNull()
   })
