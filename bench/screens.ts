@@ -45,7 +45,7 @@ const login: Visit = { path: '/pages/login', signedIn: false }
 const home: Visit = { path: '/pages/index/index' }
 const KIT = '.echart canvas'
 const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: KIT }
-const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: '.ring svg' }
+const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: '.stat__ring :is(svg, canvas)' }
 const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
 const news: Visit = { path: '/pages/control/control', state: 'news', from: control, open: tapTab('消防新闻') }
 const article: Visit = { path: '/pages/control/news/newsCont', from: news, open: tapOn('.news-row') }
@@ -288,28 +288,50 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 console.log('building the client ...')
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
-const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
-const service = await createServer({ dataDir, staticDir: OUT, logger: false, publicRateLimit: 100000, loginRateLimit: 100000 })
-const address = await service.listen({ port: 0, host: '127.0.0.1' })
-const baseUrl = address.replace('127.0.0.1', 'localhost') + '/'
+
+/** The demo service serving one build, with a fresh database. */
+async function serve(staticDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
+  const service = await createServer({ dataDir, staticDir, logger: false, publicRateLimit: 100000, loginRateLimit: 100000 })
+  const address = await service.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    baseUrl: address.replace('127.0.0.1', 'localhost') + '/',
+    async close() {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const summary = (samples: Sample[]) => {
+  const kb = median(samples.map((s) => s.gzip)) / 1024
+  const files = median(samples.map((s) => s.files))
+  return `${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)}`
+}
+
+// BENCH_COMPARE=<a built client> measures it beside this one, sample for sample in turn, so that
+// both meet the same load of a shared machine.
+const builds = [await serve(OUT), ...(process.env.BENCH_COMPARE ? [await serve(resolve(process.env.BENCH_COMPARE))] : [])]
 try {
   console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${RUNS}`)
-  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)')
+  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
   for (const visit of VISITS.filter((v) => FILTER.test(label(v)))) {
-    const samples: Sample[] = []
+    const samples: Sample[][] = builds.map(() => [])
     try {
-      for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
+      for (let i = 0; i < RUNS; i++) {
+        // Each build goes first in every other round.
+        const order = builds.map((_, b) => b)
+        if (i % 2) order.reverse()
+        for (const b of order) samples[b]!.push(await measure(builds[b]!.baseUrl, visit))
+      }
     } catch (e) {
       // One screen that cannot be reached does not end the run: it is reported as such.
       console.log(`${label(visit).padEnd(52)}│ not reached: ${String((e as Error).message).split('\n')[0]}`)
       continue
     }
-    const kb = median(samples.map((s) => s.gzip)) / 1024
-    const files = median(samples.map((s) => s.files))
-    console.log(`${(label(visit) + (visit.chart ? ' [chart]' : '')).padEnd(52)}│ ${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)}`)
+    console.log(`${(label(visit) + (visit.chart ? ' [chart]' : '')).padEnd(52)}│ ${samples.map(summary).join(' ║ ')}`)
   }
 } finally {
   await closeBrowser()
-  await service.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  for (const b of builds) await b.close()
 }
