@@ -10,7 +10,9 @@
  *   npx tsx bench/screens.ts [runs per screen] [pattern of paths, e.g. 'myMsg|tjList']
  * With BENCH_DETAIL=1 each sample also lists the screen's calls and DOM changes on the same clock
  * as the tap, and the functions that took the main thread's time between tap and content (a CPU
- * profile, kept in bench/.out/), to tell waiting from working.
+ * profile, kept in bench/.out/, and a trace), to tell waiting from working.
+ * With BENCH_COMPARE=<another build's dist> that build is measured too, sample for sample in
+ * turn with this one, so that both meet the same load of the machine.
  * Everything stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
