@@ -3,15 +3,20 @@
  * in Chromium at 375 × 812 with 4× CPU slow-down:
  *   - the code its first show adds: JavaScript and CSS loaded from the tap on (gzip, as sent);
  *   - the time from the tap that opens it to its content: the frame after the last change of
- *     the DOM inside the screen (a chart's canvas counts when it is drawn; the screen's own
+ *     the DOM inside the screen (a chart counts when it is drawn: the kit's canvas, a ring's SVG; the screen's own
  *     slide-in classes do not), once the network and the screen have been quiet for a second.
  * Each screen is measured in a fresh browser context (nothing cached), after a second's rest
  * on the screen it is opened from. Target: every chart screen ≤ 400 ms.
- *   npx tsx bench/screens.ts [runs per screen] [path filter]
+ *   npx tsx bench/screens.ts [runs per screen] [pattern of paths, e.g. 'myMsg|tjList']
+ * With BENCH_DETAIL=1 each sample also lists the screen's calls and DOM changes on the same clock
+ * as the tap, and the functions that took the main thread's time between tap and content (a CPU
+ * profile, kept in bench/.out/, and a trace), to tell waiting from working.
+ * With BENCH_COMPARE=<another build's dist> that build is measured too, sample for sample in
+ * turn with this one, so that both meet the same load of the machine.
  * Everything stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -20,8 +25,10 @@ import { createServer } from '../server/app'
 import { closeBrowser, openPhone, signIn, tapAll, tapButton, tapOn, tapTab, tapText } from '../test/e2e/fixture'
 
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
-const FILTER = process.argv[3] ?? ''
+/** A pattern of the screens to measure (`myMsg|tjList`), all by default. */
+const FILTER = new RegExp(process.argv[3] ?? '')
 const OUT = resolve('bench/.out/screens-dist')
+const DETAIL = process.env.BENCH_DETAIL === '1'
 const QUIET_MS = 1000
 const LIMIT_MS = 15000
 
@@ -32,15 +39,15 @@ interface Visit {
   open?: (page: Page) => Promise<void>
   /** Signed in before the first visit. @default true */
   signedIn?: boolean
-  /** It draws a chart: its content includes the chart's canvas. */
-  chart?: boolean
+  /** It draws a chart: its content includes the chart, found by this selector. */
+  chart?: string
 }
 
-const last = (page: Page) => page.locator('section.screen').last()
 const login: Visit = { path: '/pages/login', signedIn: false }
 const home: Visit = { path: '/pages/index/index' }
-const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: true }
-const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: true }
+const KIT = '.echart canvas'
+const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: KIT }
+const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: '.stat__ring :is(svg, canvas)' }
 const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
 const news: Visit = { path: '/pages/control/control', state: 'news', from: control, open: tapTab('消防新闻') }
 const article: Visit = { path: '/pages/control/news/newsCont', from: news, open: tapOn('.news-row') }
@@ -50,8 +57,8 @@ const addWork: Visit = { path: '/pages/control/work/addwork', from: control, ope
 const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
 const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
 const unitList: Visit = { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') }
-const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: true }
-const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: true })
+const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: KIT }
+const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: KIT })
 
 /** The screens, by how an officer reaches them. */
 const VISITS: Visit[] = [
@@ -71,9 +78,9 @@ const VISITS: Visit[] = [
   { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
   { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
   file,
-  { path: '/pages/companyList/controlChart', from: file, open: tapOn('[data-row="消控室值班"]'), chart: true },
-  { path: '/pages/companyList/patrolChart', from: file, open: tapOn('[data-row="巡查检查"]'), chart: true },
-  { path: '/pages/companyList/dangerChart', from: file, open: tapOn('[data-row="隐患整改"]'), chart: true },
+  { path: '/pages/companyList/controlChart', from: file, open: tapOn('[data-row="消控室值班"]'), chart: KIT },
+  { path: '/pages/companyList/patrolChart', from: file, open: tapOn('[data-row="巡查检查"]'), chart: KIT },
+  { path: '/pages/companyList/dangerChart', from: file, open: tapOn('[data-row="隐患整改"]'), chart: KIT },
   { path: '/pages/companyList/miniroom', from: file, open: tapOn('.unit-header__side') },
   { path: '/pages/companyList/playvideo', from: file, open: tapAll(tapTab('视频监控'), tapOn('.video-tile')) },
   control,
@@ -99,6 +106,7 @@ const VISITS: Visit[] = [
 const WATCH = `(() => {
   let tap = null
   let shown = 0
+  const changes = []
   let armed = false
   addEventListener('pointerdown', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
   addEventListener('touchstart', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
@@ -109,11 +117,36 @@ const WATCH = `(() => {
     // The screen's own class changes are its slide-in, not its content.
     const content = (m) => top.contains(m.target) && !(m.target === top && m.type === 'attributes')
     if (!top || !list.some(content)) return
-    requestAnimationFrame((t) => { if (t > shown) shown = t })
+    const at = performance.now()
+    requestAnimationFrame((t) => { if (t > shown) shown = t; changes.push([Math.round(at - tap), Math.round(t - tap)]) })
   })
   window.__screens = {
-    arm() { armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
+    arm() {
+      // A mark the CPU profile can find, to put its samples on this clock.
+      const t = performance.now(); window.__screens.armedAt = t
+      ;(function __benchArm() { while (performance.now() - t < 3); })()
+      armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
     result: () => ({ tap, shown }),
+    // Waits on the DOM's own changes: the driver's waits poll in the page every frame, and under
+    // the CPU slow-down that polling would be counted against the screen.
+    present: (path, chart) => new Promise((done) => {
+      const check = () => {
+        const screens = document.querySelectorAll('section.screen')
+        const top = screens[screens.length - 1]
+        if (!top || top.getAttribute('data-path') !== path || (chart && !top.querySelector(chart))) return
+        seen.disconnect()
+        done(true)
+      }
+      const seen = new MutationObserver(check)
+      seen.observe(document.body, { childList: true, subtree: true })
+      check()
+    }),
+    detail: () => ({
+      tap, armedAt: window.__screens.armedAt,
+      calls: performance.getEntriesByType('resource').filter((r) => tap !== null && r.startTime >= tap)
+        .map((r) => [new URL(r.name).pathname, Math.round(r.startTime - tap), Math.round(r.responseEnd - tap)]),
+      changes,
+    }),
   }
 })()`
 
@@ -147,10 +180,19 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
       files++
       bodies.push(res.body().then((b) => { gzip += gzipSync(b, { level: 9 }).length }, () => {}))
     })
+    if (DETAIL) {
+      await context.browser()!.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink'] })
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     await page.evaluate('window.__screens.arm()')
     await visit.open!(page)
-    await page.locator(`section.screen[data-path="${visit.path}"]`).last().waitFor()
-    if (visit.chart) await last(page).locator('.echart canvas').first().waitFor({ timeout: LIMIT_MS })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      page.evaluate(([path, chart]) => (window as unknown as { __screens: { present(p: string, c: string): Promise<boolean> } }).__screens.present(path, chart), [visit.path, visit.chart ?? ''] as const),
+      new Promise((_, fail) => { timer = setTimeout(() => fail(new Error(`${visit.path}${visit.chart ? ` ${visit.chart}` : ''} not shown in ${LIMIT_MS} ms`)), LIMIT_MS) }),
+    ]).finally(() => clearTimeout(timer))
     // Quiet: no request and no change of the screen for a second.
     await page.waitForLoadState('networkidle')
     let seen = -1
@@ -162,10 +204,85 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
     }
     const { tap, shown } = (await page.evaluate('window.__screens.result()')) as { tap: number; shown: number }
     await Promise.all(bodies)
+    if (DETAIL) await detail(page, cdp, visit)
     return { ms: shown - tap, gzip, files }
   } finally {
     await context.close()
   }
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
+interface Profile { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }
+
+/** The renderer main thread's outermost tasks from the tap to the content, by kind, and the long ones. */
+function mainThreadEvents(events: TraceEvent[], zeroUs: number, endMs: number): void {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return
+  const own = events
+    .filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur !== undefined && e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask')
+    .map((e) => ({ name: e.name, start: (e.ts - zeroUs) / 1000, ms: e.dur! / 1000 }))
+    .filter((e) => e.start >= 0 && e.start <= endMs)
+    .sort((a, b) => a.start - b.start || b.ms - a.ms)
+  const outer: typeof own = []
+  for (const e of own) {
+    const last = outer[outer.length - 1]
+    if (last && e.start < last.start + last.ms) continue
+    outer.push(e)
+  }
+  const byName = new Map<string, number>()
+  for (const e of outer) byName.set(e.name, (byName.get(e.name) ?? 0) + e.ms)
+  console.log(`    main thread, tap → content: ${[...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`)
+  console.log(`    its tasks over 10 ms: ${outer.filter((e) => e.ms > 10).map((e) => `${e.start.toFixed(0)}+${e.ms.toFixed(0)} ${e.name}`).join(', ')}`)
+}
+
+/** The sample's calls and changes on the tap's clock, and where the main thread spent its time. */
+async function detail(page: Page, cdp: import('playwright-core').CDPSession, visit: Visit): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
+  const trace = JSON.parse(String(await page.context().browser()!.stopTracing())) as { traceEvents: TraceEvent[] }
+  mkdirSync(resolve('bench/.out'), { recursive: true })
+  writeFileSync(resolve('bench/.out', label(visit).replace(/[^a-z0-9]+/gi, '_') + '.cpuprofile'), JSON.stringify(profile))
+  const d = (await page.evaluate('window.__screens.detail()')) as { tap: number; armedAt: number; calls: [string, number, number][]; changes: [number, number][] }
+  for (const [path, start, end] of d.calls) console.log(`    ${String(start).padStart(5)} → ${String(end).padStart(5)} ms  ${path}`)
+  console.log(`    DOM changes (change → frame, ms): ${d.changes.map(([a, b]) => `${a}→${b}`).join(' ')}`)
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map<string, number>()
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+  })
+  // The main thread's work in 25 ms slices from the tap, by the bundle that ran and its busiest function.
+  let clock = (profile as unknown as { startTime: number }).startTime
+  const at = profile.samples.map((_, i) => (clock += profile.timeDeltas[i] ?? 0))
+  const mark = profile.samples.findIndex((id) => byId.get(id)!.callFrame.functionName === '__benchArm')
+  if (mark >= 0) {
+    const zero = at[mark]! / 1000 + (d.tap - d.armedAt)
+    const slices = new Map<number, Map<string, number>>()
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id)!.callFrame
+      // (program) is the browser's own work outside script: style, layout, paint.
+      if (f.functionName === '(idle)') return
+      const ms = at[i]! / 1000 - zero
+      if (ms < -50 || ms > 1500) return
+      const slice = Math.floor(ms / 25) * 25
+      const m = slices.get(slice) ?? new Map<string, number>()
+      const key = `${f.functionName || '(anon)'}@${f.url.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '') || 'native'}`
+      m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+      slices.set(slice, m)
+    })
+    mainThreadEvents(trace.traceEvents, zero * 1000, d.changes.reduce((a, [, b]) => Math.max(a, b), 0))
+    for (const [slice, m] of [...slices].sort((a, b) => a[0] - b[0])) {
+      const busy = [...m.values()].reduce((a, b) => a + b, 0)
+      const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')
+      console.log(`    ${String(slice).padStart(5)} ms busy ${busy.toFixed(0).padStart(2)}: ${top}`)
+    }
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0)
+  console.log(`    main thread busy ${total.toFixed(0)} ms (profiled, under the slow-down); most self time:`)
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(7)}  ${k}`)
 }
 
 const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
@@ -173,28 +290,50 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 console.log('building the client ...')
 execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
-const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
-const service = await createServer({ dataDir, staticDir: OUT, logger: false, publicRateLimit: 100000, loginRateLimit: 100000 })
-const address = await service.listen({ port: 0, host: '127.0.0.1' })
-const baseUrl = address.replace('127.0.0.1', 'localhost') + '/'
+
+/** The demo service serving one build, with a fresh database. */
+async function serve(staticDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
+  const service = await createServer({ dataDir, staticDir, logger: false, publicRateLimit: 100000, loginRateLimit: 100000 })
+  const address = await service.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    baseUrl: address.replace('127.0.0.1', 'localhost') + '/',
+    async close() {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const summary = (samples: Sample[]) => {
+  const kb = median(samples.map((s) => s.gzip)) / 1024
+  const files = median(samples.map((s) => s.files))
+  return `${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)}`
+}
+
+// BENCH_COMPARE=<a built client> measures it beside this one, sample for sample in turn, so that
+// both meet the same load of a shared machine.
+const builds = [await serve(OUT), ...(process.env.BENCH_COMPARE ? [await serve(resolve(process.env.BENCH_COMPARE))] : [])]
 try {
   console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${RUNS}`)
-  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)')
-  for (const visit of VISITS.filter((v) => label(v).includes(FILTER))) {
-    const samples: Sample[] = []
+  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
+  for (const visit of VISITS.filter((v) => FILTER.test(label(v)))) {
+    const samples: Sample[][] = builds.map(() => [])
     try {
-      for (let i = 0; i < RUNS; i++) samples.push(await measure(baseUrl, visit))
+      for (let i = 0; i < RUNS; i++) {
+        // Each build goes first in every other round.
+        const order = builds.map((_, b) => b)
+        if (i % 2) order.reverse()
+        for (const b of order) samples[b]!.push(await measure(builds[b]!.baseUrl, visit))
+      }
     } catch (e) {
       // One screen that cannot be reached does not end the run: it is reported as such.
       console.log(`${label(visit).padEnd(52)}│ not reached: ${String((e as Error).message).split('\n')[0]}`)
       continue
     }
-    const kb = median(samples.map((s) => s.gzip)) / 1024
-    const files = median(samples.map((s) => s.files))
-    console.log(`${(label(visit) + (visit.chart ? ' [chart]' : '')).padEnd(52)}│ ${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)}`)
+    console.log(`${(label(visit) + (visit.chart ? ' [chart]' : '')).padEnd(52)}│ ${samples.map(summary).join(' ║ ')}`)
   }
 } finally {
   await closeBrowser()
-  await service.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  for (const b of builds) await b.close()
 }

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { ringOption } from '../../src/lib/charts/ring'
+import { ringModel } from '../../src/lib/charts/ring'
 import { openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const DASHBOARD = '[data-path="/pages/teamDetial/teamDetial"]'
@@ -30,13 +30,10 @@ async function serviceFigures(path: string, troopsId?: unknown): Promise<Record<
   return ((await res.json()) as { content: Record<string, unknown> }).content
 }
 
-/** The centre and middle radius of the ring drawn on a canvas, from the same option the app draws. */
+/** The centre and middle radius of the ring as drawn, from the same model the app draws. */
 function ringGeometry(box: { x: number; y: number; width: number; height: number }, content: unknown) {
-  const option = ringOption(1, content, { width: box.width, height: box.height, pixelRatio: 1 }) as unknown as {
-    series: { center: [number, number]; radius: [number, number] }[]
-  }
-  const { center, radius } = option.series[0]
-  return { cx: box.x + center[0], cy: box.y + center[1], r: (radius[0] + radius[1]) / 2 }
+  const m = ringModel(1, content, { width: box.width, height: box.height, pixelRatio: 1 })!
+  return { cx: box.x + m.cx, cy: box.y + m.cy, r: (m.inner + m.outer) / 2 }
 }
 
 const same = async (a: Locator, shot: Buffer) => Buffer.compare(await a.screenshot(), shot) === 0
@@ -57,9 +54,9 @@ test('the handle of the brigade sheet opens the dashboard, whose figures, rings 
   }
   await dash.getByText(`日在线率${summary.day_online_rate}%`).waitFor()
 
-  const canvases = dash.locator('.stat canvas')
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${DASHBOARD} .stat canvas`)
-  assert.equal(await canvases.count(), 5)
+  const rings = dash.locator('.stat .ring svg')
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${DASHBOARD} .stat .ring svg`)
+  assert.equal(await rings.count(), 5)
 
   const connected = await serviceFigures('corpToStatistics')
   const first = dash.locator('.stat[data-kind="accessunit"]')
@@ -79,12 +76,13 @@ test('the handle of the brigade sheet opens the dashboard, whose figures, rings 
   await snap(page, 'dashboard-top')
   const box = (await ring.boundingBox())!
   const legendRest = () => page.touchscreen.tap(box.x + box.width - 30, box.y + 15)
-  // A touch on a blank corner of the canvas ends the hover a touch leaves behind, so shots compare alike.
+  // A touch on a blank corner of the ring ends the hover a touch leaves behind, so shots compare alike.
   const blank = () => page.touchscreen.tap(box.x + 8, box.y + box.height - 8)
   const drawn = await ring.screenshot()
   await legendRest()
   await blank()
   assert.equal(await same(ring, drawn), false, 'legend touch hides a series')
+  assert.equal(await first.getByRole('button', { name: '未接入', exact: true }).getAttribute('aria-pressed'), 'false')
   await legendRest()
   await blank()
   assert.equal(await same(ring, drawn), true, 'second touch shows it again')
@@ -132,6 +130,6 @@ test('a sub-brigade chosen in the jurisdiction list fills the dashboard with its
   assert.equal(await total.innerText(), String((summary.corp as Record<string, number>).total_count))
   const devices = await serviceFigures('deviceToStatistics', team.troops_id)
   await dash.locator('.stat[data-kind="device"]').getByText(`安装数：${devices.total_count}`, { exact: true }).waitFor()
-  assert.equal(await dash.locator('.stat canvas').count(), 5)
+  assert.equal(await dash.locator('.stat .ring svg').count(), 5)
   await snap(page, 'dashboard-sub-brigade')
 })

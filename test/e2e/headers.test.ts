@@ -29,7 +29,7 @@ test('the client runs under its Content-Security-Policy without a refusal, from 
     await signIn(page)
     await page.locator(`${HOME} canvas`).first().waitFor()
     await page.locator(`${HOME} button[aria-label="展开详情"]`).click()
-    await page.locator(`${DASHBOARD} canvas`).first().waitFor()
+    await page.locator(`${DASHBOARD} .ring svg`).first().waitFor()
     await page.locator(DASHBOARD).getByRole('button', { name: '辖区列表' }).click()
     await page.locator(JURISDICTION).waitFor()
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))

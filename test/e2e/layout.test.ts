@@ -198,7 +198,7 @@ describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
         await fromHome()
         const dash = '/pages/teamDetial/teamDetial'
         await open(page, dash, () => page.getByRole('button', { name: '展开详情' }).tap())
-        await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${screen(dash)} .stat canvas`)
+        await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${screen(dash)} .stat .ring svg`)
         await check(page, dash, `layout-${width}-dashboard`)
         const bar = await page.locator(`${screen(dash)} .title-bar__title`).boundingBox()
         assert.ok(bar && bar.y >= INSETS.top, 'the title is below the status bar')

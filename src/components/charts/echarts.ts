@@ -1,10 +1,10 @@
 import * as echarts from 'echarts/core'
-import { BarChart, LineChart, PieChart } from 'echarts/charts'
-import { DataZoomInsideComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent, GraphicComponent } from 'echarts/components'
+import { BarChart, LineChart } from 'echarts/charts'
+import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-// Only the charts the app draws: ring (pie), column (bar), area and line.
-echarts.use([PieChart, BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, TitleComponent, GraphicComponent, DataZoomInsideComponent, CanvasRenderer])
+// Only the charts the app draws with the kit: column (bar), area and line. The dashboard's rings are our own SVG.
+echarts.use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomInsideComponent, CanvasRenderer])
 
 export { echarts }
 export type { ChartOption } from '@/lib/charts/types'

@@ -11,14 +11,13 @@ function idle(fn: () => void): void {
   else setTimeout(fn, 200)
 }
 
-/** One chart with the kinds and parts the screens use: area, line, columns, ring, legend, tooltip, sideways drag. */
+/** One chart with the kinds and parts the screens use: area, line, columns, legend, tooltip, sideways drag. */
 function warm(echarts: typeof import('./echarts').echarts): void {
   const chart = echarts.init(document.createElement('div'), undefined, { renderer: 'canvas', width: 320, height: 160 })
   try {
     chart.setOption({
       legend: { data: ['a', 'b'] },
       tooltip: { trigger: 'axis' },
-      title: { text: '1', subtext: '2' },
       grid: { left: 30, right: 10, top: 30, bottom: 20 },
       xAxis: { type: 'category', data: ['1', '2', '3'] },
       yAxis: { type: 'value' },
@@ -26,7 +25,6 @@ function warm(echarts: typeof import('./echarts').echarts): void {
       series: [
         { name: 'a', type: 'line', smooth: true, areaStyle: {}, data: [1, 3, 2] },
         { name: 'b', type: 'bar', data: [2, 1, 3] },
-        { type: 'pie', radius: ['50%', '70%'], center: ['80%', '50%'], label: { show: true }, data: [{ value: 1 }, { value: 2 }] },
       ],
     })
   } finally {

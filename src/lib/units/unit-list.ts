@@ -25,9 +25,13 @@ export interface UnitListRow {
   source: ServiceRow
 }
 
+// One formatter for every row: a new one per figure (what toLocaleString with options makes) costs
+// about a millisecond each on a slow phone, a tenth of a second for a page of fifteen rows.
+const FULL = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 3 })
+
 /** A number written out in full: six digits as six digits, never "1e+21". */
 function digits(n: number): string {
-  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 3 })
+  return FULL.format(n)
 }
 
 /** A service count as shown: a number, or a number sent as text, in full; anything else a dash. */

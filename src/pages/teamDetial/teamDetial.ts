@@ -1,8 +1,7 @@
 import { computed, markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
-import type { ChartOption } from '@/lib/charts/types'
-import { ringOption, type RingNumber, type RingSize } from '@/lib/charts/ring'
+import { ringModel, type RingModel, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
 import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
 import { createLoadState, type LoadState } from '@/lib/load-state'
@@ -140,8 +139,8 @@ export function createTeamDetial(ctx: ScreenContext) {
     cWidth: (RING_UNITS.width * width) / 750,
     cHeight: (RING_UNITS.height * width) / 750,
     pixelRatio: 1,
-    /** The chart of each ring, by ring number; null until its data has arrived. */
-    rings: { 1: null, 2: null, 3: null, 4: null, 5: null } as Record<RingNumber, ChartOption | null>,
+    /** What each ring draws, by ring number; null until its data has arrived. */
+    rings: { 1: null, 2: null, 3: null, 4: null, 5: null } as Record<RingNumber, RingModel | null>,
   })
 
   /** Which controls lead somewhere: a control whose screen is not built yet is not offered. */
@@ -186,8 +185,8 @@ export function createTeamDetial(ctx: ScreenContext) {
   function statistics(block: StatBlock) {
     fetch(block.path, {}, (content) => {
       state[block.field] = recordOf(content)
-      const option = ringOption(block.ring, content, ringSize())
-      state.rings[block.ring] = option && markRaw(option)
+      const model = ringModel(block.ring, content, ringSize())
+      state.rings[block.ring] = model && markRaw(model)
     })
   }
 
