@@ -11,25 +11,38 @@ function idle(fn: () => void): void {
   else setTimeout(fn, 200)
 }
 
-/** One chart with the kinds and parts the screens use: area, line, columns, legend, tooltip, sideways drag. */
-function warm(echarts: typeof import('./echarts').echarts): void {
+type Kit = typeof import('./echarts').echarts
+
+/**
+ * One chart with the kinds and parts the screens use (area, line, columns, legend, tooltip,
+ * sideways drag), built up a part at a time, each in an idle moment of its own: done at once it
+ * held the main thread for close to half a second on a slow phone, with the officer on the map.
+ */
+const WARM_STEPS: ((chart: ReturnType<Kit['init']>) => void)[] = [
+  (chart) => chart.setOption({
+    grid: { left: 30, right: 10, top: 30, bottom: 20 },
+    xAxis: { type: 'category', data: ['1', '2', '3'] },
+    yAxis: { type: 'value' },
+    series: [{ name: 'a', type: 'line', smooth: true, areaStyle: {}, data: [1, 3, 2] }],
+  }),
+  (chart) => chart.setOption({ series: [{ name: 'a' }, { name: 'b', type: 'bar', data: [2, 1, 3] }] }),
+  (chart) => chart.setOption({ legend: { data: ['a', 'b'] }, tooltip: { trigger: 'axis' }, dataZoom: [{ type: 'inside', startValue: 0, endValue: 2 }] }),
+]
+
+function warm(echarts: Kit): void {
   const chart = echarts.init(document.createElement('div'), undefined, { renderer: 'canvas', width: 320, height: 160 })
-  try {
-    chart.setOption({
-      legend: { data: ['a', 'b'] },
-      tooltip: { trigger: 'axis' },
-      grid: { left: 30, right: 10, top: 30, bottom: 20 },
-      xAxis: { type: 'category', data: ['1', '2', '3'] },
-      yAxis: { type: 'value' },
-      dataZoom: [{ type: 'inside', startValue: 0, endValue: 2 }],
-      series: [
-        { name: 'a', type: 'line', smooth: true, areaStyle: {}, data: [1, 3, 2] },
-        { name: 'b', type: 'bar', data: [2, 1, 3] },
-      ],
-    })
-  } finally {
-    chart.dispose()
+  const step = (i: number) => {
+    try {
+      if (i < WARM_STEPS.length) WARM_STEPS[i](chart)
+    } catch {
+      // A warm-up that fails costs nothing but the warmth: the screens draw their own charts.
+      chart.dispose()
+      return
+    }
+    if (i < WARM_STEPS.length) idle(() => step(i + 1))
+    else chart.dispose()
   }
+  idle(() => step(0))
 }
 
 export function prefetchCharts(): void {
