@@ -208,6 +208,11 @@ export async function drawn(page: Page, count: number): Promise<void> {
     ([sel, n]) => document.querySelector(sel)?.getAttribute('data-markers') === n,
     [`${HOME_SCREEN} .app-map`, String(count)] as const,
   )
+  // The markers may be drawn while the screen still slides in: map positions are the screen's own only once it rests.
+  await page.waitForFunction((sel) => {
+    const screen = document.querySelector(sel)
+    return !!screen && screen.getAnimations().length === 0 && screen.getBoundingClientRect().left === 0
+  }, HOME_SCREEN)
 }
 
 /** A marker or bubble the home map shows, in container pixels (the map fills the screen). */
@@ -235,7 +240,15 @@ export async function settled(page: Page, zoomAbove: number): Promise<{ zoom: nu
     const el = document.querySelector(sel) as (Element & { mapState?: () => { zoom: number } }) | null
     return (el?.mapState?.().zoom ?? 0) > z && !document.querySelector(`${sel} .leaflet-zoom-anim`)
   }, [`${HOME_SCREEN} .app-map`, zoomAbove] as const)
-  await page.waitForTimeout(400)
+  // Then until two looks a moment apart agree: on a busy machine the redraw for the new zoom comes late.
+  let last = ''
+  for (let look = 0; look < 50; look++) {
+    await page.waitForTimeout(200)
+    const state = await mapState(page)
+    const now = JSON.stringify(state)
+    if (now === last) return state
+    last = now
+  }
   return mapState(page)
 }
 
