@@ -6,27 +6,21 @@ const FINE_LINE = 'rgba(120, 135, 160, 0.10)'
 const COARSE_LINE = 'rgba(120, 135, 160, 0.22)'
 
 /**
- * Fills a canvas whose top-left corner sits at world pixel (ox, oy) with the ground colour and
- * a faint grid fixed to the world, so the map visibly moves under the finger.
+ * The style of a box whose top-left corner sits at world pixel (ox, oy): the ground colour and a
+ * faint grid fixed to the world, so the map visibly moves under the finger. The grid is CSS, so
+ * the browser lays it out off the main thread instead of the map stroking it on every redraw.
  */
-export function drawGround(g: CanvasRenderingContext2D, ox: number, oy: number, w: number, h: number): void {
-  g.fillStyle = GROUND_COLOUR
-  g.fillRect(0, 0, w, h)
-  g.lineWidth = 1
-  for (const [step, colour] of [[FINE, FINE_LINE], [COARSE, COARSE_LINE]] as const) {
-    g.strokeStyle = colour
-    g.beginPath()
-    for (let x = step - (((ox % step) + step) % step); x < w; x += step) {
-      if (step === FINE && Math.round(x + ox) % COARSE === 0) continue
-      g.moveTo(Math.round(x) + 0.5, 0)
-      g.lineTo(Math.round(x) + 0.5, h)
-    }
-    for (let y = step - (((oy % step) + step) % step); y < h; y += step) {
-      if (step === FINE && Math.round(y + oy) % COARSE === 0) continue
-      g.moveTo(0, Math.round(y) + 0.5)
-      g.lineTo(w, Math.round(y) + 0.5)
-    }
-    g.stroke()
+export function groundStyle(ox: number, oy: number, w: number, h: number): Partial<CSSStyleDeclaration> {
+  const line = (colour: string, to: string) => `linear-gradient(to ${to}, ${colour} 1px, transparent 1px)`
+  const at = (v: number) => `${-(((v % COARSE) + COARSE) % COARSE)}px`
+  const position = `${at(ox)} ${at(oy)}`
+  return {
+    width: `${w}px`,
+    height: `${h}px`,
+    backgroundColor: GROUND_COLOUR,
+    backgroundImage: [line(COARSE_LINE, 'right'), line(COARSE_LINE, 'bottom'), line(FINE_LINE, 'right'), line(FINE_LINE, 'bottom')].join(', '),
+    backgroundSize: `${COARSE}px ${COARSE}px, ${COARSE}px ${COARSE}px, ${FINE}px ${FINE}px, ${FINE}px ${FINE}px`,
+    backgroundPosition: [position, position, position, position].join(', '),
   }
 }
 

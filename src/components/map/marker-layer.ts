@@ -4,7 +4,7 @@ import { membersOf, projectWorld, splitZoom, staysTogether, type ClusterLevel } 
 import { atLeast, hitAt, type HitCandidate, type MapHit } from '@/lib/map/hit'
 import { ClusterSource } from './cluster-source'
 import { calloutsShown } from '@/lib/map/callouts'
-import { drawGround } from './ground'
+import { groundStyle } from './ground'
 import type { MapCallout, MapMarker } from './types'
 
 /**
@@ -104,6 +104,8 @@ export interface ShownItem {
  */
 export class MarkerCanvasLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null
+  /** The plain ground under the canvas (no tiles): a grid in CSS, laid out off the main thread, never painted here. */
+  private groundEl: HTMLDivElement | null = null
   /** The second canvas of a spread redraw, swapped in once complete. */
   private spare: HTMLCanvasElement | null = null
   private markers: readonly MapMarker[] = []
@@ -120,6 +122,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private shown: Placement | null = null
   /** The level the shown canvas was drawn with. */
   private shownLevel: ClusterLevel | null = null
+  /** Canvases with nothing drawn on them since they were sized or cleared: clearing one again costs a pass over every pixel. */
+  private readonly clean = new WeakSet<HTMLCanvasElement>()
   private frame = 0
   private sliceFrame = 0
   /** Pre-scaled copies of the pictures, by address and then by size, at `spriteRatio`. */
@@ -173,6 +177,11 @@ export class MarkerCanvasLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.canvas = this.makeCanvas()
+    if (this.ground) {
+      this.groundEl = L.DomUtil.create('div', 'leaflet-zoom-animated app-map__ground') as HTMLDivElement
+      Object.assign(this.groundEl.style, { pointerEvents: 'none', position: 'absolute' })
+      map.getPane('overlayPane')?.appendChild(this.groundEl)
+    }
     map.getPane('overlayPane')?.appendChild(this.canvas)
     this.reset()
     return this
@@ -183,6 +192,8 @@ export class MarkerCanvasLayer extends L.Layer {
     this.stopSlice()
     this.canvas?.remove()
     this.canvas = null
+    this.groundEl?.remove()
+    this.groundEl = null
     this.spare = null
     this.shown = null
     this.source.dispose()
@@ -296,7 +307,7 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   private context(c: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
-    return c?.getContext('2d', { alpha: !this.ground }) ?? null
+    return c?.getContext('2d') ?? null
   }
 
   private boxesOf(m: MapMarker): HitBox[] {
@@ -393,6 +404,7 @@ export class MarkerCanvasLayer extends L.Layer {
     }
     this.fit(canvas, p)
     L.DomUtil.setPosition(canvas, p.topLeft)
+    this.layGround(p)
     this.shown = p
     this.paintAll(canvas, p, level)
   }
@@ -409,6 +421,7 @@ export class MarkerCanvasLayer extends L.Layer {
     if (c.width !== cw || c.height !== ch) {
       c.width = cw
       c.height = ch
+      this.clean.add(c)
       c.style.width = `${p.w}px`
       c.style.height = `${p.h}px`
     }
@@ -419,7 +432,8 @@ export class MarkerCanvasLayer extends L.Layer {
     this.fit(spare, p)
     const g = this.context(spare)
     if (!g) return
-    this.begin(g, p)
+    this.begin(spare, g, p)
+    this.clean.delete(spare)
     let complete = this.fixedUnder ? this.paintFixed(g, p) : true
     let from = 0
     const step = () => {
@@ -439,6 +453,7 @@ export class MarkerCanvasLayer extends L.Layer {
       const old = this.canvas
       if (!old) return
       L.DomUtil.setPosition(spare, p.topLeft)
+      this.layGround(p)
       old.replaceWith(spare)
       this.canvas = spare
       this.spare = old
@@ -475,6 +490,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const newOrigin = map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(panePos).round()
     const offset = shown.origin.multiplyBy(scale).subtract(newOrigin)
     L.DomUtil.setTransform(canvas, offset, scale)
+    if (this.groundEl) L.DomUtil.setTransform(this.groundEl, offset, scale)
   }
 
   private scheduleDraw(): void {
@@ -489,6 +505,7 @@ export class MarkerCanvasLayer extends L.Layer {
       this.stopSlice()
       this.fit(this.canvas, p)
       L.DomUtil.setPosition(this.canvas, p.topLeft)
+      this.layGround(p)
       this.shown = p
       this.paintAll(this.canvas, p, level)
     })
@@ -557,16 +574,20 @@ export class MarkerCanvasLayer extends L.Layer {
     return FALLBACK_COLOUR
   }
 
-  /** The ground, or a clear canvas when tiles lie below. */
-  private begin(g: CanvasRenderingContext2D, p: Placement): void {
-    if (this.ground) {
-      g.setTransform(p.ratio, 0, 0, p.ratio, 0, 0)
-      drawGround(g, p.origin.x, p.origin.y, p.w, p.h)
-      g.setTransform(1, 0, 0, 1, 0, 0)
-    } else {
-      g.setTransform(1, 0, 0, 1, 0, 0)
-      g.clearRect(0, 0, Math.round(p.w * p.ratio), Math.round(p.h * p.ratio))
-    }
+  /** Puts the ground where the canvas is drawn for, its grid fixed to the world. */
+  private layGround(p: Placement): void {
+    const el = this.groundEl
+    if (!el) return
+    L.DomUtil.setPosition(el, p.topLeft)
+    Object.assign(el.style, groundStyle(p.origin.x, p.origin.y, p.w, p.h))
+  }
+
+  /** A clear canvas: the ground or the tiles lie below it. */
+  private begin(c: HTMLCanvasElement, g: CanvasRenderingContext2D, p: Placement): void {
+    g.setTransform(1, 0, 0, 1, 0, 0)
+    if (this.clean.has(c)) return
+    g.clearRect(0, 0, Math.round(p.w * p.ratio), Math.round(p.h * p.ratio))
+    this.clean.add(c)
   }
 
   private paintAll(c: HTMLCanvasElement, p: Placement, level: ClusterLevel): void {
@@ -582,11 +603,12 @@ export class MarkerCanvasLayer extends L.Layer {
         if (this.markers.length || this.canvas !== c || this.shown !== p) return
         this.allocate(c, p)
         const later = this.context(c)
-        if (later) this.begin(later, p)
+        if (later) this.begin(c, later, p)
       })
       return
     }
-    this.begin(g, p)
+    this.begin(c, g, p)
+    if (this.markers.length) this.clean.delete(c)
     const under = this.fixedUnder ? this.paintFixed(g, p) : true
     const items = this.paintItems(g, p, level, 0, level.count)
     const complete = (this.fixedUnder ? under : this.paintFixed(g, p)) && items
