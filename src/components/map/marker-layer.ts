@@ -143,8 +143,8 @@ export class MarkerCanvasLayer extends L.Layer {
   onDrawn: ((count: number) => void) | null = null
 
   /**
-   * @param opts.ground draw the plain ground under the markers (for a map without tiles): one
-   *   opaque canvas is far cheaper to move in a pan than a canvas over a layer of ground tiles
+   * @param opts.ground lay the plain ground under the markers (for a map without tiles), one box
+   *   with the canvas's place and size, so a pan moves two layers, not a layer of ground tiles
    * @param opts.finger cluster markers closer than this many px into bubbles (0: never)
    */
   constructor(opts: { ground?: boolean; finger?: number } = {}) {
