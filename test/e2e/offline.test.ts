@@ -20,6 +20,7 @@ after(async () => {
 const HOME = '[data-path="/pages/index/index"]'
 const DETAIL = '[data-path="/pages/companyList/companyDetial"]'
 const CONTROL = '[data-path="/pages/control/control"]'
+const JURISDICTION = '[data-path="/pages/Jurisdiction/Jurisdiction"]'
 const BLUE = [47, 123, 255]
 const isPath = (path: string) => (r: Response) => r.url().endsWith(path) && r.request().method() === 'POST'
 
@@ -99,17 +100,18 @@ test('a screen whose code never came says so and opens on a retry; a list with n
     await signIn(page)
     await page.getByText('登录成功').waitFor({ state: 'hidden' })
     await page.evaluate(async () => { await navigator.serviceWorker.ready })
-    // This first page is not yet in the worker's hands: the control centre's code can only come from the network.
+    // This first page is not yet in the worker's hands, and the jurisdiction list is not among the screens
+    // the map loads ahead: its code can only come from the network.
     await cutNetwork(context)
-    await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
-    const control = page.locator(CONTROL)
-    await control.getByText('页面加载失败,请检查网络后重试').waitFor()
+    await page.locator(HOME).getByRole('button', { name: '辖区列表' }).click()
+    const jurisdiction = page.locator(JURISDICTION)
+    await jurisdiction.getByText('页面加载失败,请检查网络后重试').waitFor()
     await snap(page, 'offline-code-missing')
     await context.setOffline(false)
     await context.unrouteAll()
     await context.route((url) => url.origin !== new URL(service.baseUrl).origin, (route) => route.abort())
-    await control.getByRole('button', { name: '重新加载' }).click()
-    await control.getByRole('tab', { name: '专项工作', exact: true }).waitFor()
+    await jurisdiction.getByRole('button', { name: '重新加载' }).click()
+    await jurisdiction.locator('.jur__card').waitFor()
     await back(page, HOME)
 
     // Now from the worker, with no network: a list never seen before.

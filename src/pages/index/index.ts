@@ -68,6 +68,9 @@ export interface SpotUnit {
   iconPath: string
 }
 
+/** Where the home map leads with one tap. */
+const NEXT_SCREENS = ['/pages/teamDetial/teamDetial', '/pages/myMsg', '/pages/control/control', '/pages/companyList/companyList', '/pages/companyList/companyDetial'] as const
+
 /** The heading of the list of units on one spot. */
 export const spotTitle = (n: number) => `此处有${n}家单位`
 
@@ -265,7 +268,10 @@ export function createIndex(ctx: ScreenContext) {
 
     /** The map drew a list of `count` markers. */
     mapDrawn(count: number) {
-      if (count > 0 && count === state.covers.length && markers.view.value === 'ready') state.settled = true
+      if (state.settled || count === 0 || count !== state.covers.length || markers.view.value !== 'ready') return
+      state.settled = true
+      // The screens the map leads to are loaded while the officer looks at it, so a tap shows them at once.
+      for (const path of NEXT_SCREENS) if (nav.has(path)) nav.prepare(path)
     },
 
     clearpoint() {

@@ -130,8 +130,12 @@ describe('the map settling', () => {
     await replies()
     vm.mapDrawn(2)
     expect(vm.state.settled).toBe(false)
+    expect(ctx.prepared).toEqual([])
     vm.mapDrawn(vm.state.covers.length)
     expect(vm.state.settled).toBe(true)
+    expect(ctx.prepared).toEqual(['/pages/teamDetial/teamDetial', '/pages/myMsg', '/pages/control/control', '/pages/companyList/companyList', '/pages/companyList/companyDetial'])
+    vm.mapDrawn(vm.state.covers.length)
+    expect(ctx.prepared).toHaveLength(5)
   })
 })
 
