@@ -1,5 +1,5 @@
 import './theme.css'
-import { whenIdle } from './app/idle'
+import { whenIdle } from './lib/idle'
 
 /**
  * The page arrives with the login screen drawn. The app's code is fetched and compiled with the

@@ -4,12 +4,11 @@
  * looks at the home map, the kit is fetched and one small chart of each kind the app draws is
  * drawn off screen and thrown away, so the first chart screen finds the kit compiled.
  */
+import { whenIdle } from '@/lib/idle'
+
 let asked = false
 
-function idle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
-  else setTimeout(fn, 200)
-}
+const idle = (fn: () => void) => whenIdle(window, fn, 3000)
 
 type Kit = typeof import('./echarts').echarts
 

@@ -40,11 +40,6 @@ export function preloadPictures(addresses: readonly string[]): void {
   for (const src of addresses) picture(src, () => {})
 }
 
-function idle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 })
-  else setTimeout(fn, 200)
-}
-
 /** Pictures by address, loaded once for every map of the app. */
 const pictures = new Map<string, { img: HTMLImageElement; state: 'loading' | 'ready' | 'failed'; waiting: Set<() => void> }>()
 
@@ -410,14 +405,11 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   private fit(c: HTMLCanvasElement, p: Placement): void {
-    // Before the first list the canvas holds no pixels until the page is idle (see paintAll).
-    if (this.markers.length === 0 && c.width === 0) return
-    this.allocate(c, p)
-  }
-
-  private allocate(c: HTMLCanvasElement, p: Placement): void {
-    const cw = Math.round(p.w * p.ratio)
-    const ch = Math.round(p.h * p.ratio)
+    // With no markers the canvas holds no pixels: the ground lies below it, and a screenful of
+    // pixels made and handed to the compositor for nothing took a frame of the first show.
+    const none = this.markers.length === 0
+    const cw = none ? 0 : Math.round(p.w * p.ratio)
+    const ch = none ? 0 : Math.round(p.h * p.ratio)
     if (c.width !== cw || c.height !== ch) {
       c.width = cw
       c.height = ch
@@ -595,20 +587,12 @@ export class MarkerCanvasLayer extends L.Layer {
     this.shownLevel = level
     if (!g) return
     this.dirty = false
-    if (this.markers.length === 0 && c.width === 0) {
-      // The first show has work enough: a screenful of ground made and handed to the compositor
-      // took a frame of its own. It is made when the page is idle, before a list needs it.
+    if (this.markers.length === 0) {
       this.announceDrawn()
-      idle(() => {
-        if (this.markers.length || this.canvas !== c || this.shown !== p) return
-        this.allocate(c, p)
-        const later = this.context(c)
-        if (later) this.begin(c, later, p)
-      })
       return
     }
     this.begin(c, g, p)
-    if (this.markers.length) this.clean.delete(c)
+    this.clean.delete(c)
     const under = this.fixedUnder ? this.paintFixed(g, p) : true
     const items = this.paintItems(g, p, level, 0, level.count)
     const complete = (this.fixedUnder ? under : this.paintFixed(g, p)) && items

@@ -1,5 +1,5 @@
 /**
- * When start-up work runs: work the first screen does not need waits until the browser has
+ * When work that can wait runs: it waits until the browser has
  * nothing better to do, so that the officer's tap or key on its way is handled first.
  */
 

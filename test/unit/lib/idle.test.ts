@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterLoad, whenIdle, type IdleHost } from '@/app/idle'
+import { afterLoad, whenIdle, type IdleHost } from '@/lib/idle'
 
 /** A window whose idle callbacks, timers and load event run when the test says. */
 function fakeHost(opts: { idle: boolean; readyState: string }) {
