@@ -14,6 +14,7 @@ import type { Nav, OutboxView, ScreenContext } from './context'
 import { layeredPlatform } from './layers'
 import { keepStack } from './restore'
 import { isAvailable, preloadView, type ScreenPath } from './screens'
+import { inIdleMoments } from '@/lib/idle'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
 export interface Runtime {
@@ -52,7 +53,10 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const store = createAppStore(platform.store)
   const api = createServiceClient(platform, opts.service)
   const has = opts.has ?? isAvailable
-  const preload = opts.preload ?? preloadView
+  // Each screen's code in an idle moment of its own: a screen adds the links of its chunks to the
+  // document, several ms on a slow phone, which in the frame that asked (the home map's first
+  // draw) made one long task of five screens.
+  const preload = opts.preload ?? inIdleMoments(window, preloadView)
   const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist })
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
   const stack = createStack(log)

@@ -23,3 +23,17 @@ export function afterLoad(host: IdleHost, fn: () => void, timeoutMs: number): vo
   if (host.document.readyState === 'complete') idle()
   else host.addEventListener('load', idle, { once: true })
 }
+
+/**
+ * `work` wrapped so that each call runs in an idle moment of its own, in the order called:
+ * calls made together do not add up to one long task. The promise is the work's.
+ */
+export function inIdleMoments<A, R>(host: IdleHost, work: (arg: A) => Promise<R>, timeoutMs = 2000): (arg: A) => Promise<R> {
+  let turn = Promise.resolve()
+  return (arg) => new Promise<R>((resolve, reject) => {
+    turn = turn.then(() => new Promise<void>((next) => whenIdle(host, () => {
+      work(arg).then(resolve, reject)
+      next()
+    }, timeoutMs)))
+  })
+}

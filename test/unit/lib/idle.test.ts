@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterLoad, whenIdle, type IdleHost } from '@/lib/idle'
+import { afterLoad, inIdleMoments, whenIdle, type IdleHost } from '@/lib/idle'
 
 /** A window whose idle callbacks, timers and load event run when the test says. */
 function fakeHost(opts: { idle: boolean; readyState: string }) {
@@ -52,5 +52,32 @@ describe('start-up work at idle', () => {
     expect(f.onLoad).toHaveLength(0)
     f.idle[0].cb()
     expect(ran).toBe(1)
+  })
+})
+
+describe('work asked for together, one call per idle moment', () => {
+  it('runs each call in an idle moment of its own, in order, each promise settling with its own work', async () => {
+    const f = fakeHost({ idle: true, readyState: 'complete' })
+    const ran: string[] = []
+    const load = inIdleMoments(f.host, async (path: string) => {
+      ran.push(path)
+      if (path === 'b') throw new Error('no code')
+      return path.toUpperCase()
+    })
+    const results = ['a', 'b', 'c'].map((p) => load(p).catch((e: Error) => e.message))
+    const moment = async () => {
+      await Promise.resolve()
+      await Promise.resolve()
+      f.idle.shift()?.cb()
+    }
+    await moment()
+    expect(ran).toEqual(['a'])
+    // The next call waits for an idle moment of its own, not the one the first used.
+    expect(f.idle).toHaveLength(0)
+    await moment()
+    expect(ran).toEqual(['a', 'b'])
+    await moment()
+    expect(ran).toEqual(['a', 'b', 'c'])
+    expect(await Promise.all(results)).toEqual(['A', 'no code', 'C'])
   })
 })
