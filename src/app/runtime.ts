@@ -55,8 +55,8 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const has = opts.has ?? isAvailable
   // Each screen's code in an idle moment of its own: a screen adds the links of its chunks to the
   // document, several ms on a slow phone, which in the frame that asked (the home map's first
-  // draw) made one long task of five screens.
-  const preload = opts.preload ?? inIdleMoments(window, preloadView)
+  // draw) made one long task of five screens. (No window: the first screen drawn at build time.)
+  const preload = opts.preload ?? (typeof window === 'undefined' ? preloadView : inIdleMoments(window, preloadView))
   const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist })
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
   const stack = createStack(log)

@@ -106,25 +106,26 @@ async function tapUnit(page: Page) {
   const home = screen('/pages/index/index')
   await page.waitForFunction((sel) => Number(document.querySelector(sel)?.getAttribute('data-markers')) === 2, `${home} .app-map`)
   const at = await page.evaluate((sel) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`${sel} canvas.app-map__markers`)
-    const g = canvas?.getContext('2d')
-    if (!canvas || !g) return null
-    const box = canvas.getBoundingClientRect()
-    const ratio = canvas.width / box.width
-    const data = g.getImageData(0, 0, canvas.width, canvas.height).data
-    // The unit's blue dot (the brigade's marker is red and white): its pixels, averaged.
+    // The unit's blue dot (the brigade's marker is red and white): its pixels over the map's tiles, averaged.
     let sx = 0
     let sy = 0
     let n = 0
-    for (let i = 0; i < data.length; i += 4) {
-      if (Math.abs(data[i] - 47) + Math.abs(data[i + 1] - 123) + Math.abs(data[i + 2] - 255) < 30 && data[i + 3] === 255) {
-        const p = i / 4
-        sx += p % canvas.width
-        sy += Math.floor(p / canvas.width)
-        n++
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>(`${sel} canvas.app-map__markers`)) {
+      const g = canvas.getContext('2d')
+      if (!g || !canvas.width) continue
+      const box = canvas.getBoundingClientRect()
+      const ratio = canvas.width / box.width
+      const data = g.getImageData(0, 0, canvas.width, canvas.height).data
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - 47) + Math.abs(data[i + 1] - 123) + Math.abs(data[i + 2] - 255) < 30 && data[i + 3] === 255) {
+          const p = i / 4
+          sx += box.left + (p % canvas.width) / ratio
+          sy += box.top + Math.floor(p / canvas.width) / ratio
+          n++
+        }
       }
     }
-    return n ? { x: box.left + sx / n / ratio, y: box.top + sy / n / ratio } : null
+    return n ? { x: sx / n, y: sy / n } : null
   }, home)
   assert.ok(at, 'the unit\'s dot is drawn')
   await page.touchscreen.tap(at.x, at.y)

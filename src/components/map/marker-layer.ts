@@ -5,19 +5,17 @@ import { atLeast, hitAt, type HitCandidate, type MapHit } from '@/lib/map/hit'
 import { ClusterSource } from './cluster-source'
 import { calloutsShown } from '@/lib/map/callouts'
 import { groundStyle } from './ground'
+import { bucketBoxes, bucketItems, tileAt, tileKey, TILE, tilesOver } from '@/lib/map/tiles'
 import type { MapCallout, MapMarker } from './types'
 
-/**
- * Part of the view drawn beyond each edge, so a pan shows markers before the redraw at its end.
- * A quarter: every frame that changes the canvas hands its whole bitmap over, and at half the
- * canvas was four times the screen (about 100 ms a change on a slow phone without a GPU).
- */
+/** Part of the view the plain ground covers beyond each edge, so a pan does not show its end. */
 const PADDING = 0.25
-/** From this many markers a redraw after a pan or zoom is spread over frames, drawn aside and swapped in. */
+/** Room beyond the view whose tiles are drawn too (px), so a drag shows markers as they come in. */
+const MARGIN = 48
+/** From this many items a redraw after a zoom is drawn aside over frames and swapped in. */
 const SLICE_FROM = 1500
-/** Drawing time per frame for a spread redraw, in ms. */
+/** Drawing time per frame for tiles drawn over frames, in ms (at least one tile a frame). */
 const SLICE_BUDGET = 8
-const SLICE_CHUNK = 200
 const CALLOUT_GAP = 6
 const CALLOUT_ARROW = 5
 const CALLOUT_PAD_X = 8
@@ -66,16 +64,60 @@ function picture(src: string, onReady: () => void): HTMLImageElement | null | 'f
   return null
 }
 
-/** Where a canvas is drawn for: its layer position, the zoom, and the world pixel of its top-left corner. */
-interface Placement {
-  topLeft: L.Point
+/** What a canvas is drawn for: the zoom, the world pixel of its top-left corner, its size and ratio. */
+interface Area {
   zoom: number
   origin: L.Point
   /** Size in CSS px. */
   w: number
   h: number
   ratio: number
+}
+
+/** Where the ground lies: the view and a margin, at its layer position. */
+interface Placement extends Area {
+  topLeft: L.Point
+}
+
+/** A callout's box in world pixels at the zoom it was drawn for. */
+interface CalloutBox {
+  x: number
+  w: number
+  h: number
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/**
+ * One zoom's drawing: square tiles, each drawn only where something stands, in a box that moves
+ * and scales as one while the map zooms. A pan keeps the tiles drawn and adds the ones coming
+ * into view, so no frame hands the compositor more than a few small canvases.
+ */
+interface TileSet {
+  /** The view it is drawn for: zoom, the map's pixel origin and the pixel ratio. */
   key: string
+  zoom: number
+  /** World pixel (at `zoom`) of the box's top-left corner: the map's pixel origin then. */
+  origin: L.Point
+  ratio: number
+  level: ClusterLevel
+  box: HTMLDivElement
+  /** Every tile looked at: its canvas, or null for a tile with nothing on it. */
+  tiles: Map<number, HTMLCanvasElement | null>
+  /** Tiles still to draw, nearest the middle of the view first. */
+  queue: Array<[number, number]>
+  queued: Set<number>
+  /** The level's items, the fixed markers (indices into `fixed`) and the shown callouts (by marker) of each tile. */
+  items: Map<number, number[]>
+  fixed: Map<number, number[]>
+  callouts: Map<number, number[]>
+  calloutBoxes: Array<CalloutBox | null>
+  /** The markers whose callout is left off (it would cover another). */
+  hidden: Set<MapMarker>
+  /** False once a tile was drawn while one of its pictures was still loading. */
+  complete: boolean
 }
 
 /** A shown item as the snapshot tells it: where it stands on the screen and what it holds. */
@@ -98,11 +140,16 @@ export interface ShownItem {
  * of the worst marker inside), so every marker can be told apart by a tap or is in a bubble.
  */
 export class MarkerCanvasLayer extends L.Layer {
-  private canvas: HTMLCanvasElement | null = null
+  /** Holds the tile sets, above the ground. */
+  private holder: HTMLDivElement | null = null
   /** The plain ground under the canvas (no tiles): a grid in CSS, laid out off the main thread, never painted here. */
   private groundEl: HTMLDivElement | null = null
-  /** The second canvas of a spread redraw, swapped in once complete. */
-  private spare: HTMLCanvasElement | null = null
+  /** Where the ground was last laid. */
+  private groundAt: Placement | null = null
+  /** The drawing shown, and one being drawn aside for another zoom, swapped in once complete. */
+  private set: TileSet | null = null
+  private building: TileSet | null = null
+  private measurer: CanvasRenderingContext2D | null = null
   private markers: readonly MapMarker[] = []
   /** Positions projected at zoom 0, two numbers per marker; NaN for a marker without a usable position. */
   private world = new Float64Array(0)
@@ -113,12 +160,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private readonly source: ClusterSource
   /** The markers whose callout the last paint left off (it covered another); a tap there is not theirs. */
   private calloutsHidden = new Set<MapMarker>()
-  /** What the shown canvas holds. */
-  private shown: Placement | null = null
-  /** The level the shown canvas was drawn with. */
+  /** The level the shown drawing was made with. */
   private shownLevel: ClusterLevel | null = null
-  /** Canvases with nothing drawn on them since they were sized or cleared: clearing one again costs a pass over every pixel. */
-  private readonly clean = new WeakSet<HTMLCanvasElement>()
   private frame = 0
   private sliceFrame = 0
   /** Pre-scaled copies of the pictures, by address and then by size, at `spriteRatio`. */
@@ -156,6 +199,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.stopSlice()
+    this.building = null
     this.markers = markers
     this.announce = true
     this.projectAll()
@@ -171,13 +215,14 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    this.canvas = this.makeCanvas()
+    this.holder = L.DomUtil.create('div', 'app-map__marker-tiles') as HTMLDivElement
+    Object.assign(this.holder.style, { pointerEvents: 'none', position: 'absolute', left: '0', top: '0' })
     if (this.ground) {
       this.groundEl = L.DomUtil.create('div', 'leaflet-zoom-animated app-map__ground') as HTMLDivElement
       Object.assign(this.groundEl.style, { pointerEvents: 'none', position: 'absolute' })
       map.getPane('overlayPane')?.appendChild(this.groundEl)
     }
-    map.getPane('overlayPane')?.appendChild(this.canvas)
+    map.getPane('overlayPane')?.appendChild(this.holder)
     this.reset()
     return this
   }
@@ -185,12 +230,12 @@ export class MarkerCanvasLayer extends L.Layer {
   override onRemove(): this {
     cancelAnimationFrame(this.frame)
     this.stopSlice()
-    this.canvas?.remove()
-    this.canvas = null
+    this.holder?.remove()
+    this.holder = null
     this.groundEl?.remove()
     this.groundEl = null
-    this.spare = null
-    this.shown = null
+    this.set = null
+    this.building = null
     this.source.dispose()
     return this
   }
@@ -201,6 +246,7 @@ export class MarkerCanvasLayer extends L.Layer {
       viewreset: this.reset,
       moveend: this.reset,
       resize: this.reset,
+      move: this.onMove,
       zoom: this.onZoom,
       zoomanim: this.onZoomAnim as L.LeafletEventHandlerFn,
     }
@@ -293,16 +339,20 @@ export class MarkerCanvasLayer extends L.Layer {
     }
   }
 
-  private makeCanvas(): HTMLCanvasElement {
-    const c = L.DomUtil.create('canvas', 'leaflet-zoom-animated app-map__markers')
-    c.style.pointerEvents = 'none'
-    c.width = 0
-    c.height = 0
+  /** A tile's canvas, placed in its set's box. */
+  private makeTile(set: TileSet, i: number, j: number): HTMLCanvasElement {
+    const c = L.DomUtil.create('canvas', 'app-map__markers')
+    c.width = Math.round(TILE * set.ratio)
+    c.height = Math.round(TILE * set.ratio)
+    Object.assign(c.style, {
+      pointerEvents: 'none',
+      position: 'absolute',
+      left: `${i * TILE - set.origin.x}px`,
+      top: `${j * TILE - set.origin.y}px`,
+      width: `${TILE}px`,
+      height: `${TILE}px`,
+    })
     return c
-  }
-
-  private context(c: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
-    return c?.getContext('2d') ?? null
   }
 
   private boxesOf(m: MapMarker): HitBox[] {
@@ -351,7 +401,7 @@ export class MarkerCanvasLayer extends L.Layer {
     this.source.setPoints({ world: clustered, severity })
   }
 
-  /** The canvas placement that covers the current view plus padding. */
+  /** Where the ground lies: the current view plus padding. */
   private placement(): Placement | null {
     const map = this._map
     if (!map) return null
@@ -362,8 +412,13 @@ export class MarkerCanvasLayer extends L.Layer {
     const origin = topLeft.add(map.getPixelOrigin())
     const w = size.x + 2 * pad.x
     const h = size.y + 2 * pad.y
-    const ratio = window.devicePixelRatio || 1
-    return { topLeft, zoom, origin, w, h, ratio, key: `${zoom}|${origin.x}|${origin.y}|${w}|${h}|${ratio}` }
+    return { topLeft, zoom, origin, w, h, ratio: window.devicePixelRatio || 1 }
+  }
+
+  /** What a drawing is made for: the zoom, the map's pixel origin and the pixel ratio. */
+  private viewKey(map: L.Map): string {
+    const o = map.getPixelOrigin()
+    return `${map.getZoom()}|${o.x}|${o.y}|${window.devicePixelRatio || 1}`
   }
 
   /** The level to draw now, asking for the ones next to it; null while it is being clustered. */
@@ -377,83 +432,177 @@ export class MarkerCanvasLayer extends L.Layer {
     return level
   }
 
-  /**
-   * After a view change: the canvas is drawn afresh for the new view. New markers are drawn at
-   * once; a redraw of many markers after a pan or zoom is drawn aside over a few frames while the
-   * old drawing stays in place, so the end of a pan does not stall a frame.
-   */
+  /** After a view change: the ground follows it, and the drawing gets what it lacks for it. */
   private reset(): void {
-    const canvas = this.canvas
-    const p = this.placement()
-    if (!canvas || !p) return
-    // A view change fires several of the events this listens to; one draw serves them all.
-    if (!this.dirty && this.shown?.key === p.key) return
+    this.update()
+  }
+
+  /**
+   * The same zoom keeps its drawing and only adds the tiles that came into view; a new zoom, new
+   * markers or a picture come in are drawn afresh. New markers are drawn at once; many items at a
+   * new zoom are drawn aside over a few frames while the old drawing stays (scaled) in place.
+   */
+  private update(): void {
+    const map = this._map
+    if (!map || !this.holder) return
     const level = this.currentLevel()
     // The worker is still on this zoom's level: the old drawing stays (scaled) until it comes.
     if (!level) return
-    this.stopSlice()
-    const sameSize = this.shown !== null && this.shown.w === p.w && this.shown.h === p.h && this.shown.ratio === p.ratio
-    if (!this.dirty && sameSize && level.count >= SLICE_FROM) {
-      this.drawSliced(p, level)
+    const ground = this.placement()
+    if (ground) this.layGround(ground)
+    const key = this.viewKey(map)
+    const set = this.set
+    if (!this.dirty && set?.key === key && set.level === level) {
+      this.building = null
+      this.prune(map, set)
+      this.enqueue(map, set)
+      this.pump()
       return
     }
-    this.fit(canvas, p)
-    L.DomUtil.setPosition(canvas, p.topLeft)
-    this.layGround(p)
-    this.shown = p
-    this.paintAll(canvas, p, level)
+    if (!this.dirty && this.building?.key === key && this.building.level === level) {
+      this.enqueue(map, this.building)
+      this.pump()
+      return
+    }
+    this.stopSlice()
+    const fresh = this.makeSet(map, key, level)
+    const aside = !this.dirty && set !== null && level.count >= SLICE_FROM
+    this.dirty = false
+    this.enqueue(map, fresh)
+    if (aside) {
+      // The same zoom from another pixel origin (a view set without animation): the old drawing stays in its place meanwhile.
+      if (set.zoom === fresh.zoom) L.DomUtil.setPosition(set.box, set.origin.subtract(fresh.origin))
+      this.building = fresh
+      this.pump()
+      return
+    }
+    this.building = null
+    this.drawQueued(fresh, Infinity)
+    this.swapIn(fresh)
   }
 
-  private fit(c: HTMLCanvasElement, p: Placement): void {
-    // With no markers the canvas holds no pixels: the ground lies below it, and a screenful of
-    // pixels made and handed to the compositor for nothing took a frame of the first show.
-    const none = this.markers.length === 0
-    const cw = none ? 0 : Math.round(p.w * p.ratio)
-    const ch = none ? 0 : Math.round(p.h * p.ratio)
-    if (c.width !== cw || c.height !== ch) {
-      c.width = cw
-      c.height = ch
-      this.clean.add(c)
-      c.style.width = `${p.w}px`
-      c.style.height = `${p.h}px`
+  /** During a drag: the tiles coming into view, for the drawing shown (a zoom waits for its end). */
+  private onMove(): void {
+    const map = this._map
+    const set = this.set
+    if (!map || !set || this.building || this.dirty || set.key !== this.viewKey(map)) return
+    this.enqueue(map, set)
+    this.pump()
+  }
+
+  private makeSet(map: L.Map, key: string, level: ClusterLevel): TileSet {
+    const zoom = map.getZoom()
+    const scale = map.getZoomScale(zoom, 0)
+    const origin = map.getPixelOrigin()
+    const ratio = window.devicePixelRatio || 1
+    const box = L.DomUtil.create('div', 'leaflet-zoom-animated app-map__marker-set') as HTMLDivElement
+    Object.assign(box.style, { pointerEvents: 'none', position: 'absolute', left: '0', top: '0' })
+    L.DomUtil.setPosition(box, L.point(0, 0))
+    const lone = (k: number) => this.markers[level.members[level.start[k]]]
+    const items = bucketItems(
+      level.count,
+      (k) => level.x[k] * scale,
+      (k) => level.y[k] * scale,
+      (k) => (level.size[k] > 1 ? bubbleRadius(level.size[k], this.finger) + 1 : extentOf(lone(k))),
+    )
+    const fixed = bucketItems(
+      this.fixed.length,
+      (k) => this.world[this.fixed[k] * 2] * scale,
+      (k) => this.world[this.fixed[k] * 2 + 1] * scale,
+      (k) => extentOf(this.markers[this.fixed[k]]),
+    )
+    const calloutBoxes = this.calloutBoxes(level, scale)
+    // Callouts that would cover one another are left off (the list beside the map names every one).
+    const shown = calloutsShown(calloutBoxes)
+    const hidden = new Set(this.markers.filter((_m, i) => calloutBoxes[i] && !shown[i]))
+    const kept = calloutBoxes.map((b, i) => (shown[i] ? b : null))
+    return {
+      key, zoom, origin, ratio, level, box, items, fixed,
+      tiles: new Map(), queue: [], queued: new Set(),
+      callouts: bucketBoxes(kept), calloutBoxes: kept, hidden, complete: true,
     }
   }
 
-  private drawSliced(p: Placement, level: ClusterLevel): void {
-    const spare = (this.spare ??= this.makeCanvas())
-    this.fit(spare, p)
-    const g = this.context(spare)
-    if (!g) return
-    this.begin(spare, g, p)
-    this.clean.delete(spare)
-    let complete = this.fixedUnder ? this.paintFixed(g, p) : true
-    let from = 0
-    const step = () => {
-      const until = performance.now() + SLICE_BUDGET
-      while (from < level.count && performance.now() < until) {
-        const to = Math.min(level.count, from + SLICE_CHUNK)
-        complete = this.paintItems(g, p, level, from, to) && complete
-        from = to
+  /** Queues the tiles of the view and its margin that the set has not looked at yet. */
+  private enqueue(map: L.Map, set: TileSet): void {
+    const b = map.getPixelBounds()
+    const min = b.min ?? L.point(0, 0)
+    const max = b.max ?? min
+    for (const [i, j] of tilesOver(min.x - MARGIN, min.y - MARGIN, max.x + MARGIN, max.y + MARGIN, (min.x + max.x) / 2, (min.y + max.y) / 2)) {
+      const k = tileKey(i, j)
+      if (set.tiles.has(k) || set.queued.has(k)) continue
+      set.queued.add(k)
+      set.queue.push([i, j])
+    }
+  }
+
+  /** Lets go of the tiles far from the view, so a long pan does not pile up canvases. */
+  private prune(map: L.Map, set: TileSet): void {
+    const b = map.getPixelBounds()
+    const min = b.min ?? L.point(0, 0)
+    const max = b.max ?? min
+    const far = 2 * TILE
+    for (const [k, c] of set.tiles) {
+      const [i, j] = tileAt(k)
+      if ((i + 1) * TILE < min.x - far || i * TILE > max.x + far || (j + 1) * TILE < min.y - far || j * TILE > max.y + far) {
+        c?.remove()
+        set.tiles.delete(k)
       }
-      if (from < level.count) {
-        this.sliceFrame = requestAnimationFrame(step)
-        return
-      }
+    }
+  }
+
+  /** Draws queued tiles of the set until `until` (performance time), at least one. */
+  private drawQueued(set: TileSet, until: number): void {
+    for (let next = set.queue.shift(); next; next = set.queue.shift()) {
+      const [i, j] = next
+      const k = tileKey(i, j)
+      set.queued.delete(k)
+      if (!set.tiles.has(k)) this.drawTile(set, i, j)
+      if (performance.now() >= until) return
+    }
+  }
+
+  /** Draws queued tiles a few a frame: into the shown set as they come, or aside and swapped in at the end. */
+  private pump(): void {
+    if (this.sliceFrame) return
+    this.sliceFrame = requestAnimationFrame(() => {
       this.sliceFrame = 0
-      if (!this.fixedUnder) complete = this.paintFixed(g, p) && complete
-      this.paintCallouts(g, p, level)
-      const old = this.canvas
-      if (!old) return
-      L.DomUtil.setPosition(spare, p.topLeft)
-      this.layGround(p)
-      old.replaceWith(spare)
-      this.canvas = spare
-      this.spare = old
-      this.shown = p
-      this.shownLevel = level
-      if (!complete) this.requestDraw()
-    }
-    step()
+      const target = this.building ?? this.set
+      if (!target) return
+      this.drawQueued(target, performance.now() + SLICE_BUDGET)
+      if (target.queue.length) this.pump()
+      else if (target === this.building) this.swapIn(target)
+    })
+  }
+
+  private swapIn(fresh: TileSet): void {
+    const old = this.set
+    this.holder?.appendChild(fresh.box)
+    if (old && old !== fresh) old.box.remove()
+    this.set = fresh
+    this.building = null
+    this.shownLevel = fresh.level
+    this.calloutsHidden = fresh.hidden
+    if (fresh.complete) this.announceDrawn()
+  }
+
+  private drawTile(set: TileSet, i: number, j: number): void {
+    const k = tileKey(i, j)
+    const items = set.items.get(k)
+    const fixed = set.fixed.get(k)
+    const callouts = set.callouts.get(k)
+    const c = items || fixed || callouts ? this.makeTile(set, i, j) : null
+    const g = c?.getContext('2d') ?? null
+    set.tiles.set(k, g ? c : null)
+    if (!c || !g) return
+    const a: Area = { zoom: set.zoom, origin: L.point(i * TILE, j * TILE), w: TILE, h: TILE, ratio: set.ratio }
+    let complete = true
+    if (fixed && this.fixedUnder) complete = this.paintFixed(g, a, fixed) && complete
+    if (items) complete = this.paintItems(g, a, set.level, items) && complete
+    if (fixed && !this.fixedUnder) complete = this.paintFixed(g, a, fixed) && complete
+    if (callouts) this.paintCallouts(g, a, set, callouts)
+    if (!complete) set.complete = false
+    set.box.appendChild(c)
   }
 
   private stopSlice(): void {
@@ -470,36 +619,29 @@ export class MarkerCanvasLayer extends L.Layer {
     this.transformTo(e.center, e.zoom)
   }
 
-  /** Scales and moves the shown canvas to where it belongs at another zoom, until the next redraw. */
+  /** Scales and moves the shown drawing and the ground to where they belong at another zoom, until the next redraw. */
   private transformTo(center: L.LatLng, zoom: number): void {
     const map = this._map
-    const canvas = this.canvas
-    const shown = this.shown
-    if (!map || !canvas || !shown) return
+    const set = this.set
+    if (!map || !set) return
     this.stopSlice()
-    const scale = map.getZoomScale(zoom, shown.zoom)
+    this.building = null
     const panePos = L.DomUtil.getPosition(map.getPane('mapPane') as HTMLElement)
     const newOrigin = map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(panePos).round()
-    const offset = shown.origin.multiplyBy(scale).subtract(newOrigin)
-    L.DomUtil.setTransform(canvas, offset, scale)
-    if (this.groundEl) L.DomUtil.setTransform(this.groundEl, offset, scale)
+    const scale = map.getZoomScale(zoom, set.zoom)
+    L.DomUtil.setTransform(set.box, set.origin.multiplyBy(scale).subtract(newOrigin), scale)
+    const ground = this.groundAt
+    if (this.groundEl && ground) {
+      const s = map.getZoomScale(zoom, ground.zoom)
+      L.DomUtil.setTransform(this.groundEl, ground.origin.multiplyBy(s).subtract(newOrigin), s)
+    }
   }
 
   private scheduleDraw(): void {
     if (this.frame) return
     this.frame = requestAnimationFrame(() => {
       this.frame = 0
-      if (!this.dirty || !this.canvas) return
-      const p = this.placement()
-      if (!p) return
-      const level = this.currentLevel()
-      if (!level) return
-      this.stopSlice()
-      this.fit(this.canvas, p)
-      L.DomUtil.setPosition(this.canvas, p.topLeft)
-      this.layGround(p)
-      this.shown = p
-      this.paintAll(this.canvas, p, level)
+      if (this.dirty) this.update()
     })
   }
 
@@ -537,7 +679,7 @@ export class MarkerCanvasLayer extends L.Layer {
    * A bubble at (x, y) of the canvas: a disc in the colour, a white ring and the count. Drawn
    * straight on the canvas: a small canvas per bubble costs more to make than to draw this.
    */
-  private paintBubble(g: CanvasRenderingContext2D, p: Placement, x: number, y: number, count: number, colour: string): void {
+  private paintBubble(g: CanvasRenderingContext2D, p: Area, x: number, y: number, count: number, colour: string): void {
     const r = bubbleRadius(count, this.finger)
     const label = String(count)
     g.setTransform(p.ratio, 0, 0, p.ratio, 0, 0)
@@ -570,34 +712,9 @@ export class MarkerCanvasLayer extends L.Layer {
   private layGround(p: Placement): void {
     const el = this.groundEl
     if (!el) return
+    this.groundAt = p
     L.DomUtil.setPosition(el, p.topLeft)
     Object.assign(el.style, groundStyle(p.origin.x, p.origin.y, p.w, p.h))
-  }
-
-  /** A clear canvas: the ground or the tiles lie below it. */
-  private begin(c: HTMLCanvasElement, g: CanvasRenderingContext2D, p: Placement): void {
-    g.setTransform(1, 0, 0, 1, 0, 0)
-    if (this.clean.has(c)) return
-    g.clearRect(0, 0, Math.round(p.w * p.ratio), Math.round(p.h * p.ratio))
-    this.clean.add(c)
-  }
-
-  private paintAll(c: HTMLCanvasElement, p: Placement, level: ClusterLevel): void {
-    const g = this.context(c)
-    this.shownLevel = level
-    if (!g) return
-    this.dirty = false
-    if (this.markers.length === 0) {
-      this.announceDrawn()
-      return
-    }
-    this.begin(c, g, p)
-    this.clean.delete(c)
-    const under = this.fixedUnder ? this.paintFixed(g, p) : true
-    const items = this.paintItems(g, p, level, 0, level.count)
-    const complete = (this.fixedUnder ? under : this.paintFixed(g, p)) && items
-    this.paintCallouts(g, p, level)
-    if (complete) this.announceDrawn()
   }
 
   private announceDrawn(): void {
@@ -606,11 +723,11 @@ export class MarkerCanvasLayer extends L.Layer {
     this.onDrawn?.(this.placedCount())
   }
 
-  /** Draws the items `from` to `to` of the level; false when a picture is still loading. */
-  private paintItems(g: CanvasRenderingContext2D, p: Placement, level: ClusterLevel, from: number, to: number): boolean {
+  /** Draws these items of the level; false when a picture is still loading. */
+  private paintItems(g: CanvasRenderingContext2D, p: Area, level: ClusterLevel, which: readonly number[]): boolean {
     const scale = this._map?.getZoomScale(p.zoom, 0) ?? 1
     let complete = true
-    for (let i = from; i < to; i++) {
+    for (const i of which) {
       const x = level.x[i] * scale - p.origin.x
       const y = level.y[i] * scale - p.origin.y
       if (level.size[i] > 1) {
@@ -632,11 +749,12 @@ export class MarkerCanvasLayer extends L.Layer {
     return this.finger > 0
   }
 
-  /** Markers marked `top` (the brigade among its units). */
-  private paintFixed(g: CanvasRenderingContext2D, p: Placement): boolean {
+  /** Markers marked `top` (the brigade among its units), by their place in `fixed`. */
+  private paintFixed(g: CanvasRenderingContext2D, p: Area, which: readonly number[]): boolean {
     const scale = this._map?.getZoomScale(p.zoom, 0) ?? 1
     let complete = true
-    for (const i of this.fixed) {
+    for (const f of which) {
+      const i = this.fixed[f]
       const x = this.world[i * 2] * scale - p.origin.x
       const y = this.world[i * 2 + 1] * scale - p.origin.y
       complete = this.paintMarker(g, p, this.markers[i], x, y) && complete
@@ -645,7 +763,7 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   /** One marker's picture at (x, y) of the canvas; false when the picture is still loading. */
-  private paintMarker(g: CanvasRenderingContext2D, p: Placement, m: MapMarker, x: number, y: number): boolean {
+  private paintMarker(g: CanvasRenderingContext2D, p: Area, m: MapMarker, x: number, y: number): boolean {
     const { ratio, w, h } = p
     if (x < -m.width || y < -m.height || x > w + m.width || y > h + m.height) return true
     const s = this.sprite(m.iconPath, m.width, m.height, ratio)
@@ -667,7 +785,7 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   private calloutSize(c: MapCallout): { w: number; h: number } {
-    const g = this.context(this.canvas)
+    const g = (this.measurer ??= document.createElement('canvas').getContext('2d'))
     const fontSize = c.fontSize ?? 12
     let textWidth = c.content.length * fontSize
     if (g) {
@@ -677,31 +795,33 @@ export class MarkerCanvasLayer extends L.Layer {
     return { w: Math.ceil(textWidth) + CALLOUT_PAD_X * 2, h: fontSize + CALLOUT_PAD_Y * 2 }
   }
 
-  /** Callouts of the lone and fixed markers go over everything, so that none is hidden under a neighbour's picture. */
-  private paintCallouts(g: CanvasRenderingContext2D, p: Placement, level: ClusterLevel): void {
-    if (!this.markers.some((m) => m.callout?.content)) return
-    const scale = this._map?.getZoomScale(p.zoom, 0) ?? 1
+  /** The callouts' boxes of the lone and fixed markers, in world pixels at the zoom of `scale`; null for the rest. */
+  private calloutBoxes(level: ClusterLevel, scale: number): Array<CalloutBox | null> {
+    if (!this.markers.some((m) => m.callout?.content)) return []
     const lone = new Set<number>(this.fixed)
     for (let i = 0; i < level.count; i++) if (level.size[i] === 1) lone.add(level.members[level.start[i]])
-    g.setTransform(p.ratio, 0, 0, p.ratio, 0, 0)
-    const boxes = this.markers.map((m, i) => {
+    return this.markers.map((m, i) => {
       const wx = this.world[i * 2]
       if (!lone.has(i) || !m.callout?.content || Number.isNaN(wx)) return null
-      const x = wx * scale - p.origin.x
-      const y = this.world[i * 2 + 1] * scale - p.origin.y
+      const x = wx * scale
+      const y = this.world[i * 2 + 1] * scale
       const { w, h } = this.calloutSize(m.callout)
       const bottom = y - m.height / 2 - CALLOUT_GAP
       return { x, w, h, left: x - w / 2, top: bottom - h, right: x + w / 2, bottom: bottom + CALLOUT_ARROW }
     })
-    // Callouts that would cover one another are left off (the list beside the map names every one).
-    const shown = calloutsShown(boxes)
-    this.calloutsHidden = new Set(this.markers.filter((m, i) => boxes[i] && !shown[i]))
-    for (let i = 0; i < this.markers.length; i++) {
+  }
+
+  /** Callouts go over everything on their tile, so that none is hidden under a neighbour's picture. */
+  private paintCallouts(g: CanvasRenderingContext2D, p: Area, set: TileSet, which: readonly number[]): void {
+    g.setTransform(p.ratio, 0, 0, p.ratio, 0, 0)
+    for (const i of which) {
       const c = this.markers[i].callout
-      const b = boxes[i]
-      if (!c?.content || !b || !shown[i]) continue
-      const { x, w, h, top } = b
-      const bottom = b.bottom - CALLOUT_ARROW
+      const b = set.calloutBoxes[i]
+      if (!c?.content || !b) continue
+      const x = b.x - p.origin.x
+      const top = b.top - p.origin.y
+      const { w, h } = b
+      const bottom = b.bottom - p.origin.y - CALLOUT_ARROW
       g.fillStyle = c.bgColor ?? '#333333'
       g.beginPath()
       g.roundRect(x - w / 2, top, w, h, c.borderRadius ?? 5)
@@ -717,4 +837,9 @@ export class MarkerCanvasLayer extends L.Layer {
     }
     g.setTransform(1, 0, 0, 1, 0, 0)
   }
+}
+
+/** How far a marker's drawing reaches from its position (px), the edges' rounding included. */
+function extentOf(m: MapMarker | undefined): number {
+  return m ? Math.max(m.width, m.height) / 2 + 2 : 0
 }
