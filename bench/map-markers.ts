@@ -24,7 +24,8 @@ import { launch, type Page } from './cdp'
 
 const RUNS = Math.max(1, Math.min(10, Number(process.argv[2] ?? 3)))
 const SIZES = (process.env.SIZES ?? '480,5000,20000').split(',').map(Number)
-const OUT = resolve('bench/.out/map-dist')
+/** A client built elsewhere (`MAP_DIST`, built without tiles), to measure builds side by side; else this tree's, built here. */
+const OUT = resolve(process.env.MAP_DIST ?? 'bench/.out/map-dist')
 const HOME = '[data-path="/pages/index/index"]'
 const MAP = `${HOME} .app-map`
 const FINGER = 44
@@ -212,7 +213,7 @@ async function measure(n: number): Promise<Row> {
 }
 
 console.log('building the client without tiles ...')
-execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
+if (!process.env.MAP_DIST) execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
 const rows: Row[] = []
 for (const n of SIZES) rows.push(await measure(n))
 console.log(`\nChromium, 375 × 812, 4× CPU slow-down; first show after sign-in, median (max) of ${RUNS}; frames over 4 drags and 4 pinches (ms)`)

@@ -12,10 +12,10 @@ import type { MapCallout, MapMarker } from './types'
 const PADDING = 0.25
 /** Room beyond the view whose tiles are drawn too (px), so a drag shows markers as they come in. */
 const MARGIN = 48
-/** From this many items a redraw after a zoom is drawn aside over frames and swapped in. */
-const SLICE_FROM = 1500
 /** Drawing time per frame for tiles drawn over frames, in ms (at least one tile a frame). */
 const SLICE_BUDGET = 8
+/** Spare tile canvases kept (a phone's view holds about 40 tiles). */
+const POOL_MAX = 96
 const CALLOUT_GAP = 6
 const CALLOUT_ARROW = 5
 const CALLOUT_PAD_X = 8
@@ -150,6 +150,11 @@ export class MarkerCanvasLayer extends L.Layer {
   private set: TileSet | null = null
   private building: TileSet | null = null
   private measurer: CanvasRenderingContext2D | null = null
+  /**
+   * Tile canvases no drawing uses, kept for the next: a new canvas's pixels are made on its first
+   * draw and handed to the compositor anew, a few ms a tile on a slow phone, far more than clearing one.
+   */
+  private pool: HTMLCanvasElement[] = []
   private markers: readonly MapMarker[] = []
   /** Positions projected at zoom 0, two numbers per marker; NaN for a marker without a usable position. */
   private world = new Float64Array(0)
@@ -193,13 +198,14 @@ export class MarkerCanvasLayer extends L.Layer {
     // Started now, while the list is still on its way: a worker takes a while to load.
     if (this.finger > 0) this.source.warm()
     this.source.onLevel = (zoom) => {
-      if (this._map && this.levelZoom() === zoom) this.requestDraw()
+      // A level coming in is no change of markers: after a zoom it is drawn a few tiles a frame.
+      if (this._map && this.levelZoom() === zoom) this.scheduleDraw()
     }
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.stopSlice()
-    this.building = null
+    this.dropBuilding()
     this.markers = markers
     this.announce = true
     this.projectAll()
@@ -236,6 +242,7 @@ export class MarkerCanvasLayer extends L.Layer {
     this.groundEl = null
     this.set = null
     this.building = null
+    this.pool = []
     this.source.dispose()
     return this
   }
@@ -339,20 +346,61 @@ export class MarkerCanvasLayer extends L.Layer {
     }
   }
 
-  /** A tile's canvas, placed in its set's box. */
-  private makeTile(set: TileSet, i: number, j: number): HTMLCanvasElement {
-    const c = L.DomUtil.create('canvas', 'app-map__markers')
-    c.width = Math.round(TILE * set.ratio)
-    c.height = Math.round(TILE * set.ratio)
-    Object.assign(c.style, {
-      pointerEvents: 'none',
-      position: 'absolute',
-      left: `${i * TILE - set.origin.x}px`,
-      top: `${j * TILE - set.origin.y}px`,
-      width: `${TILE}px`,
-      height: `${TILE}px`,
-    })
-    return c
+  /** A clear canvas for a tile, placed in its set's box: one let go of by an earlier drawing if there is one. */
+  private makeTile(set: TileSet, i: number, j: number): { c: HTMLCanvasElement; g: CanvasRenderingContext2D } | null {
+    const side = Math.round(TILE * set.ratio)
+    let c = this.pool.pop()
+    let g = c?.getContext('2d') ?? null
+    if (c && g && c.width === side) {
+      g.setTransform(1, 0, 0, 1, 0, 0)
+      g.clearRect(0, 0, side, side)
+    } else {
+      c = L.DomUtil.create('canvas', 'app-map__markers')
+      c.width = side
+      c.height = side
+      Object.assign(c.style, { pointerEvents: 'none', position: 'absolute', width: `${TILE}px`, height: `${TILE}px` })
+      g = c.getContext('2d')
+    }
+    if (!g) return null
+    c.style.display = ''
+    c.style.left = `${i * TILE - set.origin.x}px`
+    c.style.top = `${j * TILE - set.origin.y}px`
+    return { c, g }
+  }
+
+  /** Takes a drawing's canvases off the map, for the next drawing to reuse. */
+  private release(set: TileSet | null): void {
+    if (!set) return
+    for (const c of set.tiles.values()) this.recycle(c)
+    set.tiles.clear()
+    set.queue.length = 0
+    set.queued.clear()
+  }
+
+  private recycle(c: HTMLCanvasElement | null): void {
+    if (!c) return
+    c.remove()
+    if (this.pool.length < POOL_MAX) this.pool.push(c)
+  }
+
+  /** Gives up the drawing under way, if any; the shown one is whole again. */
+  private dropBuilding(): void {
+    if (!this.building) return
+    this.release(this.building)
+    this.building.box.remove()
+    this.building = null
+    if (this.set) for (const c of this.set.tiles.values()) if (c) c.style.display = ''
+  }
+
+  /** Hides the old drawing's tiles wherever the new one has drawn every tile they overlap. */
+  private coverOld(map: L.Map, old: TileSet, fresh: TileSet): void {
+    const s = map.getZoomScale(fresh.zoom, old.zoom)
+    for (const [k, c] of old.tiles) {
+      if (!c || c.style.display === 'none') continue
+      const [i, j] = tileAt(k)
+      const over = tilesOver(i * TILE * s, j * TILE * s, (i + 1) * TILE * s, (j + 1) * TILE * s, 0, 0)
+      if (over.every(([a, b]) => !fresh.queued.has(tileKey(a, b)))) c.style.display = 'none'
+    }
   }
 
   private boxesOf(m: MapMarker): HitBox[] {
@@ -453,7 +501,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const key = this.viewKey(map)
     const set = this.set
     if (!this.dirty && set?.key === key && set.level === level) {
-      this.building = null
+      this.dropBuilding()
       this.prune(map, set)
       this.enqueue(map, set)
       this.pump()
@@ -465,18 +513,28 @@ export class MarkerCanvasLayer extends L.Layer {
       return
     }
     this.stopSlice()
+    this.dropBuilding()
     const fresh = this.makeSet(map, key, level)
-    const aside = !this.dirty && set !== null && level.count >= SLICE_FROM
+    // After a zoom the new drawing comes a few tiles a frame, the middle first, over the old one
+    // (scaled), whose tiles go as the new ones cover them: every new tile's pixels are handed to the
+    // compositor in the frame it appears, and all at once they made a frame of 100 ms and more.
+    // New markers or pictures are drawn at once.
+    const gradual = !this.dirty && set !== null
     this.dirty = false
     this.enqueue(map, fresh)
-    if (aside) {
+    if (gradual) {
       // The same zoom from another pixel origin (a view set without animation): the old drawing stays in its place meanwhile.
       if (set.zoom === fresh.zoom) L.DomUtil.setPosition(set.box, set.origin.subtract(fresh.origin))
       this.building = fresh
-      this.pump()
+      this.holder.appendChild(fresh.box)
+      this.drawQueued(fresh, performance.now() + SLICE_BUDGET)
+      this.coverOld(map, set, fresh)
+      if (fresh.queue.length) this.pump()
+      else this.swapIn(fresh)
       return
     }
-    this.building = null
+    // Drawn in this task: the shown tiles' canvases can serve the new drawing before a frame shows either.
+    this.release(set)
     this.drawQueued(fresh, Infinity)
     this.swapIn(fresh)
   }
@@ -545,7 +603,7 @@ export class MarkerCanvasLayer extends L.Layer {
     for (const [k, c] of set.tiles) {
       const [i, j] = tileAt(k)
       if ((i + 1) * TILE < min.x - far || i * TILE > max.x + far || (j + 1) * TILE < min.y - far || j * TILE > max.y + far) {
-        c?.remove()
+        this.recycle(c)
         set.tiles.delete(k)
       }
     }
@@ -570,6 +628,7 @@ export class MarkerCanvasLayer extends L.Layer {
       const target = this.building ?? this.set
       if (!target) return
       this.drawQueued(target, performance.now() + SLICE_BUDGET)
+      if (target === this.building && this.set && this._map) this.coverOld(this._map, this.set, target)
       if (target.queue.length) this.pump()
       else if (target === this.building) this.swapIn(target)
     })
@@ -578,7 +637,10 @@ export class MarkerCanvasLayer extends L.Layer {
   private swapIn(fresh: TileSet): void {
     const old = this.set
     this.holder?.appendChild(fresh.box)
-    if (old && old !== fresh) old.box.remove()
+    if (old && old !== fresh) {
+      this.release(old)
+      old.box.remove()
+    }
     this.set = fresh
     this.building = null
     this.shownLevel = fresh.level
@@ -591,10 +653,10 @@ export class MarkerCanvasLayer extends L.Layer {
     const items = set.items.get(k)
     const fixed = set.fixed.get(k)
     const callouts = set.callouts.get(k)
-    const c = items || fixed || callouts ? this.makeTile(set, i, j) : null
-    const g = c?.getContext('2d') ?? null
-    set.tiles.set(k, g ? c : null)
-    if (!c || !g) return
+    const tile = items || fixed || callouts ? this.makeTile(set, i, j) : null
+    set.tiles.set(k, tile?.c ?? null)
+    if (!tile) return
+    const { c, g } = tile
     const a: Area = { zoom: set.zoom, origin: L.point(i * TILE, j * TILE), w: TILE, h: TILE, ratio: set.ratio }
     let complete = true
     if (fixed && this.fixedUnder) complete = this.paintFixed(g, a, fixed) && complete
@@ -625,7 +687,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const set = this.set
     if (!map || !set) return
     this.stopSlice()
-    this.building = null
+    this.dropBuilding()
     const panePos = L.DomUtil.getPosition(map.getPane('mapPane') as HTMLElement)
     const newOrigin = map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(panePos).round()
     const scale = map.getZoomScale(zoom, set.zoom)
@@ -641,7 +703,7 @@ export class MarkerCanvasLayer extends L.Layer {
     if (this.frame) return
     this.frame = requestAnimationFrame(() => {
       this.frame = 0
-      if (this.dirty) this.update()
+      this.update()
     })
   }
 
