@@ -5,6 +5,7 @@ import { atLeast, hitAt, type HitCandidate, type MapHit } from '@/lib/map/hit'
 import { ClusterSource } from './cluster-source'
 import { calloutsShown } from '@/lib/map/callouts'
 import { groundStyle } from './ground'
+import { whenIdle } from '@/lib/idle'
 import { bucketBoxes, bucketItems, tileAt, tileKey, TILE, tilesOver } from '@/lib/map/tiles'
 import type { MapCallout, MapMarker } from './types'
 
@@ -14,8 +15,12 @@ const PADDING = 0.25
 const MARGIN = 48
 /** Drawing time per frame for tiles drawn over frames, in ms (at least one tile a frame). */
 const SLICE_BUDGET = 8
+/** Tiles with something on them drawn in one such frame, at most. */
+const TILES_PER_FRAME = 4
 /** Spare tile canvases kept (a phone's view holds about 40 tiles). */
 const POOL_MAX = 96
+/** Tile canvases made ahead for the units' map: enough for a view of bubbles. */
+const POOL_WARM = 24
 const CALLOUT_GAP = 6
 const CALLOUT_ARROW = 5
 const CALLOUT_PAD_X = 8
@@ -163,6 +168,8 @@ export class MarkerCanvasLayer extends L.Layer {
   /** Markers drawn over the items (`top`), by index. */
   private fixed: number[] = []
   private readonly source: ClusterSource
+  /** How many markers have a usable position. */
+  private placed = 0
   /** The markers whose callout the last paint left off (it covered another); a tap there is not theirs. */
   private calloutsHidden = new Set<MapMarker>()
   /** The level the shown drawing was made with. */
@@ -215,9 +222,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** The number of markers that have a position and are drawn somewhere on the map. */
   placedCount(): number {
-    let n = 0
-    for (let i = 0; i < this.markers.length; i++) if (!Number.isNaN(this.world[i * 2])) n++
-    return n
+    return this.placed
   }
 
   override onAdd(map: L.Map): this {
@@ -229,6 +234,9 @@ export class MarkerCanvasLayer extends L.Layer {
       map.getPane('overlayPane')?.appendChild(this.groundEl)
     }
     map.getPane('overlayPane')?.appendChild(this.holder)
+    // The units' map makes its first view's tiles while the list is on its way: a canvas's pixels
+    // are made on its first draw, and made in the frame that drew the list they cost it 30 ms and more.
+    if (this.finger > 0) whenIdle(window, () => this.warmPool(), 1000)
     this.reset()
     return this
   }
@@ -362,10 +370,30 @@ export class MarkerCanvasLayer extends L.Layer {
       g = c.getContext('2d')
     }
     if (!g) return null
-    c.style.display = ''
+    c.style.opacity = ''
     c.style.left = `${i * TILE - set.origin.x}px`
     c.style.top = `${j * TILE - set.origin.y}px`
     return { c, g }
+  }
+
+  /** Fills the pool with canvases whose pixels are already made, a few in each idle moment (3 ms or so each on a slow phone). */
+  private warmPool(): void {
+    if (!this.holder) return
+    const side = Math.round(TILE * (window.devicePixelRatio || 1))
+    for (let made = 0; this.pool.length < POOL_WARM; made++) {
+      if (made === 4) {
+        whenIdle(window, () => this.warmPool(), 1000)
+        return
+      }
+      const c = L.DomUtil.create('canvas', 'app-map__markers')
+      c.width = side
+      c.height = side
+      Object.assign(c.style, { pointerEvents: 'none', position: 'absolute', width: `${TILE}px`, height: `${TILE}px` })
+      const g = c.getContext('2d')
+      if (!g) return
+      g.clearRect(0, 0, side, side)
+      this.pool.push(c)
+    }
   }
 
   /** Takes a drawing's canvases off the map, for the next drawing to reuse. */
@@ -389,17 +417,20 @@ export class MarkerCanvasLayer extends L.Layer {
     this.release(this.building)
     this.building.box.remove()
     this.building = null
-    if (this.set) for (const c of this.set.tiles.values()) if (c) c.style.display = ''
+    if (this.set) for (const c of this.set.tiles.values()) if (c) c.style.opacity = ''
   }
 
-  /** Hides the old drawing's tiles wherever the new one has drawn every tile they overlap. */
+  /**
+   * Hides the old drawing's tiles wherever the new one has drawn every tile they overlap. By their
+   * opacity: a canvas taken out of the layout and shown again is handed to the compositor anew.
+   */
   private coverOld(map: L.Map, old: TileSet, fresh: TileSet): void {
     const s = map.getZoomScale(fresh.zoom, old.zoom)
     for (const [k, c] of old.tiles) {
-      if (!c || c.style.display === 'none') continue
+      if (!c || c.style.opacity === '0') continue
       const [i, j] = tileAt(k)
       const over = tilesOver(i * TILE * s, j * TILE * s, (i + 1) * TILE * s, (j + 1) * TILE * s, 0, 0)
-      if (over.every(([a, b]) => !fresh.queued.has(tileKey(a, b)))) c.style.display = 'none'
+      if (over.every(([a, b]) => !fresh.queued.has(tileKey(a, b)))) c.style.opacity = '0'
     }
   }
 
@@ -419,6 +450,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const severity = new Float64Array(n)
     const clustered = new Float64Array(n * 2)
     this.fixed = []
+    this.placed = 0
     this.bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity, half: 0 }
     for (let i = 0; i < n; i++) {
       const m = this.markers[i]
@@ -429,6 +461,7 @@ export class MarkerCanvasLayer extends L.Layer {
         continue
       }
       const [x, y] = projectWorld(lat, lng)
+      this.placed++
       this.world[i * 2] = x
       this.world[i * 2 + 1] = y
       if (lat < this.bounds.south) this.bounds.south = lat
@@ -535,7 +568,7 @@ export class MarkerCanvasLayer extends L.Layer {
     }
     // Drawn in this task: the shown tiles' canvases can serve the new drawing before a frame shows either.
     this.release(set)
-    this.drawQueued(fresh, Infinity)
+    this.drawQueued(fresh, Infinity, Infinity)
     this.swapIn(fresh)
   }
 
@@ -610,13 +643,18 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   /** Draws queued tiles of the set until `until` (performance time), at least one. */
-  private drawQueued(set: TileSet, until: number): void {
+  private drawQueued(set: TileSet, until: number, most = TILES_PER_FRAME): void {
+    let drawn = 0
     for (let next = set.queue.shift(); next; next = set.queue.shift()) {
       const [i, j] = next
       const k = tileKey(i, j)
       set.queued.delete(k)
-      if (!set.tiles.has(k)) this.drawTile(set, i, j)
-      if (performance.now() >= until) return
+      if (!set.tiles.has(k)) {
+        this.drawTile(set, i, j)
+        if (set.tiles.get(k)) drawn++
+      }
+      // The frame also hands each drawn tile's pixels over, about as long again as drawing it.
+      if (performance.now() >= until || drawn >= most) return
     }
   }
 
