@@ -1,5 +1,4 @@
 import type { CategoryChart } from './category-chart'
-import { valueScale } from './category-series'
 import { hoursOf, listOf, recordOf } from '@/lib/format'
 
 export const WORK_SERIES = '时长'
@@ -30,6 +29,20 @@ export function workTooltip(point: WorkPoint, series = WORK_SERIES): string {
   return `${point.category} ${series}:${point.value}`
 }
 
+/**
+ * The scale of a chart without a value axis: a round step near a fifth of the highest value
+ * and as many steps as reach it, so the curve takes the chart's height as it always has.
+ */
+export function hiddenScale(values: readonly number[], splitNumber: number): { min: 0; max: number; interval: number } {
+  const hi = Math.max(0, ...values.filter(Number.isFinite))
+  if (hi <= 0) return { min: 0, max: splitNumber, interval: 1 }
+  const raw = hi / splitNumber
+  const p = 10 ** Math.floor(Math.log10(raw))
+  const f = raw / p
+  const interval = Number(((f < 1.5 ? 1 : f < 2.5 ? 2 : f < 4 ? 3 : f < 7 ? 5 : 10) * p).toPrecision(12))
+  return { min: 0, max: Number((Math.ceil(hi / interval - 1e-9) * interval).toPrecision(12)), interval }
+}
+
 export interface WorkAreaOptions {
   /** Fill opacity of the area. */
   opacity?: number
@@ -51,7 +64,7 @@ export function workAreaChart(list: unknown, opts: WorkAreaOptions = {}): Catego
     grid: { top: 20, right: 15, bottom: 10, left: 15 },
     legend: { place: 'none', icon: 'circle', iconWidth: 10, iconHeight: 10, gap: 10, lineHeight: 11, top: 0, right: 0, bottom: 0 },
     window: null,
-    scale: valueScale(values, 5, false),
+    scale: hiddenScale(values, 5),
     valueAxis: null,
     valueSplit: { color: '#FBFBFB', dash: '5 5' },
     categorySplit: null,

@@ -246,7 +246,8 @@ export function chartLayout(c: CategoryChart, width: number, height: number, sho
   return {
     width: W, height: H, plot, step, maxOffset, ticks, tickX: plot.x - 8, cats,
     labelY: plot.y + plot.h + 8, zeroY, columns, areas,
-    seriesClip: { x: plot.x - 4, y: 0, w: plot.w + 8, h: H },
+    // Columns end at the drawing's edge; an area's points there stand half outside.
+    seriesClip: c.kind === 'column' ? { x: plot.x, y: 0, w: plot.w, h: H } : { x: plot.x - 4, y: 0, w: plot.w + 8, h: H },
     clip: { x: plot.x - Math.min(plot.x, Math.max(halfLabel, c.kind === 'area' ? 4 : 0)), y: 0, w: plot.w + 2 * Math.min(plot.x, Math.max(halfLabel, c.kind === 'area' ? 4 : 0)), h: H },
   }
 }
