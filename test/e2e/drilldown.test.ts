@@ -206,6 +206,7 @@ test('a tap on a chart\'s category tells its figures, and a legend entry hides i
   const entries = (await ask('trainingToStatisticsMap')).content as Array<{ name: string; total_count: number; y_count: number; n_count: number }>
   const chart = s.locator('.stat-list__panel .cat-chart')
   await chart.locator('svg').waitFor()
+  await slidIn()
   const svg = (await chart.locator('svg').boundingBox())!
   // The second category's point stands a quarter of the drawing's width in.
   const labels = await chart.locator('.cat-chart__labels text').evaluateAll((all) => all.map((t) => t.getBoundingClientRect().left + t.getBoundingClientRect().width / 2))
@@ -219,6 +220,7 @@ test('a tap on a chart\'s category tells its figures, and a legend entry hides i
   assert.ok(box.x >= panel.x && box.x + box.width <= panel.x + panel.width + 0.5, 'the tooltip stays inside the chart')
   await shot('drilldown-training-tooltip')
   // The same category again ends the tooltip.
+  await page.waitForTimeout(500)
   await page.touchscreen.tap(labels[1], svg.y + svg.height * 0.4)
   await tip.waitFor({ state: 'detached' })
 
