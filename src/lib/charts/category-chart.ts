@@ -76,7 +76,7 @@ export function textWidth(s: string, size: number): number {
   return w * size
 }
 
-/** A value axis label: the set decimals, or as the chart kit writes them (thousands grouped). */
+/** A value axis label: the set decimals, or as few as it needs with thousands grouped. */
 export function axisText(v: number, decimals: number | null): string {
   if (decimals !== null) return v.toFixed(decimals)
   const rounded = Number(v.toPrecision(12))
@@ -162,7 +162,7 @@ export function monotonePath(pts: ReadonlyArray<{ x: number; y: number }>): stri
 
 /**
  * Where everything stands at `width` × `height` px with the series `shown` (the value
- * axis keeps its scale when a series is hidden, as the kit's does).
+ * axis keeps its scale when a series is hidden).
  */
 export function chartLayout(c: CategoryChart, width: number, height: number, shown: readonly boolean[] = []): ChartLayout {
   const W = Math.max(0, finite(width) ? width : 0)
@@ -224,7 +224,7 @@ export function chartLayout(c: CategoryChart, width: number, height: number, sho
     c.series.forEach((s, i) => {
       if (!visible[i]) return
       const pts = s.values.slice(0, n).map((v, cat) => (finite(v) ? { x: centre(cat), y: yOf(v), label: c.valueLabels ? valueText(s, cat) : null } : null))
-      // A missing value breaks the curve, as the kit leaves it.
+      // A missing value breaks the curve: nothing is drawn where nothing was counted.
       const runs: Array<Array<{ x: number; y: number }>> = []
       let run: Array<{ x: number; y: number }> = []
       for (const p of pts) {
@@ -255,6 +255,12 @@ export function chartLayout(c: CategoryChart, width: number, height: number, sho
 /** A drag's new offset, kept within the categories. */
 export function clampOffset(layout: ChartLayout, offset: number): number {
   return Math.min(layout.maxOffset, Math.max(0, finite(offset) ? offset : 0))
+}
+
+/** Whether a label at `x` stands in view with the content dragged by `offset`: the others are left out, not only hidden. */
+export function inView(layout: ChartLayout, x: number, offset: number): boolean {
+  const at = x - offset
+  return at >= layout.clip.x - 0.5 && at <= layout.clip.x + layout.clip.w + 0.5
 }
 
 /** The category under `x` (in the chart's own pixels, with the content dragged by `offset`), or null. */

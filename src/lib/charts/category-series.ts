@@ -4,7 +4,7 @@ import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
 export interface SeriesDef {
   name: string
   field: string
-  /** Unset: the next colour of the chart kit's own palette. */
+  /** Unset: the next colour of the default palette. */
   color?: string
 }
 
@@ -68,9 +68,6 @@ export function tooltipLines(params: unknown): string[] {
     .map((p) => `${text(p.name)} ${text(p.seriesName)}:${text(p.value)}`)
 }
 
-/** Values of the vertical axis, written with one decimal. */
-export const oneDecimal = (v: number): string => v.toFixed(1)
-
 /** What the column and the area chart are set alike with; each builder has its own defaults. */
 export interface CategoryLook {
   /** Base font size in px. */
@@ -82,7 +79,7 @@ export interface CategoryLook {
   visible?: number | false
   /** Divisions of the vertical axis. @default 6 */
   splitNumber?: number
-  /** Decimals of the vertical axis' values; null: as the chart kit writes them. @default 1 */
+  /** Decimals of the vertical axis' values; null: as few as each needs, thousands grouped. @default 1 */
   decimals?: number | null
   /** Long category names broken into lines that fit five side by side. @default true */
   wrap?: boolean
@@ -90,8 +87,6 @@ export interface CategoryLook {
   touch?: boolean
   /** Values written on the columns or points. @default false */
   valueLabels?: boolean
-  /** @default true */
-  animation?: boolean
 }
 
 /**
@@ -110,8 +105,7 @@ export function wrapCategory(name: string, perLine: number): string {
 
 /**
  * A scale of exactly `divisions` equal steps from 0 (or below, for negative values)
- * over every value: the chart kit takes its own split count as a hint only and draws
- * 7 to 9 lines for some ranges. Steps are 1, 2, 2.5 or 5 times a power of ten, whole
+ * over every value (a split count taken as a hint only draws 7 to 9 lines for some ranges). Steps are 1, 2, 2.5 or 5 times a power of ten, whole
  * numbers when the axis writes whole values.
  */
 export function valueScale(values: readonly (number | null)[], divisions: number, whole: boolean): { min: number; max: number; interval: number } {
