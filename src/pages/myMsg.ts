@@ -3,8 +3,8 @@ import type { ScreenContext } from '@/app/context'
 import { OFFLINE_ONLY } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { outboxRow, unsentText } from '@/lib/outbox-rows'
-import type { ChartOption } from '@/lib/charts/types'
-import { workAreaOption } from '@/lib/charts/area'
+import type { CategoryChart } from '@/lib/charts/category-chart'
+import { workAreaChart } from '@/lib/charts/area'
 import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import type { OfficerCard } from '@/lib/officer'
@@ -57,7 +57,7 @@ export function createMyMsg(ctx: ScreenContext) {
     alarmStore.setPrefs(officer(), { ...state.alarm })
   }
   /** The chart's whole option, replaced on each working-time reply. */
-  const chart = shallowRef<ChartOption | null>(null)
+  const chart = shallowRef<CategoryChart | null>(null)
 
   const vm = {
     state,
@@ -127,7 +127,7 @@ export function createMyMsg(ctx: ScreenContext) {
         const record = contentRecord(reply)
         if (!record) return
         state.detialMsg = record
-        chart.value = workAreaOption(state.detialMsg.list, { opacity: 0.6 })
+        chart.value = workAreaChart(state.detialMsg.list, { opacity: 0.6 })
       })
     },
 

@@ -69,7 +69,7 @@ test('an officer opens a unit from the map and goes through its whole file', asy
     furnish(unit.corp_id, unit.fire_station_id)
     const detail = page.locator(screen('companyDetial'))
     await detail.getByText(unit.corp_name).first().waitFor()
-    await detail.locator('.echart canvas').first().waitFor()
+    await detail.locator('.cat-chart svg').first().waitFor()
     await shot(page, 'file-detail')
 
     // The device tabs: each selection makes its panel afresh; the video tab fetches its cameras.
@@ -85,7 +85,7 @@ test('an officer opens a unit from the map and goes through its whole file', asy
     for (const [row, path] of [['消控室值班', 'controlChart'], ['巡查检查', 'patrolChart'], ['隐患整改', 'dangerChart']] as const) {
       await detail.locator(`[data-row="${row}"]`).click()
       const chart = page.locator(screen(path))
-      await chart.locator('.echart canvas').first().waitFor()
+      await chart.locator('.cat-chart svg').first().waitFor()
       assert.equal((await storeValue(page, 'corpInfo') as { corp_id: number }).corp_id, unit.corp_id)
       assert.ok(await chart.getByText(unit.corp_name).first().isVisible())
       await shot(page, `file-${path}`)
@@ -224,7 +224,7 @@ test('the file looks finished at 320 px with the longest names, addresses and co
     const unit = await openUnitFile(page)
     furnish(unit.corp_id, unit.fire_station_id)
     const detail = page.locator(screen('companyDetial'))
-    await detail.locator('.echart canvas').first().waitFor()
+    await detail.locator('.cat-chart svg').first().waitFor()
     await shot(page, 'file-320-detail')
     // No text runs out of the screen: every line of the header and the progress rows stays inside 320 px.
     const overflow = await page.evaluate((sel) => [...document.querySelectorAll(`${sel} .unit-header *, ${sel} .progress__row *`)]

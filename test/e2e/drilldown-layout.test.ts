@@ -95,27 +95,15 @@ async function offScreen(page: Page, selector: string): Promise<string[]> {
   }), selector)
 }
 
-/**
- * The gaps between the columns of a column chart whose columns all stand as high, along a
- * line through them: widths in px of the background runs between coloured runs.
- */
+/** The gaps in px between the columns in view of a column chart, left to right. */
 async function columnGaps(page: Page, path: string): Promise<number[]> {
   return page.evaluate((sel) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`${sel} .stat-list__panel canvas`)!
-    const g = canvas.getContext('2d')!
-    const ratio = canvas.width / canvas.getBoundingClientRect().width
-    const row = g.getImageData(0, Math.round(canvas.height * 0.6), canvas.width, 1).data
-    const gaps: number[] = []
-    let inColumn = false
-    let gapStart = -1
-    for (let x = 0; x < canvas.width; x++) {
-      // A column's colour, not the white or grey of the background and grid.
-      const c = Math.max(row[x * 4], row[x * 4 + 1], row[x * 4 + 2]) - Math.min(row[x * 4], row[x * 4 + 1], row[x * 4 + 2]) > 40
-      if (c && !inColumn && gapStart >= 0) gaps.push((x - gapStart) / ratio)
-      if (!c && inColumn) gapStart = x
-      inColumn = c
-    }
-    return gaps
+    const panel = document.querySelector(`${sel} .stat-list__panel`)!.getBoundingClientRect()
+    const boxes = [...document.querySelectorAll(`${sel} .stat-list__panel .cat-chart__column`)]
+      .map((c) => c.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.left >= panel.left && r.right <= panel.right)
+      .sort((a, b) => a.left - b.left)
+    return boxes.slice(1).map((r, i) => r.left - boxes[i].right)
   }, screen(path))
 }
 
@@ -157,18 +145,16 @@ describe('the drill-down screens', { concurrency: ROADS.length }, () => {
             await s.locator('.stat-list__panel .empty-state').waitFor()
           } else {
             await s.locator('.corp-row').first().waitFor()
-            await s.locator('.stat-list__panel canvas').first().waitFor()
-            // The chart's drawing animation has run.
-            await page.waitForTimeout(1200)
+            await s.locator('.stat-list__panel .cat-chart svg').first().waitFor()
           }
           await check(page, TJ + member, name(member))
           // A row's counts stand on one line, however many digits they have.
           const lines = await s.locator('.corp-row__counts').evaluateAll((all) => all.map((c) => new Set([...c.children].map((k) => Math.round(k.getBoundingClientRect().top))).size))
           assert.ok(lines.every((n) => n === 1), `count lines of the rows: ${lines.join()}`)
-          assert.deepEqual(await offScreen(page, `${screen(TJ + member)} .stat-list__panel, ${screen(TJ + member)} .stat-list__panel canvas`), [], 'the chart stays on screen')
+          assert.deepEqual(await offScreen(page, `${screen(TJ + member)} .stat-list__panel, ${screen(TJ + member)} .stat-list__panel .cat-chart svg`), [], 'the chart stays on screen')
           if (kind !== 'empty') {
             const panel = (await s.locator('.stat-list__panel').boundingBox())!
-            const canvas = (await s.locator('.stat-list__panel canvas').first().boundingBox())!
+            const canvas = (await s.locator('.stat-list__panel .cat-chart svg').first().boundingBox())!
             assert.ok(Math.abs(canvas.width - panel.width) < 1 && Math.abs(canvas.height - panel.height) < 1, 'the chart fills its panel')
             if (kind === 'long' && (member === 'accessunit' || member === 'task')) {
               const gaps = await columnGaps(page, TJ + member)

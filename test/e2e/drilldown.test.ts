@@ -113,7 +113,7 @@ for (const m of MEMBERS) {
     assert.equal(await s.locator('.corp-row').count(), Math.min(15, first.content.count))
     assert.equal(await s.locator('.corp-row__name').first().innerText(), first.content.list[0].corp_name)
     if (m.line) assert.match(await s.locator('.corp-row__count').first().innerText(), m.line)
-    await s.locator('.stat-list__panel canvas').first().waitFor()
+    await s.locator('.stat-list__panel .cat-chart svg').first().waitFor()
     await slidIn()
     await page.waitForTimeout(1000)
     await shot(`drilldown-${m.member}`)
@@ -175,7 +175,7 @@ test('a chart of more than five categories shows five, and a finger drag brings 
   const categories = ((await ask('taskToStatisticsMap')).content as Array<{ name: string }>).map((e) => e.name)
   assert.ok(categories.length >= 8, `the seed has ${categories.length} categories`)
   const panel = s.locator('.stat-list__panel')
-  await panel.locator('canvas').first().waitFor()
+  await panel.locator('.cat-chart svg').first().waitFor()
   await page.waitForTimeout(1200)
   const box = (await panel.boundingBox())!
   const y = box.y + box.height * 0.6
@@ -197,6 +197,43 @@ test('a chart of more than five categories shows five, and a finger drag brings 
   assert.equal(await categoryAt(right), categories[categories.length - 1], 'the last category is dragged into view')
   await shot('drilldown-task-dragged')
   await back(TJ + 'task')
+})
+
+test('a tap on a chart\'s category tells its figures, and a legend entry hides its series and shows it again', async () => {
+  const dash = await openDashboard()
+  await dash.locator('.stat[data-kind="training"] .stat__title').tap()
+  const s = page.locator(screen(TJ + 'training'))
+  const entries = (await ask('trainingToStatisticsMap')).content as Array<{ name: string; total_count: number; y_count: number; n_count: number }>
+  const chart = s.locator('.stat-list__panel .cat-chart')
+  await chart.locator('svg').waitFor()
+  await slidIn()
+  const svg = (await chart.locator('svg').boundingBox())!
+  // The second category's point stands a quarter of the drawing's width in.
+  const labels = await chart.locator('.cat-chart__labels text').evaluateAll((all) => all.map((t) => t.getBoundingClientRect().left + t.getBoundingClientRect().width / 2))
+  await page.touchscreen.tap(labels[1], svg.y + svg.height * 0.4)
+  const tip = chart.locator('.cat-chart__tip')
+  await tip.waitFor()
+  const e = entries[1]
+  assert.deepEqual(await tip.locator('div').allInnerTexts(), [`${e.name} 培训总数:${e.total_count}`, `${e.name} 已培训:${e.y_count}`, `${e.name} 未培训:${e.n_count}`])
+  const box = (await tip.boundingBox())!
+  const panel = (await chart.boundingBox())!
+  assert.ok(box.x >= panel.x && box.x + box.width <= panel.x + panel.width + 0.5, 'the tooltip stays inside the chart')
+  await shot('drilldown-training-tooltip')
+  // The same category again ends the tooltip.
+  await page.waitForTimeout(500)
+  await page.touchscreen.tap(labels[1], svg.y + svg.height * 0.4)
+  await tip.waitFor({ state: 'detached' })
+
+  const key = chart.getByRole('button', { name: '已培训' })
+  assert.equal(await key.getAttribute('aria-pressed'), 'true')
+  await key.tap()
+  assert.equal(await key.getAttribute('aria-pressed'), 'false')
+  assert.equal(await chart.locator('.cat-chart__area[data-series="已培训"]').count(), 0)
+  assert.equal(await chart.locator('.cat-chart__area').count(), 2)
+  await shot('drilldown-training-legend')
+  await key.tap()
+  await chart.locator('.cat-chart__area[data-series="已培训"]').waitFor()
+  await back(TJ + 'training')
 })
 
 test('"火灾报警数" opens the fire-alarm tab; a "次报警" tag opens the alarms, and back closes only them', async () => {

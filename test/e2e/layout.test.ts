@@ -221,7 +221,7 @@ describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
         await fromHome()
         const my = '/pages/myMsg'
         await open(page, my, () => page.getByRole('button', { name: '我的' }).tap())
-        await page.locator(`${screen(my)} canvas`).waitFor()
+        await page.locator(`${screen(my)} .cat-chart svg`).waitFor()
         await check(page, my, `layout-${width}-myMsg`)
         // A long role goes beside or under the name, never over it: the whole name shows.
         const name = page.locator(`${screen(my)} .my__name`)

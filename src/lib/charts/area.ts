@@ -1,4 +1,4 @@
-import type { ChartOption } from './types'
+import type { CategoryChart } from './category-chart'
 import { hoursOf, listOf, recordOf } from '@/lib/format'
 
 export const WORK_SERIES = '时长'
@@ -29,6 +29,20 @@ export function workTooltip(point: WorkPoint, series = WORK_SERIES): string {
   return `${point.category} ${series}:${point.value}`
 }
 
+/**
+ * The scale of a chart without a value axis: a round step near a fifth of the highest value
+ * and as many steps as reach it, so the curve takes the chart's height as it always has.
+ */
+export function hiddenScale(values: readonly number[], splitNumber: number): { min: 0; max: number; interval: number } {
+  const hi = Math.max(0, ...values.filter(Number.isFinite))
+  if (hi <= 0) return { min: 0, max: splitNumber, interval: 1 }
+  const raw = hi / splitNumber
+  const p = 10 ** Math.floor(Math.log10(raw))
+  const f = raw / p
+  const interval = Number(((f < 1.5 ? 1 : f < 2.5 ? 2 : f < 4 ? 3 : f < 7 ? 5 : 10) * p).toPrecision(12))
+  return { min: 0, max: Number((Math.ceil(hi / interval - 1e-9) * interval).toPrecision(12)), interval }
+}
+
 export interface WorkAreaOptions {
   /** Fill opacity of the area. */
   opacity?: number
@@ -38,75 +52,31 @@ export interface WorkAreaOptions {
  * The working-time area chart: one curved orange series with a gradient fill,
  * hollow points each labelled with its hours, no legend and no vertical axis.
  */
-export function workAreaOption(list: unknown, opts: WorkAreaOptions = {}): ChartOption {
+export function workAreaChart(list: unknown, opts: WorkAreaOptions = {}): CategoryChart {
   const points = workPoints(list)
-  const label = (i: number) => String(points[i]?.value ?? '')
+  const values = points.map((p) => Number(p.value))
   return {
-    backgroundColor: '#FFFFFF',
-    animation: true,
-    textStyle: { fontSize: 11 },
-    color: [WORK_COLOR],
-    legend: { show: false },
-    grid: { top: 20, right: 15, bottom: 10, left: 15, containLabel: true },
-    tooltip: {
-      trigger: 'axis',
-      triggerOn: 'mousemove|click',
-      confine: true,
-      axisPointer: { type: 'line', lineStyle: { color: 'rgba(255, 110, 32, 0.35)' } },
-      formatter: (params: unknown) => {
-        const first = recordOf(listOf(params)[0] ?? params)
-        const i = Number(first.dataIndex)
-        return points[i] ? workTooltip(points[i], String(first.seriesName ?? WORK_SERIES)) : ''
-      },
-      textStyle: { fontSize: 11 },
-    },
-    xAxis: {
-      type: 'category',
-      data: points.map((p) => p.category),
-      boundaryGap: false,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: { show: false },
-      axisLabel: { color: '#999999', fontSize: 11 },
-    },
-    yAxis: {
-      type: 'value',
-      show: false,
-      splitLine: { show: true, lineStyle: { type: 'dashed', color: '#FBFBFB' } },
-      splitNumber: 5,
-    },
-    series: [
-      {
-        name: WORK_SERIES,
-        type: 'line',
-        smooth: true,
-        // Keeps the curve from dipping below a day without work.
-        smoothMonotone: 'x',
-        data: points.map((p) => Number(p.value)),
-        symbol: 'emptyCircle',
-        symbolSize: 6,
-        showSymbol: true,
-        lineStyle: { width: 2, color: WORK_COLOR },
-        itemStyle: { color: WORK_COLOR },
-        label: {
-          show: true,
-          position: 'top',
-          fontSize: 11,
-          color: WORK_COLOR,
-          formatter: (p: { dataIndex: number }) => label(p.dataIndex),
-        },
-        areaStyle: {
-          opacity: opts.opacity ?? 0.6,
-          color: {
-            type: 'linear',
-            x: 0, y: 0, x2: 0, y2: 1,
-            colorStops: [
-              { offset: 0, color: WORK_COLOR },
-              { offset: 1, color: 'rgba(255, 110, 32, 0.05)' },
-            ],
-          },
-        },
-      },
-    ],
+    kind: 'area',
+    categories: points.map((p) => p.category),
+    labels: points.map((p) => [p.category]),
+    series: [{ name: WORK_SERIES, color: WORK_COLOR, values, texts: points.map((p) => String(p.value)) }],
+    fontSize: 11,
+    grid: { top: 20, right: 15, bottom: 10, left: 15 },
+    legend: { place: 'none', icon: 'circle', iconWidth: 10, iconHeight: 10, gap: 10, lineHeight: 11, top: 0, right: 0, bottom: 0 },
+    window: null,
+    scale: hiddenScale(values, 5),
+    valueAxis: null,
+    valueSplit: { color: '#FBFBFB', dash: '5 5' },
+    categorySplit: null,
+    categoryLine: null,
+    labelColor: '#999999',
+    labelLineHeight: 14,
+    touch: true,
+    pointer: { type: 'line', color: 'rgba(255, 110, 32, 0.35)' },
+    valueLabels: true,
+    barWidth: 0,
+    // The curve's own colour at the top, fading to almost nothing.
+    fill: { opacity: opts.opacity ?? 0.6, top: 1, bottom: 0.05 },
+    hollowPoints: true,
   }
 }

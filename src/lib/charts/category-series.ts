@@ -1,11 +1,10 @@
-import { escapeHtml, isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
-import {  } from '@/lib/units/unit-list'
+import { isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
 
 /** One series of a chart over categories: its name, the entry field that holds its values, its colour. */
 export interface SeriesDef {
   name: string
   field: string
-  /** Unset: the next colour of the chart kit's own palette. */
+  /** Unset: the next colour of the default palette. */
   color?: string
 }
 
@@ -25,7 +24,7 @@ export interface CategoryDataOptions {
 /** Categories shown at a time; the others are dragged into view sideways. */
 export const VISIBLE_CATEGORIES = 5
 
-/** The chart kit's default palette, for series without a colour of their own. */
+/** The default palette, for series without a colour of their own (the colours the charts have always had). */
 export const KIT_PALETTE = ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4', '#ea7ccc'] as const
 
 function countOf(missing: 'zero' | 'empty'): (v: unknown) => number | null {
@@ -69,45 +68,6 @@ export function tooltipLines(params: unknown): string[] {
     .map((p) => `${text(p.name)} ${text(p.seriesName)}:${text(p.value)}`)
 }
 
-/** The chart kit writes tooltips as HTML: category names come from the service and go in as text. */
-export function categoryTooltip(params: unknown): string {
-  return tooltipLines(params).map(escapeHtml).join('<br/>')
-}
-
-/** Values of the vertical axis, written with one decimal. */
-export const oneDecimal = (v: number): string => v.toFixed(1)
-
-/**
- * The first `visible` categories in view and the rest reached by dragging sideways:
- * the window keeps its width, so a drag scrolls and never zooms.
- */
-export function categoryWindow(categories: number, visible = VISIBLE_CATEGORIES) {
-  return [{
-    type: 'inside',
-    xAxisIndex: 0,
-    startValue: 0,
-    endValue: Math.min(categories, visible) - 1,
-    zoomLock: true,
-    zoomOnMouseWheel: false,
-    moveOnMouseMove: true,
-    moveOnMouseWheel: true,
-    preventDefaultMouseMove: false,
-    filterMode: 'none',
-  }]
-}
-
-/** The tooltip of a chart over categories: for the category under the finger, one line per series. */
-export function categoryTooltipOption(fontSize: number, axisPointer?: { type: 'shadow' | 'line' }) {
-  return {
-    trigger: 'axis',
-    triggerOn: 'mousemove|click',
-    confine: true,
-    ...(axisPointer ? { axisPointer } : {}),
-    formatter: categoryTooltip,
-    textStyle: { fontSize },
-  }
-}
-
 /** What the column and the area chart are set alike with; each builder has its own defaults. */
 export interface CategoryLook {
   /** Base font size in px. */
@@ -119,7 +79,7 @@ export interface CategoryLook {
   visible?: number | false
   /** Divisions of the vertical axis. @default 6 */
   splitNumber?: number
-  /** Decimals of the vertical axis' values; null: as the chart kit writes them. @default 1 */
+  /** Decimals of the vertical axis' values; null: as few as each needs, thousands grouped. @default 1 */
   decimals?: number | null
   /** Long category names broken into lines that fit five side by side. @default true */
   wrap?: boolean
@@ -127,25 +87,7 @@ export interface CategoryLook {
   touch?: boolean
   /** Values written on the columns or points. @default false */
   valueLabels?: boolean
-  /** @default true */
-  animation?: boolean
 }
-
-/** The pieces both builders derive alike from the look: the window, the legend's place and toggling, the tooltip. */
-export function lookParts(data: CategoryData, o: CategoryLook & { fontSize: number; padding: readonly [number, number, number, number]; legend: NonNullable<CategoryLook['legend']> }, axisPointer?: { type: 'shadow' | 'line' }) {
-  const [top, right, bottom] = o.padding
-  const visible = o.visible ?? VISIBLE_CATEGORIES
-  const touch = o.touch ?? true
-  return {
-    dataZoom: visible !== false && data.categories.length > visible ? categoryWindow(data.categories.length, visible) : [],
-    legendPlace: o.legend === 'bottom' ? { bottom, left: 'center' } : o.legend === 'top-center' ? { top, left: 'center' } : { top, right },
-    legendOnTop: o.legend === 'top-right' || o.legend === 'top-center',
-    touch,
-    tooltip: touch ? { show: true, ...categoryTooltipOption(o.fontSize, axisPointer) } : { show: false },
-  }
-}
-
-type SplitLine = { show: boolean; lineStyle?: Record<string, unknown> }
 
 /**
  * A category name in lines of at most `perLine` characters, so that five names stand
@@ -162,29 +104,8 @@ export function wrapCategory(name: string, perLine: number): string {
 }
 
 /**
- * The horizontal axis: every category labelled, none hidden for overlap, each
- * name broken into lines of `perLine` characters (what one category's room holds
- * on the narrowest phone).
- */
-export function categoryAxis(data: CategoryData, o: { fontSize: number; labelColor: string; splitLine: SplitLine; perLine: number; wrap?: boolean; boundaryGap?: boolean }) {
-  return {
-    type: 'category',
-    data: data.categories,
-    ...(o.boundaryGap === false ? { boundaryGap: false } : {}),
-    axisTick: { show: false },
-    axisLine: { lineStyle: { color: '#CCCCCC' } },
-    splitLine: o.splitLine,
-    axisLabel: {
-      color: o.labelColor, fontSize: o.fontSize, interval: 0, hideOverlap: false, lineHeight: o.fontSize + 3,
-      ...(o.wrap === false ? {} : { formatter: (name: string) => wrapCategory(name, o.perLine) }),
-    },
-  }
-}
-
-/**
  * A scale of exactly `divisions` equal steps from 0 (or below, for negative values)
- * over every value: the chart kit takes its own split count as a hint only and draws
- * 7 to 9 lines for some ranges. Steps are 1, 2, 2.5 or 5 times a power of ten, whole
+ * over every value (a split count taken as a hint only draws 7 to 9 lines for some ranges). Steps are 1, 2, 2.5 or 5 times a power of ten, whole
  * numbers when the axis writes whole values.
  */
 export function valueScale(values: readonly (number | null)[], divisions: number, whole: boolean): { min: number; max: number; interval: number } {
@@ -211,26 +132,4 @@ export function valueScale(values: readonly (number | null)[], divisions: number
   }
   const round = (v: number) => Number(v.toPrecision(12))
   return { min: round(min), max: round(min + n * interval), interval: round(interval) }
-}
-
-/**
- * The vertical axis on the left, without axis line, its values with `decimals` decimals
- * (one unless set), in exactly `splitNumber` divisions over `values`.
- */
-export function valueAxis(o: { fontSize: number; splitNumber: number; splitLine: SplitLine; decimals?: number | null; values: readonly (number | null)[] }) {
-  const decimals = o.decimals === undefined ? 1 : o.decimals
-  return {
-    type: 'value',
-    position: 'left',
-    splitNumber: o.splitNumber,
-    ...valueScale(o.values, o.splitNumber, decimals === 0 || decimals === null),
-    axisLine: { show: false },
-    axisTick: { show: false },
-    splitLine: o.splitLine,
-    axisLabel: {
-      fontSize: o.fontSize,
-      color: '#666666',
-      ...(decimals === null ? {} : { formatter: decimals === 1 ? oneDecimal : (v: number) => v.toFixed(decimals) }),
-    },
-  }
 }

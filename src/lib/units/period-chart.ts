@@ -4,10 +4,10 @@
  */
 import { reactive, shallowRef, type ShallowUnwrapRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import type { ChartOption } from '@/lib/charts/types'
-import { areaOption, type AreaOptions } from '@/lib/charts/areas'
+import type { CategoryChart } from '@/lib/charts/category-chart'
+import { areaChart, type AreaOptions } from '@/lib/charts/areas'
 import { categoryData, type SeriesDef } from '@/lib/charts/category-series'
-import { columnOption, type ColumnOptions } from '@/lib/charts/columns'
+import { columnChart, type ColumnOptions } from '@/lib/charts/columns'
 import { createLoadState } from '@/lib/load-state'
 import { recordOf, text } from '@/lib/format'
 
@@ -61,11 +61,11 @@ export const PERIOD_CHARTS = {
   },
 } as const satisfies Record<string, PeriodChartDef>
 
-/** The chart option of a reply's periods, or null when `content` is not a list (the canvas stays empty). */
-export function periodChartOption(def: PeriodChartDef, content: unknown): ChartOption | null {
+/** The chart of a reply's periods, or null when `content` is not a list (the panel stays empty). */
+export function periodChartModel(def: PeriodChartDef, content: unknown): CategoryChart | null {
   const data = categoryData(content, def.series, { categoryField: 'time', missing: 'empty' })
   if (!data) return null
-  return def.chart.kind === 'area' ? areaOption(data, def.chart.options) : columnOption(data, def.chart.options)
+  return def.chart.kind === 'area' ? areaChart(data, def.chart.options) : columnChart(data, def.chart.options)
 }
 
 export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
@@ -81,7 +81,7 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
     cHeight: 500,
     pixelRatio: 1,
   })
-  const chart = shallowRef<ChartOption | null>(null)
+  const chart = shallowRef<CategoryChart | null>(null)
 
   const vm = {
     state,
@@ -103,11 +103,11 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
 
     fetch() {
       call(def.path, { corp_id: text(state.corpInfo.corp_id) }, load.begin()).then((reply) => {
-        const option = periodChartOption(def, reply?.content)
-        if (!option) return load.fail(reply ? 'status' : undefined)
+        const model = periodChartModel(def, reply?.content)
+        if (!model) return load.fail(reply ? 'status' : undefined)
         load.show('ready', reply?.cachedAt)
         state.detialMsg = reply?.content as unknown[]
-        chart.value = option
+        chart.value = model
       })
     },
 

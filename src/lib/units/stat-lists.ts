@@ -2,10 +2,10 @@ import { markRaw, reactive, ref, shallowRef } from 'vue'
 import type { ScreenPath } from '@/app/screens'
 import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
-import type { ChartOption } from '@/lib/charts/types'
-import { areaOption } from '@/lib/charts/areas'
+import type { CategoryChart } from '@/lib/charts/category-chart'
+import { areaChart } from '@/lib/charts/areas'
 import { categoryData, type CategoryData, type SeriesDef } from '@/lib/charts/category-series'
-import { columnOption } from '@/lib/charts/columns'
+import { columnChart } from '@/lib/charts/columns'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
@@ -72,8 +72,8 @@ export const STAT_LISTS: Readonly<Record<StatMember, StatListDef>> = {
 export const PANEL_UNITS = { column: { width: 650, height: 550 }, area: { width: 670, height: 500 } } as const
 
 /** The member's chart of the categories of a map reply. */
-export function statChart(def: StatListDef, data: CategoryData): ChartOption {
-  return def.chart === 'column' ? columnOption(data) : areaOption(data)
+export function statChart(def: StatListDef, data: CategoryData): CategoryChart {
+  return def.chart === 'column' ? columnChart(data) : areaChart(data)
 }
 
 /** What the family's view model works with: the paged list's own needs, the store, calls and navigation. */
@@ -100,7 +100,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     params: () => ({ troops_id: teaminfo.troops_id, ...(filter && chooser ? { [filter.field]: chooser.value.value } : {}) }),
     mapRow: (row) => unitListRow(row, def.counts),
   })
-  const chart = shallowRef<ChartOption | null>(null)
+  const chart = shallowRef<CategoryChart | null>(null)
   const chartEmpty = ref(false)
 
   const state = reactive({

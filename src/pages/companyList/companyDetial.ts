@@ -2,8 +2,8 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { ScreenPath } from '@/app/screens'
 import { STORE_KEYS } from '@/common/store'
-import type { ChartOption } from '@/lib/charts/types'
-import { workAreaOption } from '@/lib/charts/area'
+import type { CategoryChart } from '@/lib/charts/category-chart'
+import { workAreaChart } from '@/lib/charts/area'
 import { contentRecord, hoursOf, listOf, pictureOf, recordOf, text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
@@ -57,7 +57,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
     pixelRatio: 1,
   })
   /** The working-time chart; none until the record has come. */
-  const chart = shallowRef<ChartOption | null>(null)
+  const chart = shallowRef<CategoryChart | null>(null)
 
   function counts(list: unknown, nameField: string): DeviceCount[] {
     return listOf<unknown>(list).map((raw) => {
@@ -95,7 +95,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
         if (!r) return record.fail(reply ? 'status' : undefined)
         record.show('ready', reply?.cachedAt)
         state.detialMsg = unitRecordOf(r)
-        chart.value = workAreaOption(state.detialMsg.work_the_length.login_log_list, { opacity: 0.5 })
+        chart.value = workAreaChart(state.detialMsg.work_the_length.login_log_list, { opacity: 0.5 })
       })
       call(DEVICES_PATH, { corp_id: state.corp_id }).then((reply) => {
         const c = contentRecord(reply)

@@ -2,10 +2,10 @@ import { reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { REQUEST_TIMEOUT } from '@/common/config'
 import { STORE_KEYS } from '@/common/store'
-import type { ChartOption } from '@/lib/charts/types'
-import { areaOption } from '@/lib/charts/areas'
+import type { CategoryChart } from '@/lib/charts/category-chart'
+import { areaChart } from '@/lib/charts/areas'
 import { documentData, type CategoryData } from '@/lib/charts/category-series'
-import { columnOption } from '@/lib/charts/columns'
+import { columnChart } from '@/lib/charts/columns'
 import { recordOf, text } from '@/lib/format'
 
 /** The sample chart document, shipped with the app. */
@@ -24,12 +24,12 @@ export const SAMPLE_COLUMNS: CategoryData = {
 export const SAMPLE_AREA_COLORS = ['#1890FF', '#2FC25B', '#FACC14', '#F04864', '#8543E0'] as const
 
 /** A picture, not a reading: it does not answer touches. */
-export function inspectionOption(): ChartOption {
-  return columnOption(SAMPLE_COLUMNS, { barWidth: 25, splitNumber: 5, decimals: null, visible: false, wrap: false, touch: false })
+export function inspectionChart(): CategoryChart {
+  return columnChart(SAMPLE_COLUMNS, { barWidth: 25, splitNumber: 5, decimals: null, visible: false, wrap: false, touch: false })
 }
 
-export function dangerOption(doc: unknown): ChartOption {
-  return areaOption(documentData(recordOf(recordOf(doc).data).Area, SAMPLE_AREA_COLORS), {
+export function hazardChart(doc: unknown): CategoryChart {
+  return areaChart(documentData(recordOf(recordOf(doc).data).Area, SAMPLE_AREA_COLORS), {
     padding: [3, 0, 10, 15],
     legend: 'bottom',
     splitNumber: 5,
@@ -43,8 +43,8 @@ export function dangerOption(doc: unknown): ChartOption {
 export function createDetialPic(ctx: ScreenContext) {
   const { store, nav, platform } = ctx
   const state = reactive({ corpInfo: {} as Record<string, unknown> })
-  const inspection = shallowRef<ChartOption | null>(null)
-  const danger = shallowRef<ChartOption | null>(null)
+  const inspection = shallowRef<CategoryChart | null>(null)
+  const danger = shallowRef<CategoryChart | null>(null)
 
   /** A plain request for the document, without the service client or a token; null when it fails. */
   async function sample(): Promise<unknown> {
@@ -65,8 +65,8 @@ export function createDetialPic(ctx: ScreenContext) {
       state.corpInfo = recordOf(store.get(STORE_KEYS.corpInfo))
       nav.setTitle(TITLE)
       // Each panel fetches the document for itself; a failed fetch leaves its canvas empty.
-      void sample().then((doc) => { if (doc) inspection.value = inspectionOption() })
-      void sample().then((doc) => { if (doc) danger.value = dangerOption(doc) })
+      void sample().then((doc) => { if (doc) inspection.value = inspectionChart() })
+      void sample().then((doc) => { if (doc) danger.value = hazardChart(doc) })
     },
     tominiroom() {
       nav.push('/pages/companyList/miniroom', { corp_id: text(state.corpInfo.corp_id), fire_id: text(state.corpInfo.fire_station_id) })

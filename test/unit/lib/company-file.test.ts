@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { dayCategory } from '@/lib/charts/area'
+import { chartLayout } from '@/lib/charts/category-chart'
 import { categoryData, tooltipLines } from '@/lib/charts/category-series'
-import { columnOption } from '@/lib/charts/columns'
+import { columnChart } from '@/lib/charts/columns'
 import { cameraPlace } from '@/lib/units/cameras'
-import { PERIOD_CHARTS, periodChartOption } from '@/lib/units/period-chart'
+import { PERIOD_CHARTS, periodChartModel } from '@/lib/units/period-chart'
 import { pictureOf } from '@/lib/format'
 import { picturesOf } from '@/lib/units/picture'
 import { progressFigure, progressRows } from '@/lib/units/progress'
@@ -54,11 +55,9 @@ describe('chart categories', () => {
   })
 
   it('takes each period as a category and each series its field, a missing count left missing', () => {
-    const option = periodChartOption(PERIOD_CHARTS.danger, [{ time: '1月', yes: 2, no: 1, num: 3 }, { time: '2月', yes: 4, num: 4 }]) as {
-      xAxis: { data: string[] }; series: Array<{ name: string; data: unknown[] }>; color: string[]
-    }
-    expect(option.xAxis.data).toEqual(['1月', '2月'])
-    expect(option.series.map((s, i) => [s.name, option.color[i], s.data])).toEqual([
+    const chart = periodChartModel(PERIOD_CHARTS.danger, [{ time: '1月', yes: 2, no: 1, num: 3 }, { time: '2月', yes: 4, num: 4 }])!
+    expect(chart.categories).toEqual(['1月', '2月'])
+    expect(chart.series.map((s) => [s.name, s.color, s.values])).toEqual([
       ['已整改', '#00A658', [2, 4]],
       ['未整改', '#FF6E20', [1, null]],
       ['发现隐患', '#E82C28', [3, 4]],
@@ -71,15 +70,17 @@ describe('chart categories', () => {
     { chart: 'danger', visible: 5 },
   ] as const)('shows $visible periods of twelve on the $chart chart at a time, the rest reached sideways', ({ chart, visible }) => {
     const year = Array.from({ length: 12 }, (_, i) => ({ time: `${i + 1}月`, num: i, yes: i, no: 0, zhengchang: i, chaoshi: 0, tiqian: 0 }))
-    const option = periodChartOption(PERIOD_CHARTS[chart], year) as { dataZoom: Array<{ startValue: number; endValue: number }> }
-    expect(option.dataZoom[0]).toMatchObject({ startValue: 0, endValue: visible - 1 })
+    const l = chartLayout(periodChartModel(PERIOD_CHARTS[chart], year)!, 360, 250)
+    expect(l.cats.filter((c) => c.x <= l.plot.x + l.plot.w + 0.5).map((c) => c.lines[0])).toEqual(year.slice(0, visible).map((p) => p.time))
+    expect(l.maxOffset).toBeGreaterThan(0)
   })
 
   it('draws nothing for a reply whose content is not a list, and an empty chart with its legend for an empty one', () => {
-    expect(periodChartOption(PERIOD_CHARTS.control, { list: [] })).toBeNull()
-    const empty = periodChartOption(PERIOD_CHARTS.control, []) as { legend: { data: string[] }; xAxis: { data: string[] } }
-    expect(empty.legend.data).toEqual(['正常交接', '超时交接', '提前交接'])
-    expect(empty.xAxis.data).toEqual([])
+    expect(periodChartModel(PERIOD_CHARTS.control, { list: [] })).toBeNull()
+    const empty = periodChartModel(PERIOD_CHARTS.control, [])!
+    expect(empty.series.map((s) => s.name)).toEqual(['正常交接', '超时交接', '提前交接'])
+    expect(empty.categories).toEqual([])
+    expect(chartLayout(empty, 360, 250).ticks).toHaveLength(7)
   })
 
   it('writes a tooltip line per series: category, a blank, the name, a colon and the value', () => {
@@ -88,10 +89,8 @@ describe('chart categories', () => {
 
   it('keeps a chart that must not react to touches without tooltip or legend toggles', () => {
     const data = categoryData([{ name: 'a', v: 1 }], [{ name: 's', field: 'v', color: '#000' }])!
-    const o = columnOption(data, { touch: false }) as { tooltip: { show: boolean }; legend: { selectedMode: boolean }; series: Array<{ silent: boolean }> }
-    expect([o.tooltip.show, o.legend.selectedMode, o.series[0].silent]).toEqual([false, false, true])
-    const live = columnOption(data) as typeof o
-    expect([live.tooltip.show, live.legend.selectedMode, live.series[0].silent]).toEqual([true, true, false])
+    expect(columnChart(data, { touch: false }).touch).toBe(false)
+    expect(columnChart(data).touch).toBe(true)
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { workPoints, workTooltip } from '@/lib/charts/area'
+import { chartTooltip } from '@/lib/charts/category-chart'
 import { createMyMsg, DEFAULT_PICTURE } from '@/pages/myMsg'
 import { bodyOf, createTestContext, deferred, ok, refused, type TestContext } from '../harness'
 
@@ -134,15 +135,12 @@ describe('the working-time chart', () => {
     ctx.fake.reply('troops/Corp/onlineTimeCount', ok(WEEK))
     const vm = show()
     await vi.runAllTimersAsync()
-    const option = vm.chart.value as Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any -- reading a chart option
-    expect(option.xAxis.data).toEqual(['05.12', '05.13', '05.14'])
-    const [series] = option.series
-    expect(series).toMatchObject({ name: '时长', type: 'line', smooth: true, symbol: 'emptyCircle', lineStyle: { width: 2 }, areaStyle: { opacity: 0.6 } })
-    expect(series.data).toEqual([1.25, 0, 1.5])
-    expect([0, 1, 2].map((dataIndex) => series.label.formatter({ dataIndex }))).toEqual(['1.250', '0', '1.500'])
-    expect(option.tooltip.formatter([{ dataIndex: 0, seriesName: '时长' }])).toBe('05.12 时长:1.250')
-    expect(option.legend.show).toBe(false)
-    expect(option.yAxis.show).toBe(false)
+    const chart = vm.chart.value!
+    expect(chart.categories).toEqual(['05.12', '05.13', '05.14'])
+    expect(chart).toMatchObject({ kind: 'area', hollowPoints: true, valueLabels: true, valueAxis: null, fill: { opacity: 0.6 }, legend: { place: 'none' } })
+    const [series] = chart.series
+    expect(series).toMatchObject({ name: '时长', color: '#FF6E20', values: [1.25, 0, 1.5], texts: ['1.250', '0', '1.500'] })
+    expect(chartTooltip(chart, 0)).toEqual(['05.12 时长:1.250'])
   })
 })
 

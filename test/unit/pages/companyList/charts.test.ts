@@ -28,9 +28,9 @@ describe.each([
     await settle()
     expect(bodyOf(ctx.fake.calls(path)[0])).toEqual({ corp_id: '41' })
     expect(vm.state.corpInfo).toEqual(INFO)
-    const chart = vm.chart.value as { legend: { data: string[] }; xAxis: { data: string[] } }
-    expect(chart.legend.data).toEqual(legend)
-    expect(chart.xAxis.data).toEqual(['1月'])
+    const chart = vm.chart.value!
+    expect(chart.series.map((s) => s.name)).toEqual(legend)
+    expect(chart.categories).toEqual(['1月'])
     vm.tominiroom()
     expect(ctx.navs[0].url).toBe('/pages/companyList/miniroom?corp_id=41&fire_id=9')
   })
@@ -56,12 +56,12 @@ describe('the unit chart page', () => {
     const asked = ctx.fake.calls(SAMPLE_URL)
     expect(asked).toHaveLength(2)
     expect(asked.every((r) => r.method === 'GET' && !r.header.token)).toBe(true)
-    const columns = vm.inspection.value as { xAxis: { data: string[] }; tooltip: { show: boolean } }
-    expect(columns.xAxis.data).toEqual(['2012', '2013', '2014', '2015', '2016', '2017'])
-    expect(columns.tooltip.show).toBe(false)
-    const area = vm.danger.value as { xAxis: { data: string[] }; series: Array<{ name: string; data: number[] }> }
-    expect(area.xAxis.data).toEqual(['1月', '2月'])
-    expect(area.series.map((s) => [s.name, s.data])).toEqual([['发现隐患', [3, 4]]])
+    const columns = vm.inspection.value!
+    expect(columns.categories).toEqual(['2012', '2013', '2014', '2015', '2016', '2017'])
+    expect(columns.touch).toBe(false)
+    const area = vm.danger.value!
+    expect(area.categories).toEqual(['1月', '2月'])
+    expect(area.series.map((s) => [s.name, s.values])).toEqual([['发现隐患', [3, 4]]])
   })
 
   it('draws nothing, without a message, when the document cannot be fetched', async () => {

@@ -53,9 +53,9 @@ describe('the unit record and the device figures', () => {
     expect(vm.progress.value.map((r) => [r.text, r.hasNum])).toEqual([['25%', '3/12'], ['0%', '0/0'], ['13%', '1/8'], ['125%', '5/4']])
     expect(vm.state.fireObj).toEqual([{ name: '烟感探测器', sum: '3' }])
     expect(vm.state.intelligentWarning).toEqual([{ name: '水压过低', sum: '1' }])
-    const chart = vm.chart.value as { xAxis: { data: string[] }; series: Array<{ data: number[] }> }
-    expect(chart.xAxis.data).toEqual(['03.10', '03.11'])
-    expect(chart.series[0].data).toEqual([0, 1.5])
+    const chart = vm.chart.value!
+    expect(chart.categories).toEqual(['03.10', '03.11'])
+    expect(chart.series[0].values).toEqual([0, 1.5])
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { createTask } from '@/pages/teamDetial/tjList/task'
 import { createTraining } from '@/pages/teamDetial/tjList/training'
 import { createVideoWarn } from '@/pages/teamDetial/tjList/videoWarn'
 import type { UnitListRow } from '@/lib/units/unit-list'
+import type { CategoryChart } from '@/lib/charts/category-chart'
 import { createTestContext, ok, settle, type TestContext } from '../../../harness'
 
 /**
@@ -153,9 +154,9 @@ describe.each(SCREENS.slice(0, 5))('the chart of the $name list', (s) => {
     const entries = [{ name: { a: 1 } }, { name: '学校', total_count: '5', y_count: Infinity, connect_corp_count: '2', install_count: 1e308 }, null, '商场']
     const { vm } = open(s, ok({ total_page: 1, list: [] }), ok(entries))
     await settle()
-    const chart = vm.state.chart as { xAxis: { data: string[] }; series: Array<{ data: number[] }> }
-    expect(chart.xAxis.data).toEqual(['', '学校'])
-    for (const series of chart.series) for (const v of series.data) expect(Number.isFinite(v)).toBe(true)
+    const chart = vm.state.chart as CategoryChart
+    expect(chart.categories).toEqual(['', '学校'])
+    for (const series of chart.series) for (const v of series.values) expect(Number.isFinite(v)).toBe(true)
   })
 })
 

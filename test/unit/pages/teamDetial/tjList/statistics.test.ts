@@ -19,7 +19,7 @@ interface Member {
   /** A service row and the figures its displayed row shows. */
   row: Record<string, unknown>
   counts: string[]
-  chart: { type: 'bar' | 'line'; series: string[]; colors: string[] | null }
+  chart: { type: 'column' | 'area'; series: string[]; colors: string[] | null }
 }
 
 const unit = { id: 41, corp_name: '东城商场', logo: 'https://cdn.test/l.png', name: '重点' }
@@ -29,28 +29,28 @@ const MEMBERS: Member[] = [
     member: 'accessunit', create: createAccessunit, list: 'corpToStatisticsList', map: 'corpToStatisticsMap',
     filter: { field: 'is_connect', labels: ['已接入', '未接入'] },
     row: unit, counts: [],
-    chart: { type: 'bar', series: ['已接入', '未接入'], colors: ['#8BA8CA', '#E82C28'] },
+    chart: { type: 'column', series: ['已接入', '未接入'], colors: ['#8BA8CA', '#E82C28'] },
   },
   {
     member: 'training', create: createTraining, list: 'trainingToStatisticsList', map: 'trainingToStatisticsMap',
     filter: { field: 'is_train', labels: ['已培训', '未培训'] },
     row: unit, counts: [],
-    chart: { type: 'line', series: ['培训总数', '已培训', '未培训'], colors: null },
+    chart: { type: 'area', series: ['培训总数', '已培训', '未培训'], colors: null },
   },
   {
     member: 'abnormal', create: createAbnormal, list: 'abnormalToStatisticsList', map: 'abnormalToStatisticsMap', filter: null,
     row: { ...unit, total_count: 5, y_count: 3, n_count: 2 }, counts: ['发现隐患: 5', '已整改: 3', '未整改: 2'],
-    chart: { type: 'line', series: ['发现隐患', '已整改', '未整改'], colors: null },
+    chart: { type: 'area', series: ['发现隐患', '已整改', '未整改'], colors: null },
   },
   {
     member: 'task', create: createTask, list: 'taskToStatisticsList', map: 'taskToStatisticsMap', filter: null,
     row: { ...unit, total_count: 30, y_count: 12, n_count: 18 }, counts: ['应巡查: 30', '实际巡查: 12', '未巡查: 18'],
-    chart: { type: 'bar', series: ['巡查任务总数', '未巡查任务数'], colors: ['#8BA8CA', '#E82C28'] },
+    chart: { type: 'column', series: ['巡查任务总数', '未巡查任务数'], colors: ['#8BA8CA', '#E82C28'] },
   },
   {
     member: 'device', create: createDevice, list: 'deviceToStatisticsList', map: 'deviceToStatisticsMap', filter: null,
     row: { ...unit, install_count: 9, online_count: 7, offline_count: 2 }, counts: ['在线数: 7', '离线数: 2'],
-    chart: { type: 'line', series: ['安装数', '在线数', '离线数'], colors: null },
+    chart: { type: 'area', series: ['安装数', '在线数', '离线数'], colors: null },
   },
 ]
 
@@ -120,16 +120,13 @@ describe.each(MEMBERS)('the $member list', (m) => {
     ctx.fake.reply(IOT + m.map, { body: { code: 0, msg: 'ignored', content: entries(8) } })
     vm.onLoad()
     await settle()
-    const option = vm.state.chart as unknown as {
-      series: { name: string; type: string; data: number[] }[]; color: string[]; xAxis: { data: string[] }
-      dataZoom: { startValue: number; endValue: number; zoomLock: boolean }[]
-    }
-    expect(option.series.map((s) => s.name)).toEqual(m.chart.series)
-    expect(option.series.every((s) => s.type === m.chart.type)).toBe(true)
-    if (m.chart.colors) expect(option.color).toEqual(m.chart.colors)
-    expect(option.xAxis.data).toEqual(entries(8).map((e) => e.name))
-    expect(option.dataZoom).toMatchObject([{ startValue: 0, endValue: 4, zoomLock: true }])
-    expect(option.series[0].data).toHaveLength(8)
+    const chart = vm.state.chart!
+    expect(chart.series.map((s) => s.name)).toEqual(m.chart.series)
+    expect(chart.kind).toBe(m.chart.type)
+    if (m.chart.colors) expect(chart.series.map((s) => s.color)).toEqual(m.chart.colors)
+    expect(chart.categories).toEqual(entries(8).map((e) => e.name))
+    expect(chart.window).toBe(5)
+    expect(chart.series[0].values).toHaveLength(8)
   })
 
   it('shows "暂无数据" in its panel for a chart without categories, rather than bare axes; a drawn chart does not', async () => {

@@ -1,2 +1,0 @@
-/** A chart's whole option as the chart kit takes it; built here, drawn by components/chart. */
-export type { EChartsCoreOption as ChartOption } from 'echarts/core'
