@@ -45,7 +45,8 @@ interface Visit {
 
 const login: Visit = { path: '/pages/login', signedIn: false }
 const home: Visit = { path: '/pages/index/index' }
-const KIT = '.echart canvas'
+// A chart drawn: our SVG charts, or the chart kit's canvas in a build measured beside this one.
+const KIT = ':is(.cat-chart svg, .echart canvas)'
 const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: KIT }
 const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: '.stat__ring :is(svg, canvas)' }
 const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
