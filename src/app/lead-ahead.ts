@@ -19,9 +19,9 @@ interface Track {
   calls: number
   /** The screen's view model is in place: its first calls have been asked. */
   attached: boolean
-  /** What is left to load, once the screen is quiet. */
+  /** What is to be loaded, once the screen is quiet. */
   queue: ScreenPath[]
-  /** An idle moment is asked for, or a load is on its way. */
+  /** An idle moment is asked for. */
   pending: boolean
 }
 
@@ -29,8 +29,9 @@ interface Track {
  * Loads the code of the screens a screen leads to with one tap, so that the tap
  * shows its screen at once instead of fetching its code first. It waits until the
  * screen's own first show is over (its view model in place and every call it has
- * made answered), then loads one screen per idle moment, and only while the screen
- * is on top: a covered screen's guesses are the new top's to make.
+ * made answered), then loads them at the next idle moment, only while the screen is
+ * on top: a screen covered before that leaves its guesses to the new top, and makes
+ * them once it is uncovered.
  */
 export function createLeadAhead(deps: LeadAheadDeps) {
   const tracks = new WeakMap<ScreenEntry, Track>()
@@ -53,20 +54,11 @@ export function createLeadAhead(deps: LeadAheadDeps) {
     if (!t || t.pending || !t.queue.length || !quiet(entry, t)) return
     t.pending = true
     deps.idle(() => {
+      t.pending = false
       // A call may have gone out, or the screen been covered, since the moment was asked for.
-      if (!quiet(entry, t)) {
-        t.pending = false
-        return
-      }
-      const path = t.queue.shift()
-      if (!path) {
-        t.pending = false
-        return
-      }
-      void deps.prepare(path).catch(() => undefined).then(() => {
-        t.pending = false
-        schedule(entry)
-      })
+      if (!quiet(entry, t)) return
+      // All at once: they come over the network side by side, and each is compiled as it arrives.
+      for (const path of t.queue.splice(0)) void deps.prepare(path).catch(() => undefined)
     })
   }
 

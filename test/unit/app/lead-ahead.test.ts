@@ -12,7 +12,7 @@ const FILE = '/pages/companyList/companyDetial'
 
 /**
  * The app's runtime with the idle moments in the test's hands: `idle()` runs the one asked
- * for, `asked()` says whether one is; `prepared` records the screens whose code was loaded.
+ * for, `asked()` says whether one is; `prepared` records the screens whose code was asked for.
  */
 function app(opts: { has?: (path: string) => boolean; failing?: ReadonlySet<string> } = {}) {
   const fake = createFakePlatform()
@@ -56,7 +56,7 @@ function app(opts: { has?: (path: string) => boolean; failing?: ReadonlySet<stri
 }
 
 describe('loading ahead the screens a screen leads to', () => {
-  it('waits for the screen\'s calls, then loads one screen per idle moment, in the table\'s order', async () => {
+  it('waits for the screen\'s calls, then loads its next screens at the next idle moment, in the table\'s order', async () => {
     const a = app()
     const slow = deferred()
     a.fake.reply('teamInfo', () => slow.promise)
@@ -66,9 +66,8 @@ describe('loading ahead the screens a screen leads to', () => {
     await until(() => a.asked(), 'an idle moment asked once the reply came')
     expect(a.prepared).toEqual([])
     await a.idle()
-    expect(a.prepared).toEqual([leadsTo(DASHBOARD)[0]])
-    await a.idleAll()
     expect(a.prepared).toEqual(leadsTo(DASHBOARD))
+    expect(a.asked()).toBe(false)
   })
 
   it('holds back while a call made after the first reply is on its way', async () => {
@@ -87,23 +86,20 @@ describe('loading ahead the screens a screen leads to', () => {
     second.resolve(ok({}))
     await until(() => a.asked(), 'an idle moment once the second reply came')
     await a.idle()
-    expect(a.prepared).toEqual([leadsTo(FILE)[0]])
+    expect(a.prepared).toEqual(leadsTo(FILE))
   })
 
-  it('stops while the screen is covered, goes on once it is uncovered, and loads nothing for a screen that is gone', async () => {
+  it('waits while the screen is covered, goes on once it is uncovered, and loads nothing for a screen that is gone', async () => {
     const a = app()
     a.open(FILE)
-    await a.idle()
-    expect(a.prepared).toHaveLength(1)
+    // Covered before its idle moment came: the station's own next screens come instead.
     a.open('/pages/companyList/miniroom')
-    a.prepared.length = 0
-    // What the file had asked for finds it covered; the station's own list comes instead.
     await a.idleAll()
     expect(a.prepared).toEqual(leadsTo('/pages/companyList/miniroom'))
     a.prepared.length = 0
     a.stack.back()
     await a.idleAll()
-    expect(a.prepared).toEqual(leadsTo(FILE).slice(1))
+    expect(a.prepared).toEqual(leadsTo(FILE))
 
     const b = app()
     b.open(FILE)

@@ -15,9 +15,10 @@ function app() {
   runtime.stack.relaunch(FIRST)
   const w = mount(App, { props: { runtime }, attachTo: document.body, global: { stubs: { transition: false, 'transition-group': false } } })
   const screens = () => ([...w.element.children] as HTMLElement[]).filter((el) => el.matches('section.screen'))
-  /** A screen as the officer meets it: hidden (out of sight), in sight but out of reach, or open. */
-  const seen = (el: HTMLElement | undefined) => (!el ? 'gone' : el.style.display === 'none' ? 'hidden' : el.hasAttribute('inert') ? 'out of reach' : 'open')
-  return { runtime, w, seen: () => screens().map(seen) }
+  /** A screen as the officer meets it: hidden (out of sight), in sight but under the shield, or open. */
+  const shielded = () => w.element.querySelector('.app__shield') !== null
+  const seen = (el: HTMLElement, i: number, all: HTMLElement[]) => (el.style.display === 'none' ? 'hidden' : i < all.length - 1 && shielded() ? 'out of reach' : 'open')
+  return { runtime, w, seen: () => screens().map(seen), shielded }
 }
 
 describe('the slide between screens', () => {
@@ -28,6 +29,7 @@ describe('the slide between screens', () => {
     expect(a.seen()).toEqual(['out of reach', 'open'])
     await until(() => a.seen()[0] === 'hidden', 'the screen below hidden once the slide is over')
     expect(a.seen()).toEqual(['hidden', 'open'])
+    expect(a.shielded()).toBe(false)
     a.w.unmount()
   })
 
@@ -38,6 +40,7 @@ describe('the slide between screens', () => {
     a.runtime.stack.back()
     await nextTick()
     expect(a.seen()[0]).toBe('open')
+    expect(a.shielded()).toBe(false)
     a.w.unmount()
   })
 })
