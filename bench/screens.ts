@@ -14,7 +14,8 @@
  * the trace too (and the tap's time on its clock in <file>.zero); BENCH_NOMINIFY=1 builds without
  * minifying, so that the profile names the app's own functions (the figures are then not the app's).
  * With BENCH_COMPARE=<another build's dist> that build is measured too, sample for sample in
- * turn with this one, so that both meet the same load of the machine.
+ * turn with this one, so that both meet the same load of the machine (an even number of rounds,
+ * each build going first in half of them).
  * Everything stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
@@ -319,13 +320,16 @@ const summary = (samples: Sample[]) => {
 // BENCH_COMPARE=<a built client> measures it beside this one, sample for sample in turn, so that
 // both meet the same load of a shared machine.
 const builds = [await serve(OUT), ...(process.env.BENCH_COMPARE ? [await serve(resolve(process.env.BENCH_COMPARE))] : [])]
+// Side by side, each build goes first in as many rounds as the other: the one going first was
+// measured slower in most rounds, which with an odd count favoured the other build.
+const rounds = builds.length > 1 ? RUNS + (RUNS % 2) : RUNS
 try {
-  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${RUNS}`)
+  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${rounds}`)
   console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
   for (const visit of VISITS.filter((v) => FILTER.test(label(v)))) {
     const samples: Sample[][] = builds.map(() => [])
     try {
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < rounds; i++) {
         // Each build goes first in every other round.
         const order = builds.map((_, b) => b)
         if (i % 2) order.reverse()
