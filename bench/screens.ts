@@ -320,8 +320,8 @@ const summary = (samples: Sample[]) => {
 // BENCH_COMPARE=<a built client> measures it beside this one, sample for sample in turn, so that
 // both meet the same load of a shared machine.
 const builds = [await serve(OUT), ...(process.env.BENCH_COMPARE ? [await serve(resolve(process.env.BENCH_COMPARE))] : [])]
-// Side by side, each build goes first in as many rounds as the other: the one going first was
-// measured slower in most rounds, which with an odd count favoured the other build.
+// Side by side, each build goes first in as many rounds as the other: with an odd count one went
+// first more often, and a build doing strictly less work came out slower than the other that way.
 const rounds = builds.length > 1 ? RUNS + (RUNS % 2) : RUNS
 try {
   console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${rounds}`)
