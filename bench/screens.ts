@@ -10,9 +10,12 @@
  *   npx tsx bench/screens.ts [runs per screen] [pattern of paths, e.g. 'myMsg|tjList']
  * With BENCH_DETAIL=1 each sample also lists the screen's calls and DOM changes on the same clock
  * as the tap, and the functions that took the main thread's time between tap and content (a CPU
- * profile, kept in bench/.out/, and a trace), to tell waiting from working.
+ * profile, kept in bench/.out/, and a trace), to tell waiting from working. BENCH_TRACE=<file> keeps
+ * the trace too (and the tap's time on its clock in <file>.zero); BENCH_NOMINIFY=1 builds without
+ * minifying, so that the profile names the app's own functions (the figures are then not the app's).
  * With BENCH_COMPARE=<another build's dist> that build is measured too, sample for sample in
- * turn with this one, so that both meet the same load of the machine.
+ * turn with this one, so that both meet the same load of the machine (an even number of rounds,
+ * each build going first in half of them).
  * Everything stays on the loopback interface.
  */
 import { execSync } from 'node:child_process'
@@ -242,6 +245,7 @@ function mainThreadEvents(events: TraceEvent[], zeroUs: number, endMs: number): 
 async function detail(page: Page, cdp: import('playwright-core').CDPSession, visit: Visit): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
   const trace = JSON.parse(String(await page.context().browser()!.stopTracing())) as { traceEvents: TraceEvent[] }
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(trace))
   mkdirSync(resolve('bench/.out'), { recursive: true })
   writeFileSync(resolve('bench/.out', label(visit).replace(/[^a-z0-9]+/gi, '_') + '.cpuprofile'), JSON.stringify(profile))
   const d = (await page.evaluate('window.__screens.detail()')) as { tap: number; armedAt: number; calls: [string, number, number][]; changes: [number, number][] }
@@ -261,6 +265,7 @@ async function detail(page: Page, cdp: import('playwright-core').CDPSession, vis
   const mark = profile.samples.findIndex((id) => byId.get(id)!.callFrame.functionName === '__benchArm')
   if (mark >= 0) {
     const zero = at[mark]! / 1000 + (d.tap - d.armedAt)
+    console.log(`    tap at ${(d.tap - d.armedAt).toFixed(1)} ms after the mark`)
     const slices = new Map<number, Map<string, number>>()
     profile.samples.forEach((id, i) => {
       const f = byId.get(id)!.callFrame
@@ -274,6 +279,7 @@ async function detail(page: Page, cdp: import('playwright-core').CDPSession, vis
       m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
       slices.set(slice, m)
     })
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE + '.zero', String(zero * 1000))
     mainThreadEvents(trace.traceEvents, zero * 1000, d.changes.reduce((a, [, b]) => Math.max(a, b), 0))
     for (const [slice, m] of [...slices].sort((a, b) => a[0] - b[0])) {
       const busy = [...m.values()].reduce((a, b) => a + b, 0)
@@ -290,7 +296,7 @@ const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 console.log('building the client ...')
-execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
+execSync(`npx vite build --outDir ${OUT} --emptyOutDir${process.env.BENCH_NOMINIFY ? ' --minify false' : ''}`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
 
 /** The demo service serving one build, with a fresh database. */
 async function serve(staticDir: string) {
@@ -315,13 +321,16 @@ const summary = (samples: Sample[]) => {
 // BENCH_COMPARE=<a built client> measures it beside this one, sample for sample in turn, so that
 // both meet the same load of a shared machine.
 const builds = [await serve(OUT), ...(process.env.BENCH_COMPARE ? [await serve(resolve(process.env.BENCH_COMPARE))] : [])]
+// Side by side, each build goes first in as many rounds as the other: with an odd count one went
+// first more often, and a build doing strictly less work came out slower than the other that way.
+const rounds = builds.length > 1 ? RUNS + (RUNS % 2) : RUNS
 try {
-  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${RUNS}`)
+  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${rounds}`)
   console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
   for (const visit of VISITS.filter((v) => FILTER.test(label(v)))) {
     const samples: Sample[][] = builds.map(() => [])
     try {
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < rounds; i++) {
         // Each build goes first in every other round.
         const order = builds.map((_, b) => b)
         if (i % 2) order.reverse()

@@ -6,14 +6,16 @@ import { createReplyCache } from '@/common/cache'
 import { cacheScope, createAppStore } from '@/common/store'
 import { createAlarmStore } from '@/lib/alarms/prefs'
 import { text } from '@/lib/format'
+import { whenIdle } from '@/lib/idle'
 import type { Platform } from '@/platform/types'
 import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
 import { ALARM_TAB, createAlarmWatcher, type AlarmWatcher } from './alarm-watcher'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, OutboxView, ScreenContext } from './context'
 import { layeredPlatform } from './layers'
+import { createLeadAhead } from './lead-ahead'
 import { keepStack } from './restore'
-import { isAvailable, preloadView, type ScreenPath } from './screens'
+import { isAvailable, leadsTo, preloadView, type ScreenPath } from './screens'
 import { inIdleMoments } from '@/lib/idle'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
@@ -46,6 +48,11 @@ export interface RuntimeOptions {
   keepReplies?: boolean
   /** Between two looks at today's fire alarms. @default 60 s */
   alarmIntervalMs?: number
+  /**
+   * Runs work that can wait (loading the code of the screens a screen leads to) at an idle
+   * moment; the browser's idle callback when absent, else the next turn of the platform's clock.
+   */
+  idle?: (fn: () => void) => void
 }
 
 export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Runtime {
@@ -60,6 +67,13 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist })
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
   const stack = createStack(log)
+  const leadAhead = createLeadAhead({
+    stack,
+    leadsTo,
+    has,
+    prepare: (path) => preload(path),
+    idle: opts.idle ?? idleOf(platform),
+  })
   const alarms = alarmsOf(platform, stack, store, opts)
   const outbox = createOutbox({ api, store, outboxStore: platform.outboxStore, connectivity: platform.connectivity, clock: platform.clock, logger: platform.logger })
   const outboxState = reactive({ items: [] as OutboxItem[], unsent: 0 })
@@ -116,7 +130,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     keepScreens: () => keepStack(stack, platform.session, officer, store.token),
     contextFor(entry) {
       const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform, opts.service) : api
-      const call = createServiceCall({ api: client, token: store.token, logger: platform.logger, cache })
+      const call = leadAhead.counted(entry, createServiceCall({ api: client, token: store.token, logger: platform.logger, cache }))
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
       }
@@ -124,6 +138,12 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
       return { api: client, call, write: (path, param, o) => outbox.write(path, param, o), outbox: outboxView, later, store, nav: navFor(entry), ui: own.ui, app, clock: platform.clock, platform: own, log }
     },
   }
+}
+
+/** An idle moment: the browser's, at the latest after two seconds; without a window, the next turn of the clock. */
+function idleOf(platform: Platform): (fn: () => void) => void {
+  if (typeof window === 'undefined') return (fn) => { platform.clock.setTimeout(fn, 0) }
+  return (fn) => { whenIdle(window, fn, 2000) }
 }
 
 function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof createAppStore>, opts: RuntimeOptions) {

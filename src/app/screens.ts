@@ -79,6 +79,58 @@ export const SCREENS: readonly ScreenRow[] = rows
 
 const byPath = new Map(SCREENS.map((r) => [r.path, r]))
 
+/**
+ * Where one tap on a screen leads, the likeliest first: their code is loaded while the
+ * officer looks at the screen (`app/lead-ahead`). The home map loads its own once its
+ * units are drawn; the screens before a sign-in load none, so that the start stays light.
+ */
+const LEADS_TO: Partial<Record<ScreenPath, readonly ScreenPath[]>> = {
+  '/pages/myMsg': ['/pages/editMsg', '/pages/cheackVerson', '/pages/forget'],
+  '/pages/teamDetial/teamDetial': [
+    '/pages/teamDetial/tjList/accessunit', '/pages/teamDetial/tjList/training', '/pages/teamDetial/tjList/abnormal',
+    '/pages/teamDetial/tjList/task', '/pages/teamDetial/tjList/device', '/pages/teamDetial/tjList/firewarn',
+    '/pages/teamDetial/tjList/videoWarn', '/pages/teamDetial/moreWarn', '/pages/teamDetial/teamSort',
+    '/pages/companyList/companyList', '/pages/companyList/companyDetial', '/pages/Jurisdiction/Jurisdiction',
+  ],
+  '/pages/teamDetial/moreWarn': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/teamSort': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/tjList/accessunit': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/tjList/training': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/tjList/abnormal': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/tjList/task': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/tjList/device': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/tjList/firewarn': ['/pages/companyList/companyDetial'],
+  '/pages/teamDetial/tjList/videoWarn': ['/pages/companyList/videodetial'],
+  '/pages/companyList/companyList': ['/pages/companyList/companyDetial'],
+  '/pages/companyList/companyDetial': [
+    '/pages/companyList/controlChart', '/pages/companyList/patrolChart', '/pages/companyList/dangerChart',
+    '/pages/companyList/traindetial', '/pages/companyList/miniroom', '/pages/companyList/playvideo',
+    '/pages/companyList/videodetial', '/pages/companyList/danweiMsg/essential', '/pages/companyList/danweiMsg/floorMsg',
+    '/pages/companyList/danweiMsg/weibao', '/pages/companyList/danweiMsg/jiance', '/pages/companyList/danweiMsg/pinggu',
+  ],
+  '/pages/companyList/controlChart': ['/pages/companyList/miniroom'],
+  '/pages/companyList/patrolChart': ['/pages/companyList/miniroom'],
+  '/pages/companyList/dangerChart': ['/pages/companyList/miniroom'],
+  '/pages/companyList/detialPic': ['/pages/companyList/miniroom'],
+  '/pages/companyList/miniroom': ['/pages/companyList/microCheck'],
+  '/pages/companyList/traindetial': ['/pages/companyList/pxylDetial'],
+  '/pages/companyList/videodetial': ['/pages/companyList/playvideo'],
+  '/pages/control/control': [
+    '/pages/control/news/newsCont', '/pages/control/challenge/challenge', '/pages/control/law/lawsCont',
+    '/pages/control/work/addwork', '/pages/control/work/mywork', '/pages/control/work/work',
+  ],
+  '/pages/control/news/newsCont': ['/pages/control/news/allcomment', '/pages/control/news/writecommont', '/pages/control/news/callback'],
+  '/pages/control/news/allcomment': ['/pages/control/news/callback', '/pages/control/news/writecommont'],
+  '/pages/control/work/addwork': ['/pages/control/work/chooseCom'],
+  '/pages/control/work/mywork': ['/pages/control/work/work'],
+  '/pages/control/work/work': ['/pages/control/work/worklist'],
+}
+
+/** The screens one tap on `path` leads to, the likeliest first. */
+export function leadsTo(path: string): readonly ScreenPath[] {
+  return LEADS_TO[path as ScreenPath] ?? []
+}
+
 export const FIRST_SCREEN: ScreenPath = '/pages/login'
 export const SHARE_MESSAGE = { title: 'Varnholt(部别版)', path: FIRST_SCREEN } as const
 export const BAR_BACKGROUND = '#FFFFFF'

@@ -32,6 +32,8 @@ export interface StackListener {
   pushed?(entry: ScreenEntry): void
   popped?(count: number): void
   relaunched?(entry: ScreenEntry, dropped: number): void
+  /** A screen's view model is in place: it has heard its load (and its show, on top). */
+  attached?(entry: ScreenEntry): void
   /** After any change of the screens, the system back's too. */
   changed?(): void
 }
@@ -143,6 +145,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       e.hooks = hooks
       hooks.onLoad?.({ ...e.query })
       if (isTop(e)) hooks.onShow?.()
+      listeners.forEach((l) => l.attached?.(e))
     },
 
     /**
