@@ -118,8 +118,9 @@ const WATCH = `(() => {
     if (tap === null) return
     const screens = document.querySelectorAll('section.screen')
     const top = screens[screens.length - 1]
-    // The screen's own class changes are its slide-in, not its content.
-    const content = (m) => top.contains(m.target) && !(m.target === top && m.type === 'attributes')
+    // The screen's own class changes are its slide-in, not its content; a screen whose code was
+    // loaded ahead may come whole, in the change that adds it.
+    const content = (m) => (top.contains(m.target) && !(m.target === top && m.type === 'attributes')) || [...m.addedNodes].some((n) => n === top || n.contains(top))
     if (!top || !list.some(content)) return
     const at = performance.now()
     requestAnimationFrame((t) => { if (t > shown) shown = t; changes.push([Math.round(at - tap), Math.round(t - tap)]) })

@@ -205,8 +205,14 @@ export class MarkerCanvasLayer extends L.Layer {
     // Started now, while the list is still on its way: a worker takes a while to load.
     if (this.finger > 0) this.source.warm()
     this.source.onLevel = (zoom) => {
-      // A level coming in is no change of markers: after a zoom it is drawn a few tiles a frame.
-      if (this._map && this.levelZoom() === zoom) this.scheduleDraw()
+      // Drawn in the task it comes in, not a frame later: the frame then only shows it (and that
+      // frame was the longest task of the first show). A level coming in is no change of markers:
+      // after a zoom it is drawn a few tiles a frame.
+      if (this._map && this.levelZoom() === zoom) {
+        cancelAnimationFrame(this.frame)
+        this.frame = 0
+        this.update()
+      }
     }
   }
 
