@@ -176,15 +176,20 @@ test('a chart of more than five categories shows five, and a finger drag brings 
   assert.ok(categories.length >= 8, `the seed has ${categories.length} categories`)
   const panel = s.locator('.stat-list__panel')
   await panel.locator('.cat-chart svg').first().waitFor()
-  await page.waitForTimeout(1200)
+  await slidIn()
   const box = (await panel.boundingBox())!
   const y = box.y + box.height * 0.6
 
   /** The category under a finger's tap at `x`, as its tooltip names it. */
   const categoryAt = async (x: number) => {
-    await page.touchscreen.tap(x, y)
     const tip = panel.locator('div').filter({ hasText: /巡查任务总数:/ }).last()
-    await tip.waitFor()
+    await page.touchscreen.tap(x, y)
+    // A machine under load may take the tap before the screen is at rest: it is tried again once,
+    // only if no tooltip came (a second tap on the same category would close it).
+    await tip.waitFor({ timeout: 5000 }).catch(async () => {
+      await page.touchscreen.tap(x, y)
+      await tip.waitFor()
+    })
     return (await tip.innerText()).split(' ')[0]
   }
   const right = box.x + box.width * 0.86
