@@ -57,7 +57,7 @@ export function createLeadAhead(deps: LeadAheadDeps) {
       t.pending = false
       // A call may have gone out, or the screen been covered, since the moment was asked for.
       if (!quiet(entry, t)) return
-      // All at once: they come over the network side by side, and each is compiled as it arrives.
+      // Asked for together; the frame's loader starts them one per idle moment after this one.
       for (const path of t.queue.splice(0)) void deps.prepare(path).catch(() => undefined)
     })
   }

@@ -243,7 +243,7 @@ export class MarkerCanvasLayer extends L.Layer {
     // The units' map makes its first view's tiles while the list is on its way: a canvas's pixels
     // are made on its first draw, and made in the frame that drew the list they cost it 30 ms and more.
     if (this.finger > 0) whenIdle(window, () => this.warmPool(), 1000)
-    this.reset()
+    this.update()
     return this
   }
 
@@ -264,9 +264,9 @@ export class MarkerCanvasLayer extends L.Layer {
   // Leaflet binds these to the layer while it is on a map.
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     return {
-      viewreset: this.reset,
-      moveend: this.reset,
-      resize: this.reset,
+      viewreset: this.update,
+      moveend: this.update,
+      resize: this.update,
       move: this.onMove,
       zoom: this.onZoom,
       zoomanim: this.onZoomAnim as L.LeafletEventHandlerFn,
@@ -519,15 +519,10 @@ export class MarkerCanvasLayer extends L.Layer {
     return level
   }
 
-  /** After a view change: the ground follows it, and the drawing gets what it lacks for it. */
-  private reset(): void {
-    this.update()
-  }
-
   /**
-   * The same zoom keeps its drawing and only adds the tiles that came into view; a new zoom, new
-   * markers or a picture come in are drawn afresh. New markers are drawn at once; many items at a
-   * new zoom are drawn aside over a few frames while the old drawing stays (scaled) in place.
+   * After a view change, new markers or a level come in. The same zoom keeps its drawing and only
+   * adds the tiles that came into view; a new zoom is drawn afresh a few tiles a frame over the old
+   * drawing (scaled); new markers or a picture come in are drawn afresh at once.
    */
   private update(): void {
     const map = this._map
