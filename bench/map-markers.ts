@@ -188,6 +188,8 @@ async function measure(n: number): Promise<Row> {
       row.drawn.push(t.drawnAt - t.end)
       row.shown.push(t.shownAt - t.end)
       row.longest.push(Math.max(0, ...long.filter(([s, d]) => s + d > t.start && s < t.shownAt).map(([, d]) => d)))
+      // Where the time went in this run: the long tasks, from the reply's end.
+      if (process.env.BENCH_DETAIL) console.log(`  ${n} run ${run + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
       if (run === RUNS - 1) {
         const ids = new Set(units.map((u) => String(u.corp_id)))
         const fitted = await mapItems(page)

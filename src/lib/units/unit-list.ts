@@ -25,13 +25,18 @@ export interface UnitListRow {
   source: ServiceRow
 }
 
-// One formatter for every row: a new one per figure (what toLocaleString with options makes) costs
-// about a millisecond each on a slow phone, a tenth of a second for a page of fifteen rows.
-const FULL = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 3 })
+/** Above this every number a double holds is whole: nothing is left to round. */
+const WHOLE_FROM = 2 ** 53
 
-/** A number written out in full: six digits as six digits, never "1e+21". */
+/**
+ * A number written out in full, to at most three decimals: six digits as six digits, never "1e+21".
+ * Worked out by hand: the number formatter needs the locale data loaded first, and on a slow
+ * phone making one held the sign-in's step to the map for 60 ms.
+ */
 function digits(n: number): string {
-  return FULL.format(n)
+  const size = Math.abs(n)
+  const rounded = size >= WHOLE_FROM ? size : Math.round(size * 1000) / 1000
+  return text(rounded === 0 ? 0 : Math.sign(n) * rounded)
 }
 
 /** A service count as shown: a number, or a number sent as text, in full; anything else a dash. */
