@@ -49,7 +49,7 @@ export interface RuntimeOptions {
   /** Between two looks at today's fire alarms. @default 60 s */
   alarmIntervalMs?: number
   /**
-   * Runs work that can wait (loading the code of the screens a screen leads to) at an idle
+   * Runs work that can wait (loading the code of the screens a screen leads to, keeping a large reply) at an idle
    * moment; the browser's idle callback when absent, else the next turn of the platform's clock.
    */
   idle?: (fn: () => void) => void
@@ -64,7 +64,8 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   // document, several ms on a slow phone, which in the frame that asked (the home map's first
   // draw) made one long task of five screens. (No window: the first screen drawn at build time.)
   const preload = opts.preload ?? (typeof window === 'undefined' ? preloadView : inIdleMoments(window, preloadView))
-  const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist })
+  const idle = opts.idle ?? idleOf(platform)
+  const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist, later: idle })
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
   const stack = createStack(log)
   const leadAhead = createLeadAhead({
@@ -72,7 +73,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     leadsTo,
     has,
     prepare: (path) => preload(path),
-    idle: opts.idle ?? idleOf(platform),
+    idle,
   })
   const alarms = alarmsOf(platform, stack, store, opts)
   const outbox = createOutbox({ api, store, outboxStore: platform.outboxStore, connectivity: platform.connectivity, clock: platform.clock, logger: platform.logger })

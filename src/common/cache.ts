@@ -22,6 +22,8 @@ export const MAX_ENTRIES = 400
 export const MAX_BYTES = 4 * 1024 * 1024
 /** A single reply past this is not worth the room it would take from every other. */
 export const MAX_ENTRY_BYTES = 512 * 1024
+/** From this length a reply is copied and kept when the device has time, not in the task its screen waits on. */
+export const LATER_FROM = 64 * 1024
 
 /** Read paths outside the IoT family whose replies are kept. */
 const READ_PATHS: ReadonlySet<string> = new Set([
@@ -111,6 +113,12 @@ export interface ReplyCacheDeps {
   /** The officer and brigade of the moment, or null when nobody is signed in. */
   scope: () => CacheScope | null
   persist?: () => Promise<boolean>
+  /**
+   * Runs the keeping of a large reply (`LATER_FROM`) when the device has time. Copying one of
+   * thousands of records took a slow phone 40 ms and more, in the task that also drew it.
+   * @default at once
+   */
+  later?: (work: () => void) => void
   limits?: { entries?: number; bytes?: number; entryBytes?: number }
 }
 
@@ -143,6 +151,23 @@ export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
     if (drop.length) await deps.table.remove(drop)
   }
 
+  function keep({ key, generation: gen }: CacheTicket, reply: ServiceReply): Promise<void> {
+    if (gen !== generation) return Promise.resolve()
+    const value = withoutTokens(reply)
+    const text = JSON.stringify(value)
+    if (text.length > maxEntryBytes) return Promise.resolve()
+    if (!persistAsked && deps.persist) {
+      persistAsked = true
+      void deps.persist().catch(() => false)
+    }
+    return enqueue(async () => {
+      if (gen !== generation) return
+      const entry: StoredEntry = { key, savedAt: deps.clock.now(), size: text.length, value }
+      await deps.table.put(entry)
+      await bound()
+    }).catch(() => undefined)
+  }
+
   return {
     ticketOf(path, param = {}, via) {
       if (!isCachedRead(path) || !isFirstPage(param)) return null
@@ -151,22 +176,13 @@ export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
       return { key: [scope.officer, scope.brigade, via, path, stableText(withoutTokens(param))].join('|'), generation }
     },
 
-    save({ key, generation: gen }, reply, bodyLength) {
+    save(ticket, reply, bodyLength) {
       // Copying a reply of thousands of records only to find it too large held up the screen waiting for it.
-      if (gen !== generation || (bodyLength !== undefined && bodyLength > maxEntryBytes)) return Promise.resolve()
-      const value = withoutTokens(reply)
-      const text = JSON.stringify(value)
-      if (text.length > maxEntryBytes) return Promise.resolve()
-      if (!persistAsked && deps.persist) {
-        persistAsked = true
-        void deps.persist().catch(() => false)
-      }
-      return enqueue(async () => {
-        if (gen !== generation) return
-        const entry: StoredEntry = { key, savedAt: deps.clock.now(), size: text.length, value }
-        await deps.table.put(entry)
-        await bound()
-      }).catch(() => undefined)
+      if (ticket.generation !== generation || (bodyLength !== undefined && bodyLength > maxEntryBytes)) return Promise.resolve()
+      if (!deps.later || bodyLength === undefined || bodyLength < LATER_FROM) return keep(ticket, reply)
+      const later = deps.later
+      // The screens take their replies as they are and never change them, so the copy made later is the reply that came.
+      return new Promise<void>((done) => later(() => void keep(ticket, reply).then(done)))
     },
 
     async load<T>(ticket: CacheTicket) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServiceClient } from '@/common/api'
-import { createReplyCache, isCachedRead, withoutTokens, type CacheScope, type ReplyCache } from '@/common/cache'
+import { createReplyCache, isCachedRead, LATER_FROM, withoutTokens, type CacheScope, type ReplyCache } from '@/common/cache'
 import { createServiceCall, type CallFailure, type ServiceCall } from '@/common/call'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { deferred, replies, until } from '../harness'
@@ -196,6 +196,40 @@ describe('bounds', () => {
     await until(() => saved().length === 1, 'the small save')
     await replies()
     expect(kept()).toEqual([1])
+  })
+})
+
+describe('a large reply', () => {
+  const big = { code: 1, content: { token: 'T', list: [{ name: 'x'.repeat(LATER_FROM) }] } }
+  let waiting: Array<() => void>
+  beforeEach(() => {
+    waiting = []
+    cache = createReplyCache({ table: fake.replies, clock: { now: () => now }, scope: () => scope, later: (w) => waiting.push(w) })
+    call = createServiceCall({ api: createServiceClient(fake, { baseUrl: BASE }), token: () => 'SECRET', logger: fake.logger, cache })
+  })
+
+  it('is kept when the device has time, not before, and without its token', async () => {
+    fake.reply(UNITS, { body: big })
+    expect(await call(UNITS)).toEqual(big)
+    await replies()
+    expect(saved()).toEqual([])
+    fake.reply(UNITS, { body: { code: 1, content: 'small' } })
+    await call(UNITS, { i: 1 })
+    await until(() => saved().length === 1, 'the small reply, at once')
+    expect(waiting).toHaveLength(1)
+    waiting[0]()
+    await until(() => saved().length === 2, 'the large reply')
+    expect(saved().find((e) => e.size > LATER_FROM)?.value).toEqual({ code: 1, content: { list: big.content.list } })
+  })
+
+  it('is not kept when the table is emptied before the device has time', async () => {
+    fake.reply(UNITS, { body: big })
+    await call(UNITS)
+    await cache.clear()
+    waiting[0]()
+    await replies()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(saved()).toEqual([])
   })
 })
 
