@@ -1,6 +1,6 @@
 import L from 'leaflet'
 import { pictureBox, type HitBox } from '@/lib/map/markers'
-import { membersOf, projectWorld, splitZoom, staysTogether, type ClusterLevel } from '@/lib/map/cluster'
+import { membersOf, splitZoom, staysTogether, worldX, worldY, type ClusterLevel } from '@/lib/map/cluster'
 import { atLeast, hitAt, type HitCandidate, type MapHit } from '@/lib/map/hit'
 import { ClusterSource } from './cluster-source'
 import { calloutsShown } from '@/lib/map/callouts'
@@ -36,6 +36,11 @@ export const MAX_ZOOM = 18
 export function bubbleRadius(count: number, finger: number): number {
   const digits = String(count).length
   return Math.min(finger / 2, digits <= 2 ? 15 : digits === 3 ? 17 : digits === 4 ? 20 : 22)
+}
+
+/** A bubble's count, in digits only: the plain face, without a search through the CJK fonts. */
+function bubbleFont(label: string): string {
+  return `600 ${label.length >= 5 ? 11 : label.length === 4 ? 12 : 13}px sans-serif`
 }
 
 /** Starts loading pictures markers will use, so that the first draw of a list finds them ready. */
@@ -382,12 +387,14 @@ export class MarkerCanvasLayer extends L.Layer {
     return { c, g }
   }
 
-  /** Fills the pool with canvases whose pixels are already made, a few in each idle moment (3 ms or so each on a slow phone). */
+  /** Fills the pool with canvases whose pixels and font are already made, a few in each idle moment (3 ms or so each on a slow phone). */
   private warmPool(): void {
     if (!this.holder) return
     const side = Math.round(TILE * (window.devicePixelRatio || 1))
+    // One at a time once the list is here: four in an idle moment held up the worker's level coming in.
+    const step = this.markers.length ? 1 : 4
     for (let made = 0; this.pool.length < POOL_WARM; made++) {
-      if (made === 4) {
+      if (made === step) {
         whenIdle(window, () => this.warmPool(), 1000)
         return
       }
@@ -398,6 +405,10 @@ export class MarkerCanvasLayer extends L.Layer {
       const g = c.getContext('2d')
       if (!g) return
       g.clearRect(0, 0, side, side)
+      // A context's first font costs the tile drawn on it more than its bubble's disc: set here, it is
+      // ready. The page's first text costs more again: written once, out of sight.
+      g.font = bubbleFont('0000')
+      if (!this.pool.length) g.fillText('0', -TILE, -TILE)
       this.pool.push(c)
     }
   }
@@ -451,33 +462,39 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** Projects every marker once per list (plain Web Mercator, as the map's own projection). */
   private projectAll(): void {
-    const n = this.markers.length
-    this.world = new Float64Array(n * 2)
+    const markers = this.markers
+    const n = markers.length
+    const world = new Float64Array(n * 2)
     const severity = new Float64Array(n)
     const clustered = new Float64Array(n * 2)
-    this.fixed = []
-    this.placed = 0
-    this.bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity, half: 0 }
+    const fixed: number[] = []
+    let placed = 0
+    let south = Infinity
+    let west = Infinity
+    let north = -Infinity
+    let east = -Infinity
+    let half = 0
     for (let i = 0; i < n; i++) {
-      const m = this.markers[i]
+      const m = markers[i]
       const lat = Number(m.latitude)
       const lng = Number(m.longitude)
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90) {
-        this.world[i * 2] = this.world[i * 2 + 1] = clustered[i * 2] = clustered[i * 2 + 1] = NaN
+        world[i * 2] = world[i * 2 + 1] = clustered[i * 2] = clustered[i * 2 + 1] = NaN
         continue
       }
-      const [x, y] = projectWorld(lat, lng)
-      this.placed++
-      this.world[i * 2] = x
-      this.world[i * 2 + 1] = y
-      if (lat < this.bounds.south) this.bounds.south = lat
-      if (lat > this.bounds.north) this.bounds.north = lat
-      if (lng < this.bounds.west) this.bounds.west = lng
-      if (lng > this.bounds.east) this.bounds.east = lng
-      if (m.width > this.bounds.half * 2) this.bounds.half = m.width / 2
-      if (m.height > this.bounds.half * 2) this.bounds.half = m.height / 2
+      const x = worldX(lng)
+      const y = worldY(lat)
+      placed++
+      world[i * 2] = x
+      world[i * 2 + 1] = y
+      if (lat < south) south = lat
+      if (lat > north) north = lat
+      if (lng < west) west = lng
+      if (lng > east) east = lng
+      if (m.width > half * 2) half = m.width / 2
+      if (m.height > half * 2) half = m.height / 2
       if (m.top) {
-        this.fixed.push(i)
+        fixed.push(i)
         clustered[i * 2] = clustered[i * 2 + 1] = NaN
       } else {
         clustered[i * 2] = x
@@ -485,6 +502,10 @@ export class MarkerCanvasLayer extends L.Layer {
       }
       severity[i] = m.severity ?? 0
     }
+    this.world = world
+    this.fixed = fixed
+    this.placed = placed
+    this.bounds = { south, west, north, east, half }
     this.source.setPoints({ world: clustered, severity })
   }
 
@@ -792,8 +813,7 @@ export class MarkerCanvasLayer extends L.Layer {
     g.strokeStyle = '#ffffff'
     g.stroke()
     g.fillStyle = '#ffffff'
-    // Digits only: the plain face, without a search through the CJK fonts.
-    g.font = `600 ${label.length >= 5 ? 11 : label.length === 4 ? 12 : 13}px sans-serif`
+    g.font = bubbleFont(label)
     g.textAlign = 'center'
     g.textBaseline = 'middle'
     g.fillText(label, x, y + 0.5)

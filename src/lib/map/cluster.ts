@@ -36,11 +36,19 @@ export interface ClusterLevel {
 /** Web Mercator at zoom 0, as Leaflet's default map projects: world pixels, 256 across. */
 const MAX_LATITUDE = 85.0511287798
 export function projectWorld(latitude: number, longitude: number): [x: number, y: number] {
+  return [worldX(longitude), worldY(latitude)]
+}
+
+/** The world x of a longitude; one number, so a list of thousands makes no pairs to collect. */
+export function worldX(longitude: number): number {
+  return 128 + (longitude / 360) * 256
+}
+
+/** The world y of a latitude. */
+export function worldY(latitude: number): number {
   const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude))
   const s = Math.sin((lat * Math.PI) / 180)
-  const x = 128 + (longitude / 360) * 256
-  const y = 128 - (Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 256
-  return [x, y]
+  return 128 - (Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 256
 }
 
 /** Items of one pass: positions as pixels at the level's zoom, with weights and member lists. */
