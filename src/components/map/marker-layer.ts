@@ -172,6 +172,7 @@ export class MarkerCanvasLayer extends L.Layer {
   bounds = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity, half: 0 }
   /** Markers drawn over the items (`top`), by index. */
   private fixed: number[] = []
+  private withCallouts = false
   private readonly source: ClusterSource
   /** How many markers have a usable position. */
   private placed = 0
@@ -469,6 +470,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const clustered = new Float64Array(n * 2)
     const fixed: number[] = []
     let placed = 0
+    let withCallouts = false
     let south = Infinity
     let west = Infinity
     let north = -Infinity
@@ -476,6 +478,7 @@ export class MarkerCanvasLayer extends L.Layer {
     let half = 0
     for (let i = 0; i < n; i++) {
       const m = markers[i]
+      if (m.callout?.content) withCallouts = true
       const lat = Number(m.latitude)
       const lng = Number(m.longitude)
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90) {
@@ -505,6 +508,7 @@ export class MarkerCanvasLayer extends L.Layer {
     this.world = world
     this.fixed = fixed
     this.placed = placed
+    this.withCallouts = withCallouts
     this.bounds = { south, west, north, east, half }
     this.source.setPoints({ world: clustered, severity })
   }
@@ -627,7 +631,8 @@ export class MarkerCanvasLayer extends L.Layer {
     const calloutBoxes = this.calloutBoxes(level, scale)
     // Callouts that would cover one another are left off (the list beside the map names every one).
     const shown = calloutsShown(calloutBoxes)
-    const hidden = new Set(this.markers.filter((_m, i) => calloutBoxes[i] && !shown[i]))
+    const hidden = new Set<MapMarker>()
+    calloutBoxes.forEach((b, i) => { if (b && !shown[i]) hidden.add(this.markers[i]) })
     const kept = calloutBoxes.map((b, i) => (shown[i] ? b : null))
     return {
       key, zoom, origin, ratio, level, box, items, fixed,
@@ -918,7 +923,8 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** The callouts' boxes of the lone and fixed markers, in world pixels at the zoom of `scale`; null for the rest. */
   private calloutBoxes(level: ClusterLevel, scale: number): Array<CalloutBox | null> {
-    if (!this.markers.some((m) => m.callout?.content)) return []
+    // A map without callouts (the units' map of thousands) is not looked through for them on every zoom.
+    if (!this.withCallouts) return []
     const lone = new Set<number>(this.fixed)
     for (let i = 0; i < level.count; i++) if (level.size[i] === 1) lone.add(level.members[level.start[i]])
     return this.markers.map((m, i) => {
