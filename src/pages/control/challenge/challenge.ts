@@ -109,6 +109,8 @@ export function createChallenge(ctx: ScreenContext) {
     current,
     /** "第" + the question's number + "/" + the question count + "题". */
     progress: computed(() => `第${state.testIndex + 1}/${count.value || text(state.num)}题`),
+    /** Whether a question fades in: the first of a round comes with the screen, at once. */
+    fades: computed(() => state.testIndex > 0),
     /** One cell per question of the round: answered right or not. */
     cells: computed(() => state.subjectList.slice(0, count.value).map((q) => q.istrue)),
 

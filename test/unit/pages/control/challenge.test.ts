@@ -105,6 +105,19 @@ describe('quiz', () => {
     expect(vm.cells.value.every((c) => !c)).toBe(true)
   })
 
+  it('shows the first question of a round at once and fades the later ones in', async () => {
+    const { vm } = await quiz({ num: 3 })
+    const fades = [vm.fades.value]
+    await answer(vm, true)
+    fades.push(vm.fades.value)
+    await answer(vm, true)
+    await answer(vm, true)
+    vm.again()
+    await settle()
+    fades.push(vm.fades.value)
+    expect(fades).toEqual([false, true, false])
+  })
+
   it('ends after the last question the service sent when it sent fewer than the paper asks for', async () => {
     const { vm } = await quiz({ num: 10, questions: 4 })
     expect(vm.progress.value).toBe('第1/4题')
