@@ -153,8 +153,15 @@ export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
 
   function keep({ key, generation: gen }: CacheTicket, reply: ServiceReply): Promise<void> {
     if (gen !== generation) return Promise.resolve()
-    const value = withoutTokens(reply)
-    const text = JSON.stringify(value)
+    let value: unknown
+    let text: string
+    try {
+      value = withoutTokens(reply)
+      text = JSON.stringify(value) ?? ''
+    } catch {
+      // A reply that cannot be copied is not kept; its screen has it already.
+      return Promise.resolve()
+    }
     if (text.length > maxEntryBytes) return Promise.resolve()
     if (!persistAsked && deps.persist) {
       persistAsked = true
@@ -182,7 +189,7 @@ export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
       if (!deps.later || bodyLength === undefined || bodyLength < LATER_FROM) return keep(ticket, reply)
       const later = deps.later
       // The screens take their replies as they are and never change them, so the copy made later is the reply that came.
-      return new Promise<void>((done) => later(() => void keep(ticket, reply).then(done)))
+      return new Promise<void>((done) => later(() => { keep(ticket, reply).then(done, done) }))
     },
 
     async load<T>(ticket: CacheTicket) {
