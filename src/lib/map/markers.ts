@@ -13,7 +13,7 @@ export const BRIGADE_POINT = '/static/image/brigade.png'
 export const BAND_COLOURS: Record<ScoreBand, string> = { 1: '#2f7bff', 2: '#ffb31a', 3: '#ff3b30' }
 
 /** From this many markers a new list is taken in a task of its own at each step, so that no step makes a long task with the next. */
-export const LARGE_MARKER_LIST = 2000
+export const LARGE_MARKER_LIST = 300
 
 export const UNIT_MARKER_SIZE = 20
 export const BRIGADE_MARKER_SIZE = 40
