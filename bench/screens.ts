@@ -184,7 +184,8 @@ async function reach(page: Page, visit: Visit): Promise<void> {
 interface Sample { ms: number; chartMs: number | null; gzip: number; files: number }
 
 async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
-  const { context, page } = await openPhone(baseUrl)
+  // Built without map tiles, against the demo service that serves every picture: nothing goes to another host.
+  const { context, page } = await openPhone(baseUrl, { refuseOtherHosts: false })
   try {
     await page.addInitScript(WATCH)
     await page.reload()

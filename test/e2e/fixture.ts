@@ -106,8 +106,13 @@ export async function closeBrowser(): Promise<void> {
   await (await launched?.catch(() => null))?.close()
 }
 
-/** A phone: 375 × 812, zh-CN, touch. Remote addresses (map tiles) are refused so the tests stay offline. */
-export async function openPhone(baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone: 375 × 812, zh-CN, touch. Remote addresses (map tiles) are refused so the tests stay
+ * offline, unless `refuseOtherHosts` is false: the refusal is a route, and with a route the driver
+ * holds every request until its own process has judged it (30 ms and more each), which a bench
+ * would count against the screens.
+ */
+export async function openPhone(baseUrl: string, { refuseOtherHosts = true } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
@@ -118,7 +123,7 @@ export async function openPhone(baseUrl: string): Promise<{ context: BrowserCont
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   const origin = new URL(baseUrl).origin
-  await context.route((url) => url.origin !== origin, (route) => route.abort())
+  if (refuseOtherHosts) await context.route((url) => url.origin !== origin, (route) => route.abort())
   const page = await context.newPage()
   await page.goto(baseUrl)
   return { context, page }
