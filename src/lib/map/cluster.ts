@@ -33,13 +33,10 @@ export interface ClusterLevel {
   members: Uint32Array
 }
 
-/** Web Mercator at zoom 0, as Leaflet's default map projects: world pixels, 256 across. */
+/** Web Mercator at zoom 0, as Leaflet's default map projects: world pixels, 256 across, x and y apart so a list of thousands makes no pairs to collect. */
 const MAX_LATITUDE = 85.0511287798
-export function projectWorld(latitude: number, longitude: number): [x: number, y: number] {
-  return [worldX(longitude), worldY(latitude)]
-}
 
-/** The world x of a longitude; one number, so a list of thousands makes no pairs to collect. */
+/** The world x of a longitude. */
 export function worldX(longitude: number): number {
   return 128 + (longitude / 360) * 256
 }

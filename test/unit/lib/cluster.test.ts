@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { clusterLevel, membersOf, projectWorld, splitZoom, staysTogether, type ClusterInput } from '@/lib/map/cluster'
+import { clusterLevel, membersOf, splitZoom, staysTogether, worldX, worldY, type ClusterInput } from '@/lib/map/cluster'
 
 const RADIUS = 44
 
@@ -17,7 +17,7 @@ const pointSets = fc.array(
 function inputOf(points: { lat: number; lng: number; severity: number }[]): ClusterInput {
   const world = new Float64Array(points.length * 2)
   points.forEach((p, i) => {
-    const [x, y] = Number.isNaN(p.lat) ? [NaN, NaN] : projectWorld(p.lat, p.lng)
+    const [x, y] = Number.isNaN(p.lat) ? [NaN, NaN] : [worldX(p.lng), worldY(p.lat)]
     world[i * 2] = x
     world[i * 2 + 1] = y
   })
@@ -94,8 +94,8 @@ describe('where a bubble falls apart', () => {
 
 describe('the projection', () => {
   it('matches Web Mercator at zoom 0', () => {
-    expect(projectWorld(0, 0)).toEqual([128, 128])
-    const [x, y] = projectWorld(30.25, 120.15)
+    expect([worldX(0), worldY(0)]).toEqual([128, 128])
+    const [x, y] = [worldX(120.15), worldY(30.25)]
     expect(x).toBeCloseTo(213.44, 2)
     expect(y).toBeCloseTo(105.44, 1)
   })
