@@ -1,0 +1,85 @@
+// The README's test command. The checks that need no build run beside the two builds,
+// and the browser roads start as soon as the web build is there, each file in a process
+// of its own, the longest first: npm test takes the time of its longest chain, not the
+// sum of its steps. Each step's output is printed whole when it ends, so that the log
+// reads step by step even though they ran side by side.
+//
+//   node scripts/test.mjs                 everything (what CI runs)
+//   ROADS=4 node scripts/test.mjs         at most 4 browser roads at a time
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+
+const ROAD_DIR = 'test/e2e'
+/** Each road file's last time, to start the longest first next time; a fresh clone orders by size. */
+const TIMES_FILE = 'test-results/road-times.json'
+
+const started = Date.now()
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
+
+/** Runs a command, its output kept; resolves with its status, output and time. */
+function run(name, cmd, args) {
+  const t0 = Date.now()
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const out = []
+    child.stdout.on('data', (b) => out.push(b))
+    child.stderr.on('data', (b) => out.push(b))
+    child.on('error', (e) => out.push(Buffer.from(String(e))))
+    child.on('close', (code, signal) => resolve({ name, ok: code === 0, code: code ?? signal, output: Buffer.concat(out).toString(), ms: Date.now() - t0 }))
+  })
+}
+
+const failures = []
+/** Prints a step's end: a passed step by its head line and its last `tail` lines, a failed one whole. */
+function report(result, tail = 0) {
+  if (!result.ok) failures.push(result.name)
+  const head = `${result.ok ? 'ok' : 'FAILED'} ${result.name} (${seconds(result.ms)}${result.ok ? '' : `, exit ${result.code}`})`
+  const lines = result.output.trimEnd().split('\n')
+  const shown = result.ok ? (tail ? lines.slice(-tail) : []) : lines
+  console.log(shown.length && shown.join('').trim() ? `── ${head}\n${shown.join('\n')}` : head)
+  return result
+}
+
+const npm = (script) => run(`npm run ${script}`, 'npm', ['run', '-s', script])
+
+function roadFiles() {
+  let times = {}
+  try { times = JSON.parse(readFileSync(TIMES_FILE, 'utf8')) } catch { /* first run: by size */ }
+  const files = readdirSync(ROAD_DIR).filter((f) => f.endsWith('.test.ts')).map((f) => join(ROAD_DIR, f))
+  const weight = (f) => (typeof times[f] === 'number' ? times[f] : statSync(f).size)
+  // Known times first (longest first), then the new files by size.
+  return files.sort((a, b) => Number(b in times) - Number(a in times) || weight(b) - weight(a))
+}
+
+async function roads() {
+  const files = roadFiles()
+  const width = Math.max(1, Number(process.env.ROADS) || Math.min(8, availableParallelism()))
+  const times = {}
+  let next = 0
+  async function worker() {
+    while (next < files.length) {
+      const file = files[next++]
+      const result = report(await run(file, process.execPath, ['--import', 'tsx', '--test', file]))
+      times[file] = result.ms
+    }
+  }
+  await Promise.all(Array.from({ length: width }, worker))
+  mkdirSync('test-results', { recursive: true })
+  writeFileSync(TIMES_FILE, JSON.stringify(times, null, 1))
+}
+
+const setup = report(await run('setup', process.execPath, ['scripts/setup.mjs', '--browser']), 5)
+if (!setup.ok) process.exit(1)
+
+await Promise.all([
+  npm('typecheck').then((r) => report(r)),
+  npm('lint').then((r) => report(r)),
+  npm('test:unit').then((r) => report(r, 6)),
+  npm('build:shell').then((r) => report(r, 3)),
+  npm('build').then((r) => report(r, 1)).then((r) => (r.ok && existsSync('dist/index.html') ? roads() : undefined)),
+])
+
+console.log(`\n${failures.length ? `FAILED: ${failures.join(', ')}` : 'all passed'} in ${seconds(Date.now() - started)}`)
+process.exit(failures.length ? 1 : 0)
