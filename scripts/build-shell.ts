@@ -3,6 +3,13 @@
  * that the web assets inside android/ and ios/ are always this build's.
  *
  *   VITE_SERVICE_BASE=https://brigade.example/ npm run build:shell
+ *   SHELL_BUILD=release SHELL_KIND=store VITE_SERVICE_BASE=https://brigade.example/ npm run build:shell
+ *
+ * SHELL_BUILD is "debug" (the default: a service on plain http is allowed, by name) or
+ * "release" (every address https, or the build stops); SHELL_KIND is "enterprise" (the
+ * default: the app installs a downloaded package itself, for a brigade's own
+ * distribution) or "store" (whole packages come through the store's page, and the
+ * Android package asks for no installer permission).
  *
  * Unlike the web build: the service base is an absolute address (the shells' own
  * origin is capacitor://localhost or https://localhost, not the service's), no
@@ -11,7 +18,7 @@
  * version name and build number of both native projects are taken from package.json.
  */
 import { spawnSync } from 'node:child_process'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 /** The demo service on the same machine (an iOS simulator; an Android emulator with `adb reverse tcp:8080 tcp:8080`). */
@@ -45,6 +52,92 @@ export function shellSettings(env: Record<string, string | undefined>): Record<s
   }
   if (env.VITE_MAP_TILES !== undefined) out.VITE_MAP_TILES = env.VITE_MAP_TILES
   return out
+}
+
+export type ShellBuild = 'debug' | 'release'
+export type ShellKind = 'store' | 'enterprise'
+export const APP_ID = 'com.varnholt.brigade'
+
+function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  const v = value?.trim() || fallback
+  if (!(allowed as readonly string[]).includes(v)) throw new Error(`${name} must be ${allowed.map((a) => `"${a}"`).join(' or ')}, not "${v}"`)
+  return v as T
+}
+
+/** Which build this is: SHELL_BUILD and SHELL_KIND, checked. */
+export function shellBuild(env: Record<string, string | undefined>): { build: ShellBuild; kind: ShellKind } {
+  return {
+    build: choice('SHELL_BUILD', env.SHELL_BUILD, ['debug', 'release'] as const, 'debug'),
+    kind: choice('SHELL_KIND', env.SHELL_KIND, ['store', 'enterprise'] as const, 'enterprise'),
+  }
+}
+
+const ADDRESSES = ['VITE_SERVICE_BASE', 'VITE_UPLOAD_BASE', 'VITE_CLOUD_BASE', 'VITE_SHARE_URL'] as const
+
+/**
+ * A release package talks to its service over https only: a plain-http address in
+ * it could be read and changed by anyone on the officer's network.
+ */
+export function checkRelease(settings: Record<string, string>): void {
+  for (const name of ADDRESSES) {
+    if (new URL(settings[name]).protocol !== 'https:') {
+      throw new Error(`a release build (SHELL_BUILD=release) takes https addresses only: ${name} is ${settings[name]}; set it to the service's https address`)
+    }
+  }
+}
+
+/** The hosts a debug build reaches over plain http (its service, uploads and cloud functions on http), none in a release. */
+export function cleartextHosts(settings: Record<string, string>, build: ShellBuild): string[] {
+  if (build === 'release') return []
+  const hosts = ADDRESSES.filter((n) => n !== 'VITE_SHARE_URL')
+    .map((n) => new URL(settings[n]))
+    .filter((u) => u.protocol === 'http:')
+    .map((u) => u.hostname.replace(/^\[(.*)\]$/, '$1'))
+  return [...new Set(hosts)]
+}
+
+const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * Android's network policy of the debug package: plain http to the named hosts only
+ * (the release package has the main one, which allows none).
+ */
+export function debugNetworkConfig(hosts: string[]): string {
+  const domains = hosts.map((h) => `        <domain includeSubdomains="false">${xmlText(h)}</domain>\n`).join('')
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<!-- Written by scripts/build-shell.ts for the debug package: plain http to the service the build names, nothing else. -->',
+    '<network-security-config>',
+    '    <base-config cleartextTrafficPermitted="false" />',
+    ...(hosts.length ? ['    <domain-config cleartextTrafficPermitted="true">', domains.trimEnd(), '    </domain-config>'] : []),
+    '</network-security-config>',
+    '',
+  ].join('\n')
+}
+
+const ATS = /\n\t<key>NSAppTransportSecurity<\/key>\n\t<dict>[\s\S]*?\n\t<\/dict>/
+const LOCAL_ATS = '\n\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>'
+
+/**
+ * iOS's Info.plist with plain http to the local network allowed only for a debug build
+ * whose service is on plain http (App Transport Security takes no IP address by name,
+ * and a demo service is reached by one); a release build keeps the system's rule.
+ */
+export function withIosTransport(plist: string, plainHttp: boolean): string {
+  const without = plist.replace(ATS, '')
+  if (!plainHttp) return without
+  const at = without.indexOf('\n\t<key>UILaunchStoryboardName</key>')
+  if (at < 0) throw new Error('no UILaunchStoryboardName in the iOS Info.plist to put the transport rule before')
+  return without.slice(0, at) + LOCAL_ATS + without.slice(at)
+}
+
+export const DEBUG_NETWORK_CONFIG = 'android/app/src/debug/res/xml/network_security_config.xml'
+
+/** The native side of the build's kind: Android's debug network policy and iOS's transport rule. */
+export function setNativeTransport(hosts: string[]): void {
+  mkdirSync('android/app/src/debug/res/xml', { recursive: true })
+  writeFileSync(DEBUG_NETWORK_CONFIG, debugNetworkConfig(hosts))
+  rewrite('ios/App/App/Info.plist', (t) => withIosTransport(t, hosts.length > 0))
 }
 
 /** "1.0.4" → 104: each part after the first one digit, unless package.json names its own `buildNumber`. */
@@ -98,9 +191,15 @@ export function checkPage(html: string): void {
 
 async function main() {
   const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string; buildNumber?: unknown }
+  const { build, kind } = shellBuild(process.env)
   const settings = shellSettings(process.env)
-  Object.assign(process.env, settings)
-  console.log(`[shell] service ${settings.VITE_SERVICE_BASE}, shared link ${settings.VITE_SHARE_URL}`)
+  if (build === 'release') checkRelease(settings)
+  // The web build reads the kind (what a whole-package upgrade does); cap sync writes both into the native config.
+  Object.assign(process.env, settings, { SHELL_BUILD: build, SHELL_KIND: kind, VITE_SHELL_KIND: kind, VITE_APP_ID: APP_ID })
+  console.log(`[shell] ${build} build, ${kind} kind; service ${settings.VITE_SERVICE_BASE}, shared link ${settings.VITE_SHARE_URL}`)
+  const hosts = cleartextHosts(settings, build)
+  setNativeTransport(hosts)
+  if (hosts.length) console.log(`[shell] plain http allowed to ${hosts.join(', ')} (debug build only)`)
   const versions = setNativeVersions(pkg)
   console.log(`[shell] version ${versions.name} (${versions.code})`)
   // Vite's own command, as `npm run build` runs it (the first screen's pre-rendering loads its chunks under plain Node).

@@ -183,6 +183,8 @@ export interface Installer {
   restart(): void
   /** false: resource packages are not applied here, so none is offered (the shells). @default true */
   resourcePackages?: boolean
+  /** Where whole packages come from when the app installs none itself (the store kind of the Android shell): the store's page. */
+  storePage?: string
 }
 
 export interface Cloud {

@@ -32,8 +32,8 @@ export interface UpgradeDialogDeps {
  * with the system; a resource package in a browser is the web build, which a
  * reload brings in; everything else is downloaded, checked and installed.
  */
-function actionOf(type: UpgradeKind, platform: string): 'open' | 'reload' | 'download' {
-  if (type === 'pkg' && platform !== 'android') return 'open'
+function actionOf(type: UpgradeKind, platform: string, storePage: string | undefined): 'open' | 'reload' | 'download' {
+  if (type === 'pkg' && (platform !== 'android' || storePage)) return 'open'
   if (type === 'wgt' && platform === 'web') return 'reload'
   return 'download'
 }
@@ -109,10 +109,12 @@ export function createUpgradeDialog(deps: UpgradeDialogDeps, props: () => Upgrad
     /** "马上升级". */
     onSureClick() {
       const { type, url, sha256 } = props()
-      const action = actionOf(type, device.platform())
+      const action = actionOf(type, device.platform(), installer.storePage)
       if (action === 'open') {
+        // The app's own store page where the platform names one (it is the build's, not the release record's).
+        if (type === 'pkg' && installer.storePage) device.openUrl(installer.storePage)
         // Only an address the system opens as a store or web page; nothing is downloaded here.
-        if (isOpenableReleaseUrl(url, deps.serviceBase)) device.openUrl(url)
+        else if (isOpenableReleaseUrl(url, deps.serviceBase)) device.openUrl(url)
         else toast(VERIFY_FAILED)
         return
       }

@@ -22,6 +22,12 @@ export interface ShellOptions {
   keyboardHeight(px: number): void
   /** Reads a picked photo from the address the shell gives it. */
   fetch: typeof fetch
+  /**
+   * The store kind's page of the app (Android: `market://details?id=…`, which the phone's store
+   * app opens): whole packages are upgraded there and never installed by the app, which then
+   * has no installer permission. None in the enterprise kind.
+   */
+  storePage?: string
 }
 
 export const PICK_LABELS = { header: '选择图片', cancel: '取消', photo: '从相册选择', picture: '拍照' } as const
@@ -162,9 +168,12 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
   const installer: Installer = {
     // A resource package would replace the signed package's own web code with code no store has reviewed.
     resourcePackages: false,
+    // iOS upgrades through the release's own store address in either kind.
+    storePage: bridge.platform === 'android' ? opts.storePage || undefined : undefined,
     async install(file, fileName, kind) {
       if (kind === 'wgt') throw new Error(RESOURCE_PACKAGE_REFUSED)
       if (bridge.platform !== 'android') throw new Error('whole packages install through the App Store on iOS')
+      if (opts.storePage) throw new Error('the store kind installs no package: it upgrades through the store')
       await files.installPackage(file, fileName)
       return 'handedOver'
     },

@@ -34,5 +34,7 @@ export function startShell(platform: 'android' | 'ios', opts: { cloudBase: strin
       root.classList.toggle('keyboard-open', px > 0)
     },
     fetch: (input, init) => fetch(input, init),
+    // The build's kind (scripts/build-shell.ts): the store's installs nothing itself.
+    storePage: import.meta.env.VITE_SHELL_KIND === 'store' ? `market://details?id=${import.meta.env.VITE_APP_ID || 'com.varnholt.brigade'}` : undefined,
   })
 }

@@ -201,6 +201,26 @@ describe('what "马上升级" does on each kind of device', () => {
     expect(dialog.state.downloading).toBe(false)
   })
 
+  it('opens the app\'s store page for a whole Android package in the store kind, never downloading it', async () => {
+    fake.installer.storePage = 'market://details?id=com.varnholt.brigade'
+    const dialog = open()
+    dialog.onSureClick()
+    await vi.runAllTimersAsync()
+    expect(fake.opened).toEqual(['market://details?id=com.varnholt.brigade'])
+    expect([fake.downloads, fake.installs, toastTexts()]).toEqual([[], [], []])
+    expect(dialog.state).toMatchObject({ visible: true, downloading: false })
+  })
+
+  it('still downloads a resource package in the store kind', async () => {
+    fake.installer.storePage = 'market://details?id=com.varnholt.brigade'
+    fake.replyDownload({ status: 200, progress: [100] })
+    props = { ...props, type: 'wgt', url: 'https://dl.test/app.wgt' }
+    open().onSureClick()
+    await vi.runAllTimersAsync()
+    expect(fake.opened).toEqual([])
+    expect(fake.downloads).toEqual(['https://dl.test/app.wgt'])
+  })
+
   it('reloads the web build for a resource package in a browser, without a download', async () => {
     fake.platformName = 'web'
     props = { ...props, type: 'wgt', url: 'https://dl.test/app.wgt' }

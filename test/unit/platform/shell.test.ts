@@ -371,6 +371,19 @@ describe('the upgrade', () => {
     expect(fake.callsOf('FileOpener', 'open')).toEqual([])
   })
 
+  it.each([
+    ['the store kind on Android names its store page and installs nothing', 'android', 'market://details?id=com.varnholt.brigade', 'market://details?id=com.varnholt.brigade'],
+    ['the enterprise kind on Android names none', 'android', undefined, undefined],
+    ['iOS names none, whatever the kind: the release record has its store address', 'ios', 'market://details?id=com.varnholt.brigade', undefined],
+  ] as const)('%s', async (_what, name, storePage, named) => {
+    const { fake, platform } = await shell({ platform: name, options: { storePage } })
+    expect(platform.installer.storePage).toBe(named)
+    if (named) {
+      await expect(platform.installer.install(new Blob(['apk']), 'brigade-1.0.5.apk', 'pkg')).rejects.toThrow(/store/)
+      expect(fake.callsOf('FileOpener', 'open')).toEqual([])
+    }
+  })
+
   it('offers no resource packages, and says why', async () => {
     const { platform } = await shell()
     expect(platform.installer.resourcePackages).toBe(false)

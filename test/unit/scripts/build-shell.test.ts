@@ -102,7 +102,8 @@ describe('the native projects', () => {
     expect(text).toMatch(/[\u4e00-\u9fff]/)
   })
 
-  it('Android may hand a downloaded package to the installer', () => {
-    expect(readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8')).toContain('android.permission.REQUEST_INSTALL_PACKAGES')
+  it('Android’s enterprise kind alone may hand a downloaded package to the installer', () => {
+    expect(readFileSync('android/app/src/enterprise/AndroidManifest.xml', 'utf8')).toContain('android.permission.REQUEST_INSTALL_PACKAGES')
+    expect(readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8')).not.toMatch(/<uses-permission android:name="android\.permission\.REQUEST_INSTALL_PACKAGES"/)
   })
 })
