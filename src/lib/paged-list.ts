@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { ServiceCall } from '@/common/call'
 import type { Clock, Ui } from '@/platform/types'
 import { isRecord, listOf, text } from './format'
@@ -61,6 +61,25 @@ export interface PagedListOptions<Row> {
   onPage?: (content: Record<string, unknown>) => void
 }
 
+/**
+ * What a list's view shows besides its rows, refs unwrapped for a template: where
+ * the list stands (see `lib/load-state`), the offline notice, the footer line, and
+ * "重新加载". `<PagedList :list>` shows it all.
+ */
+export interface PagedListFace {
+  readonly view: LoadView
+  readonly notice: string
+  readonly showLoadMore: boolean
+  readonly loadMoreText: string
+  retry(): void
+}
+
+/** The screen hooks a paged list answers by itself, to spread into a view model. */
+export interface PagedListHooks {
+  onReachBottom(): void
+  onUnload(): void
+}
+
 export interface PagedList<Row> {
   /** The rows received so far, in the order received. */
   rows: Ref<Row[]>
@@ -87,6 +106,10 @@ export interface PagedList<Row> {
   dispose(): void
   /** "重新加载" of an offline or failed list: page 1 afresh. */
   retry(): void
+  /** The list as its view shows it. */
+  face: PagedListFace
+  /** Next page on a bottom reach, pending fetch stopped when the screen goes. */
+  hooks: PagedListHooks
 }
 
 /** The parts of a paged list a screen shows, by their own names. */
@@ -220,6 +243,12 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
 
     retry() {
       list.reset()
+    },
+
+    face: reactive({ view, notice, showLoadMore, loadMoreText, retry: () => list.retry() }),
+    hooks: {
+      onReachBottom: () => list.reachBottom(),
+      onUnload: () => list.dispose(),
     },
   }
   return list

@@ -113,10 +113,9 @@ export function createMyMsg(ctx: ScreenContext) {
 
     getMymessage() {
       void call<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo', undefined, card.begin()).then((reply) => {
-        const got = contentRecord(reply)
+        const got = card.take(reply)
         // Only a card replaces the card; without one there is no id to ask the working time for.
-        if (!got) return card.fail(reply ? 'status' : undefined)
-        card.show('ready', reply?.cachedAt)
+        if (!got) return
         state.userinfo = got
         vm.getCorpDetial()
       })

@@ -39,12 +39,10 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
     state,
     /** Whether a row leads anywhere yet. */
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: list.face,
+    ...list.hooks,
 
     onLoad() { list.load() },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     tocorpDetial(row: RankedRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })

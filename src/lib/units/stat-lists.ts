@@ -122,6 +122,8 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     chooseList: chooser?.options ?? [],
     /** Whether a row leads anywhere yet. */
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: list.face,
+    ...list.hooks,
 
     onLoad() {
       teaminfo = store.team()
@@ -129,10 +131,6 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
       list.load()
       void this.getChart()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     /** The chart panel's data; its reply is used whatever its `code`. */
     async getChart() {

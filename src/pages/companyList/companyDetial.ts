@@ -91,9 +91,8 @@ export function createCompanyDetial(ctx: ScreenContext) {
 
     fetch() {
       call(RECORD_PATH, { corp_id: state.corp_id }, record.begin()).then((reply) => {
-        const r = contentRecord(reply)
-        if (!r) return record.fail(reply ? 'status' : undefined)
-        record.show('ready', reply?.cachedAt)
+        const r = record.take(reply)
+        if (!r) return
         state.detialMsg = unitRecordOf(r)
         chart.value = workAreaChart(state.detialMsg.work_the_length.login_log_list, { opacity: 0.5 })
       })

@@ -52,6 +52,8 @@ export function createCompanyList(ctx: ScreenContext) {
     state,
     chooseList: CHOOSE_LIST,
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: pages.face,
+    ...pages.hooks,
 
     onLoad(query: Record<string, string>) {
       search = text(query.search)
@@ -66,11 +68,8 @@ export function createCompanyList(ctx: ScreenContext) {
       if (name) nav.setTitle(name)
       pages.load()
     },
-    onReachBottom() { pages.reachBottom() },
-    onUnload() { pages.dispose() },
 
     getcompanyList() { pages.load() },
-    retry() { pages.retry() },
 
     openPicker() { chooser.open() },
     cancelPicker() { chooser.cancel() },

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { MapMarker } from '@/components/map/types'
 import { createLoadState } from '@/lib/load-state'
 import { stationGrade } from '@/lib/units/categories'
-import { contentList, contentRecord, listOf, recordOf, text } from '@/lib/format'
+import { contentList, listOf, recordOf, text } from '@/lib/format'
 import { pictureOf } from '@/lib/format'
 import { picturesOf } from '@/lib/units/picture'
 import { groupStaff, nearbyMarkers } from '@/lib/units/station'
@@ -76,10 +76,9 @@ export function createMiniroom(ctx: ScreenContext) {
 
     fetch() {
       call(STATION_PATH, param(), { via: 'common', ...record.begin() }).then((reply) => {
-        const content = contentRecord(reply)
+        const content = record.take(reply)
         // The nearby stations follow the station; without it there is nothing to be near.
-        if (!content) return record.fail(reply ? 'status' : undefined)
-        record.show('ready', reply?.cachedAt)
+        if (!content) return
         state.msg = { ...content, site_photos: content.site_photos }
         getNearby()
       })

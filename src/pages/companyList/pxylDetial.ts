@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { contentRecord, text } from '@/lib/format'
+import { text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { picturesOf } from '@/lib/units/picture'
 import { streamsOf } from '@/lib/units/video-url'
@@ -53,9 +53,8 @@ export function createPxylDetial(ctx: ScreenContext) {
     },
     fetch() {
       call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent', ...record.begin() }).then((reply) => {
-        const r = contentRecord(reply)
-        if (!r) return record.fail(reply ? 'status' : undefined)
-        record.show('ready', reply?.cachedAt)
+        const r = record.take(reply)
+        if (!r) return
         state.msg = { ...r, start_time: text(r.start_time), end_time: text(r.end_time), images: picturesOf(r.images), video: streamsOf(r.video) }
         const me = store.account().id
         state.isSet = r.user_set_id != null && me != null && String(r.user_set_id) === String(me)

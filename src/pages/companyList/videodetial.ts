@@ -24,15 +24,13 @@ export function createVideodetial(ctx: ScreenContext) {
   return {
     state: view,
     canPlay: nav.has('/pages/companyList/playvideo'),
+    paged: list.face,
+    ...list.hooks,
     onLoad(query: Record<string, string>) {
       state.corp_id = text(query.id)
       view.corp_id = state.corp_id
       list.load()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
     play(camera: CameraTile) {
       nav.push('/pages/companyList/playvideo', { videos: camera.hls_hd })
     },

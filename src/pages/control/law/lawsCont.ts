@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { contentRecord, text } from '@/lib/format'
+import { text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { newsNavigation } from '@/lib/news/news-links'
 import { lawBodyHtml } from '@/lib/news/rich-text'
@@ -31,9 +31,8 @@ export function createLawsCont(ctx: ScreenContext) {
     retry() { void vm.fetch() },
     async fetch() {
       const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
-      const law = contentRecord(reply)
-      if (!law) return record.fail(reply ? 'status' : undefined)
-      record.show('ready', reply?.cachedAt)
+      const law = record.take(reply)
+      if (!law) return
       state.infoMsg = { ...law, title: text(law.title), content: text(law.content) }
       state.body = lawBodyHtml(state.infoMsg.content)
     },

@@ -17,8 +17,7 @@ export function createAllcomment(ctx: ScreenContext) {
   return {
     state,
     ...comments.hooks,
-    /** "重新加载" of comments that could not be read. */
-    retryComments() { comments.retry() },
+    comments: comments.face,
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
     },

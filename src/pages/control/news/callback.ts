@@ -21,8 +21,7 @@ export function createCallback(ctx: ScreenContext) {
   return {
     state,
     ...replies.hooks,
-    /** "重新加载" of comments that could not be read. */
-    retryComments() { replies.retry() },
+    comments: replies.face,
     onLoad(query: Record<string, string>) {
       state.newsId = query.newsId ?? ''
       const c = recordOf<{ id?: unknown; name?: unknown; content?: unknown }>(store.get(STORE_KEYS.commontInfo))

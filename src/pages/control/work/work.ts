@@ -18,15 +18,13 @@ export function createWork(ctx: ScreenContext) {
   return {
     state,
     canOpen: nav.has('/pages/control/work/worklist'),
+    paged: list.face,
+    ...list.hooks,
 
     onLoad(query: Query) {
       id = query.id ?? ''
       list.load()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     toWorklist(row: ServiceRow) {
       nav.push('/pages/control/work/worklist', { id, troops_id: text(row.id) })

@@ -64,6 +64,8 @@ export function createWorklist(ctx: ScreenContext) {
   return {
     state,
     tabs: STATE_TABS,
+    paged: list.face,
+    ...list.hooks,
 
     onLoad(query: Query) {
       id = query.id ?? ''
@@ -71,10 +73,6 @@ export function createWorklist(ctx: ScreenContext) {
       void getCounts()
       list.load()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     /** A tab, the active one included: its first page afresh; a page of the former filter still on its way is dropped. */
     clickTab(style: StateFilter) {

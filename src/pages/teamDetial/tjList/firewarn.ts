@@ -65,15 +65,13 @@ export function createFirewarn(ctx: ScreenContext) {
   const vm = {
     state,
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: pages.face,
+    ...pages.hooks,
 
     onLoad(query: Record<string, string>) {
       state.is_style = tabOf(query.type)
       pages.load()
     },
-    onReachBottom() { pages.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { pages.retry() },
-    onUnload() { pages.dispose() },
     /** While the pop-up is open the back key only closes it. */
     onBackPress(): boolean {
       if (state.type !== POPUP_OPEN) return false
