@@ -5,7 +5,7 @@ import type { Outbox, OutboxItem, WriteOptions, WriteResult } from '@/common/out
 import type { AppStore } from '@/common/store'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
-import type { ScreenPath } from './screens'
+import type { ScreenPath } from '@/common/screen-paths'
 
 export type Query = Record<string, string>
 

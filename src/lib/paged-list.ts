@@ -46,6 +46,8 @@ export interface PagedListOptions<Row> {
   params?: () => Record<string, unknown>
   /** The operation of the service client. @default 'team' */
   via?: 'team' | 'common'
+  /** Keep page 1 on the device, shown with its time when the network fails (see `CallOptions.keep`). @default true */
+  keep?: boolean
   /**
    * - 'content': the page is taken from `content` whatever `code` says (a reply without one changes nothing);
    * - 'code': only a reply with `code` 1 counts;
@@ -175,7 +177,7 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
     const gen = generation
     const fields = { page: asked, pagecount: pagecount.value, ...(opts.params?.() ?? {}) }
     const tracked = load.begin()
-    void call(opts.path, fields, { via: opts.via, failure: opts.logFailures ? 'log' : 'silent', ...tracked }).then((reply) => {
+    void call(opts.path, fields, { via: opts.via, keep: opts.keep ?? true, failure: opts.logFailures ? 'log' : 'silent', ...tracked }).then((reply) => {
       if (gen !== generation) return
       status.value = 'idle'
       // A failed page leaves the list as it was; the next bottom reach asks again.

@@ -1,5 +1,5 @@
 import type { AppStore } from '@/common/store'
-import type { ScreenPath } from '@/app/screens'
+import type { ScreenPath } from '@/common/screen-paths'
 import type { Ui } from '@/platform/types'
 import { text } from '@/lib/format'
 import { isWebLink } from './rich-text'

@@ -102,7 +102,7 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
     retry() { vm.fetch() },
 
     fetch() {
-      call(def.path, { corp_id: text(state.corpInfo.corp_id) }, load.begin()).then((reply) => {
+      call(def.path, { corp_id: text(state.corpInfo.corp_id) }, { keep: true, ...load.begin() }).then((reply) => {
         const model = periodChartModel(def, reply?.content)
         if (!model) return load.fail(reply ? 'status' : undefined)
         load.show('ready', reply?.cachedAt)

@@ -1,5 +1,5 @@
 import { markRaw, reactive, ref, shallowRef } from 'vue'
-import type { ScreenPath } from '@/app/screens'
+import type { ScreenPath } from '@/common/screen-paths'
 import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
 import type { CategoryChart } from '@/lib/charts/category-chart'
@@ -134,7 +134,7 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
 
     /** The chart panel's data; its reply is used whatever its `code`. */
     async getChart() {
-      const reply = await call(def.mapPath, { troops_id: teaminfo.troops_id })
+      const reply = await call(def.mapPath, { troops_id: teaminfo.troops_id }, { keep: true })
       // A content that is not a list draws nothing.
       const data = reply ? categoryData(reply.content, def.series) : null
       chartEmpty.value = data?.categories.length === 0

@@ -30,7 +30,7 @@ export function createJurisdiction(ctx: ScreenContext) {
   async function fetchTop(fields: Record<string, unknown>): Promise<JurisdictionNode[] | null> {
     const seq = ++asked
     // A failed call leaves both lists as they were; searching again asks again.
-    const reply = await call(JURISDICTION_PATH, fields, { failure: 'silent', ...top.begin() })
+    const reply = await call(JURISDICTION_PATH, fields, { failure: 'silent', keep: true, ...top.begin() })
     if (!reply) {
       if (seq === asked) top.fail()
       return null

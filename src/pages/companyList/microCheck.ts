@@ -29,7 +29,7 @@ export function createMicroCheck(ctx: ScreenContext) {
     /** "重新加载" of a list that could not be read. */
     retry() { vm.fetch() },
     fetch() {
-      ctx.call(NEARBY_PATH, { fire_station_id: state.id }, { via: 'common', ...list.begin() }).then((reply) => {
+      ctx.call(NEARBY_PATH, { fire_station_id: state.id }, { via: 'common', keep: true, ...list.begin() }).then((reply) => {
         const content = recordOf(reply?.content)
         if (!Array.isArray(content.list)) return list.fail(reply ? 'status' : undefined)
         list.show(content.list.length ? 'ready' : 'empty', reply?.cachedAt)

@@ -52,7 +52,7 @@ export function createPxylDetial(ctx: ScreenContext) {
       vm.fetch()
     },
     fetch() {
-      call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent', ...record.begin() }).then((reply) => {
+      call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent', keep: true, ...record.begin() }).then((reply) => {
         const r = record.take(reply)
         if (!r) return
         state.msg = { ...r, start_time: text(r.start_time), end_time: text(r.end_time), images: picturesOf(r.images), video: streamsOf(r.video) }

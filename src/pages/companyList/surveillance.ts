@@ -23,7 +23,7 @@ export function createSurveillance(ctx: ScreenContext, corpId: string) {
     canPlay: nav.has('/pages/companyList/playvideo'),
     canListAll: nav.has('/pages/companyList/videodetial'),
     create() {
-      call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent', ...load.begin() }).then((reply) => {
+      call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent', keep: true, ...load.begin() }).then((reply) => {
         const content = recordOf(reply?.content)
         if (!Array.isArray(content.list)) return load.fail(reply ? 'status' : undefined)
         load.show(content.list.length ? 'ready' : 'empty')

@@ -114,7 +114,7 @@ export function createControl(ctx: ScreenContext) {
   const tab = ref<ControlTab>(TABS[0])
 
   async function getLegalTypeList() {
-    const reply = await call(LAW_TYPES_PATH, {}, { via: 'common' })
+    const reply = await call(LAW_TYPES_PATH, {}, { via: 'common', keep: true })
     const content = contentList(reply)
     if (!content) return
     const types = content

@@ -191,13 +191,13 @@ export function createIndex(ctx: ScreenContext) {
     },
 
     getMymessage() {
-      void call('troops/TroopsPeople/troopsPeopleInfo').then((reply) => {
+      void call('troops/TroopsPeople/troopsPeopleInfo', undefined, { keep: true }).then((reply) => {
         if (reply) state.myMsg = recordOf(reply.content)
       })
     },
 
     gettroopsCorp() {
-      void call('troops/IotEquipment/troopsToCorp', { troops_id: state.teaminfo.troops_id }).then((reply) => {
+      void call('troops/IotEquipment/troopsToCorp', { troops_id: state.teaminfo.troops_id }, { keep: true }).then((reply) => {
         if (!reply) return
         const content = recordOf<TroopsToCorp>(reply.content)
         state.troopsToCorp = { ...content, corp: recordOf<CorpCounts>(content.corp) }
@@ -206,7 +206,7 @@ export function createIndex(ctx: ScreenContext) {
 
     getCorpCoordinateList() {
       const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
-      void call('troops/Corp/fourColorManage', param, markers.begin()).then((reply) => {
+      void call('troops/Corp/fourColorManage', param, { keep: true, ...markers.begin() }).then((reply) => {
         const content = contentList(reply)
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
         if (!content) return markers.fail()
@@ -226,7 +226,7 @@ export function createIndex(ctx: ScreenContext) {
     },
 
     getCorpDetial(corpId: unknown) {
-      void call('troops/Corp/underlingCorpInfo', { corp_id: corpId }).then((reply) => {
+      void call('troops/Corp/underlingCorpInfo', { corp_id: corpId }, { keep: true }).then((reply) => {
         if (!reply) return
         state.detialMsg = unitRecordOf(recordOf(reply.content))
         // The sheet opens on the detail it shows, never as an empty shell; a failed call leaves the map as it was.

@@ -9,7 +9,7 @@ import { bodyOf, createTestContext, ok, until } from '../harness'
 const PATH = 'troops/Test/list'
 
 /** A list screen's body over a service of one page of `n` rows, answering `first` the first time. */
-function screen(n: number, first?: { status?: number; body?: unknown; fail?: string }) {
+function screen(n: number, first?: { status?: number; body: unknown } | { fail: string }) {
   const ctx = createTestContext()
   let asked = 0
   ctx.fake.reply(PATH, (req) => {

@@ -30,7 +30,7 @@ export function createLawsCont(ctx: ScreenContext) {
     /** "重新加载" of a law that could not be read. */
     retry() { void vm.fetch() },
     async fetch() {
-      const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
+      const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common', keep: true, ...record.begin() })
       const law = record.take(reply)
       if (!law) return
       state.infoMsg = { ...law, title: text(law.title), content: text(law.content) }

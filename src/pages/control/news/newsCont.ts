@@ -76,7 +76,7 @@ export function createNewsCont(ctx: ScreenContext) {
   const collectGuard = createBusyGuard()
 
   async function getInfo() {
-    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
+    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', keep: true, ...record.begin() })
     const content = record.take(reply)
     if (!content) return
     const article = articleOf(content)

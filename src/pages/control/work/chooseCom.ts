@@ -74,14 +74,14 @@ export function createChooseCom(ctx: ScreenContext) {
 
     async getTeamList() {
       const turn = ++treeTurn
-      const reply = await call(TROOPS_PATH)
+      const reply = await call(TROOPS_PATH, undefined, { keep: true })
       if (turn !== treeTurn || reply?.code !== 1) return
       marks.arriveFirstLevel(state, listOf<unknown>(reply.content))
     },
 
     getNextTeam(parent: ChooserBrigade) {
       return children(parent, async () => {
-        const reply = await call(TROOPS_PATH, { troops_id: parent.id })
+        const reply = await call(TROOPS_PATH, { troops_id: parent.id }, { keep: true })
         const found = listOf<unknown>(reply?.content)
         if (found.length > 0) marks.arriveSecondLevel(state, parent, found)
       })
@@ -89,7 +89,7 @@ export function createChooseCom(ctx: ScreenContext) {
 
     getFirstCompanyList(b: ChooserBrigade) {
       return children(b, async () => {
-        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() })
+        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() }, { keep: true })
         const found = listOf<unknown>(reply?.content)
         if (reply?.code === 1 && found.length > 0) marks.arriveCompanies(state, b, found)
       })
@@ -97,7 +97,7 @@ export function createChooseCom(ctx: ScreenContext) {
 
     getNextCompanyList(parent: ChooserBrigade, b: ChooserBrigade) {
       return children(b, async () => {
-        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() })
+        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() }, { keep: true })
         const found = listOf<unknown>(reply?.content)
         if (reply?.code === 1 && found.length > 0) marks.arriveCompanies(state, b, found, parent)
       })
@@ -133,7 +133,7 @@ export function createChooseCom(ctx: ScreenContext) {
       const turn = ++searchTurn
       state.hassearch = true
       marks.startSearch(state)
-      const reply = await call(CORP_PATH, { search: state.search })
+      const reply = await call(CORP_PATH, { search: state.search }, { keep: true })
       if (turn !== searchTurn || reply?.code !== 1) return
       marks.arriveSearch(state, listOf<unknown>(reply.content))
     },

@@ -52,7 +52,7 @@ export function createWorklist(ctx: ScreenContext) {
   })
 
   async function getCounts() {
-    const reply = await call(STATES_PATH, { page: 1, pagecount: list.pagecount.value, id, troops_id: troopsId, is_style: 2 })
+    const reply = await call(STATES_PATH, { page: 1, pagecount: list.pagecount.value, id, troops_id: troopsId, is_style: 2 }, { keep: true })
     if (reply?.code !== 1) return
     const c = recordOf<Record<string, unknown>>(reply.content)
     for (const tab of STATE_TABS) {

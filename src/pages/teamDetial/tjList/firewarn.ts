@@ -108,7 +108,7 @@ export function createFirewarn(ctx: ScreenContext) {
 
     async fireWarnCountInfo() {
       const asked = state.corpId
-      const reply = await call(ALARMS_PATH, { corp_id: asked })
+      const reply = await call(ALARMS_PATH, { corp_id: asked }, { keep: true })
       // A reply for a unit that is no longer the one shown is dropped.
       if (!reply || asked !== state.corpId) return
       if (reply.code === 1) {
