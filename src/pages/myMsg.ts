@@ -180,5 +180,3 @@ export function createMyMsg(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type MyMsgVm = ReturnType<typeof createMyMsg>

@@ -16,5 +16,3 @@ export function createContractors<P extends ContractorPart>(ctx: ScreenContext, 
     }),
   }
 }
-
-export type ContractorsVm = Pick<ReturnType<typeof createContractors>, 'entries'>

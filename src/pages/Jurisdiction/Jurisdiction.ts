@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { JurisdictionNode, TreeEntry } from '@/components/mix-tree/tree'
-import { isRecord, listOf } from '@/lib/format'
+import { contentList, isRecord, listOf } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 
 export const JURISDICTION_PATH = 'troops/IotEquipment/jurisdictionList'
@@ -36,7 +36,7 @@ export function createJurisdiction(ctx: ScreenContext) {
       return null
     }
     // Entries that are not records (a null in the list) are no jurisdictions and could not be drawn or chosen.
-    const nodes = listOf<unknown>(reply.content).filter((n): n is JurisdictionNode => isRecord(n))
+    const nodes = (contentList(reply) ?? []).filter((n): n is JurisdictionNode => isRecord(n))
     if (seq === asked) {
       state.mineself = nodes
       if (reply.code === 1 || nodes.length) top.show(nodes.length ? 'ready' : 'empty', reply.cachedAt)
@@ -87,5 +87,3 @@ export function createJurisdiction(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type JurisdictionVm = ReturnType<typeof createJurisdiction>

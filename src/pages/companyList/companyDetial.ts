@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import type { ScreenPath } from '@/common/screen-paths'
 import { STORE_KEYS } from '@/common/store'
 import type { CategoryChart } from '@/lib/charts/category-chart'
@@ -76,7 +76,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
     /** Which of the screens behind this one are built, by path. */
     links: Object.fromEntries(BEHIND.map((p) => [p, nav.has(p)])) as Record<ScreenPath, boolean>,
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.corp_id = text(query.corp_id)
       const w = platform.device.systemInfo().windowWidth
       state.cWidth = Math.round(w)
@@ -135,5 +135,3 @@ export function createCompanyDetial(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type CompanyDetialVm = ReturnType<typeof createCompanyDetial>

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
 import type { UnitType } from '@/lib/units/categories'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
@@ -55,7 +55,7 @@ export function createCompanyList(ctx: ScreenContext) {
     paged: pages.face,
     ...pages.hooks,
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       search = text(query.search)
       state.search = search
       const option = categoryOption(query.type)

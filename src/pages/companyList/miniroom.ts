@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import type { MapMarker } from '@/components/map/types'
 import { createLoadState } from '@/lib/load-state'
 import { stationGrade } from '@/lib/units/categories'
-import { contentList, listOf, recordOf, text } from '@/lib/format'
+import { contentList, contentRecord, listOf, recordOf, text } from '@/lib/format'
 import { pictureOf } from '@/lib/format'
 import { picturesOf } from '@/lib/units/picture'
 import { groupStaff, nearbyMarkers } from '@/lib/units/station'
@@ -54,8 +54,8 @@ export function createMiniroom(ctx: ScreenContext) {
   const param = () => ({ fire_station_id: state.fire_station_id })
   function getNearby() {
     call(NEARBY_PATH, param(), { via: 'common', keep: true }).then((reply) => {
-      const content = recordOf(reply?.content)
-      if (!Array.isArray(content.list)) return
+      const content = contentRecord(reply)
+      if (!content || !Array.isArray(content.list)) return
       state.nearbyList = listOf<unknown>(content.list).map((r) => recordOf(r))
       state.nearbyNum = state.nearbyList.length
       state.covers = nearbyMarkers(state.nearbyList)
@@ -66,7 +66,7 @@ export function createMiniroom(ctx: ScreenContext) {
     state,
     canOpenNearby: nav.has('/pages/companyList/microCheck'),
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.fire_station_id = text(query.fire_id)
       vm.fetch()
     },

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { picturesOf } from '@/lib/units/picture'
@@ -40,7 +40,7 @@ export function createPxylDetial(ctx: ScreenContext) {
 
   const vm = {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.training_id = text(query.id)
       state.type = text(query.type)
     },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { cameraTile, type CameraTile } from '@/lib/units/cameras'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
@@ -23,10 +23,9 @@ export function createVideodetial(ctx: ScreenContext) {
   })
   return {
     state: view,
-    canPlay: nav.has('/pages/companyList/playvideo'),
     paged: list.face,
     ...list.hooks,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.corp_id = text(query.id)
       view.corp_id = state.corp_id
       list.load()

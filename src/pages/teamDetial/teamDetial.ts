@@ -251,5 +251,3 @@ export function createTeamDetial(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type TeamDetialVm = ReturnType<typeof createTeamDetial>

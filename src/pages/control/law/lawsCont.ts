@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { newsNavigation } from '@/lib/news/news-links'
@@ -23,7 +23,7 @@ export function createLawsCont(ctx: ScreenContext) {
 
   const vm = {
     state,
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: Query) {
       state.id = query.id ?? ''
       await vm.fetch()
     },

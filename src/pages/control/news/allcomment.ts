@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { createListRefresh } from '@/lib/list-refresh'
 import { newsNavigation } from '@/lib/news/news-links'
@@ -18,7 +18,7 @@ export function createAllcomment(ctx: ScreenContext) {
     state,
     ...comments.hooks,
     comments: comments.face,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.newsId = query.newsId ?? ''
     },
     onShow() {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
 import { createListRefresh } from '@/lib/list-refresh'
 import { createCommentList, REPLY_LIST_PATH } from '@/lib/news/comment-list'
@@ -22,7 +22,7 @@ export function createCallback(ctx: ScreenContext) {
     state,
     ...replies.hooks,
     comments: replies.face,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.newsId = query.newsId ?? ''
       const c = recordOf<{ id?: unknown; name?: unknown; content?: unknown }>(store.get(STORE_KEYS.commontInfo))
       state.comment = { id: c.id ?? '', name: text(c.name), content: text(c.content) }

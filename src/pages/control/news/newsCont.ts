@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { QUEUED, replyOf } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
@@ -111,7 +111,7 @@ export function createNewsCont(ctx: ScreenContext) {
     /** "重新加载" of an article that could not be read. */
     retry() { void getInfo() },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.id = query.id ?? ''
       void getInfo()
     },

@@ -26,5 +26,3 @@ export function createMywork(ctx: ScreenContext) {
     },
   }
 }
-
-export type MyworkVm = ReturnType<typeof createMywork>

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import type { Query } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
@@ -31,5 +30,3 @@ export function createWork(ctx: ScreenContext) {
     },
   }
 }
-
-export type WorkVm = ReturnType<typeof createWork>

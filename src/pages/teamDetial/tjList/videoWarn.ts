@@ -32,8 +32,6 @@ export function createVideoWarn(ctx: ScreenContext) {
 
     onLoad() { pages.load() },
 
-    getMyworkList() { pages.load() },
-
     /** The video screen takes the unit's id as `id`, not as `corp_id`. */
     toComDetial(row: UnitListRow) {
       nav.push('/pages/companyList/videodetial', { id: text(row.id) })
