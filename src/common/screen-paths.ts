@@ -2,7 +2,7 @@
  * Every screen's path, one type for the screen table, the screen context and every
  * screen or helper that opens a screen: a misspelt path fails the type check. A leaf
  * of the import graph, so that naming a screen never pulls in the table (which loads
- * every screen) or the frame.
+ * every screen) or the frame; helpers below the frame take their navigation as `ScreenNav`.
  */
 export const SCREEN_PATHS = [
   '/pages/login',
@@ -57,3 +57,17 @@ export const SCREEN_PATHS = [
 ] as const
 
 export type ScreenPath = (typeof SCREEN_PATHS)[number]
+
+/** A query as the screen that opens another gives it: values are encoded, so any text arrives whole. */
+export type QueryValues = Record<string, string | number | boolean | null | undefined>
+
+/** Opening a screen, as a family's view model does it: the screen context's `nav` will do. */
+export interface ScreenNav {
+  /**
+   * Pushes a screen; false when nothing was pushed: the screen is no longer on top
+   * (a second tap), or the path has no view.
+   */
+  push(path: ScreenPath, query?: QueryValues): boolean
+  /** Whether a screen has been built and can be reached. */
+  has(path: ScreenPath): boolean
+}

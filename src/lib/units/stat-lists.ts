@@ -1,5 +1,5 @@
 import { markRaw, reactive, ref, shallowRef } from 'vue'
-import type { ScreenPath } from '@/common/screen-paths'
+import type { ScreenNav } from '@/common/screen-paths'
 import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
 import type { CategoryChart } from '@/lib/charts/category-chart'
@@ -80,7 +80,7 @@ export function statChart(def: StatListDef, data: CategoryData): CategoryChart {
 export type StatListDeps = Parameters<typeof createPagedList>[0] & {
   store: AppStore
   call: ServiceCall
-  nav: { push(path: ScreenPath, query?: Record<string, string | number>): void; has(path: ScreenPath): boolean }
+  nav: ScreenNav
 }
 
 /**
