@@ -9,11 +9,11 @@ import { dirname, relative } from 'node:path'
  * Layers, from the bottom: platform → common → lib → components → pages, with the
  * frame (src/app) over them all. A layer imports only from below it, and no screen
  * imports another screen: a piece two screens share lives in lib or components.
+ * Below the screens nothing imports the frame, not even a type: a helper takes the
+ * narrow inputs it uses (the screen paths and `ScreenNav` are in common/screen-paths),
+ * and the import graph has no circle (test/unit/app/import-circles.test.ts).
  */
 const FRAME = ['@/app', '@/app/**']
-/** The frame's contract below it: the screen context and the screen paths, as types only. */
-const FRAME_TYPES = ['@/app/context', '@/app/screens']
-const FRAME_VALUES = [...FRAME, ...FRAME_TYPES.map((m) => `!${m}`)]
 const SCREENS = ['@/pages', '@/pages/**']
 const COMPONENTS = ['@/components', '@/components/**']
 const LIB = ['@/lib', '@/lib/**']
@@ -21,8 +21,6 @@ const COMMON = ['@/common', '@/common/**']
 /** A relative path that climbs out of its layer into one of `layers`. */
 const climbingInto = (...layers) => ({ regex: `^(\\.\\./)+(${layers.join('|')})(/|$)`, message: 'Import another layer by its "@/" name, and only from below.' })
 const below = (layer, group) => ({ group, message: `${layer} imports only from the layers below it.` })
-/** A helper or a view may name the context it is handed and the screens it opens, but takes nothing else of the frame. */
-const frameTypes = { group: FRAME_TYPES, allowTypeImports: true, message: 'Below the frame, take only the types of the screen context and the screen paths.' }
 
 const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] })
 
@@ -32,14 +30,13 @@ const layerRules = [
   {
     files: ['src/lib/**'],
     rules: restrict(
-      below('lib', [...FRAME_VALUES, ...SCREENS, ...COMPONENTS]),
-      frameTypes,
+      below('lib', [...FRAME, ...SCREENS, ...COMPONENTS]),
       // The helpers get the service call, clock or store they use passed in; the record checks are plain functions.
       { group: ['@/common/**', '@/platform/**', '!@/common/record'], allowTypeImports: true, message: 'lib takes only types from common and platform: pass a helper what it uses.' },
       climbingInto('app', 'pages', 'components', 'common', 'platform'),
     ),
   },
-  { files: ['src/components/**'], rules: restrict(below('components', [...FRAME_VALUES, ...SCREENS]), frameTypes, climbingInto('app', 'pages')) },
+  { files: ['src/components/**'], rules: restrict(below('components', [...FRAME, ...SCREENS]), climbingInto('app', 'pages')) },
 ]
 
 const screenTable = readFileSync('src/app/screens.ts', 'utf8')

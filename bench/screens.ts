@@ -27,7 +27,8 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { createServer } from '../server/app'
-import { closeBrowser, openPhone, signIn, tapAll, tapButton, tapOn, tapTab, tapText } from '../test/e2e/fixture'
+import { closeBrowser, openPhone, signIn } from '../test/e2e/fixture'
+import { label, VISITS, type Visit } from '../test/e2e/reach'
 
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
 /** A pattern of the screens to measure (`myMsg|tjList`), all by default. */
@@ -37,76 +38,8 @@ const DETAIL = process.env.BENCH_DETAIL === '1'
 const QUIET_MS = 1000
 const LIMIT_MS = 15000
 
-interface Visit {
-  path: string
-  state?: string
-  from?: Visit
-  open?: (page: Page) => Promise<void>
-  /** Signed in before the first visit. @default true */
-  signedIn?: boolean
-  /** It draws a chart: its content includes the chart, found by this selector. */
-  chart?: string
-  /** The elements its charts are drawn in: the charts count as drawn in the frame after the last change inside them. */
-  chartBox?: string
-}
-
-const login: Visit = { path: '/pages/login', signedIn: false }
-const home: Visit = { path: '/pages/index/index' }
-// A chart drawn: our SVG charts, or the chart kit's canvas in a build measured beside this one.
-const KIT = ':is(.cat-chart svg, .echart canvas)'
-const KIT_BOX = '.cat-chart, .echart'
-const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的'), chart: KIT, chartBox: KIT_BOX }
-const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情'), chart: '.stat__ring :is(svg, canvas)', chartBox: '.stat__ring' }
-const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
-const news: Visit = { path: '/pages/control/control', state: 'news', from: control, open: tapTab('消防新闻') }
-const article: Visit = { path: '/pages/control/news/newsCont', from: news, open: tapOn('.news-row') }
-const quiz: Visit = { path: '/pages/control/control', state: 'quiz', from: control, open: tapTab('知识大挑战') }
-const laws: Visit = { path: '/pages/control/control', state: 'laws', from: control, open: tapTab('法律法规库') }
-const addWork: Visit = { path: '/pages/control/work/addwork', from: control, open: tapOn('.work-head__add') }
-const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
-const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
-const unitList: Visit = { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') }
-const file: Visit = { path: '/pages/companyList/companyDetial', from: unitList, open: tapOn('.corp-row__main'), chart: KIT, chartBox: KIT_BOX }
-const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`), chart: KIT, chartBox: KIT_BOX })
-
-/** The screens, by how an officer reaches them. */
-const VISITS: Visit[] = [
-  { path: '/pages/agreement/agreement', from: login, open: tapText('《用户协议》'), signedIn: false },
-  { path: '/pages/privacy/privacy', from: login, open: tapText('《隐私政策》'), signedIn: false },
-  { path: '/pages/forget', from: login, open: tapText('忘记密码 ?'), signedIn: false },
-  { path: '/pages/index/index', state: 'filter panel', from: home, open: tapButton('筛选') },
-  profile,
-  { path: '/pages/editMsg', from: profile, open: tapOn('.my__card') },
-  { path: '/pages/cheackVerson', from: profile, open: tapOn('.my__version') },
-  dashboard,
-  { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
-  { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
-  { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
-  unitList,
-  ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
-  { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
-  { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
-  file,
-  { path: '/pages/companyList/controlChart', from: file, open: tapOn('[data-row="消控室值班"]'), chart: KIT, chartBox: KIT_BOX },
-  { path: '/pages/companyList/patrolChart', from: file, open: tapOn('[data-row="巡查检查"]'), chart: KIT, chartBox: KIT_BOX },
-  { path: '/pages/companyList/dangerChart', from: file, open: tapOn('[data-row="隐患整改"]'), chart: KIT, chartBox: KIT_BOX },
-  { path: '/pages/companyList/miniroom', from: file, open: tapOn('.unit-header__side') },
-  { path: '/pages/companyList/playvideo', from: file, open: tapAll(tapTab('视频监控'), tapOn('.video-tile')) },
-  control,
-  news,
-  article,
-  { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
-  { path: '/pages/control/news/writecommont', from: article, open: tapOn('.comment-bar__field') },
-  quiz,
-  { path: '/pages/control/challenge/challenge', from: quiz, open: tapAll(tapOn('.quiz-group__head'), tapOn('.quiz-paper__open')) },
-  laws,
-  { path: '/pages/control/law/lawsCont', from: laws, open: tapOn('.law-row') },
-  addWork,
-  { path: '/pages/control/work/chooseCom', from: addWork, open: tapButton(/通知对象/) },
-  myWork,
-  work,
-  { path: '/pages/control/work/worklist', from: work, open: tapOn('.brigade') },
-]
+/** The screens, by how an officer reaches them (the table the accessibility scan walks too); each is measured from the visit it starts from. */
+const MEASURED = VISITS.filter((v) => v.from)
 
 /**
  * Page-side: from `arm()` on, the first pointer-down (the tap) and, for every change of the top
@@ -312,7 +245,6 @@ async function detail(page: Page, cdp: import('playwright-core').CDPSession, vis
   for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${ms.toFixed(1).padStart(7)}  ${k}`)
 }
 
-const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 console.log('building the client ...')
@@ -348,7 +280,7 @@ const rounds = builds.length > 1 ? RUNS + (RUNS % 2) : RUNS
 try {
   console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${rounds}`)
   console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content │ → charts (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
-  for (const visit of VISITS.filter((v) => FILTER.test(label(v)))) {
+  for (const visit of MEASURED.filter((v) => FILTER.test(label(v)))) {
     const samples: Sample[][] = builds.map(() => [])
     try {
       for (let i = 0; i < rounds; i++) {

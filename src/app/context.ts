@@ -5,7 +5,7 @@ import type { Outbox, OutboxItem, WriteOptions, WriteResult } from '@/common/out
 import type { AppStore } from '@/common/store'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
-import type { ScreenPath } from './screens'
+import type { QueryValues, ScreenNav, ScreenPath } from '@/common/screen-paths'
 
 export type Query = Record<string, string>
 
@@ -29,15 +29,10 @@ export interface BarColorOptions {
   duration?: number
 }
 
-/** Navigation as one screen sees it: push, back, relaunch, and its own title bar. */
-export interface Nav {
-  /**
-   * Pushes a screen; query values are encoded, so any text arrives whole. false when
-   * nothing was pushed: the screen is no longer on top (a second tap), or the path has no view.
-   */
-  push(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): boolean
+/** Navigation as one screen sees it: push and `has` (see `ScreenNav`), back, relaunch, and its own title bar. */
+export interface Nav extends ScreenNav {
   back(delta?: number): void
-  relaunch(path: ScreenPath, query?: Record<string, string | number | boolean | null | undefined>): void
+  relaunch(path: ScreenPath, query?: QueryValues): void
   /**
    * After a write succeeded: the screen below (whose list the write belongs to) brings
    * its list up to date; resolves once it has, so the success is shown over the new entry.
@@ -45,8 +40,6 @@ export interface Nav {
   refreshBelow(): Promise<void>
   setTitle(title: string): void
   setBarColor(opts: BarColorOptions): void
-  /** Whether a screen has been built and can be reached. */
-  has(path: ScreenPath): boolean
   /**
    * Loads a screen's code ahead of a navigation likely to follow (the one it waits on is on its
    * way), so the navigation shows the screen at once; a failure is left to that navigation.

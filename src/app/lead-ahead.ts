@@ -1,5 +1,5 @@
 import type { CallOptions, ServiceCall } from '@/common/call'
-import type { ScreenPath } from './screens'
+import type { ScreenPath } from '@/common/screen-paths'
 import type { ScreenEntry, Stack } from './stack'
 
 export interface LeadAheadDeps {

@@ -15,7 +15,8 @@ import type { Nav, OutboxView, ScreenContext } from './context'
 import { layeredPlatform } from './layers'
 import { createLeadAhead } from './lead-ahead'
 import { keepStack } from './restore'
-import { isAvailable, leadsTo, preloadView, type ScreenPath } from './screens'
+import type { ScreenPath } from '@/common/screen-paths'
+import { isAvailable, leadsTo, preloadView } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
 export interface Runtime {
@@ -30,11 +31,6 @@ export interface Runtime {
   keepScreens(): void
 }
 
-/** The screens before a sign-in: no alarm is watched while the stack starts on one of them. */
-const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set<ScreenPath>(['/pages/login', '/pages/forget', '/pages/agreement/agreement', '/pages/privacy/privacy'])
-
-/** The home map is rendered apart from the other screens and holds its own service client. */
-const OWN_CLIENT_SCREENS: ReadonlySet<string> = new Set<ScreenPath>(['/pages/index/index'])
 
 export interface RuntimeOptions {
   /** Where the service is; the built-in addresses when absent. */
@@ -129,7 +125,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     outbox,
     keepScreens: () => keepStack(stack, platform.session, officer, store.token),
     contextFor(entry) {
-      const client: ServiceClient = OWN_CLIENT_SCREENS.has(entry.path) ? createServiceClient(platform, opts.service) : api
+      const client: ServiceClient = entry.row.ownClient ? createServiceClient(platform, opts.service) : api
       const call = leadAhead.counted(entry, createServiceCall({ api: client, token: store.token, logger: platform.logger, cache }))
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
@@ -168,7 +164,7 @@ function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof cre
     intervalMs: opts.alarmIntervalMs,
     inApp: () => {
       const first = stack.entries[0]
-      return first !== undefined && !SIGNED_OUT_SCREENS.has(first.path)
+      return first !== undefined && !first.row.signedOut
     },
     show: (found, at) => banner.show(found, at),
   })

@@ -1,8 +1,17 @@
 import { inject, proxyRefs, type InjectionKey, type ShallowUnwrapRef } from 'vue'
 import { CONTEXT_KEY, type ScreenContext, type ScreenHooks } from './context'
-import type { ScreenEntry, Stack } from './stack'
 
-export const ENTRY_KEY: InjectionKey<{ entry: ScreenEntry; stack: Stack }> = Symbol('screen-entry')
+/**
+ * A screen's place in the stack, as its view hands the stack its view model. Named by
+ * what it is used for rather than by the stack's types: the stack knows the screen
+ * table, which loads every screen, and every screen's view comes here.
+ */
+export interface ScreenSeat<Entry = unknown> {
+  entry: Entry
+  stack: { attach(entry: Entry, hooks: ScreenHooks): void }
+}
+
+export const ENTRY_KEY: InjectionKey<ScreenSeat> = Symbol('screen-entry')
 /** The screen's answer to a share request; absent on screens the table does not mark share. */
 export const SHARE_KEY: InjectionKey<() => void> = Symbol('screen-share')
 

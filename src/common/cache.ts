@@ -3,7 +3,7 @@
  * with no network shows what the officer saw last, with its time.
  *
  * How the call layer uses it (`createServiceCall` in `./call`):
- * - a read call (a path of `isCachedRead`, page 1 or no page) answered with
+ * - a read call that asks to `keep` its reply (page 1 or no page) answered with
  *   `code` 1 is saved under the officer, the viewed brigade, the path and the
  *   param (token fields never: neither in the key nor in the saved reply);
  * - a read call that gets no reply at all (no network, time-out) resolves to the
@@ -25,30 +25,8 @@ export const MAX_ENTRY_BYTES = 512 * 1024
 /** From this length a reply is copied and kept when the device has time, not in the task its screen waits on. */
 export const LATER_FROM = 64 * 1024
 
-/** Read paths outside the IoT family whose replies are kept. */
-const READ_PATHS: ReadonlySet<string> = new Set([
-  'troops/Corp/underlingCorpInfo', 'troops/Corp/fourColorManage', 'troops/Corp/corpEquipmentStatistics',
-  'troops/Corp/corpChangeShiftsStatistics', 'troops/Corp/corpHiddenStatistics', 'troops/Corp/corpPatrolStatistics',
-  'troops/Corp/corpNearbyList', 'troops/Corp/getCorpStationInfo', 'troops/Corp/videoMonitorList', 'troops/Corp/onlineTimeCount',
-  'troops/TroopsPeople/troopsPeopleInfo',
-  'troops/Training/trainingOrList', 'troops/Training/trainingOrInfo',
-  'troops/SpecialWork/specialWorkList', 'troops/SpecialWork/troopsSpecialWorkList', 'troops/SpecialWork/troopsCorpList', 'troops/SpecialWork/lists',
-  'troops/Troops/noticeCorp', 'troops/Troops/noticeTroops',
-  'api/FireWarden/getFireWardenList', 'api/StationEquipment/equipmentList',
-  'api/PolicyNews/policyNewsList', 'api/PolicyNews/getPolicyNewsInfo',
-  'api/PolicyNewsComment/getCommentList', 'api/PolicyNewsComment/getReplyList',
-  'api/Legal/getLegalList', 'api/Legal/getLegalInfo', 'api/LegalType/getLegalTypeList',
-])
-
-/** The IoT family only reads: statistics, maps, rankings and alarm lists. */
-const READ_PREFIX = 'troops/IotEquipment/'
-
 /** Calls after which nothing kept may be shown again. */
 const SIGN_OUT_PATHS: ReadonlySet<string> = new Set(['Communal/Auth/loginOut'])
-
-export function isCachedRead(path: string): boolean {
-  return READ_PATHS.has(path) || (path.startsWith(READ_PREFIX) && path.length > READ_PREFIX.length)
-}
 
 export function isSignOut(path: string): boolean {
   return SIGN_OUT_PATHS.has(path)
@@ -98,7 +76,7 @@ export interface CacheTicket {
 }
 
 export interface ReplyCache {
-  /** The ticket of a call, or null when its reply is not kept (not a read, a later page, nobody signed in). */
+  /** The ticket of a call that asks to keep its reply, or null when it is not kept (a later page, nobody signed in). */
   ticketOf(path: string, param: Record<string, unknown> | undefined, via: 'team' | 'common'): CacheTicket | null
   /** `bodyLength`: the reply's length as it came, which lets a reply too large to keep be passed over unread. */
   save(ticket: CacheTicket, reply: ServiceReply, bodyLength?: number): Promise<void>
@@ -177,7 +155,7 @@ export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
 
   return {
     ticketOf(path, param = {}, via) {
-      if (!isCachedRead(path) || !isFirstPage(param)) return null
+      if (!isFirstPage(param)) return null
       const scope = deps.scope()
       if (!scope || !scope.officer) return null
       return { key: [scope.officer, scope.brigade, via, path, stableText(withoutTokens(param))].join('|'), generation }

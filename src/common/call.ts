@@ -18,6 +18,14 @@ export interface CallOptions {
   failure?: 'log' | 'silent'
   /** Told why the call resolved to null, before it resolves; for screens that say so. */
   onFailure?: (why: CallFailure) => void
+  /**
+   * A read whose screen shows what the officer saw last when the network fails: its
+   * reply (page 1, or a call without pages) is kept on the device, and handed back,
+   * marked `cachedAt`, when no reply comes (see `./cache`). Writes, sign-ins and
+   * calls about the present (an alarm look) are never kept.
+   * @default false
+   */
+  keep?: boolean
 }
 
 /**
@@ -30,8 +38,8 @@ export type CallReply<T = unknown> = ServiceReply<T> & { cachedAt?: number }
  * One service call as a screen makes it: the stored token read when the call is
  * issued, the reply handed back, or null when the call failed (no reply, a
  * status other than 200). A reply that was not JSON is {} and so has no `code`.
- * A read call with no reply resolves to its last saved reply where there is one
- * (see `./cache`).
+ * A call that asks to `keep` its reply resolves, when no reply comes, to the
+ * last one saved where there is one (see `./cache`).
  */
 export type ServiceCall = <T = unknown>(path: string, param?: Record<string, unknown>, opts?: CallOptions) => Promise<CallReply<T> | null>
 
@@ -48,7 +56,7 @@ export function createServiceCall(deps: { api: ServiceClient; token: () => strin
     const op = via === 'common' ? deps.api.common : deps.api.team
     // The officer leaves: nothing kept for them may show again, whatever the service answers.
     if (cache && isSignOut(path)) void cache.clear()
-    const ticket = cache?.ticketOf(path, param, via) ?? null
+    const ticket = opts.keep ? cache?.ticketOf(path, param, via) ?? null : null
     return op<T>(path, param, opts.token ?? deps.token()).then(
       (res): CallReply<T> | null => {
         if (ticket && res.data.code === 1) void cache?.save(ticket, res.data, res.bodyLength)

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { CallFailure, CallOptions, CallReply } from '@/common/call'
+import { contentRecord } from '@/common/record'
 
 /**
  * What a list or record screen shows in place of its content:
@@ -35,6 +36,12 @@ export interface LoadState {
    * reply or null set the failure. Content already shown stays shown.
    */
   settle<T>(reply: CallReply<T> | null, isEmpty?: (content: T | undefined) => boolean): boolean
+  /**
+   * A record screen's reading of its reply: the content when it is a record,
+   * shown (with the notice when it was kept from an earlier visit); else null,
+   * and the failure set (offline with no reply, else refused or broken).
+   */
+  take(reply: { content?: unknown; cachedAt?: number } | null | undefined): Record<string, unknown> | null
   /** Sets the view from a screen's own reading of the reply (a list's rows, say). */
   show(view: 'ready' | 'empty', cachedAt?: number): void
   /** A failure of the latest call, unless content is already on show. */
@@ -72,6 +79,12 @@ export function createLoadState(): LoadState {
     fail(w) {
       if (shown) return
       view.value = (w ?? why) === 'offline' ? 'offline' : 'failed'
+    },
+    take(reply) {
+      const content = contentRecord(reply)
+      if (!content) state.fail(reply ? 'status' : undefined)
+      else state.show('ready', reply?.cachedAt)
+      return content
     },
     settle(reply, isEmpty) {
       if (!reply || reply.code !== 1) {

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { ServiceCall } from '@/common/call'
 import type { Clock, Ui } from '@/platform/types'
 import { isRecord, listOf, text } from './format'
@@ -46,6 +46,8 @@ export interface PagedListOptions<Row> {
   params?: () => Record<string, unknown>
   /** The operation of the service client. @default 'team' */
   via?: 'team' | 'common'
+  /** Keep page 1 on the device, shown with its time when the network fails (see `CallOptions.keep`). @default true */
+  keep?: boolean
   /**
    * - 'content': the page is taken from `content` whatever `code` says (a reply without one changes nothing);
    * - 'code': only a reply with `code` 1 counts;
@@ -59,6 +61,25 @@ export interface PagedListOptions<Row> {
   mapRow?: (row: ServiceRow) => Row
   /** Sees each accepted page's `content`, for figures that come with the list (a total count, say). */
   onPage?: (content: Record<string, unknown>) => void
+}
+
+/**
+ * What a list's view shows besides its rows, refs unwrapped for a template: where
+ * the list stands (see `lib/load-state`), the offline notice, the footer line, and
+ * "重新加载". `<PagedList :list>` shows it all.
+ */
+export interface PagedListFace {
+  readonly view: LoadView
+  readonly notice: string
+  readonly showLoadMore: boolean
+  readonly loadMoreText: string
+  retry(): void
+}
+
+/** The screen hooks a paged list answers by itself, to spread into a view model. */
+export interface PagedListHooks {
+  onReachBottom(): void
+  onUnload(): void
 }
 
 export interface PagedList<Row> {
@@ -87,6 +108,10 @@ export interface PagedList<Row> {
   dispose(): void
   /** "重新加载" of an offline or failed list: page 1 afresh. */
   retry(): void
+  /** The list as its view shows it. */
+  face: PagedListFace
+  /** Next page on a bottom reach, pending fetch stopped when the screen goes. */
+  hooks: PagedListHooks
 }
 
 /** The parts of a paged list a screen shows, by their own names. */
@@ -152,7 +177,7 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
     const gen = generation
     const fields = { page: asked, pagecount: pagecount.value, ...(opts.params?.() ?? {}) }
     const tracked = load.begin()
-    void call(opts.path, fields, { via: opts.via, failure: opts.logFailures ? 'log' : 'silent', ...tracked }).then((reply) => {
+    void call(opts.path, fields, { via: opts.via, keep: opts.keep ?? true, failure: opts.logFailures ? 'log' : 'silent', ...tracked }).then((reply) => {
       if (gen !== generation) return
       status.value = 'idle'
       // A failed page leaves the list as it was; the next bottom reach asks again.
@@ -220,6 +245,12 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
 
     retry() {
       list.reset()
+    },
+
+    face: reactive({ view, notice, showLoadMore, loadMoreText, retry: () => list.retry() }),
+    hooks: {
+      onReachBottom: () => list.reachBottom(),
+      onUnload: () => list.dispose(),
     },
   }
   return list

@@ -64,5 +64,3 @@ export function createCheackVerson(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type CheackVersonVm = ReturnType<typeof createCheackVerson>

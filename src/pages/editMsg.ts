@@ -127,5 +127,3 @@ export function createEditMsg(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type EditMsgVm = ReturnType<typeof createEditMsg>

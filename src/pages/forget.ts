@@ -98,5 +98,3 @@ export function createForget(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type ForgetVm = ReturnType<typeof createForget>

@@ -134,5 +134,3 @@ export function createLogin(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type LoginVm = ReturnType<typeof createLogin>

@@ -112,18 +112,17 @@ export function createMyMsg(ctx: ScreenContext) {
     reload() { vm.getMymessage() },
 
     getMymessage() {
-      void call<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo', undefined, card.begin()).then((reply) => {
-        const got = contentRecord(reply)
+      void call<OfficerCard>('troops/TroopsPeople/troopsPeopleInfo', undefined, { keep: true, ...card.begin() }).then((reply) => {
+        const got = card.take(reply)
         // Only a card replaces the card; without one there is no id to ask the working time for.
-        if (!got) return card.fail(reply ? 'status' : undefined)
-        card.show('ready', reply?.cachedAt)
+        if (!got) return
         state.userinfo = got
         vm.getCorpDetial()
       })
     },
 
     getCorpDetial() {
-      void call<WorkTimeRecord>('troops/Corp/onlineTimeCount', { user_id: state.userinfo.id }).then((reply) => {
+      void call<WorkTimeRecord>('troops/Corp/onlineTimeCount', { user_id: state.userinfo.id }, { keep: true }).then((reply) => {
         const record = contentRecord(reply)
         if (!record) return
         state.detialMsg = record
@@ -181,5 +180,3 @@ export function createMyMsg(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type MyMsgVm = ReturnType<typeof createMyMsg>

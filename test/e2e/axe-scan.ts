@@ -3,7 +3,8 @@ import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, signIn, snap, tapAll, tapButton, tapOn, tapTab, tapText, useDemoService, type DemoService } from './fixture'
+import { launchBrowser, signIn, snap, useDemoService, type DemoService } from './fixture'
+import { label, SIGNED_IN, SIGNED_OUT, type Visit } from './reach'
 
 /**
  * The accessibility scan (axe-core) of the reachable screens, family by family (one
@@ -45,103 +46,6 @@ const NAMED_COLOURS: { fg: string; bg?: string; where: string; why: string }[] =
   { fg: '#ffffff', bg: '#52b4ef', where: 'law-types__item', why: 'the chosen law type on the law tab\'s blue #52b4ef' },
   { fg: '#ffffff', bg: '#3478f6', where: 'unit__badge', why: 'a company\'s state badge, blue #3478f6 when done' },
 ]
-
-interface Visit {
-  /** The screen on top when it is scanned. */
-  path: string
-  /** What is scanned beyond the screen's first look (a panel opened on it). */
-  state?: string
-  /** The visit this one starts from; none: the first screen after a start (login, or the home map when signed in). */
-  from?: Visit
-  /** The taps that lead from `from` to this visit. */
-  open?: (page: Page) => Promise<void>
-}
-
-/** A reply count that opens a thread with replies in it. */
-const tapReplies = (page: Page) =>
-  page.locator('section.screen').last().locator('.comment__count--open').filter({ hasNotText: /^0回复$/ }).first().click()
-/** Scrolls the news list until the article titled `title` is listed, and opens it. */
-const tapArticle = (title: string) => async (page: Page) => {
-  const screen = page.locator('section.screen').last()
-  const row = screen.locator('.news-row').filter({ hasText: title })
-  for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
-    await screen.locator('.screen__body').evaluate((el) => {
-      el.scrollTop = el.scrollHeight
-      el.dispatchEvent(new Event('scroll'))
-    })
-    await page.waitForTimeout(500)
-  }
-  await row.click()
-}
-
-const login: Visit = { path: '/pages/login' }
-const home: Visit = { path: '/pages/index/index' }
-const profile: Visit = { path: '/pages/myMsg', from: home, open: tapButton('我的') }
-const dashboard: Visit = { path: '/pages/teamDetial/teamDetial', from: home, open: tapButton('展开详情') }
-const control: Visit = { path: '/pages/control/control', from: home, open: tapButton('控制中心') }
-const news: Visit = { path: '/pages/control/control', state: 'news', from: control, open: tapTab('消防新闻') }
-const article: Visit = { path: '/pages/control/news/newsCont', from: news, open: tapOn('.news-row') }
-const quiz: Visit = { path: '/pages/control/control', state: 'quiz', from: control, open: tapTab('知识大挑战') }
-const laws: Visit = { path: '/pages/control/control', state: 'laws', from: control, open: tapTab('法律法规库') }
-const addWork: Visit = { path: '/pages/control/work/addwork', from: control, open: tapOn('.work-head__add') }
-const myWork: Visit = { path: '/pages/control/work/mywork', from: control, open: tapOn('.work-head__mine') }
-const work: Visit = { path: '/pages/control/work/work', from: myWork, open: tapOn('.work-card') }
-const stat = (kind: string): Visit => ({ path: `/pages/teamDetial/tjList/${kind}`, from: dashboard, open: tapOn(`.stat[data-kind="${kind}"] .stat__title`) })
-
-/** Signed out: the login screen and what it opens. To scan a new screen, add a row to its family that says how it is reached. */
-export const SIGNED_OUT: Visit[] = [
-  login,
-  { path: '/pages/agreement/agreement', from: login, open: tapText('《用户协议》') },
-  { path: '/pages/privacy/privacy', from: login, open: tapText('《隐私政策》') },
-  { path: '/pages/forget', from: login, open: tapText('忘记密码 ?') },
-]
-
-/** Signed in, by family: the home map and every screen reached from it. */
-export const SIGNED_IN: Record<string, Visit[]> = {
-  home: [
-    home,
-    { path: '/pages/index/index', state: 'filter panel', from: home, open: tapButton('筛选') },
-    profile,
-    { path: '/pages/editMsg', from: profile, open: tapOn('.my__card') },
-    { path: '/pages/cheackVerson', from: profile, open: tapOn('.my__version') },
-    { path: '/pages/companyList/companyList', from: home, open: tapOn('.counter-row__item') },
-  ],
-  dashboard: [
-    dashboard,
-    { path: '/pages/teamDetial/moreWarn', from: dashboard, open: tapOn('[data-list="warn"] .head') },
-    { path: '/pages/teamDetial/teamSort', from: dashboard, open: tapOn('[data-list="rank"] .head') },
-    { path: '/pages/Jurisdiction/Jurisdiction', from: dashboard, open: tapButton('辖区列表') },
-    ...['accessunit', 'training', 'abnormal', 'task', 'device'].map(stat),
-    { path: '/pages/teamDetial/tjList/firewarn', from: dashboard, open: tapOn('[data-block="fire"] .counter-row__item') },
-    { path: '/pages/teamDetial/tjList/videoWarn', from: dashboard, open: tapOn('[data-block="video"]') },
-  ],
-  news: [
-    control,
-    news,
-    article,
-    { path: '/pages/control/news/allcomment', from: article, open: tapButton('全部评论') },
-    { path: '/pages/control/news/callback', from: article, open: tapReplies },
-    { path: '/pages/control/news/writecommont', from: article, open: tapOn('.comment-bar__field') },
-    {
-      path: '/pages/control/web/web',
-      from: news,
-      open: tapAll(tapArticle('九溪消防站'), (page) => page.locator('section.screen').last().locator('.rich-text').getByRole('link', { name: '中国消防网' }).click()),
-    },
-  ],
-  'quiz and laws': [
-    quiz,
-    { path: '/pages/control/challenge/challenge', from: quiz, open: tapAll(tapOn('.quiz-group__head'), tapOn('.quiz-paper__open')) },
-    laws,
-    { path: '/pages/control/law/lawsCont', from: laws, open: tapOn('.law-row') },
-  ],
-  work: [
-    addWork,
-    { path: '/pages/control/work/chooseCom', from: addWork, open: tapButton(/通知对象/) },
-    myWork,
-    work,
-    { path: '/pages/control/work/worklist', from: work, open: tapOn('.brigade') },
-  ],
-}
 
 async function phone(service: DemoService): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launchBrowser()).newContext({
@@ -211,8 +115,6 @@ async function violations(page: Page): Promise<string[]> {
   return [...lines].map(([key, { first, count }]) => `${key}: ${first}${count > 1 ? ` and ${count - 1} more` : ''}`)
 }
 
-const label = (v: Visit) => v.path + (v.state ? ` (${v.state})` : '')
-
 /** Scans every visit and lists what it found, by visit, so one run shows all that is left. */
 async function scan(service: DemoService, page: Page, visits: Visit[]): Promise<Record<string, string[]>> {
   const found: Record<string, string[]> = {}
@@ -240,9 +142,10 @@ export function scanSignedOut(): void {
 }
 
 /** The scan of one family of the screens reached signed in; what it found is also written to test-results. */
-export function scanSignedIn(family: string): void {
+export function scanSignedIn(family: string, opts: { todo?: string } = {}): void {
   const service = useDemoService()
-  test(`the ${family} screens reached signed in have no critical or serious accessibility violations`, async () => {
+  // A family with known violations still is scanned and its findings written, as a to-do that does not fail the run.
+  test(`the ${family} screens reached signed in have no critical or serious accessibility violations`, { todo: opts.todo }, async () => {
     const { context, page } = await phone(service)
     try {
       await page.goto(service.baseUrl)

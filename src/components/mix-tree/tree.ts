@@ -116,5 +116,3 @@ export function createTreeModel(toast: (text: string) => void) {
     },
   }
 }
-
-export type TreeModel = ReturnType<typeof createTreeModel>

@@ -43,13 +43,12 @@ export function createCommentList(ctx: PagedListDeps, opts: { path: string; para
     fields: {
       ...listFields(list, { rows: 'commontList', page: 'newsPage', pagecount: 'newsPagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText' }),
       commontNum,
-      /** What the list shows in place of comments, and the offline notice (see `lib/load-state`). */
-      commentView: list.view,
-      commentNotice: list.notice,
     },
     status: list.status,
-    /** "重新加载" of comments that could not be read: page 1 afresh. */
+    /** Page 1 afresh, as "重新加载" does. */
     retry: () => list.reset(),
+    /** The list as `<CommentList :list>` shows it. */
+    face: list.face,
     /** The screen hooks the list answers, to spread into a view model. */
     hooks: {
       /** Page 1 afresh: footer text back to "加载中...", footer hidden, rows emptied. */

@@ -1,11 +1,11 @@
 import type { AppStore } from '@/common/store'
-import type { ScreenPath } from '@/app/screens'
+import type { ScreenNav } from '@/common/screen-paths'
 import type { Ui } from '@/platform/types'
 import { text } from '@/lib/format'
 import { isWebLink } from './rich-text'
 
 export interface NewsLinkDeps {
-  nav: { push(path: ScreenPath, query?: Record<string, string>): void }
+  nav: Pick<ScreenNav, 'push'>
   ui: Pick<Ui, 'toast'>
   store: Pick<AppStore, 'token' | 'set'>
 }

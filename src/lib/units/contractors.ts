@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { AppStore } from '@/common/store'
 import { listOf } from '@/lib/format'
 import { CONTRACTOR_LINES, entriesOf, storedRecord, type ContractorPart, type InfoEntry } from '@/lib/units/unit-info'
 
 /** A contractor screen: one collapse entry per contractor of its part; an empty list is an empty panel. */
-export function createContractors<P extends ContractorPart>(ctx: ScreenContext, part: P) {
+export function createContractors<P extends ContractorPart>(ctx: { store: Pick<AppStore, 'get'> }, part: P) {
   const state = reactive({ [part]: [] as unknown[] }) as Record<P, unknown[]>
   return {
     state,
@@ -16,5 +16,3 @@ export function createContractors<P extends ContractorPart>(ctx: ScreenContext, 
     }),
   }
 }
-
-export type ContractorsVm = Pick<ReturnType<typeof createContractors>, 'entries'>

@@ -3,7 +3,10 @@
  * header from "corpInfo", one call for the periods, one chart of them.
  */
 import { reactive, shallowRef, type ShallowUnwrapRef } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { ServiceCall } from '@/common/call'
+import type { ScreenNav } from '@/common/screen-paths'
+import type { AppStore } from '@/common/store'
+import type { Device } from '@/platform/types'
 import type { CategoryChart } from '@/lib/charts/category-chart'
 import { areaChart, type AreaOptions } from '@/lib/charts/areas'
 import { categoryData, type SeriesDef } from '@/lib/charts/category-series'
@@ -68,7 +71,15 @@ export function periodChartModel(def: PeriodChartDef, content: unknown): Categor
   return def.chart.kind === 'area' ? areaChart(data, def.chart.options) : columnChart(data, def.chart.options)
 }
 
-export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
+/** What a chart screen uses of its context; a whole context will do. */
+export interface PeriodChartDeps {
+  call: ServiceCall
+  store: Pick<AppStore, 'get'>
+  nav: ScreenNav
+  platform: { device: Pick<Device, 'systemInfo'> }
+}
+
+export function createPeriodChart(ctx: PeriodChartDeps, def: PeriodChartDef) {
   const { call, store, nav, platform } = ctx
   const load = createLoadState()
   const state = reactive({
@@ -102,7 +113,7 @@ export function createPeriodChart(ctx: ScreenContext, def: PeriodChartDef) {
     retry() { vm.fetch() },
 
     fetch() {
-      call(def.path, { corp_id: text(state.corpInfo.corp_id) }, load.begin()).then((reply) => {
+      call(def.path, { corp_id: text(state.corpInfo.corp_id) }, { keep: true, ...load.begin() }).then((reply) => {
         const model = periodChartModel(def, reply?.content)
         if (!model) return load.fail(reply ? 'status' : undefined)
         load.show('ready', reply?.cachedAt)

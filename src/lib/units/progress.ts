@@ -1,4 +1,4 @@
-import type { ScreenPath } from '@/app/screens'
+import type { ScreenPath } from '@/common/screen-paths'
 import { recordOf } from '@/lib/format'
 
 /** The trainings and drills a unit is to hold in a year. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { createPagedList, LIST_FIELDS, listFields, type ServiceRow } from '@/lib/paged-list'
+import type { ScreenNav } from '@/common/screen-paths'
+import type { AppStore } from '@/common/store'
+import { createPagedList, LIST_FIELDS, listFields, type PagedListDeps, type ServiceRow } from '@/lib/paged-list'
 import { text } from '@/lib/format'
 
 export const PAGE_SIZE = 30
@@ -22,7 +23,10 @@ export interface RankedListOptions {
  * The warning and the ranking list: units of the viewed brigade, paged by 30,
  * each opening its unit's file. The viewed brigade is read at each call.
  */
-export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
+/** What the ranked lists use of a screen's context; a whole context will do. */
+export type RankedListDeps = PagedListDeps & { store: Pick<AppStore, 'team'>; nav: ScreenNav }
+
+export function createRankedList(ctx: RankedListDeps, opts: RankedListOptions) {
   const { nav, store } = ctx
   const list = createPagedList<RankedRow>(ctx, {
     path: opts.path,
@@ -39,12 +43,10 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
     state,
     /** Whether a row leads anywhere yet. */
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: list.face,
+    ...list.hooks,
 
     onLoad() { list.load() },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     tocorpDetial(row: RankedRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })

@@ -1,5 +1,5 @@
 import { markRaw, reactive, ref, shallowRef } from 'vue'
-import type { ScreenPath } from '@/app/screens'
+import type { ScreenNav } from '@/common/screen-paths'
 import type { AppStore, TeamRecord } from '@/common/store'
 import type { ServiceCall } from '@/common/call'
 import type { CategoryChart } from '@/lib/charts/category-chart'
@@ -80,7 +80,7 @@ export function statChart(def: StatListDef, data: CategoryData): CategoryChart {
 export type StatListDeps = Parameters<typeof createPagedList>[0] & {
   store: AppStore
   call: ServiceCall
-  nav: { push(path: ScreenPath, query?: Record<string, string | number>): void; has(path: ScreenPath): boolean }
+  nav: ScreenNav
 }
 
 /**
@@ -122,6 +122,8 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     chooseList: chooser?.options ?? [],
     /** Whether a row leads anywhere yet. */
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: list.face,
+    ...list.hooks,
 
     onLoad() {
       teaminfo = store.team()
@@ -129,14 +131,10 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
       list.load()
       void this.getChart()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     /** The chart panel's data; its reply is used whatever its `code`. */
     async getChart() {
-      const reply = await call(def.mapPath, { troops_id: teaminfo.troops_id })
+      const reply = await call(def.mapPath, { troops_id: teaminfo.troops_id }, { keep: true })
       // A content that is not a list draws nothing.
       const data = reply ? categoryData(reply.content, def.series) : null
       chartEmpty.value = data?.categories.length === 0

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { JurisdictionNode, TreeEntry } from '@/components/mix-tree/tree'
-import { isRecord, listOf } from '@/lib/format'
+import { contentList, isRecord, listOf } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 
 export const JURISDICTION_PATH = 'troops/IotEquipment/jurisdictionList'
@@ -30,13 +30,13 @@ export function createJurisdiction(ctx: ScreenContext) {
   async function fetchTop(fields: Record<string, unknown>): Promise<JurisdictionNode[] | null> {
     const seq = ++asked
     // A failed call leaves both lists as they were; searching again asks again.
-    const reply = await call(JURISDICTION_PATH, fields, { failure: 'silent', ...top.begin() })
+    const reply = await call(JURISDICTION_PATH, fields, { failure: 'silent', keep: true, ...top.begin() })
     if (!reply) {
       if (seq === asked) top.fail()
       return null
     }
     // Entries that are not records (a null in the list) are no jurisdictions and could not be drawn or chosen.
-    const nodes = listOf<unknown>(reply.content).filter((n): n is JurisdictionNode => isRecord(n))
+    const nodes = (contentList(reply) ?? []).filter((n): n is JurisdictionNode => isRecord(n))
     if (seq === asked) {
       state.mineself = nodes
       if (reply.code === 1 || nodes.length) top.show(nodes.length ? 'ready' : 'empty', reply.cachedAt)
@@ -87,5 +87,3 @@ export function createJurisdiction(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type JurisdictionVm = ReturnType<typeof createJurisdiction>

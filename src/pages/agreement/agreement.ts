@@ -13,5 +13,3 @@ export function createAgreement(_ctx: ScreenContext): ScreenHooks & { state: { b
   const state = { blocks: AGREEMENT_TEXT }
   return { state }
 }
-
-export type AgreementVm = ReturnType<typeof createAgreement>

@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import type { ScreenPath } from '@/app/screens'
+import type { Query, ScreenContext } from '@/app/context'
+import type { ScreenPath } from '@/common/screen-paths'
 import { STORE_KEYS } from '@/common/store'
 import type { CategoryChart } from '@/lib/charts/category-chart'
 import { workAreaChart } from '@/lib/charts/area'
@@ -76,7 +76,7 @@ export function createCompanyDetial(ctx: ScreenContext) {
     /** Which of the screens behind this one are built, by path. */
     links: Object.fromEntries(BEHIND.map((p) => [p, nav.has(p)])) as Record<ScreenPath, boolean>,
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.corp_id = text(query.corp_id)
       const w = platform.device.systemInfo().windowWidth
       state.cWidth = Math.round(w)
@@ -90,14 +90,13 @@ export function createCompanyDetial(ctx: ScreenContext) {
     },
 
     fetch() {
-      call(RECORD_PATH, { corp_id: state.corp_id }, record.begin()).then((reply) => {
-        const r = contentRecord(reply)
-        if (!r) return record.fail(reply ? 'status' : undefined)
-        record.show('ready', reply?.cachedAt)
+      call(RECORD_PATH, { corp_id: state.corp_id }, { keep: true, ...record.begin() }).then((reply) => {
+        const r = record.take(reply)
+        if (!r) return
         state.detialMsg = unitRecordOf(r)
         chart.value = workAreaChart(state.detialMsg.work_the_length.login_log_list, { opacity: 0.5 })
       })
-      call(DEVICES_PATH, { corp_id: state.corp_id }).then((reply) => {
+      call(DEVICES_PATH, { corp_id: state.corp_id }, { keep: true }).then((reply) => {
         const c = contentRecord(reply)
         if (!c) return
         if (Array.isArray(c.fire_Alarm)) state.fireObj = counts(c.fire_Alarm, 'parts_type_text')
@@ -136,5 +135,3 @@ export function createCompanyDetial(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type CompanyDetialVm = ReturnType<typeof createCompanyDetial>

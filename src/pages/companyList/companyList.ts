@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
 import type { UnitType } from '@/lib/units/categories'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
@@ -52,8 +52,10 @@ export function createCompanyList(ctx: ScreenContext) {
     state,
     chooseList: CHOOSE_LIST,
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: pages.face,
+    ...pages.hooks,
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       search = text(query.search)
       state.search = search
       const option = categoryOption(query.type)
@@ -66,11 +68,8 @@ export function createCompanyList(ctx: ScreenContext) {
       if (name) nav.setTitle(name)
       pages.load()
     },
-    onReachBottom() { pages.reachBottom() },
-    onUnload() { pages.dispose() },
 
     getcompanyList() { pages.load() },
-    retry() { pages.retry() },
 
     openPicker() { chooser.open() },
     cancelPicker() { chooser.cancel() },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { stationGrade } from '@/lib/units/categories'
-import { listOf, recordOf, text } from '@/lib/format'
+import { contentRecord, recordOf, text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { telHref } from '@/lib/units/station'
 
@@ -22,18 +22,18 @@ export function createMicroCheck(ctx: ScreenContext) {
   const state = reactive({ id: '', nearbyList: [] as NearbyRow[], view: list.view, notice: list.notice })
   const vm = {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.id = text(query.id)
       vm.fetch()
     },
     /** "重新加载" of a list that could not be read. */
     retry() { vm.fetch() },
     fetch() {
-      ctx.call(NEARBY_PATH, { fire_station_id: state.id }, { via: 'common', ...list.begin() }).then((reply) => {
-        const content = recordOf(reply?.content)
-        if (!Array.isArray(content.list)) return list.fail(reply ? 'status' : undefined)
-        list.show(content.list.length ? 'ready' : 'empty', reply?.cachedAt)
-        state.nearbyList = listOf<unknown>(content.list).map((raw) => {
+      ctx.call(NEARBY_PATH, { fire_station_id: state.id }, { via: 'common', keep: true, ...list.begin() }).then((reply) => {
+        const rows = contentRecord(reply)?.list
+        if (!Array.isArray(rows)) return list.fail(reply ? 'status' : undefined)
+        list.show(rows.length ? 'ready' : 'empty', reply?.cachedAt)
+        state.nearbyList = rows.map((raw) => {
           const s = recordOf(raw)
           return { name: text(s.name), grade: stationGrade(s.rank), staff_name: text(s.staff_name), mobile: text(s.mobile), tel: telHref(s.mobile) }
         })

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import type { MapMarker } from '@/components/map/types'
 import { createLoadState } from '@/lib/load-state'
 import { stationGrade } from '@/lib/units/categories'
@@ -53,9 +53,9 @@ export function createMiniroom(ctx: ScreenContext) {
 
   const param = () => ({ fire_station_id: state.fire_station_id })
   function getNearby() {
-    call(NEARBY_PATH, param(), { via: 'common' }).then((reply) => {
-      const content = recordOf(reply?.content)
-      if (!Array.isArray(content.list)) return
+    call(NEARBY_PATH, param(), { via: 'common', keep: true }).then((reply) => {
+      const content = contentRecord(reply)
+      if (!content || !Array.isArray(content.list)) return
       state.nearbyList = listOf<unknown>(content.list).map((r) => recordOf(r))
       state.nearbyNum = state.nearbyList.length
       state.covers = nearbyMarkers(state.nearbyList)
@@ -66,7 +66,7 @@ export function createMiniroom(ctx: ScreenContext) {
     state,
     canOpenNearby: nav.has('/pages/companyList/microCheck'),
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.fire_station_id = text(query.fire_id)
       vm.fetch()
     },
@@ -75,19 +75,18 @@ export function createMiniroom(ctx: ScreenContext) {
     retry() { vm.fetch() },
 
     fetch() {
-      call(STATION_PATH, param(), { via: 'common', ...record.begin() }).then((reply) => {
-        const content = contentRecord(reply)
+      call(STATION_PATH, param(), { via: 'common', keep: true, ...record.begin() }).then((reply) => {
+        const content = record.take(reply)
         // The nearby stations follow the station; without it there is nothing to be near.
-        if (!content) return record.fail(reply ? 'status' : undefined)
-        record.show('ready', reply?.cachedAt)
+        if (!content) return
         state.msg = { ...content, site_photos: content.site_photos }
         getNearby()
       })
-      call(STAFF_PATH, param(), { via: 'common' }).then((reply) => {
+      call(STAFF_PATH, param(), { via: 'common', keep: true }).then((reply) => {
         const content = contentList(reply)
         if (content) state.pepmsg = content
       })
-      call(EQUIPMENT_PATH, param(), { via: 'common' }).then((reply) => {
+      call(EQUIPMENT_PATH, param(), { via: 'common', keep: true }).then((reply) => {
         const content = contentList(reply)
         if (content) {
           state.eqptmsg = content.map((r) => recordOf(r)).map((r) => ({ equipment_name: text(r.equipment_name), equipment_num: text(r.equipment_num) }))

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { secureStream } from '@/lib/units/video-url'
 
@@ -8,7 +8,7 @@ export function createPlayvideo(_ctx: ScreenContext) {
   const state = reactive({ videos: '' })
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.videos = secureStream(text(query.videos))
     },
   }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { contentRecord, text } from '@/lib/format'
+import type { Query, ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { picturesOf } from '@/lib/units/picture'
 import { streamsOf } from '@/lib/units/video-url'
@@ -40,7 +40,7 @@ export function createPxylDetial(ctx: ScreenContext) {
 
   const vm = {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.training_id = text(query.id)
       state.type = text(query.type)
     },
@@ -52,10 +52,9 @@ export function createPxylDetial(ctx: ScreenContext) {
       vm.fetch()
     },
     fetch() {
-      call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent', ...record.begin() }).then((reply) => {
-        const r = contentRecord(reply)
-        if (!r) return record.fail(reply ? 'status' : undefined)
-        record.show('ready', reply?.cachedAt)
+      call(INFO_PATH, { type: state.type, training_id: state.training_id }, { failure: 'silent', keep: true, ...record.begin() }).then((reply) => {
+        const r = record.take(reply)
+        if (!r) return
         state.msg = { ...r, start_time: text(r.start_time), end_time: text(r.end_time), images: picturesOf(r.images), video: streamsOf(r.video) }
         const me = store.account().id
         state.isSet = r.user_set_id != null && me != null && String(r.user_set_id) === String(me)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { cameraTile, type CameraTile } from '@/lib/units/cameras'
-import { listOf, recordOf } from '@/lib/format'
+import { contentRecord, listOf, recordOf } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 
 export const VIDEO_PATH = 'troops/Corp/videoMonitorList'
@@ -20,12 +20,11 @@ export function createSurveillance(ctx: ScreenContext, corpId: string) {
   })
   const vm = {
     state,
-    canPlay: nav.has('/pages/companyList/playvideo'),
     canListAll: nav.has('/pages/companyList/videodetial'),
     create() {
-      call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent', ...load.begin() }).then((reply) => {
-        const content = recordOf(reply?.content)
-        if (!Array.isArray(content.list)) return load.fail(reply ? 'status' : undefined)
+      call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent', keep: true, ...load.begin() }).then((reply) => {
+        const content = contentRecord(reply)
+        if (!content || !Array.isArray(content.list)) return load.fail(reply ? 'status' : undefined)
         load.show(content.list.length ? 'ready' : 'empty')
         state.list = listOf<unknown>(content.list).map((r) => cameraTile(recordOf(r)))
         state.more = Number(content.total_page) > 1 || Number(content.total) > PANEL_SIZE

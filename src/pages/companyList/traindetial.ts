@@ -57,15 +57,13 @@ export function createTraindetial(ctx: ScreenContext) {
   return {
     state: view,
     canOpen: nav.has('/pages/companyList/pxylDetial'),
+    paged: list.face,
+    ...list.hooks,
     onLoad() {
       state.corpInfo = recordOf(store.get(STORE_KEYS.corpInfo))
       view.corpInfo = state.corpInfo
       list.load()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     /** Any tab, the shown one too, starts its list afresh; a page still coming for the other tab is dropped. */
     select(id: TrainingType) {

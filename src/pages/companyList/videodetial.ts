@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { cameraTile, type CameraTile } from '@/lib/units/cameras'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
@@ -23,16 +23,13 @@ export function createVideodetial(ctx: ScreenContext) {
   })
   return {
     state: view,
-    canPlay: nav.has('/pages/companyList/playvideo'),
-    onLoad(query: Record<string, string>) {
+    paged: list.face,
+    ...list.hooks,
+    onLoad(query: Query) {
       state.corp_id = text(query.id)
       view.corp_id = state.corp_id
       list.load()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
     play(camera: CameraTile) {
       nav.push('/pages/companyList/playvideo', { videos: camera.hls_hd })
     },

@@ -89,13 +89,13 @@ export function createControl(ctx: ScreenContext) {
   const state = reactive({
     isclick: 1 as ControlTab['num'],
     textcolor: false,
-    ...listFields(work, { rows: 'specialWorkList', page: 'workpage', pagecount: 'workpagecount', total: 'worktotal', showLoadMore: 'showLoadMore3', loadMoreText: 'loadMoreText3', view: 'workView', notice: 'workNotice' }),
-    ...listFields(news, { rows: 'newsList', page: 'newsPage', pagecount: 'newsPagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText', view: 'newsView', notice: 'newsNotice' }),
+    ...listFields(work, { rows: 'specialWorkList', page: 'workpage', pagecount: 'workpagecount', total: 'worktotal', showLoadMore: 'showLoadMore3', loadMoreText: 'loadMoreText3' }),
+    ...listFields(news, { rows: 'newsList', page: 'newsPage', pagecount: 'newsPagecount', total: 'total', showLoadMore: 'showLoadMore', loadMoreText: 'loadMoreText' }),
     navList: [] as Array<{ id: unknown; name: string }>,
     lawsType: '' as unknown,
     isActive: 0,
     search_value: '',
-    ...listFields(laws, { rows: 'lawlist', page: 'lawpage', pagecount: 'lawpagecount', total: 'lawtotal', showLoadMore: 'showLoadMore2', loadMoreText: 'loadMoreText2', view: 'lawView', notice: 'lawNotice' }),
+    ...listFields(laws, { rows: 'lawlist', page: 'lawpage', pagecount: 'lawpagecount', total: 'lawtotal', showLoadMore: 'showLoadMore2', loadMoreText: 'loadMoreText2' }),
     challengList: QUIZ_GROUPS,
     showPublish: -1,
     /** 1 or 2 offers publishing a quiz paper as a test task; nothing sets it yet. */
@@ -114,7 +114,7 @@ export function createControl(ctx: ScreenContext) {
   const tab = ref<ControlTab>(TABS[0])
 
   async function getLegalTypeList() {
-    const reply = await call(LAW_TYPES_PATH, {}, { via: 'common' })
+    const reply = await call(LAW_TYPES_PATH, {}, { via: 'common', keep: true })
     const content = contentList(reply)
     if (!content) return
     const types = content
@@ -161,10 +161,8 @@ export function createControl(ctx: ScreenContext) {
 
   const vm = {
     state,
-    /** "重新加载" of a tab's list that could not be read. */
-    retryList(which: 'work' | 'news' | 'laws') {
-      ;({ work, news, laws })[which].retry()
-    },
+    /** The three tabs' lists as their panes show them. */
+    lists: { work: work.face, news: news.face, laws: laws.face },
     links,
     tabs: TABS,
     /** The active tab's look: bar and strip colours. */

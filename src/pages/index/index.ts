@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
 import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/units/categories'
-import { contentList, hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { contentList, contentRecord, hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit-record'
 import { BRIGADE_POINT, buildMarkers, LARGE_MARKER_LIST, sameId, SCORE_BANDS, scoreIcon, usableCoordinate, type MapUnit, type ScoreBand } from '@/lib/map/markers'
@@ -191,22 +191,22 @@ export function createIndex(ctx: ScreenContext) {
     },
 
     getMymessage() {
-      void call('troops/TroopsPeople/troopsPeopleInfo').then((reply) => {
-        if (reply) state.myMsg = recordOf(reply.content)
+      void call('troops/TroopsPeople/troopsPeopleInfo', undefined, { keep: true }).then((reply) => {
+        if (reply) state.myMsg = contentRecord(reply) ?? {}
       })
     },
 
     gettroopsCorp() {
-      void call('troops/IotEquipment/troopsToCorp', { troops_id: state.teaminfo.troops_id }).then((reply) => {
+      void call('troops/IotEquipment/troopsToCorp', { troops_id: state.teaminfo.troops_id }, { keep: true }).then((reply) => {
         if (!reply) return
-        const content = recordOf<TroopsToCorp>(reply.content)
+        const content = contentRecord(reply) ?? {}
         state.troopsToCorp = { ...content, corp: recordOf<CorpCounts>(content.corp) }
       })
     },
 
     getCorpCoordinateList() {
       const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
-      void call('troops/Corp/fourColorManage', param, markers.begin()).then((reply) => {
+      void call('troops/Corp/fourColorManage', param, { keep: true, ...markers.begin() }).then((reply) => {
         const content = contentList(reply)
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
         if (!content) return markers.fail()
@@ -226,9 +226,9 @@ export function createIndex(ctx: ScreenContext) {
     },
 
     getCorpDetial(corpId: unknown) {
-      void call('troops/Corp/underlingCorpInfo', { corp_id: corpId }).then((reply) => {
+      void call('troops/Corp/underlingCorpInfo', { corp_id: corpId }, { keep: true }).then((reply) => {
         if (!reply) return
-        state.detialMsg = unitRecordOf(recordOf(reply.content))
+        state.detialMsg = unitRecordOf(contentRecord(reply) ?? {})
         // The sheet opens on the detail it shows, never as an empty shell; a failed call leaves the map as it was.
         state.hasclick = true
         state.fourColor = false
@@ -336,5 +336,3 @@ export function createIndex(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type IndexVm = ReturnType<typeof createIndex>

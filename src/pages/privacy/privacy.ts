@@ -13,5 +13,3 @@ export function createPrivacy(_ctx: ScreenContext): ScreenHooks & { state: { blo
   const state = { blocks: PRIVACY_TEXT }
   return { state }
 }
-
-export type PrivacyVm = ReturnType<typeof createPrivacy>

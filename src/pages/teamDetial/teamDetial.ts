@@ -174,7 +174,7 @@ export function createTeamDetial(ctx: ScreenContext) {
    * summary's call (`load`) decides what the screen says: loading, offline, failed, or kept.
    */
   function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void, load?: LoadState) {
-    void call(path, { troops_id: state.teaminfo.troops_id, ...extra }, load?.begin()).then((reply) => {
+    void call(path, { troops_id: state.teaminfo.troops_id, ...extra }, { keep: true, ...load?.begin() }).then((reply) => {
       if (reply) onContent(reply.content)
       if (!load) return
       if (reply?.code === 1) load.show('ready', reply.cachedAt)
@@ -251,5 +251,3 @@ export function createTeamDetial(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type TeamDetialVm = ReturnType<typeof createTeamDetial>

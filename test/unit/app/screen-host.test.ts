@@ -7,6 +7,7 @@ import ScreenHost from '@/app/ScreenHost.vue'
 import type { ScreenRow } from '@/app/screens'
 import type { ScreenEntry } from '@/app/stack'
 import { createFakePlatform } from '@/platform/fake'
+import type { ScreenPath } from '@/common/screen-paths'
 import { until } from '../harness'
 
 const Loaded = defineComponent({ render: () => h('p', { class: 'loaded' }, '已打开') })
@@ -18,7 +19,8 @@ function entryLoading(failures: number): { entry: ScreenEntry; loads: () => numb
   let loads = 0
   screens++
   const row: ScreenRow = {
-    path: `/pages/test/flaky${screens}`, title: '测试', barText: 'black', titleBar: false, share: false,
+    // A path of no screen of the table, so that no loaded view is found under it.
+    path: `/pages/test/flaky${screens}` as ScreenPath, title: '测试', barText: 'black', titleBar: false, share: false,
     load: () => {
       loads++
       return loads <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ __esModule: true, default: Loaded })

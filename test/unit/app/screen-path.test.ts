@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Nav } from '@/app/context'
-import { SCREENS, type ScreenPath } from '@/app/screens'
+import { SCREENS } from '@/app/screens'
+import { SCREEN_PATHS, type ScreenPath } from '@/common/screen-paths'
 
 describe('screen paths', () => {
   it('are the paths of the table, each once', () => {
     const paths: readonly string[] = SCREENS.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
+    // Every listed path has its row, and no row has a path of its own.
+    expect([...paths].sort()).toEqual([...SCREEN_PATHS].sort())
     const known: ScreenPath = '/pages/companyList/companyDetial'
     expect(paths).toContain(known)
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServiceClient } from '@/common/api'
-import { createReplyCache, isCachedRead, LATER_FROM, withoutTokens, type CacheScope, type ReplyCache } from '@/common/cache'
-import { createServiceCall, type CallFailure, type ServiceCall } from '@/common/call'
+import { createReplyCache, LATER_FROM, withoutTokens, type CacheScope, type ReplyCache } from '@/common/cache'
+import { createServiceCall, type CallFailure, type CallOptions, type ServiceCall } from '@/common/call'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { deferred, replies, until } from '../harness'
 
@@ -14,10 +14,13 @@ let scope: CacheScope | null
 let now: number
 let cache: ReplyCache
 let call: ServiceCall
+let raw: ServiceCall
 
 function build(limits?: { entries?: number; bytes?: number; entryBytes?: number }) {
   cache = createReplyCache({ table: fake.replies, clock: { now: () => now }, scope: () => scope, persist: fake.storage.persist, limits })
-  call = createServiceCall({ api: createServiceClient(fake, { baseUrl: BASE }), token: () => 'SECRET', logger: fake.logger, cache })
+  raw = createServiceCall({ api: createServiceClient(fake, { baseUrl: BASE }), token: () => 'SECRET', logger: fake.logger, cache })
+  // The calls of these tests ask to keep their replies, as the screens' reads do.
+  call = <T>(path: string, param?: Record<string, unknown>, opts?: CallOptions) => raw<T>(path, param, { keep: true, ...opts })
 }
 
 beforeEach(() => {
@@ -34,20 +37,18 @@ const offline = { fail: 'request:fail TypeError' }
 
 describe('which replies are kept, under which key', () => {
   it.each([
-    ['the home map units', UNITS, {}, true],
-    ['an IoT statistics list, first page', LIST, { page: 1, pagecount: 15 }, true],
-    ['a list with its first page as text', LIST, { page: '1' }, true],
-    ['a later page of a list', LIST, { page: 2 }, false],
-    ['a comment write', 'api/PolicyNewsComment/addComment', { content: 'x' }, false],
-    ['a sign-in', 'troops/Login/login', { tel: '1' }, false],
-    ['the IoT prefix alone', 'troops/IotEquipment/', {}, false],
-  ])('%s: kept %s', async (_name, path, param, kept) => {
+    ['a record that asks to keep it', UNITS, {}, true, true],
+    ['a list that asks to keep it, first page', LIST, { page: 1, pagecount: 15 }, true, true],
+    ['a list with its first page as text', LIST, { page: '1' }, true, true],
+    ['a later page of a list', LIST, { page: 2 }, true, false],
+    ['a read that does not ask', LIST, { page: 1 }, false, false],
+    ['a write, which never asks', 'api/PolicyNewsComment/addComment', { content: 'x' }, undefined, false],
+  ])('%s: kept %s', async (_name, path, param, keep, kept) => {
     fake.reply(path, { body: { code: 1, content: { list: [] } } })
-    await call(path, param)
+    await raw(path, param, { keep })
     await until(() => !kept || saved().length === 1, 'the save')
     await replies()
     expect(saved().length).toBe(kept ? 1 : 0)
-    expect(isCachedRead(path)).toBe(kept || (path === LIST))
   })
 
   it('keys by officer, brigade, operation, path and param, whatever the order of its fields', () => {
@@ -143,9 +144,14 @@ describe('what a call resolves to', () => {
     expect(await call(UNITS)).toEqual({ code: 1, content: ['new'], cachedAt: now })
   })
 
-  it('never answers a write from the table', async () => {
-    fake.reply('api/PolicyNewsComment/addComment', offline)
-    expect(await call('api/PolicyNewsComment/addComment', { content: 'x' })).toBeNull()
+  it('never answers a call that does not ask to keep, though another kept the same reply', async () => {
+    fake.reply(UNITS, { body: { code: 1, content: [{ id: 1 }] } })
+    await call(UNITS)
+    await until(() => saved().length === 1, 'the save')
+    fake.reply(UNITS, offline)
+    const why: CallFailure[] = []
+    expect(await raw(UNITS, {}, { onFailure: (w) => why.push(w) })).toBeNull()
+    expect(why).toEqual(['offline'])
   })
 
   it('reads a broken saved entry as nothing kept', async () => {
@@ -205,7 +211,7 @@ describe('a large reply', () => {
   beforeEach(() => {
     waiting = []
     cache = createReplyCache({ table: fake.replies, clock: { now: () => now }, scope: () => scope, later: (w) => waiting.push(w) })
-    call = createServiceCall({ api: createServiceClient(fake, { baseUrl: BASE }), token: () => 'SECRET', logger: fake.logger, cache })
+    raw = createServiceCall({ api: createServiceClient(fake, { baseUrl: BASE }), token: () => 'SECRET', logger: fake.logger, cache })
   })
 
   it('is kept when the device has time, not before, and without its token', async () => {

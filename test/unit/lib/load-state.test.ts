@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CallReply } from '@/common/call'
-import { createLoadState, offlineNotice } from '@/lib/load-state'
+import type { CallFailure, CallReply } from '@/common/call'
+import { createLoadState, offlineNotice, type LoadView } from '@/lib/load-state'
 
 describe('the offline notice', () => {
   it.each([
@@ -40,5 +40,26 @@ describe('a record load', () => {
     expect(load.view.value).toBe('ready')
     load.reset()
     expect([load.view.value, load.notice.value]).toEqual(['loading', ''])
+  })
+})
+
+describe('a record screen taking its reply', () => {
+  const kept = new Date(2026, 0, 5, 9, 30).getTime()
+  it.each<[string, { code: number; msg?: string; content?: unknown; cachedAt?: number } | null, CallFailure | undefined, LoadView, string]>([
+    ['a record', { code: 1, content: { a: 1 } }, undefined, 'ready', ''],
+    ['a record kept from an earlier visit', { code: 1, content: { a: 1 }, cachedAt: kept }, undefined, 'ready', '离线 · 更新于 09:30'],
+    // The record screens read their content whatever the code says.
+    ['a record under another code', { code: 0, content: { a: 1 } }, undefined, 'ready', ''],
+    ['a list where a record belongs', { code: 1, content: [1] }, undefined, 'failed', ''],
+    ['no content', { code: 0, msg: 'no' }, undefined, 'failed', ''],
+    ['no reply, no network', null, 'offline', 'offline', ''],
+    ['no reply after an error status', null, 'status', 'failed', ''],
+  ])('%s', (_name, reply, why, view, notice) => {
+    const load = createLoadState()
+    const opts = load.begin()
+    if (why) opts.onFailure?.(why)
+    const got = load.take(reply)
+    expect(got).toBe(view === 'ready' ? reply?.content : null)
+    expect([load.view.value, load.notice.value]).toEqual([view, notice])
   })
 })

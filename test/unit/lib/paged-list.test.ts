@@ -356,6 +356,18 @@ describe('what the list shows in place of rows', () => {
     expect([list.view.value, list.notice.value, ids()]).toEqual(['ready', '', ['p1-1']])
   })
 
+  it('keeps nothing of a list that says not to', async () => {
+    const { ctx, list, answered } = setup({ path: LIST, accept: 'code', keep: false }, true)
+    ctx.store.set('userinfo', { token: 'tok', id: 3, troops_id: 7 })
+    ctx.fake.reply(LIST, ok({ total_page: 1, list: rowsOf(1, 2) }))
+    list.load()
+    await answered()
+    ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
+    list.reset()
+    await answered()
+    expect([list.view.value, ctx.fake.replies.data.size]).toEqual(['offline', 0])
+  })
+
   it('keeps its rows on show when a later page fails', async () => {
     const { ctx, list, answered, reach } = keptSetup()
     ctx.fake.reply(LIST, ok({ total_page: 3, list: rowsOf(1, 30) }))

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
-import { listOf, recordOf, text } from '@/lib/format'
+import { contentRecord, listOf, recordOf, text } from '@/lib/format'
 
 export const SUBJECT_PATH = 'api/Subject/getSubjectList'
 export const ANSWER_RECORD_PATH = 'api/Publish/addAnswerRecord'
@@ -69,9 +69,9 @@ export function createChallenge(ctx: ScreenContext) {
 
   async function getSubjectList() {
     const reply = await call(SUBJECT_PATH, { num: state.num, classify: state.mold.type }, { via: 'common' })
-    const content = recordOf<{ list?: unknown }>(reply?.content)
-    if (!Array.isArray(content.list)) return
-    state.subjectList = content.list.map(questionOf)
+    const list = contentRecord(reply)?.list
+    if (!Array.isArray(list)) return
+    state.subjectList = list.map(questionOf)
   }
 
   async function submitScore(score: number) {
@@ -114,7 +114,7 @@ export function createChallenge(ctx: ScreenContext) {
     /** One cell per question of the round: answered right or not. */
     cells: computed(() => state.subjectList.slice(0, count.value).map((q) => q.istrue)),
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.num = query.num ?? ''
       const mold = recordOf<{ name?: unknown; type?: unknown; id?: unknown }>(store.get(STORE_KEYS.mold))
       state.mold = { name: text(mold.name), type: mold.type ?? '', id: mold.id }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { contentRecord, text } from '@/lib/format'
+import type { Query, ScreenContext } from '@/app/context'
+import { text } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import { newsNavigation } from '@/lib/news/news-links'
 import { lawBodyHtml } from '@/lib/news/rich-text'
@@ -23,17 +23,16 @@ export function createLawsCont(ctx: ScreenContext) {
 
   const vm = {
     state,
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: Query) {
       state.id = query.id ?? ''
       await vm.fetch()
     },
     /** "重新加载" of a law that could not be read. */
     retry() { void vm.fetch() },
     async fetch() {
-      const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
-      const law = contentRecord(reply)
-      if (!law) return record.fail(reply ? 'status' : undefined)
-      record.show('ready', reply?.cachedAt)
+      const reply = await call(LAW_INFO_PATH, { id: state.id }, { via: 'common', keep: true, ...record.begin() })
+      const law = record.take(reply)
+      if (!law) return
       state.infoMsg = { ...law, title: text(law.title), content: text(law.content) }
       state.body = lawBodyHtml(state.infoMsg.content)
     },

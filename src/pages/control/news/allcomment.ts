@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { createListRefresh } from '@/lib/list-refresh'
 import { newsNavigation } from '@/lib/news/news-links'
@@ -17,9 +17,8 @@ export function createAllcomment(ctx: ScreenContext) {
   return {
     state,
     ...comments.hooks,
-    /** "重新加载" of comments that could not be read. */
-    retryComments() { comments.retry() },
-    onLoad(query: Record<string, string>) {
+    comments: comments.face,
+    onLoad(query: Query) {
       state.newsId = query.newsId ?? ''
     },
     onShow() {

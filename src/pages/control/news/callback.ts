@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { STORE_KEYS } from '@/common/store'
 import { createListRefresh } from '@/lib/list-refresh'
 import { createCommentList, REPLY_LIST_PATH } from '@/lib/news/comment-list'
@@ -21,9 +21,8 @@ export function createCallback(ctx: ScreenContext) {
   return {
     state,
     ...replies.hooks,
-    /** "重新加载" of comments that could not be read. */
-    retryComments() { replies.retry() },
-    onLoad(query: Record<string, string>) {
+    comments: replies.face,
+    onLoad(query: Query) {
       state.newsId = query.newsId ?? ''
       const c = recordOf<{ id?: unknown; name?: unknown; content?: unknown }>(store.get(STORE_KEYS.commontInfo))
       state.comment = { id: c.id ?? '', name: text(c.name), content: text(c.content) }

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { QUEUED, replyOf } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { createListRefresh } from '@/lib/list-refresh'
-import { contentRecord, listOf, text } from '@/lib/format'
+import { listOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
 import { createLoadState } from '@/lib/load-state'
 import { newsBodyHtml } from '@/lib/news/rich-text'
@@ -76,10 +76,9 @@ export function createNewsCont(ctx: ScreenContext) {
   const collectGuard = createBusyGuard()
 
   async function getInfo() {
-    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
-    const content = contentRecord(reply)
-    if (!content) return record.fail(reply ? 'status' : undefined)
-    record.show('ready', reply?.cachedAt)
+    const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', keep: true, ...record.begin() })
+    const content = record.take(reply)
+    if (!content) return
     const article = articleOf(content)
     state.msg = article
     state.body = newsBodyHtml(article.content)
@@ -108,12 +107,11 @@ export function createNewsCont(ctx: ScreenContext) {
     /** "待同步 N": this article's writes (comments, likes, keeps) not yet taken by the service. */
     pending: computed(() => outbox.state.items.filter((i) => i.about === state.id && i.state !== 'sent').length),
     origin: computed(() => originOf({ is_original: state.msg.is_original, author: state.msg.author ?? '' })),
-    /** "重新加载" of comments that could not be read. */
-    retryComments() { comments.retry() },
+    comments: comments.face,
     /** "重新加载" of an article that could not be read. */
     retry() { void getInfo() },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.id = query.id ?? ''
       void getInfo()
     },

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { createBusyGuard } from '@/lib/busy'
 import { QUEUED, replyOf } from '@/common/outbox'
 import { charCount, clipChars, isBlank } from '@/lib/chars'
@@ -32,7 +32,7 @@ export function createWritecommont(ctx: ScreenContext) {
     /** Characters typed, counted as the service counts them. */
     count: computed(() => charCount(state.content)),
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.newsId = query.newsId ?? ''
       state.pid = query.pid ?? '0'
       if (isReply()) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { webAddress } from '@/lib/news/rich-text'
 
 /** A framed page that has not loaded after this long is taken as refused. */
@@ -23,7 +23,7 @@ export function createWeb(ctx: ScreenContext) {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       const address = webAddress(query.src)
       if (!address) {
         state.mode = 'invalid'

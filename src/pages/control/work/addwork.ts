@@ -330,5 +330,3 @@ export function createAddwork(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type AddworkVm = ReturnType<typeof createAddwork>

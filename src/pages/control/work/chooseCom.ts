@@ -5,7 +5,7 @@ import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import * as marks from '@/lib/work/choose-marks'
 import type { ChooserBrigade, ChooserCompany } from '@/lib/work/choose-marks'
-import { listOf, text } from '@/lib/format'
+import { contentList, text } from '@/lib/format'
 
 export const TROOPS_PATH = 'troops/Troops/noticeTroops'
 export const CORP_PATH = 'troops/Troops/noticeCorp'
@@ -74,31 +74,31 @@ export function createChooseCom(ctx: ScreenContext) {
 
     async getTeamList() {
       const turn = ++treeTurn
-      const reply = await call(TROOPS_PATH)
+      const reply = await call(TROOPS_PATH, undefined, { keep: true })
       if (turn !== treeTurn || reply?.code !== 1) return
-      marks.arriveFirstLevel(state, listOf<unknown>(reply.content))
+      marks.arriveFirstLevel(state, contentList(reply) ?? [])
     },
 
     getNextTeam(parent: ChooserBrigade) {
       return children(parent, async () => {
-        const reply = await call(TROOPS_PATH, { troops_id: parent.id })
-        const found = listOf<unknown>(reply?.content)
+        const reply = await call(TROOPS_PATH, { troops_id: parent.id }, { keep: true })
+        const found = contentList(reply) ?? []
         if (found.length > 0) marks.arriveSecondLevel(state, parent, found)
       })
     },
 
     getFirstCompanyList(b: ChooserBrigade) {
       return children(b, async () => {
-        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() })
-        const found = listOf<unknown>(reply?.content)
+        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() }, { keep: true })
+        const found = contentList(reply) ?? []
         if (reply?.code === 1 && found.length > 0) marks.arriveCompanies(state, b, found)
       })
     },
 
     getNextCompanyList(parent: ChooserBrigade, b: ChooserBrigade) {
       return children(b, async () => {
-        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() })
-        const found = listOf<unknown>(reply?.content)
+        const reply = await call(CORP_PATH, { troops_id: b.id, ...typeField() }, { keep: true })
+        const found = contentList(reply) ?? []
         if (reply?.code === 1 && found.length > 0) marks.arriveCompanies(state, b, found, parent)
       })
     },
@@ -133,9 +133,9 @@ export function createChooseCom(ctx: ScreenContext) {
       const turn = ++searchTurn
       state.hassearch = true
       marks.startSearch(state)
-      const reply = await call(CORP_PATH, { search: state.search })
+      const reply = await call(CORP_PATH, { search: state.search }, { keep: true })
       if (turn !== searchTurn || reply?.code !== 1) return
-      marks.arriveSearch(state, listOf<unknown>(reply.content))
+      marks.arriveSearch(state, contentList(reply) ?? [])
     },
 
     /** A category choice, the active one included: the tree starts over. */
@@ -184,5 +184,3 @@ export function createChooseCom(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type ChooseComVm = ReturnType<typeof createChooseCom>

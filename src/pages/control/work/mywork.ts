@@ -16,17 +16,13 @@ export function createMywork(ctx: ScreenContext) {
   return {
     state,
     canOpen: nav.has('/pages/control/work/work'),
+    paged: list.face,
+    ...list.hooks,
 
     onLoad() { list.load() },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     toWork(row: ServiceRow) {
       nav.push('/pages/control/work/work', { id: text(row.id) })
     },
   }
 }
-
-export type MyworkVm = ReturnType<typeof createMywork>

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import type { Query } from '@/app/context'
+import type { Query, ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
@@ -18,20 +17,16 @@ export function createWork(ctx: ScreenContext) {
   return {
     state,
     canOpen: nav.has('/pages/control/work/worklist'),
+    paged: list.face,
+    ...list.hooks,
 
     onLoad(query: Query) {
       id = query.id ?? ''
       list.load()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     toWorklist(row: ServiceRow) {
       nav.push('/pages/control/work/worklist', { id, troops_id: text(row.id) })
     },
   }
 }
-
-export type WorkVm = ReturnType<typeof createWork>

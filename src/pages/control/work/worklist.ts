@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import type { Query } from '@/app/context'
-import { recordOf, text } from '@/lib/format'
+import type { Query, ScreenContext } from '@/app/context'
+import { contentRecord, text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
 
@@ -52,9 +51,9 @@ export function createWorklist(ctx: ScreenContext) {
   })
 
   async function getCounts() {
-    const reply = await call(STATES_PATH, { page: 1, pagecount: list.pagecount.value, id, troops_id: troopsId, is_style: 2 })
+    const reply = await call(STATES_PATH, { page: 1, pagecount: list.pagecount.value, id, troops_id: troopsId, is_style: 2 }, { keep: true })
     if (reply?.code !== 1) return
-    const c = recordOf<Record<string, unknown>>(reply.content)
+    const c = contentRecord(reply) ?? {}
     for (const tab of STATE_TABS) {
       const n = Number(c[tab.field])
       state.counts[tab.field] = Number.isFinite(n) ? n : 0
@@ -64,6 +63,8 @@ export function createWorklist(ctx: ScreenContext) {
   return {
     state,
     tabs: STATE_TABS,
+    paged: list.face,
+    ...list.hooks,
 
     onLoad(query: Query) {
       id = query.id ?? ''
@@ -71,10 +72,6 @@ export function createWorklist(ctx: ScreenContext) {
       void getCounts()
       list.load()
     },
-    onReachBottom() { list.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { list.retry() },
-    onUnload() { list.dispose() },
 
     /** A tab, the active one included: its first page afresh; a page of the former filter still on its way is dropped. */
     clickTab(style: StateFilter) {
@@ -84,5 +81,3 @@ export function createWorklist(ctx: ScreenContext) {
     },
   }
 }
-
-export type WorklistVm = ReturnType<typeof createWorklist>

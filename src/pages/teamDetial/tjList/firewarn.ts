@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import type { ScreenContext } from '@/app/context'
-import { listOf, recordOf, text } from '@/lib/format'
+import type { Query, ScreenContext } from '@/app/context'
+import { contentList, recordOf, text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { countText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
 
@@ -31,7 +31,7 @@ export function tabOf(v: unknown): number {
 }
 
 /** The alarm lines of the pop-up: the time on the left, "第N次报警" on the right, in reply order. */
-export function alarmLines(list: readonly { create_time?: unknown }[]): { time: string; place: string }[] {
+export function alarmLines(list: readonly unknown[]): { time: string; place: string }[] {
   return list.map((a, i) => ({ time: text(recordOf(a).create_time), place: `第${i + 1}次报警` }))
 }
 
@@ -57,7 +57,7 @@ export function createFirewarn(ctx: ScreenContext) {
     type: '' as '' | typeof POPUP_OPEN,
     warnTitle: '',
     corpId: '' as unknown,
-    list: [] as { create_time?: unknown }[],
+    list: [] as unknown[],
     /** The unit whose alarm list last arrived; until it matches `corpId` the list is on its way, not empty. */
     listFor: null as unknown,
   })
@@ -65,23 +65,19 @@ export function createFirewarn(ctx: ScreenContext) {
   const vm = {
     state,
     canOpenDetail: nav.has('/pages/companyList/companyDetial'),
+    paged: pages.face,
+    ...pages.hooks,
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.is_style = tabOf(query.type)
       pages.load()
     },
-    onReachBottom() { pages.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { pages.retry() },
-    onUnload() { pages.dispose() },
     /** While the pop-up is open the back key only closes it. */
     onBackPress(): boolean {
       if (state.type !== POPUP_OPEN) return false
       state.type = ''
       return true
     },
-
-    getMyworkList() { pages.load() },
 
     /** A tap on a tab, the selected one too: the list starts over from page 1 with that tab. */
     clickAssoc(id: number) {
@@ -110,11 +106,11 @@ export function createFirewarn(ctx: ScreenContext) {
 
     async fireWarnCountInfo() {
       const asked = state.corpId
-      const reply = await call(ALARMS_PATH, { corp_id: asked })
+      const reply = await call(ALARMS_PATH, { corp_id: asked }, { keep: true })
       // A reply for a unit that is no longer the one shown is dropped.
       if (!reply || asked !== state.corpId) return
       if (reply.code === 1) {
-        state.list = listOf(reply.content)
+        state.list = contentList(reply) ?? []
         state.listFor = asked
       } else ui.toast(text(reply.msg), { icon: 'none' })
     },
@@ -130,5 +126,3 @@ export function createFirewarn(ctx: ScreenContext) {
   }
   return vm
 }
-
-export type FirewarnVm = ReturnType<typeof createFirewarn>

@@ -27,14 +27,10 @@ export function createVideoWarn(ctx: ScreenContext) {
   return {
     state,
     canOpenVideos: nav.has('/pages/companyList/videodetial'),
+    paged: pages.face,
+    ...pages.hooks,
 
     onLoad() { pages.load() },
-    onReachBottom() { pages.reachBottom() },
-    /** "重新加载" of a list that could not be read. */
-    retry() { pages.retry() },
-    onUnload() { pages.dispose() },
-
-    getMyworkList() { pages.load() },
 
     /** The video screen takes the unit's id as `id`, not as `corp_id`. */
     toComDetial(row: UnitListRow) {
