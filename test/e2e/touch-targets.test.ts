@@ -15,6 +15,21 @@ const service = useDemoService()
 const TARGET = 44
 
 /**
+ * Waits until the screen rests where it belongs: its slide over (a slide is queued a frame
+ * after the screen is put in, so "no animation running" alone can be seen before it starts)
+ * and nothing else moving but what loops for ever (a spinner).
+ */
+async function slideOver(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel)
+    if (!el || el.matches('.screen-enter-active, .screen-leave-active') || document.querySelector('.app__shield')) return false
+    const box = el.getBoundingClientRect()
+    return box.left === 0 && box.top === 0 &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+  }, screen)
+}
+
+/**
  * Every visible tappable element of the screen whose hit area is smaller than 44 × 44:
  * a tap 22 px left, right, above and below its middle must land on it (a round
  * button of 44 passes). What a
@@ -22,7 +37,7 @@ const TARGET = 44
  * drawn box. Elements covered at their middle (under a sheet) cannot be tapped now.
  */
 async function smallTargets(page: Page, screen: string): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await slideOver(page, screen)
   return page.evaluate(([sel, size]) => {
     const root = document.querySelector(sel)!
     const tappable = root.querySelectorAll('button, a[href], [role="button"], [role="tab"], [role="checkbox"], input[type="checkbox"], input[type="radio"], label')
@@ -85,6 +100,37 @@ test('every tappable element of the sign-in, home, control centre, article and c
     await topScreen(page).getByRole('button', { name: '返回' }).first().click()
 
     assert.deepEqual(small, { login: [], home: [], control: [], article: [], allcomment: [] })
+  } finally {
+    await context.close()
+  }
+})
+
+test('a tap beside a screen sliding in reaches nothing of the screen beneath', async () => {
+  const { context, page } = await openPhone(service.baseUrl)
+  try {
+    await page.locator(`${LOGIN} input[name="account"]`).fill(DEMO_ACCOUNT)
+    await page.locator(`${LOGIN} input[name="password"]`).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登 录' }).click()
+    await slideOver(page, HOME)
+    const home = page.locator(HOME)
+    // The controls that float over the map: the header with its share mark, the side column.
+    const marks = await Promise.all(['.home__header', '.home__side'].map(async (c) => (await home.locator(c).boundingBox())!))
+    await home.getByRole('button', { name: '控制中心' }).click()
+    // Held half-way in, the new screen covers the right half of the window only.
+    await page.waitForFunction((sel) => {
+      const slide = document.querySelector(sel)?.getAnimations().find((a) => a.playState === 'running')
+      if (!slide) return false
+      slide.pause()
+      slide.currentTime = Number(slide.effect?.getTiming().duration) / 2
+      return true
+    }, CONTROL)
+    const hits = await page.evaluate(([sel, boxes]) => boxes.map((b) => {
+      const hit = document.elementFromPoint(b.x + 10, b.y + b.height / 2)
+      return document.querySelector(sel)?.contains(hit) ? `${hit?.tagName.toLowerCase()}.${String(hit?.className)}` : 'not the home screen'
+    }), [HOME, marks] as const)
+    assert.deepEqual(hits, ['not the home screen', 'not the home screen'])
+    await page.evaluate((sel) => document.querySelector(sel)?.getAnimations().forEach((a) => a.finish()), CONTROL)
+    await slideOver(page, CONTROL)
   } finally {
     await context.close()
   }
