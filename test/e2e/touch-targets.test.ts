@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
-  back, dotOnMap, launchBrowser, openControl, openPhone, screenAt, settled, signIn, snap, tapAll, tapButton, tapOn, tapTab, tapText, topScreen,
+  back, dotOnMap, launchBrowser, mapState, openControl, openPhone, screenAt, settled, signIn, snap, tapAll, tapButton, tapOn, tapTab, tapText, topScreen,
   useDemoService, DEMO_ACCOUNT, DEMO_PASSWORD, type Tap,
 } from './fixture'
 
@@ -341,5 +341,34 @@ describe('every screen at 320 and 375 px', { concurrency: WIDTHS.length }, () =>
         assert.deepEqual(faulty(small), {}, `small targets: ${JSON.stringify(faulty(small), null, 1)}`)
       })
     })
+  }
+})
+
+test('a pinch on the home map zooms the map, a pinch on another screen zooms the page', async () => {
+  const { context, page } = await openPhone(service.baseUrl)
+  try {
+    await signIn(page)
+    await slideOver(page, HOME)
+    await settled(page, 0)
+    const cdp = await context.newCDPSession(page)
+    /** Two fingers moving apart around a point, a frame at a time. */
+    const pinch = async (x: number, y: number) => {
+      const at = (d: number) => [{ x: x - d, y, id: 0 }, { x: x + d, y, id: 1 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) })
+      for (let d = 25; d <= 120; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(d) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const scale = () => page.evaluate(() => window.visualViewport?.scale ?? 1)
+    const { zoom } = await mapState(page)
+    await pinch(220, 350)
+    await settled(page, zoom)
+    assert.equal(await scale(), 1, 'the page keeps its scale under the map\'s pinch')
+
+    await page.locator(HOME).getByRole('button', { name: '我的' }).click()
+    await slideOver(page, '[data-path="/pages/myMsg"]')
+    await pinch(187, 500)
+    await page.waitForFunction(() => (window.visualViewport?.scale ?? 1) > 1.5)
+  } finally {
+    await context.close()
   }
 })
