@@ -237,3 +237,50 @@ describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
     })
   }
 })
+
+// Turned sideways: a phone held landscape, and the smallest one.
+const SIDEWAYS = [{ width: 740, height: 375 }, { width: 568, height: 320 }]
+
+describe('the home map turned sideways', { concurrency: SIDEWAYS.length }, () => {
+  for (const size of SIDEWAYS) {
+    describe(`at ${size.width}×${size.height}`, () => {
+      const service = useDemoService()
+      test('keeps a map band, its side buttons and its header in reach; the sheet scrolls as a panel beside them', async () => {
+        const browser = await launchBrowser()
+        const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+        try {
+          const origin = new URL(service.baseUrl).origin
+          await context.route((url) => url.origin !== origin, (route) => route.abort())
+          const page = await context.newPage()
+          await page.goto(service.baseUrl)
+          await signIn(page)
+          const home = screen('/pages/index/index')
+          await page.locator(`${home} .counter-row__item`).first().waitFor()
+          // At rest: the app stands centred in a wide window, so its left edge is not the window's.
+          await page.waitForFunction((sel) => !document.querySelector(`${sel}.screen-enter-active, .app__shield`) &&
+            document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), home)
+          await snap(page, `layout-sideways-${size.width}-home`)
+          // Each control is the element at its own middle: nothing lies over it.
+          const reached = await page.evaluate((sel) => [...document.querySelectorAll(`${sel} .home__side-btn, ${sel} .home__share, ${sel} .home__title`)].map((el) => {
+            const r = el.getBoundingClientRect()
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            return `${el.getAttribute('aria-label') ?? el.className}: ${!!hit && el.contains(hit)}`
+          }), home)
+          assert.ok(reached.length >= 4 && reached.every((r) => r.endsWith('true')), reached.join(', '))
+          const side = (await page.locator(`${home} .home__side`).boundingBox())!
+          const sheet = (await page.locator(`${home} [data-sheet="brigade"]`).boundingBox())!
+          const header = (await page.locator(`${home} .home__header`).boundingBox())!
+          assert.ok(sheet.y >= header.y + header.height, 'the sheet stands below the header')
+          assert.ok(sheet.x - (side.x + side.width) >= 120, `a map band between the side column and the sheet: ${Math.round(sheet.x - side.x - side.width)} px`)
+          assert.ok(sheet.y + sheet.height <= size.height, 'the sheet ends on screen')
+          // What does not fit scrolls inside the panel, down to the counters.
+          await page.locator(`${home} [data-sheet="brigade"] .counter-row__item`).last().scrollIntoViewIfNeeded()
+          const last = (await page.locator(`${home} [data-sheet="brigade"] .counter-row__item`).last().boundingBox())!
+          assert.ok(last.y + last.height <= size.height, 'the last counter can be brought into sight')
+        } finally {
+          await context.close()
+        }
+      })
+    })
+  }
+})
