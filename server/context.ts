@@ -71,8 +71,10 @@ export interface ServiceContext {
   uploadLimits: UploadLimits
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
-  /** Failed sign-ins and code checks per account or mobile over all sources. */
+  /** Failed password sign-ins per account over all sources. */
   accountFailures: GrowingDelay
+  /** Wrong guesses on live text-message codes per mobile over all sources (past them a code takes one try). */
+  codeFailures: RateLimiter
   /** The brigade tree. */
   troops: TroopsQueries
   /** Replies of read paths, kept until the data changes (see `db/cache.ts`). */
