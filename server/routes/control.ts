@@ -8,6 +8,7 @@ import { controlQueries } from '../db/control.ts'
 import { dateTimeOf, specialWorkPage } from '../db/special-work-table.ts'
 import { body, field, integer, PAGE_FIELDS } from '../schema.ts'
 import { dayOf } from '../worktime.ts'
+import { isBlank } from '../../src/lib/chars.ts'
 
 const DEFAULT_PAGE_SIZE = 15
 const MAX_PAGE_SIZE = 100
@@ -22,10 +23,6 @@ export function paging(request: FastifyRequest): { page: number; pagecount: numb
 /** Longest comment or reply the service keeps, in characters (the writer allows 500). */
 export const COMMENT_MAX = 500
 
-/** Blank as the eye sees it: spaces of any kind, ideographic ones too, and zero-width ones. */
-export function isBlankText(s: string): boolean {
-  return s.replace(/\u200b|\u200c|\u200d|\u2060|\ufeff/g, '').trim() === ''
-}
 const QUIZ_SIZES = [10, 20, 25]
 /** An identical paper released again within this long is refused. */
 const REPUBLISH_MS = 60_000
@@ -114,7 +111,7 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
       const pid = int(f, 'pid') ?? 0
       // Kept exactly as written (but for the ends' blanks): it is shown as text, never as markup.
       const content = text(f, 'content')
-      if (isBlankText(content)) return fail('请输入内容!')
+      if (isBlank(content)) return fail('请输入内容!')
       if ([...content].length > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}字`)
       if (newsId === null || !q.newsExists(newsId)) return fail('新闻不存在')
       if (pid !== 0) {
@@ -172,7 +169,7 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
       const name = text(f, 'name')
       const num = int(f, 'num')
       const classify = int(f, 'classify')
-      if (name === '') return fail('请输入考题名称')
+      if (isBlank(name)) return fail('请输入考题名称')
       if (num === null || !QUIZ_SIZES.includes(num)) return fail('题数无效')
       if (classify === null || !QUIZ_GROUPS.has(classify)) return fail('题目类型无效')
       const now = ctx.now()

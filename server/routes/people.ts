@@ -8,6 +8,7 @@ import { fail, fieldsOf, int, ok, officerOf, publicUrl, text, type RoutePlugin }
 import { officerQueries } from '../db/officers.ts'
 import { body, field } from '../schema.ts'
 import { recentWorkTime } from '../worktime.ts'
+import { isBlank } from '../../src/lib/chars.ts'
 
 const MOBILE = /^1\d{10}$/
 const NAME_MAX = 20
@@ -56,7 +57,7 @@ export const peopleRoutes: RoutePlugin = (api, ctx) => {
     if (int(f, 'id') !== officer.id) return fail('无权修改')
     const name = text(f, 'name')
     const mobile = text(f, 'mobile')
-    if (!name) return fail('姓名不能为空')
+    if (isBlank(name)) return fail('姓名不能为空')
     if (name.length > NAME_MAX) return fail(`姓名不能超过${NAME_MAX}个字`)
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (officers.mobileTaken(mobile, officer.id)) return fail('该手机号已被使用')

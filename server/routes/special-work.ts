@@ -12,6 +12,7 @@ import { ROLE_TEXTS } from '../db/special-work-table.ts'
 import { specialWorkQueries, type NoticeCompany } from '../db/special-work.ts'
 import { BAD_FIELD, body, field, integer, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
 import { paging } from './control.ts'
+import { isBlank } from '../../src/lib/chars.ts'
 
 export const NO_NOTICE = '专项工作不存在'
 export const NOT_YOUR_NOTICE = '无权查看该专项工作'
@@ -124,7 +125,7 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
         const officer = officerOf(request)
       const f = fieldsOf(request)
       const title = typeof f.title === 'string' || typeof f.title === 'number' ? String(f.title).trim() : ''
-      if (!title) return fail(NO_TITLE)
+      if (isBlank(title)) return fail(NO_TITLE)
       const corpIds = unique(idsOf(f.corp_ids))
       if (corpIds.length === 0) return fail(NOTHING_CHOSEN)
       const type = int(f, 'type')
