@@ -34,8 +34,8 @@ const CATEGORY = integer(0, 3)
 /** A stored file's address as uploads answer it: a path on this service, or a full http(s) address. */
 const ADDRESS = { type: 'string', maxLength: 1000, pattern: '^(https?://\\S+|/(?!/)\\S*)$' }
 const DATE_TIME = { type: 'string', pattern: '^(|\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})$' }
-const TROOPS_LIST = list({ type: 'object', properties: { id: ID, is_troops: {} }, required: ['id'] }, 1000)
-const CORP_LIST = list(ID, MAX_RECIPIENTS)
+const TROOPS_LIST = list({ type: 'object', properties: { id: ID.schema, is_troops: {} }, required: ['id'] }, 1000)
+const CORP_LIST = list(ID.schema, MAX_RECIPIENTS)
 
 /** Ids of a list that passed its schema (numbers or their digits). */
 const idsOf = (v: unknown): number[] => (Array.isArray(v) ? v.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [])
