@@ -3,27 +3,20 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { issueToken, revokeAllTokens } from '../auth.ts'
 import { CODE_MESSAGES, CODE_TYPE, consumeCode, type CodeType } from '../codes.ts'
-import { fail, fieldsOf, ok, PUBLIC, publicUrl, text, type Fields, type RoutePlugin, type ServiceContext } from '../context.ts'
+import { fail, ok, publicUrl, type RoutePlugin, type ServiceContext } from '../context.ts'
 import { officerQueries, type OfficerQueries } from '../db/officers.ts'
 import { hashPassword, verifyNothing, verifyPassword } from '../password.ts'
-import { body, field } from '../schema.ts'
+import { body, field, typedField } from '../schema.ts'
 
 const TOO_MANY = '尝试次数过多,请稍后再试'
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
 
-/** Passwords are taken exactly as typed: no trimming. */
-function password(fields: Fields): string {
-  const v = fields.password
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /**
  * The device key the app sends with a sign-in (our addition to the fields), as it is kept:
  * SHA-256, never the key itself. Anything that is not a key of ours is no device.
  */
-function deviceOf(fields: Fields): string | null {
-  const v = fields.device_key
+function deviceOf(v: unknown): string | null {
   return typeof v === 'string' && DEVICE_KEY.test(v) ? createHash('sha256').update(v).digest('hex') : null
 }
 const DEVICE_KEY = /^[0-9a-f]{32,128}$/
@@ -47,9 +40,10 @@ const WRONG_PASSWORD = '账号或密码错误'
 function failureKey(kind: 'account' | 'mobile', id: string, request: FastifyRequest): string {
   return `${kind}:${id}@${request.ip}`
 }
-const passwordField = (msg: string) => field.text(128, msg)
-/** The device key: lenient like the other fields, and no device when it is not one of ours. */
-const deviceField = () => field.text(200)
+/** Passwords are taken exactly as typed: no trimming. */
+const passwordField = (msg: string) => field.exact(128, msg)
+/** The device key, read as its hash: lenient like the other fields, and no device when it is not one of ours. */
+const deviceField = () => typedField(field.text(200).schema, deviceOf)
 
 export const loginRoutes: RoutePlugin = (api, ctx) => {
   const officers = officerQueries(ctx.db)
@@ -77,18 +71,16 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     }
   }
 
-  const signInFields = body({ account: field.text(64, WRONG_PASSWORD), password: passwordField(WRONG_PASSWORD), device_key: deviceField() })
-  api.post('/troops/Login/login', { ...PUBLIC, ...signInFields }, async (request) => {
-    const f = fieldsOf(request)
-    const account = text(f, 'account')
+  const signInFields = body({ account: field.text(64, WRONG_PASSWORD), password: passwordField(WRONG_PASSWORD), device_key: deviceField() }, { public: true })
+  api.post('/troops/Login/login', signInFields, async (request) => {
+    const { account, password, device_key: device } = signInFields.fieldsOf(request)
     if (!account) return fail('账号不能为空')
     const row = officers.byAccount(account)
-    const device = deviceOf(f)
     const guard = passwordGuard(account, request, row?.id, device)
     if (guard.refused) return fail(TOO_MANY)
     const valid = row
-      ? await verifyPassword(password(f), { salt: row.password_salt, hash: row.password_hash })
-      : await verifyNothing(password(f))
+      ? await verifyPassword(password, { salt: row.password_salt, hash: row.password_hash })
+      : await verifyNothing(password)
     if (!row || !valid) {
       guard.fail()
       return fail(WRONG_PASSWORD)
@@ -126,26 +118,24 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     return { row, key }
   }
 
-  const codeFields = body({ mobile: field.text(20), code: field.text(10, CODE_MESSAGES.wrong), device_key: deviceField() })
-  api.post('/api/Login/login', { ...PUBLIC, ...codeFields }, async (request) => {
-    const f = fieldsOf(request)
-    const mobile = text(f, 'mobile')
-    const code = text(f, 'code')
+  const codeFields = body({ mobile: field.text(20), code: field.text(10, CODE_MESSAGES.wrong), device_key: deviceField() }, { public: true })
+  api.post('/api/Login/login', codeFields, async (request) => {
+    const { mobile, code, device_key: device } = codeFields.fieldsOf(request)
     if (!mobile) return fail('请输入手机号')
     if (!code) return fail('请输入验证码')
     const found = officerByCode(request, mobile, CODE_TYPE.signIn, code)
     if (!found.row) return found.refusal
     if (found.row.status !== 1) return fail('账号已停用')
     limiter.reset(found.key)
-    return signIn(ctx, officers, request, found.row.id, deviceOf(f))
+    return signIn(ctx, officers, request, found.row.id, device)
   })
 
-  const resetFields = body({ mobile: field.text(20), code: field.text(10, CODE_MESSAGES.wrong), password: passwordField(`密码长度不能超过${PASSWORD_MAX}位`), device_key: deviceField() })
-  api.post('/troops/Login/editPassword', { ...PUBLIC, ...resetFields }, async (request) => {
-    const f = fieldsOf(request)
-    const mobile = text(f, 'mobile')
-    const code = text(f, 'code')
-    const newPassword = password(f)
+  const resetFields = body(
+    { mobile: field.text(20), code: field.text(10, CODE_MESSAGES.wrong), password: passwordField(`密码长度不能超过${PASSWORD_MAX}位`), device_key: deviceField() },
+    { public: true },
+  )
+  api.post('/troops/Login/editPassword', resetFields, async (request) => {
+    const { mobile, code, password: newPassword, device_key: device } = resetFields.fieldsOf(request)
     if (!mobile) return fail('手机号不能为空')
     if (!code) return fail('请输入验证码')
     const found = officerByCode(request, mobile, CODE_TYPE.resetPassword, code, () => {
@@ -156,7 +146,6 @@ export const loginRoutes: RoutePlugin = (api, ctx) => {
     if (!found.row) return found.refusal
     const { row } = found
     const { salt, hash } = await hashPassword(newPassword)
-    const device = deviceOf(f)
     ctx.db.transaction(() => {
       officers.setPassword(row.id, { salt, hash })
       revokeAllTokens(ctx.db, row.id, ctx.now())
