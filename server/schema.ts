@@ -98,6 +98,16 @@ export const TROOPS_FIELDS = { troops_id: field.id(NO_TROOPS) }
 export const PAGE_FIELDS = { page: field.page('页码无效'), pagecount: field.pagecount('每页条数无效') }
 
 /** A route's fields; a bare JSON Schema is a field read as it was sent. */
+/** Rows a page holds at most, whatever the client asks. */
+export const MAX_PAGE_SIZE = 100
+
+/** The page asked for by {@link PAGE_FIELDS}: page 0 or none is the first, the size from 1 to {@link MAX_PAGE_SIZE}. */
+export function pageWindow(f: { page: number | null; pagecount: number | null }, defaultSize = 15): { page: number; pagecount: number; offset: number } {
+  const page = Math.max(1, f.page ?? 1)
+  const pagecount = Math.min(MAX_PAGE_SIZE, Math.max(1, f.pagecount ?? defaultSize))
+  return { page, pagecount, offset: (page - 1) * pagecount }
+}
+
 export type FieldSet = Record<string, Field<unknown> | FieldSchema>
 /** The typed values of a route's fields. */
 export type FieldsOf<F extends FieldSet> = { [K in keyof F]: F[K] extends Field<infer T> ? T : unknown }
