@@ -10,10 +10,6 @@ import { body, field, integer, PAGE_FIELDS, pageWindow } from '../schema.ts'
 import { dayOf } from '../worktime.ts'
 import { isBlank } from '../../src/lib/chars.ts'
 
-/** The page a body of {@link PAGE_FIELDS} asks for (special work's lists use it too until they read their own). */
-export function paging(request: FastifyRequest): { page: number; pagecount: number; offset: number } {
-  return pageWindow(PAGED.fieldsOf(request))
-}
 const PAGED = body(PAGE_FIELDS)
 
 /** Longest comment or reply the service keeps, in characters (the writer allows 500). */
