@@ -28,9 +28,6 @@ export type Field<T> = {
   read(value: unknown): T
 }
 
-function isField(f: Field<unknown> | FieldSchema): f is Field<unknown> {
-  return typeof (f as Field<unknown>).read === 'function' && typeof (f as Field<unknown>).schema === 'object'
-}
 
 /** A field of this schema, read by `read`. */
 export function typedField<T>(schema: FieldSchema, read: (value: unknown) => T): Field<T> {
@@ -97,7 +94,6 @@ export const TROOPS_FIELDS = { troops_id: field.id(NO_TROOPS) }
 /** The fields of a paged list (page 1 the first). */
 export const PAGE_FIELDS = { page: field.page('页码无效'), pagecount: field.pagecount('每页条数无效') }
 
-/** A route's fields; a bare JSON Schema is a field read as it was sent. */
 /** Rows a page holds at most, whatever the client asks. */
 export const MAX_PAGE_SIZE = 100
 
@@ -108,9 +104,10 @@ export function pageWindow(f: { page: number | null; pagecount: number | null },
   return { page, pagecount, offset: (page - 1) * pagecount }
 }
 
-export type FieldSet = Record<string, Field<unknown> | FieldSchema>
+/** A route's fields. */
+export type FieldSet = Record<string, Field<unknown>>
 /** The typed values of a route's fields. */
-export type FieldsOf<F extends FieldSet> = { [K in keyof F]: F[K] extends Field<infer T> ? T : unknown }
+export type FieldsOf<F extends FieldSet> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never }
 
 /**
  * The service reply, `{ code, msg, content }`, as every route but the cloud function
@@ -136,14 +133,14 @@ export interface RouteBody<F extends FieldSet> {
  * the service does not read). `public` routes need no sign-in token.
  */
 export function body<F extends FieldSet = Record<never, never>>(fields: F = {} as F, opts: { public?: boolean; reply?: boolean } = {}): RouteBody<F> {
-  const properties = Object.fromEntries(Object.entries(fields).map(([name, f]) => [name, isField(f) ? f.schema : f]))
+  const properties = Object.fromEntries(Object.entries(fields).map(([name, f]) => [name, f.schema]))
   const options: Omit<RouteBody<F>, 'fieldsOf'> = {
     schema: { body: { type: 'object', properties }, ...(opts.reply === false ? {} : { response: { 200: SERVICE_REPLY } }) },
     ...(opts.public ? { config: { public: true } as const } : {}),
   }
   const read = (request: FastifyRequest): FieldsOf<F> => {
     const raw = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
-    return Object.fromEntries(Object.entries(fields).map(([name, f]) => [name, isField(f) ? f.read(raw[name]) : raw[name]])) as FieldsOf<F>
+    return Object.fromEntries(Object.entries(fields).map(([name, f]) => [name, f.read(raw[name])])) as FieldsOf<F>
   }
   // Not enumerable: spread into other options, the body stays a plain route option.
   return Object.defineProperty(options, 'fieldsOf', { value: read, enumerable: false }) as RouteBody<F>
