@@ -104,8 +104,9 @@ export interface CreateServerOptions {
   /** Failed sign-ins or code checks allowed per account (or mobile) and source address per 10 minutes. @default 10 */
   loginRateLimit?: number
   /**
-   * Failed sign-ins or code checks per account (or mobile) over all sources per 10 minutes
-   * before sources the officer never signed in from must wait, longer after each further failure. @default 30
+   * Failed password sign-ins per account over all sources per 10 minutes before devices the
+   * officer never signed in on must wait, longer after each further failure; and, counted apart,
+   * wrong guesses on live codes per mobile before each code takes only its first try. @default 30
    */
   accountFailureLimit?: number
   /** Calls of the paths that need no sign-in, per source address per minute. @default 120 */
@@ -304,6 +305,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     },
     loginFailures: new RateLimiter(opts.loginRateLimit ?? 10, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),
     accountFailures: new GrowingDelay(opts.accountFailureLimit ?? DEFAULT_ACCOUNT_FAILURE_LIMIT, LOGIN_WINDOW_MS, now, 1000, LOGIN_WINDOW_MS, RATE_TABLE_SIZE),
+    codeFailures: new RateLimiter(opts.accountFailureLimit ?? DEFAULT_ACCOUNT_FAILURE_LIMIT, LOGIN_WINDOW_MS, now, RATE_TABLE_SIZE),
   }
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }

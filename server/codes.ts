@@ -55,7 +55,7 @@ function codeStatements(db: DB) {
     // Past the hour that the throttle looks at and past its life, a code is of no more use.
     prune: db.prepare('DELETE FROM sms_code WHERE created_at <= ? AND expires_at <= ?'),
     current: db.prepare(
-      `SELECT id, code_hash, expires_at FROM sms_code
+      `SELECT id, code_hash, expires_at, failed_attempts FROM sms_code
        WHERE mobile = ? AND type = ? AND source = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
     ),
     failed: db.prepare(
@@ -103,22 +103,32 @@ export function issueCode(
   return code
 }
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired'
+/**
+ * What a code check found: `none` when this source holds no live code for the number (a guess
+ * that cannot hit anything), `held` when only a code's first try is taken and this one had it.
+ */
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'none' | 'held'
 
-export const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
+/** The officer reads the same refusal for no code as for a wrong one: the answer tells nothing about the number. */
+export const CODE_MESSAGES: Record<'wrong' | 'expired' | 'none', string> = {
   wrong: '验证码错误',
   expired: '验证码已过期',
+  none: '验证码错误',
 }
 
-/** Checks a code against the one this source asked for and, when it is right, uses up the number's codes of its kind. */
+/**
+ * Checks a code against the one this source asked for and, when it is right, uses up the number's
+ * codes of its kind. With `firstTryOnly` a code that has had a wrong guess takes no more.
+ */
 export function consumeCode(
   db: DB,
-  c: { mobile: string; type: CodeType; code: string; source: string; key: Buffer; now: number },
+  c: { mobile: string; type: CodeType; code: string; source: string; key: Buffer; now: number; firstTryOnly?: boolean },
 ): CodeCheck {
   const q = statements(db, codeStatements)
-  const row = q.current.get(c.mobile, c.type, c.source) as { id: number; code_hash: string; expires_at: number } | undefined
-  if (!row) return 'wrong'
+  const row = q.current.get(c.mobile, c.type, c.source) as { id: number; code_hash: string; expires_at: number; failed_attempts: number } | undefined
+  if (!row) return 'none'
   if (row.expires_at <= c.now) return 'expired'
+  if (c.firstTryOnly && row.failed_attempts > 0) return 'held'
   if (row.code_hash !== hashCode(c.key, c.code)) {
     q.failed.run(CODE_MAX_FAILURES, c.now, row.id)
     return 'wrong'

@@ -71,8 +71,10 @@ export interface ServiceContext {
   uploadLimits: UploadLimits
   /** Failed sign-ins and failed code checks, per account or mobile. */
   loginFailures: RateLimiter
-  /** Failed sign-ins and code checks per account or mobile over all sources. */
+  /** Failed password sign-ins per account over all sources. */
   accountFailures: GrowingDelay
+  /** Wrong guesses on live text-message codes per mobile over all sources (past them a code takes one try). */
+  codeFailures: RateLimiter
   /** The brigade tree. */
   troops: TroopsQueries
   /** Replies of read paths, kept until the data changes (see `db/cache.ts`). */
@@ -148,18 +150,27 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {}
 }
 
-/** A field as text: numbers are taken as their digits, anything else is "". */
-export function text(fields: Fields, name: string): string {
-  const v = fields[name]
+/** A value as text: a string without its ends' blanks, a number as its digits, anything else "". */
+export function asText(v: unknown): string {
   if (typeof v === 'string') return v.trim()
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
 }
 
+/** A value as a whole number, or null when it is missing or not one. */
+export function asInt(v: unknown): number | null {
+  const t = asText(v)
+  return /^-?\d+$/.test(t) ? Number(t) : null
+}
+
+/** A field as text (see {@link asText}). */
+export function text(fields: Fields, name: string): string {
+  return asText(fields[name])
+}
+
 /** A field as a whole number, or null when it is missing or not one. */
 export function int(fields: Fields, name: string): number | null {
-  const v = text(fields, name)
-  return /^-?\d+$/.test(v) ? Number(v) : null
+  return asInt(fields[name])
 }
 
 /** The header "token", or "" when absent. */

@@ -54,6 +54,7 @@ const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const dataDir = env.DATA_DIR || '.data/'
 const clientDir = fileURLToPath(new URL('../dist/', import.meta.url))
 
+const sources = clientSources(env)
 const app = await createServer({
   dataDir,
   demoPassword,
@@ -73,7 +74,7 @@ const app = await createServer({
   publicUrl: env.PUBLIC_URL || undefined,
   corsOrigins: list(env.CORS_ORIGINS),
   trustedProxies: list(env.TRUSTED_PROXIES),
-  clientSources: clientSources(env),
+  clientSources: sources,
   seedUnits: positive('SEED_UNITS', env.SEED_UNITS),
   limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
   extraRoutes: demoAlarms(demoAlarmMinutes(env.DEMO_ALARM_EVERY_MIN)),
@@ -93,6 +94,7 @@ console.log(
     `  Client            ${existsSync(clientDir) ? 'served from dist/' : 'not built (npm run build), API only'}`,
     `  Demo sign-in      account ${DEMO_ACCOUNT}, password ${demoPassword}`,
     `  Data              ${dataDir} (text-message codes go to sms.log there)`,
+    `  Media hosts       ${sources.media.length ? sources.media.join(', ') : "the service's own only (VITE_MEDIA_ORIGINS names a video cloud or picture store)"}`,
     '',
   ].join('\n'),
 )

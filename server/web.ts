@@ -10,27 +10,31 @@ import { MAP_TILES } from '../src/common/config.ts'
 export interface ClientSources {
   /** The home map's tile address template ("" for no tiles). */
   mapTiles: string
-  /** Service addresses the client calls (its base, upload and cloud hosts), when not its own origin. */
+  /**
+   * The service's own addresses when not the page's origin: the client's base, upload and
+   * cloud hosts, and the address replies build picture addresses on (`PUBLIC_URL`).
+   */
   services: string[]
   /**
    * Where camera streams and pictures may come from besides the service: origins
-   * (`https://video.example.com`, `https://*.oss.example.com`) or a scheme (`https:`).
+   * (`https://video.example.com`, `https://*.oss.example.com`) or, if a deployment
+   * really wants any host, a scheme (`https:`).
    */
   media: string[]
 }
 
 /**
- * Streams come from a video cloud and pictures from an object store, whose hosts
- * differ per deployment and move with the cloud's own load balancing: any host
- * over HTTPS, unless the deployment names its hosts.
+ * None: streams and pictures come from the service's own origins unless the deployment
+ * names its video cloud and object store. Any host over HTTPS would let a hostile article
+ * or reply make every reader fetch a tracker, and give a way out to any host.
  */
-export const MEDIA_ORIGINS = 'https:'
+export const MEDIA_ORIGINS = ''
 
-/** The sources of a client built with these settings (the `VITE_*` environment of the build). */
+/** The sources of a client built with these settings (the `VITE_*` environment of the build, and the service's `PUBLIC_URL`). */
 export function clientSources(env: Record<string, string | undefined>): ClientSources {
   return {
     mapTiles: (env.VITE_MAP_TILES ?? MAP_TILES).trim(),
-    services: [env.VITE_SERVICE_BASE, env.VITE_UPLOAD_BASE, env.VITE_CLOUD_BASE].filter((v): v is string => !!v?.trim()),
+    services: [env.VITE_SERVICE_BASE, env.VITE_UPLOAD_BASE, env.VITE_CLOUD_BASE, env.PUBLIC_URL].filter((v): v is string => !!v?.trim()),
     media: (env.VITE_MEDIA_ORIGINS ?? MEDIA_ORIGINS).split(',').map((v) => v.trim()).filter(Boolean).map(mediaSource),
   }
 }

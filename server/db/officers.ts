@@ -26,8 +26,10 @@ export interface AccountRow extends OfficerCard {
   latitude: number
 }
 
-/** How long a source the officer signed in from stays known. */
-export const KNOWN_SOURCE_DAYS = 30
+/** How long a device the officer signed in on stays known after its last sign-in. */
+export const KNOWN_DEVICE_DAYS = 90
+/** Devices remembered per officer; a new one beyond them forgets the one unused longest. */
+export const MAX_DEVICES_PER_OFFICER = 10
 
 export interface OfficerQueries {
   byAccount(account: string): Credentials | undefined
@@ -38,10 +40,10 @@ export interface OfficerQueries {
   mobileTaken(mobile: string, exceptId: number): boolean
   updateCard(id: number, card: { name: string; mobile: string; head_portrait: string }): void
   setPassword(id: number, hash: { salt: string; hash: string }): void
-  /** Remembers that the officer signed in from `source`. */
-  rememberSource(id: number, source: string, now: number): void
-  /** Whether the officer signed in from `source` since `since`. */
-  knowsSource(id: number, source: string, since: number): boolean
+  /** Remembers that the officer signed in on the device of this key hash. */
+  rememberDevice(id: number, keyHash: string, now: number): void
+  /** Whether the officer signed in on the device of this key hash within {@link KNOWN_DEVICE_DAYS}. */
+  knowsDevice(id: number, keyHash: string, now: number): boolean
 }
 
 export function officerQueries(db: DB): OfficerQueries {
@@ -61,17 +63,21 @@ export function officerQueries(db: DB): OfficerQueries {
   const updateCard = db.prepare('UPDATE officer SET name = @name, mobile = @mobile, head_portrait = @head_portrait WHERE id = @id')
   const setPassword = db.prepare('UPDATE officer SET password_salt = ?, password_hash = ? WHERE id = ?')
   const remember = db.prepare(
-    `INSERT INTO sign_in_source (officer_id, source, last_at) VALUES (?, ?, ?)
-     ON CONFLICT (officer_id, source) DO UPDATE SET last_at = excluded.last_at`,
+    `INSERT INTO sign_in_device (officer_id, key_hash, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (officer_id, key_hash) DO UPDATE SET last_at = excluded.last_at`,
   )
-  const forget = db.prepare('DELETE FROM sign_in_source WHERE officer_id = ? AND last_at <= ?')
-  const knows = db.prepare('SELECT 1 FROM sign_in_source WHERE officer_id = ? AND source = ? AND last_at > ?')
+  const forget = db.prepare(
+    `DELETE FROM sign_in_device WHERE officer_id = @id AND (last_at <= @since OR key_hash IN (
+       SELECT key_hash FROM sign_in_device WHERE officer_id = @id ORDER BY last_at DESC LIMIT -1 OFFSET @keep))`,
+  )
+  const knows = db.prepare('SELECT 1 FROM sign_in_device WHERE officer_id = ? AND key_hash = ? AND last_at > ?')
+  const knownSince = (now: number) => now - KNOWN_DEVICE_DAYS * 86_400_000
   return {
-    rememberSource: (id, source, now) => {
-      remember.run(id, source, now)
-      forget.run(id, now - KNOWN_SOURCE_DAYS * 86_400_000)
+    rememberDevice: (id, keyHash, now) => {
+      remember.run(id, keyHash, now)
+      forget.run({ id, since: knownSince(now), keep: MAX_DEVICES_PER_OFFICER })
     },
-    knowsSource: (id, source, since) => knows.get(id, source, since) !== undefined,
+    knowsDevice: (id, keyHash, now) => knows.get(id, keyHash, knownSince(now)) !== undefined,
     byAccount: (a) => byAccount.get(a) as Credentials | undefined,
     byMobile: (m) => byMobile.get(m) as Credentials | undefined,
     card: (id) => card.get(id) as OfficerCard | undefined,

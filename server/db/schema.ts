@@ -87,12 +87,14 @@ CREATE TABLE IF NOT EXISTS upload (
 CREATE INDEX IF NOT EXISTS upload_officer ON upload(officer_id, created_at);
 CREATE INDEX IF NOT EXISTS upload_created ON upload(created_at);
 
--- Source addresses an officer signed in from: they pass the account's guard against guesses spread over many sources.
-CREATE TABLE IF NOT EXISTS sign_in_source (
+-- Devices an officer signed in on (SHA-256 of the app's device key): a known one is never held back by
+-- strangers' guesses. Addresses were the wrong memory of the officer's own: phones change them all the time.
+DROP TABLE IF EXISTS sign_in_source;
+CREATE TABLE IF NOT EXISTS sign_in_device (
   officer_id INTEGER NOT NULL REFERENCES officer(id),
-  source TEXT NOT NULL,
+  key_hash TEXT NOT NULL,
   last_at INTEGER NOT NULL,
-  PRIMARY KEY (officer_id, source)
+  PRIMARY KEY (officer_id, key_hash)
 ) WITHOUT ROWID;
 
 -- Text-message codes; type 2 password reset, 3 sign-in.

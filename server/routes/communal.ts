@@ -1,45 +1,47 @@
 /** "Communal/Auth/": token check, work sessions, text-message codes and sign-out. */
 import { hashToken, officerForToken, revokeToken } from '../auth.ts'
 import { CODE_TYPE, issueCode, isCodeType, mayRequestCode } from '../codes.ts'
-import { fail, fieldsOf, headerToken, int, ok, officerOf, PUBLIC, text, type RoutePlugin } from '../context.ts'
+import { fail, headerToken, ok, officerOf, type RoutePlugin } from '../context.ts'
 import { officerQueries } from '../db/officers.ts'
 import { body, field } from '../schema.ts'
 import { closeSession, openSession } from '../worktime.ts'
 
 export const communalRoutes: RoutePlugin = (api, ctx) => {
   const officers = officerQueries(ctx.db)
-  const tokenField = (msg?: string) => body({ token: field.text(200, msg) })
+  const tokenField = (msg?: string, opts?: { public: true }) => body({ token: field.text(200, msg) }, opts)
 
   // The token comes in the body here, and a dead one is an answer, not a 401.
-  api.post('/Communal/Auth/tokenOverdue', { ...PUBLIC, ...tokenField('登录已过期,请重新登录') }, async (request) => {
-    const officer = officerForToken(ctx.db, text(fieldsOf(request), 'token'), ctx.now(), ctx.tokens.idleMs)
+  const checked = tokenField('登录已过期,请重新登录', { public: true })
+  api.post('/Communal/Auth/tokenOverdue', checked, async (request) => {
+    const officer = officerForToken(ctx.db, checked.fieldsOf(request).token, ctx.now(), ctx.tokens.idleMs)
     return officer ? ok('', '登录有效') : fail('登录已过期,请重新登录')
   })
 
-  api.post('/Communal/Auth/brightScreen', body({ corp_id: field.text(20), type: field.int() }), async (request) => {
-    const f = fieldsOf(request)
+  const session = body({ corp_id: field.text(20), type: field.int() })
+  api.post('/Communal/Auth/brightScreen', session, async (request) => {
+    const f = session.fieldsOf(request)
     const workToken = openSession(ctx.db, {
       officerId: officerOf(request).id,
       tokenHash: hashToken(headerToken(request)),
-      corpId: text(f, 'corp_id'),
-      type: int(f, 'type') ?? 0,
+      corpId: f.corp_id,
+      type: f.type ?? 0,
       now: ctx.now(),
     })
     return ok(workToken)
   })
 
-  api.post('/Communal/Auth/breathScreen', tokenField('会话不存在'), async (request) => {
-    const workToken = text(fieldsOf(request), 'token')
+  const ended = tokenField('会话不存在')
+  api.post('/Communal/Auth/breathScreen', ended, async (request) => {
+    const workToken = ended.fieldsOf(request).token
     const result = workToken ? closeSession(ctx.db, officerOf(request).id, workToken, ctx.now()) : 'unknown'
     if (result === 'unknown') return fail('会话不存在')
     if (result === 'already-closed') return fail('会话已结束')
     return ok('')
   })
 
-  api.post('/Communal/Auth/getCode', { ...PUBLIC, ...body({ mobile: field.text(20), type: field.int(1000, '验证码类型错误') }) }, async (request) => {
-    const f = fieldsOf(request)
-    const mobile = text(f, 'mobile')
-    const type = int(f, 'type')
+  const codeFields = body({ mobile: field.text(20), type: field.int(1000, '验证码类型错误') }, { public: true })
+  api.post('/Communal/Auth/getCode', codeFields, async (request) => {
+    const { mobile, type } = codeFields.fieldsOf(request)
     if (!mobile) return fail('请输入手机号')
     if (!isCodeType(type)) return fail('验证码类型错误')
     const now = ctx.now()
@@ -58,13 +60,14 @@ export const communalRoutes: RoutePlugin = (api, ctx) => {
     return ok('', '验证码发送成功')
   })
 
-  api.post('/Communal/Auth/loginOut', tokenField(), async (request) => {
+  const signOut = tokenField()
+  api.post('/Communal/Auth/loginOut', signOut, async (request) => {
     const officer = officerOf(request)
     const now = ctx.now()
     const header = headerToken(request)
     revokeToken(ctx.db, header, now)
     // The body names the token to end too; honoured only for the same officer's own.
-    const named = text(fieldsOf(request), 'token')
+    const named = signOut.fieldsOf(request).token
     if (named && named !== header && officerForToken(ctx.db, named, now, ctx.tokens.idleMs)?.id === officer.id) {
       revokeToken(ctx.db, named, now)
     }

@@ -3,34 +3,24 @@
  * of the officer's brigade tree), and the news, comments, laws and quiz below "api/".
  */
 import type { FastifyRequest } from 'fastify'
-import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_TROOPS, publicUrl, text, type RoutePlugin } from '../context.ts'
+import { fail, ok, officerOf, OUTSIDE_TROOPS, publicUrl, type RoutePlugin } from '../context.ts'
 import { controlQueries } from '../db/control.ts'
 import { dateTimeOf, specialWorkPage } from '../db/special-work-table.ts'
-import { body, field, integer, PAGE_FIELDS } from '../schema.ts'
+import { body, field, integer, PAGE_FIELDS, pageWindow } from '../schema.ts'
 import { dayOf } from '../worktime.ts'
+import { isBlank } from '../../src/lib/chars.ts'
 
-const DEFAULT_PAGE_SIZE = 15
-const MAX_PAGE_SIZE = 100
-
-export function paging(request: FastifyRequest): { page: number; pagecount: number; offset: number } {
-  const f = fieldsOf(request)
-  const page = Math.max(1, int(f, 'page') ?? 1)
-  const pagecount = Math.min(MAX_PAGE_SIZE, Math.max(1, int(f, 'pagecount') ?? DEFAULT_PAGE_SIZE))
-  return { page, pagecount, offset: (page - 1) * pagecount }
-}
+const PAGED = body(PAGE_FIELDS)
 
 /** Longest comment or reply the service keeps, in characters (the writer allows 500). */
 export const COMMENT_MAX = 500
 
-/** Blank as the eye sees it: spaces of any kind, ideographic ones too, and zero-width ones. */
-export function isBlankText(s: string): boolean {
-  return s.replace(/\u200b|\u200c|\u200d|\u2060|\ufeff/g, '').trim() === ''
-}
 const QUIZ_SIZES = [10, 20, 25]
 /** An identical paper released again within this long is refused. */
 const REPUBLISH_MS = 60_000
 
-const NEWS_ID = { id: field.id('新闻不存在') }
+const NEWS = field.id('新闻不存在')
+const NEWS_ID = body({ id: NEWS })
 const FLAG = field.int(1, '参数格式错误')
 const QUIZ_GROUPS = new Set([1, 2])
 
@@ -42,79 +32,84 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
   const { db } = ctx
   const notices = specialWorkPage(db)
   const q = controlQueries(db, dateTimeOf)
-  const id = (request: FastifyRequest, name = 'id') => int(fieldsOf(request), name)
   const urls = (request: FastifyRequest, paths: string[]) => paths.map((p) => publicUrl(request, p))
 
-  api.post('/troops/SpecialWork/specialWorkList', body(PAGE_FIELDS), async (request) => {
-    const { pagecount, offset } = paging(request)
+  api.post('/troops/SpecialWork/specialWorkList', PAGED, async (request) => {
+    const { pagecount, offset } = pageWindow(PAGED.fieldsOf(request))
     const { list, total } = notices(officerOf(request).troops_id, pagecount, offset)
     return ok(pageOf(list, total, pagecount))
   })
 
   // ---- News ----
 
-  api.post('/api/PolicyNews/policyNewsList', body(PAGE_FIELDS), async (request) => {
-    const { pagecount, offset } = paging(request)
+  api.post('/api/PolicyNews/policyNewsList', PAGED, async (request) => {
+    const { pagecount, offset } = pageWindow(PAGED.fieldsOf(request))
     const { list, total } = q.newsPage(pagecount, offset)
     return ok(pageOf(list.map((n) => ({ ...n, imgs_url: urls(request, n.imgs_url) })), total, pagecount))
   })
 
-  api.post('/api/PolicyNews/readNumUp', body(NEWS_ID), async (request) => {
-    const newsId = id(request)
+  api.post('/api/PolicyNews/readNumUp', NEWS_ID, async (request) => {
+    const newsId = NEWS_ID.fieldsOf(request).id
     // One reading per officer and article a day, however often the screen asks.
     const now = ctx.now()
     return newsId !== null && q.readUp(newsId, officerOf(request).id, dayOf(now), dayOf(now - 86_400_000)) ? ok('') : fail('新闻不存在')
   })
 
-  api.post('/api/PolicyNews/getPolicyNewsInfo', body(NEWS_ID), async (request) => {
-    const newsId = id(request)
+  api.post('/api/PolicyNews/getPolicyNewsInfo', NEWS_ID, async (request) => {
+    const newsId = NEWS_ID.fieldsOf(request).id
     const news = newsId === null ? undefined : q.newsInfo(newsId, officerOf(request).id)
     if (!news) return fail('新闻不存在')
     const video = typeof news.videos_url === 'string' ? publicUrl(request, news.videos_url) : null
     return ok({ ...news, videos_url: video, imgs_url: urls(request, news.imgs_url), content: absoluteMedia(request, String(news.content)) })
   })
 
-  const toggle = (path: string, flag: string, set: typeof q.praise, texts: [string, string]) =>
-    api.post(path, body({ ...NEWS_ID, [flag]: FLAG }), async (request) => {
-      const newsId = id(request)
+  const toggle = (path: string, flag: string, set: typeof q.praise, texts: [string, string]) => {
+    const fields = body({ id: NEWS, [flag]: FLAG })
+    api.post(path, fields, async (request) => {
+      const { id: newsId, [flag]: value } = fields.fieldsOf(request)
       if (newsId === null || !q.newsExists(newsId)) return fail('新闻不存在')
-      const value = int(fieldsOf(request), flag)
       if (value !== 0 && value !== 1) return fail('参数格式错误')
       const on = value === 1
       set(newsId, officerOf(request).id, on)
       return ok({ [flag]: on ? 1 : 0 }, on ? texts[0] : texts[1])
     })
+  }
   toggle('/api/PolicyNews/praiseNumUp', 'is_praise', q.praise, ['点赞成功', '已取消点赞'])
   toggle('/api/PolicyNews/collect', 'is_collect', q.collect, ['收藏成功', '已取消收藏'])
 
   // ---- Comments ----
 
-  api.post('/api/PolicyNewsComment/getCommentList', body({ ...PAGE_FIELDS, policy_news_id: field.id('新闻不存在') }), async (request) => {
-    const { pagecount, offset } = paging(request)
-    const newsId = id(request, 'policy_news_id')
+  const commentPage = body({ ...PAGE_FIELDS, policy_news_id: field.id('新闻不存在') })
+  api.post('/api/PolicyNewsComment/getCommentList', commentPage, async (request) => {
+    const f = commentPage.fieldsOf(request)
+    const { pagecount, offset } = pageWindow(f)
+    const newsId = f.policy_news_id
     if (newsId === null || !q.newsExists(newsId)) return fail('新闻不存在')
     const { list, total } = q.comments(newsId, pagecount, offset)
     return ok(pageOf(list, total, pagecount))
   })
 
-  api.post('/api/PolicyNewsComment/getReplyList', body({ ...PAGE_FIELDS, id: field.id('评论不存在') }), async (request) => {
-    const { pagecount, offset } = paging(request)
-    const commentId = id(request)
+  const replyPage = body({ ...PAGE_FIELDS, id: field.id('评论不存在') })
+  api.post('/api/PolicyNewsComment/getReplyList', replyPage, async (request) => {
+    const f = replyPage.fieldsOf(request)
+    const { pagecount, offset } = pageWindow(f)
+    const commentId = f.id
     const replies = commentId === null ? undefined : q.replies(commentId, pagecount, offset)
     if (!replies) return fail('评论不存在')
     return ok(pageOf(replies.list, replies.total, pagecount))
   })
 
+  const comment = body({ pid: field.id('评论不存在'), policy_news_id: field.id('新闻不存在'), content: field.text(COMMENT_MAX * 4) })
   api.post(
     '/api/PolicyNewsComment/addComment',
-    body({ pid: field.id('评论不存在'), policy_news_id: field.id('新闻不存在'), content: field.text(COMMENT_MAX * 4) }),
+    comment,
     async (request) => {
-      const f = fieldsOf(request)
-      const newsId = id(request, 'policy_news_id')
-      const pid = int(f, 'pid') ?? 0
+      const f = comment.fieldsOf(request)
+      const newsId = f.policy_news_id
+      const pid = f.pid ?? 0
       // Kept exactly as written (but for the ends' blanks): it is shown as text, never as markup.
-      const content = text(f, 'content')
-      if (isBlankText(content)) return fail('请输入内容!')
+      const content = f.content
+      if (isBlank(content)) return fail('请输入内容!')
       if ([...content].length > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}字`)
       if (newsId === null || !q.newsExists(newsId)) return fail('新闻不存在')
       if (pid !== 0) {
@@ -132,20 +127,21 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
 
   api.post('/api/LegalType/getLegalTypeList', body(), async () => ok(q.lawTypes()))
 
+  const lawPage = body({ ...PAGE_FIELDS, legal_type_id: field.id('法规类型不存在'), search: field.text(100, '搜索内容过长') })
   api.post(
     '/api/Legal/getLegalList',
-    body({ ...PAGE_FIELDS, legal_type_id: field.id('法规类型不存在'), search: field.text(100, '搜索内容过长') }),
+    lawPage,
     async (request) => {
-      const f = fieldsOf(request)
-      const { pagecount, offset } = paging(request)
-      const type = text(f, 'legal_type_id') === '' ? null : int(f, 'legal_type_id')
-      const { list, total } = q.lawPage({ type, search: text(f, 'search'), limit: pagecount, offset })
+      const f = lawPage.fieldsOf(request)
+      const { pagecount, offset } = pageWindow(f)
+      const { list, total } = q.lawPage({ type: f.legal_type_id, search: f.search, limit: pagecount, offset })
       return ok(pageOf(list.map((l) => ({ ...l, slave_url: l.slave_url ? publicUrl(request, l.slave_url) : '' })), total, pagecount))
     },
   )
 
-  api.post('/api/Legal/getLegalInfo', body({ id: field.id('法规不存在') }), async (request) => {
-    const lawId = id(request)
+  const lawFields = body({ id: field.id('法规不存在') })
+  api.post('/api/Legal/getLegalInfo', lawFields, async (request) => {
+    const lawId = lawFields.fieldsOf(request).id
     const law = lawId === null ? undefined : q.lawInfo(lawId)
     if (!law) return fail('法规不存在')
     return ok({ ...law, content: absoluteMedia(request, String(law.content)), slave_url: law.slave_url ? publicUrl(request, String(law.slave_url)) : '' })
@@ -153,26 +149,23 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
 
   // ---- Quiz ----
 
-  api.post('/api/Subject/getSubjectList', body({ num: field.int(100, '题数无效'), classify: field.int(10, '题目类型无效') }), async (request) => {
-    const f = fieldsOf(request)
-    const num = int(f, 'num')
-    const classify = int(f, 'classify')
+  const subjects = body({ num: field.int(100, '题数无效'), classify: field.int(10, '题目类型无效') })
+  api.post('/api/Subject/getSubjectList', subjects, async (request) => {
+    const { num, classify } = subjects.fieldsOf(request)
     if (num === null || num < 1) return fail('题数无效')
     if (classify === null || !QUIZ_GROUPS.has(classify)) return fail('题目类型无效')
     const questions = q.questions(classify, num)
     return ok({ list: questions.map((s) => ({ ...s, subject_img: s.subject_img ? publicUrl(request, s.subject_img) : '' })) })
   })
 
+  const paper = body({ name: field.text(50, '考题名称过长'), num: field.int(100, '题数无效'), classify: field.int(10, '题目类型无效') })
   api.post(
     '/api/Publish/releaseTestTask',
-    body({ name: field.text(50, '考题名称过长'), num: field.int(100, '题数无效'), classify: field.int(10, '题目类型无效') }),
+    paper,
     async (request) => {
-      const f = fieldsOf(request)
+      const { name, num, classify } = paper.fieldsOf(request)
       const officer = officerOf(request)
-      const name = text(f, 'name')
-      const num = int(f, 'num')
-      const classify = int(f, 'classify')
-      if (name === '') return fail('请输入考题名称')
+      if (isBlank(name)) return fail('请输入考题名称')
       if (num === null || !QUIZ_SIZES.includes(num)) return fail('题数无效')
       if (classify === null || !QUIZ_GROUPS.has(classify)) return fail('题目类型无效')
       const now = ctx.now()
@@ -183,18 +176,17 @@ export const controlRoutes: RoutePlugin = (api, ctx) => {
     },
   )
 
+  const answer = body({ publish_id: field.id('考题不存在'), fraction: integer(0, 100, '成绩无效') })
   api.post(
     '/api/Publish/addAnswerRecord',
-    body({ publish_id: field.id('考题不存在'), fraction: integer(0, 100, '成绩无效') }),
+    answer,
     async (request) => {
-      const f = fieldsOf(request)
+      const { publish_id: publishId, fraction } = answer.fieldsOf(request)
       const officer = officerOf(request)
-      const publishId = int(f, 'publish_id')
       const paper = publishId === null ? undefined : q.publishOf(publishId)
       if (!paper) return fail('考题不存在')
       // A paper is answered below the brigade that published it.
       if (!ctx.troops.isWithin(paper.troops_id, officer.troops_id)) return fail(OUTSIDE_TROOPS)
-      const fraction = int(f, 'fraction')
       if (fraction === null || fraction < 0 || fraction > 100) return fail('成绩无效')
       if (!q.record(paper.id, officer.id, fraction, ctx.now())) return fail('已提交过该考题,不能重复提交')
       return ok('', '提交成功')

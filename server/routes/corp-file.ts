@@ -3,17 +3,16 @@
  * the micro fire station with its neighbours, staff and equipment, the trainings,
  * and the test stream the seeded cameras play.
  */
-import type { FastifyRequest, RouteHandlerMethod } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { readdirSync, readFileSync } from 'node:fs'
-import { fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, PUBLIC, publicUrl, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
-import { body, field, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
+import { fail, ok, officerOf, OUTSIDE_UNIT, PUBLIC, publicUrl, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { body, field, PAGE_FIELDS, pageWindow, type FieldSet, type FieldsOf } from '../schema.ts'
 import { corpFileQueries, minuteText } from '../db/corp-file.ts'
 import { dateOfAge, haversineKm, monthsOfYear, yearAgeLimit } from '../domain.ts'
 
 const NO_UNIT = '单位不存在'
 const UNIT = { corp_id: field.id(NO_UNIT) }
 const STATION = { fire_station_id: field.id('微型消防站不存在') }
-const MAX_PAGE_SIZE = 100
 /** How many micro stations count as near one. */
 const NEARBY_COUNT = 6
 const NEARBY_KM = 5
@@ -68,36 +67,31 @@ function loadStreams(): Map<string, Buffer> {
 export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
   const q = corpFileQueries(ctx.db)
 
-  const route = (path: string, fields: Record<string, FieldSchema>, handler: RouteHandlerMethod) => api.post(path, body(fields), handler)
+  /** A path of this family: its body's fields, and the handler that gets them typed. */
+  const route = <F extends FieldSet>(path: string, fields: F, handler: (request: FastifyRequest, f: FieldsOf<F>) => Promise<unknown>) => {
+    const options = body(fields)
+    api.post(path, options, (request) => handler(request, options.fieldsOf(request)))
+  }
 
   /** The unit of the body's `corp_id` when the officer may see it, else the refusal. */
-  function unitOf(request: FastifyRequest): { unit: Unit } | { refused: ServiceReply } {
-    const id = int(fieldsOf(request), 'corp_id')
+  function unitOf(request: FastifyRequest, id: number | null): { unit: Unit } | { refused: ServiceReply } {
     const unit = id === null ? undefined : (q.unitById.get(id) as Unit | undefined)
     if (!unit) return { refused: fail(NO_UNIT) }
     if (!ctx.mayView(officerOf(request), unit.troops_id)) return { refused: fail(OUTSIDE_UNIT) }
     return { unit }
   }
 
-  function stationOf(request: FastifyRequest): { station: Station } | { refused: ServiceReply } {
-    const id = int(fieldsOf(request), 'fire_station_id')
+  function stationOf(request: FastifyRequest, id: number | null): { station: Station } | { refused: ServiceReply } {
     const station = id === null ? undefined : (q.stationById.get(id) as Station | undefined)
     if (!station) return { refused: fail('微型消防站不存在') }
     if (!ctx.mayView(officerOf(request), station.troops_id)) return { refused: fail(OUTSIDE_UNIT) }
     return { station }
   }
 
-  function paging(request: FastifyRequest, fallbackSize: number) {
-    const f = fieldsOf(request)
-    const page = Math.max(1, int(f, 'page') ?? 1)
-    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, int(f, 'pagecount') ?? fallbackSize))
-    return { page, size, offset: (page - 1) * size }
-  }
-
   // ---- Device figures and cameras ----------------------------------------------------------------
 
-  route('/troops/Corp/corpEquipmentStatistics', UNIT, async (request) => {
-    const found = unitOf(request)
+  route('/troops/Corp/corpEquipmentStatistics', UNIT, async (request, f) => {
+    const found = unitOf(request, f.corp_id)
     if ('refused' in found) return found.refused
     const fire = q.alarmCounts.all(found.unit.corp_id, 1) as Array<{ type_text: string; sum: number }>
     return ok({
@@ -106,10 +100,10 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     })
   })
 
-  route('/troops/Corp/videoMonitorList', { ...UNIT, ...PAGE_FIELDS }, async (request) => {
-    const found = unitOf(request)
+  route('/troops/Corp/videoMonitorList', { ...UNIT, ...PAGE_FIELDS }, async (request, f) => {
+    const found = unitOf(request, f.corp_id)
     if ('refused' in found) return found.refused
-    const { page, size, offset } = paging(request, 20)
+    const { page, pagecount: size, offset } = pageWindow(f, 20)
     const { n } = q.cameraCount.get(found.unit.corp_id) as { n: number }
     const list = (q.cameraPage.all(found.unit.corp_id, size, offset) as Array<{ hls_hd: string }>).map((c) => ({
       ...c,
@@ -141,8 +135,8 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     })
   }
 
-  route('/troops/Corp/corpChangeShiftsStatistics', UNIT, async (request) => {
-    const found = unitOf(request)
+  route('/troops/Corp/corpChangeShiftsStatistics', UNIT, async (request, f) => {
+    const found = unitOf(request, f.corp_id)
     if ('refused' in found) return found.refused
     const id = found.unit.corp_id
     return ok(months(id).map((m) => {
@@ -153,14 +147,14 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     }))
   })
 
-  route('/troops/Corp/corpPatrolStatistics', UNIT, async (request) => {
-    const found = unitOf(request)
+  route('/troops/Corp/corpPatrolStatistics', UNIT, async (request, f) => {
+    const found = unitOf(request, f.corp_id)
     if ('refused' in found) return found.refused
     return ok(months(found.unit.corp_id).map((m) => ({ time: m.time, num: m.patrol_due, yes: m.patrol_done })))
   })
 
-  route('/troops/Corp/corpHiddenStatistics', UNIT, async (request) => {
-    const found = unitOf(request)
+  route('/troops/Corp/corpHiddenStatistics', UNIT, async (request, f) => {
+    const found = unitOf(request, f.corp_id)
     if ('refused' in found) return found.refused
     const now = ctx.now()
     const periods = months(found.unit.corp_id).map((m) => ({ key: m.key, time: m.time, yes: 0, no: 0, num: 0 }))
@@ -177,16 +171,16 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
 
   // ---- Micro fire station ------------------------------------------------------------------------
 
-  route('/troops/Corp/getCorpStationInfo', STATION, async (request) => {
-    const found = stationOf(request)
+  route('/troops/Corp/getCorpStationInfo', STATION, async (request, f) => {
+    const found = stationOf(request, f.fire_station_id)
     if ('refused' in found) return found.refused
     const s = q.stationDetail.get(found.station.id) as Record<string, unknown>
     const site_photos = (q.stationPhotos.all(found.station.id) as Array<{ path: string }>).map((p) => addressOf(request, p.path))
     return ok({ ...s, position: s.position ?? '', record_no: s.record_no ?? '', site_photos })
   })
 
-  route('/troops/Corp/corpNearbyList', STATION, async (request) => {
-    const found = stationOf(request)
+  route('/troops/Corp/corpNearbyList', STATION, async (request, f) => {
+    const found = stationOf(request, f.fire_station_id)
     if ('refused' in found) return found.refused
     const here = found.station
     const officer = officerOf(request)
@@ -203,14 +197,14 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     return ok({ list: near })
   })
 
-  route('/api/FireWarden/getFireWardenList', STATION, async (request) => {
-    const found = stationOf(request)
+  route('/api/FireWarden/getFireWardenList', STATION, async (request, f) => {
+    const found = stationOf(request, f.fire_station_id)
     if ('refused' in found) return found.refused
     return ok((q.wardens.all(found.station.id) as Array<{ head_portrait: string }>).map((w) => ({ ...w, head_portrait: addressOf(request, w.head_portrait) })))
   })
 
-  route('/api/StationEquipment/equipmentList', STATION, async (request) => {
-    const found = stationOf(request)
+  route('/api/StationEquipment/equipmentList', STATION, async (request, f) => {
+    const found = stationOf(request, f.fire_station_id)
     if ('refused' in found) return found.refused
     return ok(q.equipment.all(found.station.id))
   })
@@ -223,12 +217,12 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     (q.imagesOf.all(id) as Array<{ path: string }>).map((p) => addressOf(request, p.path))
   const at = (age: number, minute: number | null) => `${dateOfAge(ctx.now(), age)} ${minuteText(minute ?? 0)}`
 
-  route('/troops/Training/trainingOrList', { ...UNIT, ...PAGE_FIELDS, type: field.int(10, '类型无效') }, async (request) => {
-    const found = unitOf(request)
+  route('/troops/Training/trainingOrList', { ...UNIT, ...PAGE_FIELDS, type: field.int(10, '类型无效') }, async (request, f) => {
+    const found = unitOf(request, f.corp_id)
     if ('refused' in found) return found.refused
-    const kind = KIND_OF_TYPE[int(fieldsOf(request), 'type') ?? 0]
+    const kind = KIND_OF_TYPE[f.type ?? 0]
     if (!kind) return fail('类型无效')
-    const { page, size, offset } = paging(request, 15)
+    const { page, pagecount: size, offset } = pageWindow(f, 15)
     const { n } = q.trainingCount.get(found.unit.corp_id, kind) as { n: number }
     const rows = q.trainingPage.all(found.unit.corp_id, kind, size, offset) as Array<{ training_id: number; name: string; day_age: number; end_minute: number | null }>
     const list = rows.map((r) => {
@@ -238,8 +232,8 @@ export const corpFileRoutes: RoutePlugin = (api, ctx: ServiceContext) => {
     return ok({ list, total: n, total_page: Math.ceil(n / size), page })
   })
 
-  route('/troops/Training/trainingOrInfo', { training_id: field.id('记录不存在'), type: field.int(10, '类型无效') }, async (request) => {
-    const id = int(fieldsOf(request), 'training_id')
+  route('/troops/Training/trainingOrInfo', { training_id: field.id('记录不存在'), type: field.int(10, '类型无效') }, async (request, f) => {
+    const id = f.training_id
     const t = id === null ? undefined : (q.trainingInfo.get(id) as Record<string, unknown> & { training_id: number; troops_id: number; day_age: number } | undefined)
     if (!t) return fail('记录不存在')
     if (!ctx.mayView(officerOf(request), t.troops_id)) return fail(OUTSIDE_UNIT)

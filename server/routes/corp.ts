@@ -2,7 +2,7 @@
  * "troops/Corp/": the units of the viewed brigade on the map with their score and
  * distance bands, and one unit's whole record (the file that the company screens read).
  */
-import { cachedReply, fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type RoutePlugin } from '../context.ts'
+import { cachedReply, fail, ok, officerOf, OUTSIDE_UNIT, publicUrl, type RoutePlugin } from '../context.ts'
 import { yearTasksParams } from '../db/district.ts'
 import { dateOfAge, distanceBand, haversineKm, scoreBand, yearAgeLimit } from '../domain.ts'
 import { unitQueries } from '../db/units.ts'
@@ -24,13 +24,13 @@ function band(value: string, allowed: Set<number>): number | null | undefined {
 export const corpRoutes: RoutePlugin = (api, ctx) => {
   const q = unitQueries(ctx.db)
 
-  const mapFields = { ...TROOPS_FIELDS, is_score: field.text(4, NO_SCORE_BAND), is_distance: field.text(4, NO_DISTANCE_BAND) }
-  api.post('/troops/Corp/fourColorManage', body(mapFields), async (request, reply) => {
-    const f = fieldsOf(request)
+  const mapFields = body({ ...TROOPS_FIELDS, is_score: field.text(4, NO_SCORE_BAND), is_distance: field.text(4, NO_DISTANCE_BAND) })
+  api.post('/troops/Corp/fourColorManage', mapFields, async (request, reply) => {
+    const f = mapFields.fieldsOf(request)
     const viewed = ctx.viewedTroops(request)
     if ('refused' in viewed) return viewed.refused
-    const score = band(text(f, 'is_score'), SCORE_BANDS)
-    const distance = band(text(f, 'is_distance'), DISTANCE_BANDS)
+    const score = band(f.is_score, SCORE_BANDS)
+    const distance = band(f.is_distance, DISTANCE_BANDS)
     if (score === undefined) return fail(NO_SCORE_BAND)
     if (distance === undefined) return fail(NO_DISTANCE_BAND)
     const { troops } = viewed
@@ -43,9 +43,10 @@ export const corpRoutes: RoutePlugin = (api, ctx) => {
     return cachedReply(ctx, request, reply, `fourColorManage|${troops.id}|${score}|${distance}`, () => ok(units()))
   })
 
-  api.post('/troops/Corp/underlingCorpInfo', body({ corp_id: field.id(NO_UNIT) }), async (request) => {
-    const corpId = int(fieldsOf(request), 'corp_id')
-    const unit = corpId === null ? undefined : q.record(corpId)
+  const unitFields = body({ corp_id: field.id(NO_UNIT) })
+  api.post('/troops/Corp/underlingCorpInfo', unitFields, async (request) => {
+    const { corp_id } = unitFields.fieldsOf(request)
+    const unit = corp_id === null ? undefined : q.record(corp_id)
     if (!unit) return fail(NO_UNIT)
     if (!ctx.mayView(officerOf(request), unit.troops_id)) return fail(OUTSIDE_UNIT)
 

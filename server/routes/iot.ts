@@ -8,12 +8,12 @@
  * a day when it is connected and worked with the app that day.
  */
 import type { FastifyRequest } from 'fastify'
-import { cachedReply, fieldsOf, int, ok, publicUrl, text, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
+import { cachedReply, ok, publicUrl, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
 import { yearTasksParams } from '../db/district.ts'
 import { yearAgeLimit } from '../domain.ts'
 import { figureQueries, type RankedUnit } from '../db/figures.ts'
 import type { TroopsRow } from '../db/troops.ts'
-import { body, field, PAGE_FIELDS, TROOPS_FIELDS, type FieldSchema } from '../schema.ts'
+import { body, field, PAGE_FIELDS, pageWindow, TROOPS_FIELDS, type FieldSet, type FieldsOf } from '../schema.ts'
 import { dayOf } from '../worktime.ts'
 
 export type { TroopsRow }
@@ -23,20 +23,11 @@ export function viewedTroops(ctx: ServiceContext, request: FastifyRequest): { tr
   return ctx.viewedTroops(request)
 }
 
-const DEFAULT_PAGE_SIZE = 15
-const MAX_PAGE_SIZE = 100
 /** A unit that has not worked for more days than this is on the warning list. */
 const IDLE_DAYS = 3
 const RANK_DAYS = 7
 
 const PAGED_FIELDS = { ...TROOPS_FIELDS, ...PAGE_FIELDS }
-
-function paging(request: FastifyRequest): { page: number; pagecount: number; limit: number; offset: number } {
-  const f = fieldsOf(request)
-  const page = Math.max(1, int(f, 'page') ?? 1)
-  const pagecount = Math.min(MAX_PAGE_SIZE, Math.max(1, int(f, 'pagecount') ?? DEFAULT_PAGE_SIZE))
-  return { page, pagecount, limit: pagecount, offset: (page - 1) * pagecount }
-}
 
 function percent(part: number, whole: number): number {
   return whole > 0 ? Math.round((part / whole) * 10_000) / 100 : 0
@@ -58,20 +49,22 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
   const q = figureQueries(ctx.db)
 
   /** Registers a path that answers from the viewed brigade. */
-  const brigadeRoute = (
+  const brigadeRoute = <F extends FieldSet = typeof TROOPS_FIELDS>(
     path: string,
-    answer: (troops: TroopsRow, request: FastifyRequest) => unknown,
-    fields: Record<string, FieldSchema> = TROOPS_FIELDS,
+    answer: (troops: TroopsRow, request: FastifyRequest, f: FieldsOf<F>) => unknown,
+    fields: F = TROOPS_FIELDS as unknown as F,
     moment: (now: number) => string = dayOf,
-  ) =>
-    api.post(`/troops/IotEquipment/${path}`, body(fields), async (request, reply) => {
+  ) => {
+    const options = body(fields)
+    api.post(`/troops/IotEquipment/${path}`, options, async (request, reply) => {
       const viewed = ctx.viewedTroops(request)
       if ('refused' in viewed) return viewed.refused
       // The answer depends on the brigade, the day (or the path's finer moment) and the path's own fields, nothing else.
-      const f = fieldsOf(request)
-      const key = [path, viewed.troops.id, moment(ctx.now()), ...Object.keys(fields).map((k) => text(f, k))].join('|')
-      return cachedReply(ctx, request, reply, key, () => ok(answer(viewed.troops, request)))
+      const f = options.fieldsOf(request)
+      const key = [path, viewed.troops.id, moment(ctx.now()), ...Object.values(f).map((v) => String(v ?? ''))].join('|')
+      return cachedReply(ctx, request, reply, key, () => ok(answer(viewed.troops, request, f)))
     })
+  }
 
   brigadeRoute('troopsToCorp', (troops) => {
     const corp = q.unitCounts(troops.id)
@@ -126,9 +119,13 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
   })
 
   /** One page of a ranked unit list, with the logos as addresses. */
-  const pageOf = <T extends RankedUnit>(request: FastifyRequest, read: (page: { limit: number; offset: number }) => { count: number; list: T[] }) => {
-    const p = paging(request)
-    const { count, list } = read(p)
+  const pageOf = <T extends RankedUnit>(
+    request: FastifyRequest,
+    asked: FieldsOf<typeof PAGE_FIELDS>,
+    read: (page: { limit: number; offset: number }) => { count: number; list: T[] },
+  ) => {
+    const p = pageWindow(asked)
+    const { count, list } = read({ limit: p.pagecount, offset: p.offset })
     return {
       list: list.map((r) => ({ ...r, logo: publicUrl(request, r.logo) })),
       total_page: Math.ceil(count / p.pagecount),
@@ -138,11 +135,11 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
     }
   }
 
-  brigadeRoute('warnCorpToStatistics', (troops, request) => pageOf(request, (p) => q.idleUnits(troops.id, IDLE_DAYS, p)), PAGED_FIELDS)
+  brigadeRoute('warnCorpToStatistics', (troops, request, f) => pageOf(request, f, (p) => q.idleUnits(troops.id, IDLE_DAYS, p)), PAGED_FIELDS)
 
-  brigadeRoute('corpRankToStatistics', (troops, request) => pageOf(request, (p) => q.unitsByWork(troops.id, RANK_DAYS, p)), PAGED_FIELDS)
+  brigadeRoute('corpRankToStatistics', (troops, request, f) => pageOf(request, f, (p) => q.unitsByWork(troops.id, RANK_DAYS, p)), PAGED_FIELDS)
 
-  brigadeRoute('jurisdictionList', (troops, request) => {
+  brigadeRoute('jurisdictionList', (troops, _request, f) => {
     const rows = ctx.troops.subtree(troops.id)
     const own = new Map(q.ownCounts(troops.id).map((r) => [r.troops_id, r]))
     const nodes = new Map<number, JurisdictionNode>()
@@ -173,7 +170,7 @@ export const iotRoutes: RoutePlugin = (api, ctx) => {
     }
     total(root)
 
-    const search = text(fieldsOf(request), 'search')
+    const search = f.search
     if (search === '') return [root]
     const found: JurisdictionNode[] = []
     const walk = (n: JurisdictionNode): void => {

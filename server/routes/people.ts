@@ -4,10 +4,11 @@
  * with the card rather than with the units of the "troops/Corp/" family.
  */
 import type { FastifyRequest } from 'fastify'
-import { fail, fieldsOf, int, ok, officerOf, publicUrl, text, type RoutePlugin } from '../context.ts'
+import { fail, ok, officerOf, publicUrl, type RoutePlugin } from '../context.ts'
 import { officerQueries } from '../db/officers.ts'
 import { body, field } from '../schema.ts'
 import { recentWorkTime } from '../worktime.ts'
+import { isBlank } from '../../src/lib/chars.ts'
 
 const MOBILE = /^1\d{10}$/
 const NAME_MAX = 20
@@ -52,24 +53,23 @@ export const peopleRoutes: RoutePlugin = (api, ctx) => {
   })
   api.post('/troops/TroopsPeople/troopsPeopleInfoUpd', cardFields, async (request) => {
     const officer = officerOf(request)
-    const f = fieldsOf(request)
-    if (int(f, 'id') !== officer.id) return fail('无权修改')
-    const name = text(f, 'name')
-    const mobile = text(f, 'mobile')
-    if (!name) return fail('姓名不能为空')
+    const { id, name, mobile, head_portrait } = cardFields.fieldsOf(request)
+    if (id !== officer.id) return fail('无权修改')
+    if (isBlank(name)) return fail('姓名不能为空')
     if (name.length > NAME_MAX) return fail(`姓名不能超过${NAME_MAX}个字`)
     if (!MOBILE.test(mobile)) return fail('手机号格式不正确')
     if (officers.mobileTaken(mobile, officer.id)) return fail('该手机号已被使用')
-    const portrait = storedPortrait(request, text(f, 'head_portrait'))
+    const portrait = storedPortrait(request, head_portrait)
     if (portrait === undefined) return fail('头像地址无效')
     // `status` is sent by the client but never taken: an officer cannot switch an account off or on.
     officers.updateCard(officer.id, { name, mobile, head_portrait: portrait })
     return ok('', '修改成功')
   })
 
-  api.post('/troops/Corp/onlineTimeCount', body({ user_id: field.id('无权查看') }), async (request) => {
+  const timeFields = body({ user_id: field.id('无权查看') })
+  api.post('/troops/Corp/onlineTimeCount', timeFields, async (request) => {
     const officer = officerOf(request)
-    const userId = int(fieldsOf(request), 'user_id')
+    const userId = timeFields.fieldsOf(request).user_id
     if (userId !== null && userId !== officer.id) return fail('无权查看')
     return ok(recentWorkTime(ctx.db, officer.id, ctx.now()))
   })

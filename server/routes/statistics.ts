@@ -5,22 +5,18 @@
  * below it; the units a list holds are the ones its dashboard figure counts.
  */
 import type { FastifyRequest } from 'fastify'
-import { cachedReply, fail, fieldsOf, int, ok, officerOf, OUTSIDE_UNIT, publicUrl, text, type Fields, type RoutePlugin } from '../context.ts'
+import { cachedReply, fail, ok, officerOf, OUTSIDE_UNIT, publicUrl, type RoutePlugin } from '../context.ts'
 import { CATEGORY_WORDS, figuresOf, NO_PREMISES, PREMISES_ORDER, statisticsQueries, type UnitFigures } from '../db/statistics.ts'
-import { body, field, integer, PAGE_FIELDS, TROOPS_FIELDS, type FieldSchema } from '../schema.ts'
+import { body, field, integer, PAGE_FIELDS, pageWindow, TROOPS_FIELDS, type FieldSet, type FieldsOf } from '../schema.ts'
 import { dayOf } from '../worktime.ts'
 
 const IOT = '/troops/IotEquipment/'
-const DEFAULT_PAGE_SIZE = 15
-const MAX_PAGE_SIZE = 100
 const NO_UNIT = '单位不存在'
 const NO_ALARMS: ReadonlyMap<number, number> = new Map()
 /** Keeps the rows a list computes under its key (the filter), for the brigade and moment of the call. */
 type Keep = (listKey: string, compute: () => UnitFigures[]) => UnitFigures[]
 
-const MAP_BODY = body(TROOPS_FIELDS)
 const LIST_FIELDS = { ...TROOPS_FIELDS, ...PAGE_FIELDS }
-const LIST_BODY = body(LIST_FIELDS)
 /** A two-way filter: 1 the units it names, 0 the others. */
 const flag = integer(0, 1, '筛选条件无效')
 
@@ -110,14 +106,6 @@ const FIRE_LINES: ReadonlyArray<{ keep: (u: UnitFigures) => boolean; order?: (u:
   { keep: (u) => offline(u) > 0, order: (u) => -offline(u) },
 ]
 
-/** Page 0 is taken as the first; a page holds at most 100 rows. */
-function paging(f: Fields): { page: number; pagecount: number } {
-  return {
-    page: Math.max(1, int(f, 'page') ?? 1),
-    pagecount: Math.min(MAX_PAGE_SIZE, Math.max(1, int(f, 'pagecount') ?? DEFAULT_PAGE_SIZE)),
-  }
-}
-
 function sorted(units: UnitFigures[], order?: (u: UnitFigures) => number): UnitFigures[] {
   return order ? [...units].sort((a, b) => order(a) - order(b) || a.id - b.id) : units
 }
@@ -133,8 +121,13 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
   const q = statisticsQueries(ctx.db)
 
   /** The page of `units` asked for, each row the unit's id, name, logo and category word with its own counts. */
-  const page = <U extends Pick<UnitFigures, 'id' | 'corp_name' | 'logo' | 'corp_type_id'>>(request: FastifyRequest, units: U[], counts: (u: U) => Row) => {
-    const { page: n, pagecount } = paging(fieldsOf(request))
+  const page = <U extends Pick<UnitFigures, 'id' | 'corp_name' | 'logo' | 'corp_type_id'>>(
+    request: FastifyRequest,
+    asked: FieldsOf<typeof PAGE_FIELDS>,
+    units: U[],
+    counts: (u: U) => Row,
+  ) => {
+    const { page: n, pagecount } = pageWindow(asked)
     const list = units.slice((n - 1) * pagecount, n * pagecount).map((u) => ({
       id: u.id,
       corp_name: u.corp_name,
@@ -168,70 +161,69 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
    * Its reply depends on the brigade, the day (the minute when it shows today's alarms) and its
    * fields only, so it is kept until the data changes.
    */
-  const brigadeRoute = (
+  const brigadeRoute = <F extends FieldSet>(
     path: string,
-    body: { schema: { body: FieldSchema } },
-    answer: (units: UnitFigures[], request: FastifyRequest, keep: Keep) => unknown,
+    fields: F,
+    answer: (units: UnitFigures[], request: FastifyRequest, keep: Keep, f: FieldsOf<F>) => unknown,
     alarms = false,
   ) => {
-    const names = Object.keys((body.schema.body as { properties?: Record<string, unknown> }).properties ?? {})
-    api.post(IOT + path, body, async (request, reply) => {
+    const options = body(fields)
+    api.post(IOT + path, options, async (request, reply) => {
       const viewed = ctx.viewedTroops(request)
       if ('refused' in viewed) return viewed.refused
       const now = ctx.now()
-      const f = fieldsOf(request)
+      const f = options.fieldsOf(request)
       const moment = alarms ? String(Math.floor(now / 60_000)) : dayOf(now)
-      const key = ['statistics', path, viewed.troops.id, moment, ...names.map((n) => text(f, n))].join('|')
+      const key = ['statistics', path, viewed.troops.id, moment, ...Object.values(f).map((v) => String(v ?? ''))].join('|')
       // The units a list holds, in its order, are kept too: the pages of one list are then
       // slices of the same rows, not a new filter and sort of every unit each.
       const keep: Keep = (listKey, compute) => ctx.reads.value(['statistics-listed', path, viewed.troops.id, moment, listKey].join('|'), compute)
-      return cachedReply(ctx, request, reply, key, () => ok(answer(unitsOf(viewed.troops.id, now, alarms), request, keep)))
+      return cachedReply(ctx, request, reply, key, () => ok(answer(unitsOf(viewed.troops.id, now, alarms), request, keep, f)))
     })
   }
 
   for (const stat of STAT_LISTS) {
-    const listBody = stat.filter ? body({ ...LIST_FIELDS, [stat.filter.field]: flag }) : LIST_BODY
-    brigadeRoute(stat.path, listBody, (units, request, keep) => {
-      const f = fieldsOf(request)
-      const wanted = stat.filter ? int(f, stat.filter.field) : null
+    const filter = stat.filter?.field ?? ''
+    // A list without a filter reads none: its filter's name is then no field of the body.
+    const listFields: typeof LIST_FIELDS & Record<string, typeof flag> = stat.filter ? { ...LIST_FIELDS, [filter]: flag } : LIST_FIELDS
+    brigadeRoute(stat.path, listFields, (units, request, keep, f) => {
+      const wanted = stat.filter ? f[filter] : null
       const rows = keep(String(wanted), () => {
         const listed = stat.filter
           ? units.filter((u) => wanted === null || stat.filter!.keep(u) === (wanted === 1))
           : units.filter(stat.listed ?? (() => true))
         return sorted(listed, stat.order)
       })
-      return page(request, rows, stat.counts)
+      return page(request, f, rows, stat.counts)
     })
-    brigadeRoute(stat.map.path, MAP_BODY, (units) => byPremises(units, stat.map.figures))
+    brigadeRoute(stat.map.path, TROOPS_FIELDS, (units) => byPremises(units, stat.map.figures))
   }
 
-  brigadeRoute('fireWarnList', body({ ...LIST_FIELDS, is_line: integer(0, FIRE_LINES.length - 1, '报警分类无效') }), (units, request, keep) => {
-    const n = int(fieldsOf(request), 'is_line') ?? 0
+  brigadeRoute('fireWarnList', { ...LIST_FIELDS, is_line: integer(0, FIRE_LINES.length - 1, '报警分类无效') }, (units, request, keep, f) => {
+    const n = f.is_line ?? 0
     const line = FIRE_LINES[n]
-    return page(request, keep(String(n), () => sorted(units.filter(line.keep), line.order)), (u) => ({ warn_count: u.warn_count }))
+    return page(request, f, keep(String(n), () => sorted(units.filter(line.keep), line.order)), (u) => ({ warn_count: u.warn_count }))
   }, true)
 
-  brigadeRoute('videoMonitorList', LIST_BODY, (units, request, keep) =>
-    page(request, keep('', () => units.filter((u) => u.camera_count > 0)), (u) => ({
+  brigadeRoute('videoMonitorList', LIST_FIELDS, (units, request, keep, f) =>
+    page(request, f, keep('', () => units.filter((u) => u.camera_count > 0)), (u) => ({
       online_count: u.camera_online,
       offline_count: u.camera_count - u.camera_online,
     })),
   )
 
-  api.post(
-    `${IOT}troopsToCorpList`,
-    body({ ...LIST_FIELDS, search: field.text(100, '搜索内容过长'), type: integer(1, 3, '单位类型无效') }),
-    async (request, reply) => {
-      const viewed = ctx.viewedTroops(request)
-      if ('refused' in viewed) return viewed.refused
-      const f = fieldsOf(request)
-      const key = ['statistics', 'troopsToCorpList', viewed.troops.id, ...['search', 'type', 'page', 'pagecount'].map((n) => text(f, n))].join('|')
-      return cachedReply(ctx, request, reply, key, () => ok(page(request, q.searchUnits(viewed.troops.id, text(f, 'search'), int(f, 'type') ?? 0), () => ({}))))
-    },
-  )
+  const search = body({ ...LIST_FIELDS, search: field.text(100, '搜索内容过长'), type: integer(1, 3, '单位类型无效') })
+  api.post(`${IOT}troopsToCorpList`, search, async (request, reply) => {
+    const viewed = ctx.viewedTroops(request)
+    if ('refused' in viewed) return viewed.refused
+    const f = search.fieldsOf(request)
+    const key = ['statistics', 'troopsToCorpList', viewed.troops.id, f.search, f.type ?? '', f.page ?? '', f.pagecount ?? ''].join('|')
+    return cachedReply(ctx, request, reply, key, () => ok(page(request, f, q.searchUnits(viewed.troops.id, f.search, f.type ?? 0), () => ({}))))
+  })
 
-  api.post(`${IOT}fireWarnCountInfo`, body({ corp_id: field.id(NO_UNIT) }), async (request) => {
-    const corpId = int(fieldsOf(request), 'corp_id')
+  const alarmFields = body({ corp_id: field.id(NO_UNIT) })
+  api.post(`${IOT}fireWarnCountInfo`, alarmFields, async (request) => {
+    const corpId = alarmFields.fieldsOf(request).corp_id
     const troops = corpId === null ? undefined : q.unitTroops(corpId)
     if (corpId === null || troops === undefined) return fail(NO_UNIT)
     if (!ctx.mayView(officerOf(request), troops)) return fail(OUTSIDE_UNIT)

@@ -48,6 +48,21 @@ export function accountOf(content: unknown): AccountRecord | null {
   return typeof token === 'string' && token.trim() !== '' ? (content as AccountRecord) : null
 }
 
+/**
+ * Where the device key is kept: a random key of this phone that sign-ins send, so the service
+ * knows the officer's own devices and never holds them back for strangers' guesses. It is not
+ * an account secret but is kept like one: never shown, logged or sent anywhere else.
+ */
+const DEVICE_KEY = 'deviceKey'
+const DEVICE_KEY_FORM = /^[0-9a-f]{64}$/
+
+/** 256 random bits as hex. */
+function newDeviceKey(): string {
+  const bytes = new Uint8Array(32)
+  globalThis.crypto.getRandomValues(bytes)
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /** Typed access to the app's store keys over the platform store. */
 export function createAppStore(kv: KeyValueStore) {
   return {
@@ -70,6 +85,14 @@ export function createAppStore(kv: KeyValueStore) {
     signedIn: (): boolean => {
       const v = kv.get(STORE_KEYS.userinfo)
       return v !== '' && v !== undefined && JSON.stringify(v) !== '{}'
+    },
+    /** This phone's device key, made the first time it is asked for (and again if the stored one went bad). */
+    deviceKey: (): string => {
+      const kept = kv.get(DEVICE_KEY)
+      if (typeof kept === 'string' && DEVICE_KEY_FORM.test(kept)) return kept
+      const made = newDeviceKey()
+      kv.set(DEVICE_KEY, made)
+      return made
     },
     /** The viewed brigade, its position checked as the account's is. */
     team: (): TeamRecord => placedRecord(recordOf<TeamRecord>(kv.get(STORE_KEYS.teaminfo))),

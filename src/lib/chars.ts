@@ -3,8 +3,14 @@
  * emoji is one, not the two UTF-16 units JavaScript's length sees.
  */
 
-/** Spaces the eye does not see: zero-width ones and the byte-order mark. */
-const INVISIBLE = /\u200b|\u200c|\u200d|\u2060|\ufeff/g
+/**
+ * Characters that show nothing: Unicode's White_Space (the ideographic space too), its
+ * Default_Ignorable_Code_Point (zero-width ones, the soft hyphen, the grapheme joiner,
+ * variation selectors), the format characters (Cf: direction marks and overrides, the
+ * word joiner, the Mongolian vowel separator) and the Hangul fillers, which fonts draw
+ * as nothing. The client's writers and the service both refuse a text made only of them.
+ */
+const SHOWS_NOTHING = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u115f\u1160\u3164\uffa0]*$/u
 
 /** The number of characters of `s`. */
 export function charCount(s: string): number {
@@ -26,7 +32,7 @@ export function clipChars(s: string, max: number): string {
   return s.slice(0, end)
 }
 
-/** Whether `s` holds nothing but blanks: spaces of any kind (the ideographic one too) and invisible ones. */
+/** Whether `s` holds nothing the eye sees (see {@link SHOWS_NOTHING}): the one rule of a required text. */
 export function isBlank(s: string): boolean {
-  return s.replace(INVISIBLE, '').trim() === ''
+  return SHOWS_NOTHING.test(s)
 }

@@ -73,7 +73,8 @@ export function createForget(ctx: ScreenContext) {
         toast('请输入验证码')
         return
       }
-      const fields = { mobile: state.phoneData, code: state.code, password: state.passData }
+      // With the device key (our addition) the phone the code was typed on is the officer's own from now on.
+      const fields = { mobile: state.phoneData, code: state.code, password: state.passData, device_key: store.deviceKey() }
       if (!ctx.platform.connectivity.online()) {
         toast(OFFLINE_ONLY)
         return

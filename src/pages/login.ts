@@ -106,11 +106,12 @@ export function createLogin(ctx: ScreenContext) {
           toast('请输入验证码')
           return
         }
-        const fields = { mobile: state.phoneData, type: 2, code: state.code }
+        const fields = { mobile: state.phoneData, type: 2, code: state.code, device_key: store.deviceKey() }
         await signIn.run(() => signInWith('api/Login/login', fields, 'common', 'push'))
         return
       }
-      const fields = { account: state.phoneData, password: state.passData }
+      // The device key is our addition to the fields: the service's memory of the officer's own phones.
+      const fields = { account: state.phoneData, password: state.passData, device_key: store.deviceKey() }
       await signIn.run(() => signInWith('troops/Login/login', fields, 'team', 'relaunch'))
     },
 

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { createServer, DATABASE_FILE } from '../../server/app'
 import { clientSources } from '../../server/web'
-import { openPhone, openUnitFile, snap } from './fixture'
+import { openControl, openPhone, openUnitFile, signIn, snap } from './fixture'
 
 /**
  * A deployment whose camera streams come from a video cloud and whose pictures come
@@ -21,7 +21,25 @@ const PICTURE = readFileSync(resolve('public/static/image/logo.png'))
 let media: Server
 let mediaOrigin = ''
 let service: { baseUrl: string; close(): Promise<void> }
+/** A service at its default settings, whose articles name a picture on the media host. */
+let unnamed: { baseUrl: string; close(): Promise<void> }
 const served: string[] = []
+const TRACKER = '/pictures/tracker-px.png'
+
+async function listening(dataDir: string, sources: ReturnType<typeof clientSources>, setUp: (db: Database.Database) => void) {
+  const app = await createServer({ dataDir, staticDir: resolve('dist'), logger: false, clientSources: sources })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const db = new Database(join(dataDir, DATABASE_FILE))
+  setUp(db)
+  db.close()
+  return {
+    baseUrl: address.replace('127.0.0.1', 'localhost') + '/',
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
 
 before(async () => {
   media = createHttpServer((req, res) => {
@@ -45,31 +63,21 @@ before(async () => {
   const address = media.address()
   mediaOrigin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'brigade-e2e-'))
-  const app = await createServer({
-    dataDir,
-    staticDir: resolve('dist'),
-    logger: false,
-    clientSources: clientSources({ VITE_MEDIA_ORIGINS: mediaOrigin }),
+  service = await listening(mkdtempSync(join(tmpdir(), 'brigade-e2e-')), clientSources({ VITE_MEDIA_ORIGINS: mediaOrigin }), (db) => {
+    // Every unit has a camera on the video cloud, whichever unit the road opens.
+    db.prepare("INSERT INTO camera (corp_id, device_name, building_name, floor_num, online, hls_hd) SELECT corp_id, '大厅摄像机', '主楼', '1', 1, '' FROM corp WHERE corp_id NOT IN (SELECT corp_id FROM camera)").run()
+    db.prepare('UPDATE camera SET hls_hd = ?').run(`${mediaOrigin}/live/index.m3u8`)
+    db.prepare("UPDATE station_photo SET path = ? || '/pictures/' || id || '.png'").run(mediaOrigin)
   })
-  const listening = await app.listen({ port: 0, host: '127.0.0.1' })
-  const db = new Database(join(dataDir, DATABASE_FILE))
-  // Every unit has a camera on the video cloud, whichever unit the road opens.
-  db.prepare("INSERT INTO camera (corp_id, device_name, building_name, floor_num, online, hls_hd) SELECT corp_id, '大厅摄像机', '主楼', '1', 1, '' FROM corp WHERE corp_id NOT IN (SELECT corp_id FROM camera)").run()
-  db.prepare('UPDATE camera SET hls_hd = ?').run(`${mediaOrigin}/live/index.m3u8`)
-  db.prepare("UPDATE station_photo SET path = ? || '/pictures/' || id || '.png'").run(mediaOrigin)
-  db.close()
-  service = {
-    baseUrl: listening.replace('127.0.0.1', 'localhost') + '/',
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  unnamed = await listening(mkdtempSync(join(tmpdir(), 'brigade-e2e-')), clientSources({}), (db) => {
+    const tracker = `${mediaOrigin}${TRACKER}`
+    db.prepare("UPDATE policy_news SET content = '<p>追踪测试</p><img src=\"' || ? || '\">' || content, imgs_url = json_array(?)").run(tracker, tracker)
+  })
 })
 
 after(async () => {
   await service?.close()
+  await unnamed?.close()
   await new Promise((ok) => media?.close(ok))
 })
 
@@ -114,6 +122,30 @@ test('camera streams play and pictures show from the media hosts of the settings
 
     assert.ok(served.includes('/live/seg0.mpegts'), 'the stream came from the media host')
     assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), [])
+  } finally {
+    await context.close()
+  }
+})
+
+test('at the default settings, a picture an article names on another host is not fetched, in the list or in the body', async () => {
+  const { context, page } = await openPhone(unnamed.baseUrl)
+  try {
+    // Let the host through the phone's own refusal: only the page's policy may stop it.
+    await context.route((url) => url.origin === mediaOrigin, (route) => route.continue())
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { violations: string[] }).violations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+    })
+    await page.reload()
+    await signIn(page)
+    const control = await openControl(page)
+    await control.getByRole('tab', { name: '消防新闻', exact: true }).click()
+    await control.locator('.news-row').first().click()
+    await page.locator('[data-path="/pages/control/news/newsCont"] .rich-text').getByText('追踪测试').waitFor()
+    const blocked = `img-src ${mediaOrigin}${TRACKER}`
+    await page.waitForFunction((b) => (window as unknown as { violations: string[] }).violations.includes(b), blocked, { timeout: 10_000 })
+    assert.ok(!served.includes(TRACKER), 'the media host was never asked for the picture')
   } finally {
     await context.close()
   }

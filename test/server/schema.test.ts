@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { BAD_FIELD, MAX_PAGE } from '../../server/schema.ts'
+import { BAD_FIELD, MAX_PAGE, SERVICE_REPLY } from '../../server/schema.ts'
 import { district, ROOT } from './district-fixture.ts'
 
 const IOT = 'troops/IotEquipment'
@@ -12,6 +12,13 @@ describe('body schemas', () => {
     expect(posts.length).toBeGreaterThan(20)
     const missing = posts.filter((r) => !r.config?.multipart && !(r.schema?.body as { type?: string } | undefined)?.type)
     expect(missing.map((r) => r.url)).toEqual([])
+  })
+
+  it('answer with the one service reply schema, but for the cloud function\'s own record', async () => {
+    const s = await district()
+    const posts = s.app.routeList.filter((r) => r.method === 'POST' && !r.config?.multipart)
+    const other = posts.filter((r) => (r.schema?.response as Record<number, unknown> | undefined)?.[200] !== SERVICE_REPLY)
+    expect(other.map((r) => r.url)).toEqual(['/cloud/checkVbj'])
   })
 
   it.each([

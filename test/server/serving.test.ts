@@ -113,9 +113,12 @@ describe('headers for browsers', () => {
   })
 
   it.each([
-    { case: 'the default tiles', env: {}, img: ["'self'", 'blob:', 'data:', 'https://*.is.autonavi.com', 'https:'], media: ['https:'] },
-    { case: 'tiles of one host', env: { VITE_MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png' }, img: ["'self'", 'blob:', 'data:', 'https://tiles.example.com', 'https:'], media: ['https:'] },
-    { case: 'no tiles', env: { VITE_MAP_TILES: '' }, img: ["'self'", 'blob:', 'data:', 'https:'], media: ['https:'] },
+    // By default media come from the service's own origins only: no host a hostile article names is reached.
+    { case: 'the default tiles', env: {}, img: ["'self'", 'blob:', 'data:', 'https://*.is.autonavi.com'], media: [] },
+    { case: 'tiles of one host', env: { VITE_MAP_TILES: 'https://tiles.example.com/{z}/{x}/{y}.png' }, img: ["'self'", 'blob:', 'data:', 'https://tiles.example.com'], media: [] },
+    { case: 'no tiles', env: { VITE_MAP_TILES: '' }, img: ["'self'", 'blob:', 'data:'], media: [] },
+    { case: 'any host over HTTPS, named', env: { VITE_MAP_TILES: '', VITE_MEDIA_ORIGINS: 'https:' }, img: ["'self'", 'blob:', 'data:', 'https:'], media: ['https:'] },
+    { case: 'the address replies are built on', env: { VITE_MAP_TILES: '', PUBLIC_URL: 'https://brigade.example/' }, img: ["'self'", 'blob:', 'data:', 'https://brigade.example'], media: ['https://brigade.example'] },
     {
       case: 'named media hosts',
       env: { VITE_MAP_TILES: '', VITE_MEDIA_ORIGINS: 'https://live.video.example.com, https://*.oss.example.com:8443/' },

@@ -1,6 +1,10 @@
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DATABASE_FILE } from '../../server/app.ts'
 import { RateLimiter } from '../../server/rate-limit.ts'
-import { DEMO, MINUTE, startService } from './helpers.ts'
+import { DEMO, MINUTE, startService, type TestService } from './helpers.ts'
 
 const PROTECTED = 'troops/TroopsPeople/troopsPeopleInfo'
 const STRANGER = '203.0.113.7'
@@ -257,15 +261,13 @@ describe('guesses spread over many sources', () => {
     return answers
   }
 
-  it('are refused past the account\'s allowance, while a source that signed in to the account before still gets through', async () => {
+  it('are refused past the account\'s allowance, the right password from a new device included', async () => {
     const s = await startService({ accountFailureLimit: 30 })
-    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body.code).toBe(1)
     const answers = await spreadGuesses(s)
     expect(answers.slice(0, 30).every((m) => m === '账号或密码错误')).toBe(true)
     expect(answers.slice(30).every((m) => m === '尝试次数过多,请稍后再试')).toBe(true)
-    // The right password from a new source is held back too; the officer's own phone is not.
+    // An address the officer signed in from before is no longer a pass: only a known device is.
     expect((await s.call('troops/Login/login', DEMO, { from: STRANGER })).body.msg).toBe('尝试次数过多,请稍后再试')
-    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
   it('hold a new source back for longer after each further failure, and not at all once the window has passed', async () => {
@@ -285,13 +287,85 @@ describe('guesses spread over many sources', () => {
     expect((await s.call('troops/Login/login', DEMO, { from: SOURCES[6] })).body.code).toBe(1)
   })
 
-  it('of text-message codes are held back the same way, and the officer\'s phone still signs in by code', async () => {
+})
+
+describe('the officer\'s devices', () => {
+  const SOURCES = Array.from({ length: 4 }, (_, i) => `203.0.113.${i + 10}`)
+  const PHONE = 'a1'.repeat(32)
+  const NEW_PHONE = 'b2'.repeat(32)
+  const signInOn = (s: TestService, device_key: string, from: string, password = DEMO.password) =>
+    s.call('troops/Login/login', { ...DEMO, password, device_key }, { from })
+  /** Wrong passwords from every source until each is refused: every allowance there is used up. */
+  async function exhaust(s: TestService, sources = SOURCES) {
+    for (const from of sources) {
+      for (let i = 0; i < 12; i++) await s.call('troops/Login/login', { account: DEMO.account, password: `wrong-${i}` }, { from })
+    }
+  }
+  async function codeSignIn(s: TestService, device_key: string, from: string) {
+    expect((await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: 3 }, { from })).body.code).toBe(1)
+    return s.call('api/Login/login', { mobile: DEMO.account, type: 2, code: s.smsCode(DEMO.account, 3), device_key }, { from })
+  }
+
+  it('sign in with the right password from any address whatever strangers have guessed, even from a guesser\'s own address', async () => {
+    const s = await startService({ accountFailureLimit: 10 })
+    expect((await signInOn(s, PHONE, OWN_PHONE)).body.code).toBe(1)
+    await exhaust(s, [...SOURCES, '198.51.100.99'])
+    expect((await signInOn(s, NEW_PHONE, '198.51.100.30')).body.msg).toBe('尝试次数过多,请稍后再试')
+    for (const from of ['198.51.100.30', '198.51.100.99', SOURCES[0]]) {
+      expect((await signInOn(s, PHONE, from)).body).toMatchObject({ code: 1, msg: '登录成功' })
+    }
+  })
+
+  it('are held to their own failures only: a known device guessing is stopped, the account\'s guard untouched', async () => {
+    const s = await startService({ loginRateLimit: 3, accountFailureLimit: 3 })
+    expect((await signInOn(s, PHONE, OWN_PHONE)).body.code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await signInOn(s, PHONE, `198.51.100.${40 + i}`, 'wrong')).body.msg).toBe('账号或密码错误')
+    expect((await signInOn(s, PHONE, OWN_PHONE)).body.msg).toBe('尝试次数过多,请稍后再试')
+    expect((await signInOn(s, NEW_PHONE, STRANGER)).body.code).toBe(1)
+  })
+
+  it('are kept as hashes of their keys, and a key that is not one of ours is no device', async () => {
+    const s = await startService({ accountFailureLimit: 3 })
+    expect((await signInOn(s, PHONE, OWN_PHONE)).body.code).toBe(1)
+    expect((await signInOn(s, 'not a key', OWN_PHONE)).body.code).toBe(1)
+    const db = new Database(join(s.dir, DATABASE_FILE), { readonly: true })
+    const kept = db.prepare('SELECT key_hash FROM sign_in_device').pluck().all()
+    db.close()
+    expect(kept).toEqual([createHash('sha256').update(PHONE).digest('hex')])
+    await exhaust(s)
+    expect((await signInOn(s, 'not a key', OWN_PHONE)).body.msg).toBe('尝试次数过多,请稍后再试')
+  })
+
+  it('are let in by a text-message code that strangers\' guesses of passwords and codes cannot use up, and known from then on', async () => {
     const s = await startService({ accountFailureLimit: 5 })
-    expect((await s.call('troops/Login/login', DEMO, { from: OWN_PHONE })).body.code).toBe(1)
-    for (const from of SOURCES.slice(0, 6)) await s.call('api/Login/login', { mobile: DEMO.account, code: '000000' }, { from })
-    expect((await s.call('api/Login/login', { mobile: DEMO.account, code: '000000' }, { from: STRANGER })).body.msg).toBe('尝试次数过多,请稍后再试')
-    await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: 3 }, { from: OWN_PHONE })
-    expect((await s.call('api/Login/login', { mobile: DEMO.account, code: s.smsCode(DEMO.account, 3) }, { from: OWN_PHONE })).body.code).toBe(1)
+    await exhaust(s)
+    // Codes guessed from sources that asked for none cannot hit, so they cost the number nothing.
+    for (const from of SOURCES) {
+      for (let i = 0; i < 5; i++) await s.call('api/Login/login', { mobile: DEMO.account, type: 2, code: '000000' }, { from: `${from}1` })
+    }
+    expect((await signInOn(s, NEW_PHONE, '198.51.100.30')).body.msg).toBe('尝试次数过多,请稍后再试')
+    expect((await codeSignIn(s, NEW_PHONE, '198.51.100.30')).body).toMatchObject({ code: 1, msg: '登录成功' })
+    expect((await signInOn(s, NEW_PHONE, '198.51.100.31')).body.code).toBe(1)
+  })
+
+  it('past the number\'s allowance of wrong codes, let each code take one try only: the officer\'s first one still gets in', async () => {
+    const s = await startService({ accountFailureLimit: 4 })
+    const guess = (from: string) => s.call('api/Login/login', { mobile: DEMO.account, type: 2, code: 'x' }, { from })
+    for (const from of SOURCES) {
+      await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: 3 }, { from })
+      expect((await guess(from)).body.msg).toBe('验证码错误')
+    }
+    expect((await guess(SOURCES[0])).body.msg).toBe('尝试次数过多,请稍后再试')
+    expect((await codeSignIn(s, NEW_PHONE, '198.51.100.30')).body.code).toBe(1)
+  })
+
+  it('include the one a password was reset on', async () => {
+    const s = await startService({ accountFailureLimit: 5 })
+    await exhaust(s)
+    await s.call('Communal/Auth/getCode', { mobile: DEMO.account, type: 2 }, { from: OWN_PHONE })
+    const reset = { mobile: DEMO.account, code: s.smsCode(DEMO.account, 2), password: 'new-secret', device_key: NEW_PHONE }
+    expect((await s.call('troops/Login/editPassword', reset, { from: OWN_PHONE })).body.code).toBe(1)
+    expect((await signInOn(s, NEW_PHONE, '198.51.100.30', 'new-secret')).body.code).toBe(1)
   })
 })
 

@@ -97,7 +97,11 @@ function purify(): Purifier {
       node.setAttribute(STYLE_ATTR, style)
       node.removeAttribute('style')
     }
-    if (tag === 'img') node.setAttribute('loading', 'lazy')
+    if (tag === 'img') {
+      node.setAttribute('loading', 'lazy')
+      // A picture's host learns nothing of which article or screen showed it.
+      node.setAttribute('referrerpolicy', 'no-referrer')
+    }
     // Links are handed to the screen on a tap; none opens a window of its own.
     if (tag === 'a') node.removeAttribute('target')
     if (tag === 'video' || tag === 'audio') {

@@ -117,9 +117,15 @@ describe('sanitising', () => {
   it('keeps pictures, videos, anchors and the layout styles that the preparation adds', async () => {
     const out = await rendered('newsBodyHtml', '<h3 id="station">一</h3><a href="#station">跳转</a><img src="a.png"><video src="v.mp4" poster="p.png" style="width:100%;height:300px" autoplay></video>')
     expect(out.html).toContain('<h3 id="station">一</h3><a href="#station">跳转</a>')
-    expect(out.html).toContain('<img src="a.png" data-rt-style="width:100%;height:auto" loading="lazy">')
+    expect(out.html).toContain('<img src="a.png" data-rt-style="width:100%;height:auto" loading="lazy" referrerpolicy="no-referrer">')
     expect(out.html).toMatch(/<video src="v\.mp4" poster="p\.png" data-rt-style="width:100%;height:225px" controls="" preload="none"><\/video>/)
     expect(out.html).not.toContain(' style=')
+  })
+
+  it.each(['newsBodyHtml', 'lawBodyHtml'] as const)('%s loads every picture without a referrer, whatever the body asks', async (prepare) => {
+    const out = await rendered(prepare, '<img src="https://tracker.example/px.gif" referrerpolicy="unsafe-url"><IMG SRC="b.png">')
+    const policies = [...out.html.matchAll(/<img\b[^>]*>/gi)].map(([tag]) => /referrerpolicy="([^"]*)"/.exec(tag)?.[1])
+    expect(policies).toEqual(['no-referrer', 'no-referrer'])
   })
 
   it('drops a style attribute with nothing left to keep', async () => {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLogin } from '@/pages/login'
+import type { Scripted } from '@/platform/fake'
 import { bodyOf, createTestContext, deferred, ok, refused, type TestContext } from '../harness'
 
 let ctx: TestContext
 const ACCOUNT = { token: 'NEW', id: 9, troops_id: 3, troops_name: '西湖区大队' }
 const texts = () => ctx.fake.toasts.map((t) => t.text)
+const DEVICE_KEY = expect.stringMatching(/^[0-9a-f]{64}$/)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -83,7 +85,7 @@ describe('signing in with a password', () => {
     vm.tapLogin()
     expect(vm.state.isRotate).toBe(true)
     await vi.runAllTimersAsync()
-    expect(bodyOf(ctx.fake.calls('troops/Login/login')[0])).toEqual({ account: '13800138000', password: '123456' })
+    expect(bodyOf(ctx.fake.calls('troops/Login/login')[0])).toEqual({ account: '13800138000', password: '123456', device_key: DEVICE_KEY })
     expect(ctx.fake.calls('troops/Login/login')[0].header).toEqual({ token: '' })
     expect(texts()).toEqual(['登录成功'])
     expect(ctx.fake.store.get('userinfo')).toEqual(ACCOUNT)
@@ -242,9 +244,52 @@ describe('signing in with a text-message code', () => {
     vm.state.code = '123456'
     vm.tapLogin()
     await vi.runAllTimersAsync()
-    expect(bodyOf(ctx.fake.calls('api/Login/login')[0])).toEqual({ mobile: '13800138000', type: 2, code: '123456' })
+    expect(bodyOf(ctx.fake.calls('api/Login/login')[0])).toEqual({ mobile: '13800138000', type: 2, code: '123456', device_key: DEVICE_KEY })
     expect(ctx.fake.store.get('userinfo')).toEqual(ACCOUNT)
     expect(ctx.navs).toEqual([{ kind: 'push', url: '/pages/index/index' }])
+  })
+})
+
+describe('the device key sent with a sign-in', () => {
+  async function signInOnce(mode: 'password' | 'code', answer: Scripted = refused('账号或密码错误')) {
+    const path = mode === 'password' ? 'troops/Login/login' : 'api/Login/login'
+    ctx.fake.reply(path, answer)
+    const vm = open()
+    if (mode === 'code') vm.changeType()
+    vm.state.phoneData = '13800138000'
+    vm.state.code = '123456'
+    vm.tapLogin()
+    await vi.runAllTimersAsync()
+    return bodyOf(ctx.fake.calls(path).at(-1)!).device_key
+  }
+
+  it('is made once, kept in the store and sent by both modes, signed in or refused', async () => {
+    const first = await signInOnce('password')
+    expect(first).toEqual(DEVICE_KEY)
+    expect(ctx.fake.store.get('deviceKey')).toBe(first)
+    expect(await signInOnce('code')).toBe(first)
+    expect(await signInOnce('password', ok(ACCOUNT))).toBe(first)
+    // Never part of the account record or of what the officer reads.
+    expect(JSON.stringify(ctx.fake.store.get('userinfo'))).not.toContain(String(first))
+    expect(JSON.stringify(ctx.fake.toasts)).not.toContain(String(first))
+  })
+
+  it.each([
+    ['a short one', 'abc'],
+    ['a number', 42],
+    ['a record', { key: 'a'.repeat(64) }],
+    ['upper-case hex', 'A'.repeat(64)],
+  ])('is made anew when the stored one went bad (%s)', async (_n, bad) => {
+    ctx.fake.store.set('deviceKey', bad)
+    const sent = await signInOnce('password')
+    expect(sent).toEqual(DEVICE_KEY)
+    expect(ctx.fake.store.get('deviceKey')).toBe(sent)
+  })
+
+  it('differs from one phone to the next', async () => {
+    const mine = await signInOnce('password')
+    ctx = createTestContext()
+    expect(await signInOnce('password')).not.toBe(mine)
   })
 })
 

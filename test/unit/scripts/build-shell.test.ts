@@ -42,7 +42,7 @@ describe('the pages’ policy in a meta', () => {
 
   it('is the service’s own policy, with the service allowed', () => {
     expect(meta).toMatch(/^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';/)
-    expect(meta).toContain("connect-src 'self' blob: https://api.brigade.example https:;")
+    expect(meta).toContain("connect-src 'self' blob: https://api.brigade.example;")
   })
 
   it('leaves out what a meta cannot carry', () => {
