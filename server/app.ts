@@ -139,6 +139,8 @@ export interface CreateServerOptions {
   uploadBytesPerHour?: number
   /** A stored file that no record refers to is removed once this old (the sweep runs hourly). @default 1 day */
   unreferencedUploadMs?: number
+  /** A keyed write's claim older than this is released to its next attempt (a crash cut its handling short). @default 2 minutes */
+  clientKeyClaimMs?: number
   /** Time-outs and caps of the HTTP server against slow, half-sent and piled-up requests. */
   limits?: Partial<ServerLimits>
   /**
@@ -380,7 +382,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
       if (request.body === undefined || request.body === null) request.body = {}
     })
     api.addHook('onRequest', authenticate(ctx))
-    guardClientKeys(api, { db, now })
+    guardClientKeys(api, { db, now, claimMs: opts.clientKeyClaimMs })
     for (const routes of [...ROUTES, ...(opts.extraRoutes ?? [])]) await routes(api, ctx)
   })
 
