@@ -137,7 +137,10 @@ export interface CreateServerOptions {
   uploadFilesPerHour?: number
   /** Bytes one officer may store per hour. @default 50 MB */
   uploadBytesPerHour?: number
-  /** A stored file that no record refers to is removed once this old (the sweep runs hourly). @default 1 day */
+  /**
+   * A stored file that no record refers to is removed once this old (the sweep runs hourly): as long as a write
+   * kept in an outbox may still name it. @default 30 days, the client keys' retention
+   */
   unreferencedUploadMs?: number
   /** A keyed write's claim older than this is released to its next attempt (a crash cut its handling short). @default 2 minutes */
   clientKeyClaimMs?: number

@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, fieldsOf, int, NO_TROOPS, ok, officerOf, OUTSIDE_TROOPS, OUTSIDE_UNIT, publicUrl, type RoutePlugin, type ServiceReply } from '../context.ts'
 import { ROLE_TEXTS } from '../db/special-work-table.ts'
 import { specialWorkQueries, type NoticeCompany } from '../db/special-work.ts'
+import { goneUpload } from '../db/uploads.ts'
 import { BAD_FIELD, body, field, integer, PAGE_FIELDS, type FieldSchema } from '../schema.ts'
 import { paging } from './control.ts'
 
@@ -132,6 +133,8 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
       const troopsId = int(f, 'troops_id') ?? officer.troops_id
       const refused = ownTroops(request, troopsId) ?? ownCorps(request, corpIds)
       if (refused) return refused
+      const gone = goneUpload(ctx, request, { pictures: (f.img ?? []) as string[], files: (f.file ?? []) as string[], text: String(f.content ?? '') })
+      if (gone) return fail(gone)
       // The issuer's level is the service's own record, whatever role the client names.
       const role = q.troops(troopsId)!.troops_role
       const id = q.publish({

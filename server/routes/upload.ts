@@ -10,6 +10,7 @@ import { DOCUMENT_MIME, detectDocument, documentBytes } from '../documents.ts'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok, PUBLIC, publicUrl, unauthorized, type Officer, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
 import { uploadQueries } from '../db/uploads.ts'
+import { KEY_TTL_MS } from '../client-keys.ts'
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -62,7 +63,8 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 export const DEFAULT_MAX_UPLOADS_PER_SOURCE = 2
 export const DEFAULT_UPLOAD_FILES_PER_HOUR = 30
 export const DEFAULT_UPLOAD_BYTES_PER_HOUR = 50 * 1024 * 1024
-export const DEFAULT_UNREFERENCED_UPLOAD_MS = 86_400_000
+/** As long as a client may send a kept write again under its key, which may name the file. */
+export const DEFAULT_UNREFERENCED_UPLOAD_MS = KEY_TTL_MS
 
 function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024
@@ -212,10 +214,13 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
 /** Removes the stored files that no record refers to once they are older than the limit; answers their names. */
 export async function sweepUploads(ctx: ServiceContext): Promise<string[]> {
   const stored = uploadQueries(ctx.db)
-  const names = stored.stale(ctx.now() - ctx.uploadLimits.unreferencedMs)
-  for (const name of names) {
+  const before = ctx.now() - ctx.uploadLimits.unreferencedMs
+  const removed: string[] = []
+  for (const name of stored.stale(before)) {
+    // Forgotten first, in one synchronous step with the look: a write naming it from now on is refused.
+    if (!stored.forgetIfStale(name, before)) continue
+    removed.push(name)
     await rm(join(ctx.uploadDir, name), { force: true })
-    stored.remove(name)
   }
-  return names
+  return removed
 }
