@@ -50,6 +50,7 @@ import { peopleRoutes } from './routes/people.ts'
 import {
   DEFAULT_MAX_CONCURRENT_UPLOADS,
   DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_MAX_UPLOADS_PER_OFFICER,
   DEFAULT_MAX_UPLOADS_PER_SOURCE,
   DEFAULT_UNREFERENCED_UPLOAD_MS,
   DEFAULT_UPLOAD_BYTES_PER_HOUR,
@@ -133,9 +134,11 @@ export interface CreateServerOptions {
   maxConcurrentUploads?: number
   /** Uploads read at the same time for one source address. @default 2 */
   maxUploadsPerSource?: number
-  /** Files one officer may store per hour. @default 30 */
+  /** Uploads read at the same time for one officer (whatever its sources). @default 2 */
+  maxUploadsPerOfficer?: number
+  /** Files one officer may store per hour, uploads in flight counted. @default 30 */
   uploadFilesPerHour?: number
-  /** Bytes one officer may store per hour. @default 50 MB */
+  /** Bytes one officer may store per hour, uploads in flight counted at their declared length. @default 50 MB */
   uploadBytesPerHour?: number
   /**
    * A stored file that no record refers to is removed once this old (the sweep runs hourly): as long as a write
@@ -303,6 +306,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
     uploadLimits: {
       perSource: opts.maxUploadsPerSource ?? DEFAULT_MAX_UPLOADS_PER_SOURCE,
+      perOfficer: opts.maxUploadsPerOfficer ?? DEFAULT_MAX_UPLOADS_PER_OFFICER,
       filesPerHour: opts.uploadFilesPerHour ?? DEFAULT_UPLOAD_FILES_PER_HOUR,
       bytesPerHour: opts.uploadBytesPerHour ?? DEFAULT_UPLOAD_BYTES_PER_HOUR,
       unreferencedMs: opts.unreferencedUploadMs ?? DEFAULT_UNREFERENCED_UPLOAD_MS,

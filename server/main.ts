@@ -65,6 +65,7 @@ const app = await createServer({
   publicRateLimit: positive('PUBLIC_RATE_LIMIT', env.PUBLIC_RATE_LIMIT),
   maxConcurrentUploads: positive('MAX_CONCURRENT_UPLOADS', env.MAX_CONCURRENT_UPLOADS),
   maxUploadsPerSource: positive('MAX_UPLOADS_PER_SOURCE', env.MAX_UPLOADS_PER_SOURCE),
+  maxUploadsPerOfficer: positive('MAX_UPLOADS_PER_OFFICER', env.MAX_UPLOADS_PER_OFFICER),
   uploadFilesPerHour: positive('UPLOAD_FILES_PER_HOUR', env.UPLOAD_FILES_PER_HOUR),
   uploadBytesPerHour: mb && mb * 1024 * 1024,
   unreferencedUploadMs: keepHours && keepHours * HOUR_MS,

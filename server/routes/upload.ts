@@ -61,6 +61,8 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 
 /** Default hourly quota of one officer, and how long a stored file that no record refers to is kept. */
 export const DEFAULT_MAX_UPLOADS_PER_SOURCE = 2
+/** An officer's phone sends its pictures one after another; two leave room for a second device. */
+export const DEFAULT_MAX_UPLOADS_PER_OFFICER = 2
 export const DEFAULT_UPLOAD_FILES_PER_HOUR = 30
 export const DEFAULT_UPLOAD_BYTES_PER_HOUR = 50 * 1024 * 1024
 /** As long as a client may send a kept write again under its key, which may name the file. */
@@ -80,19 +82,28 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
   const stored = uploadQueries(ctx.db)
   let reading = 0
   const bySource = new Map<string, number>()
+  /** Each officer's uploads in flight, and the bytes they may still bring (their declared length). */
+  const byOfficer = new Map<number, { files: number; bytes: number }>()
 
   /**
-   * The slot of an upload whose officer is known: refused when the service or this
-   * source is reading as many as it may, or the officer's hour is used up.
+   * The slot of an upload whose officer is known: refused when the service, this source or
+   * this officer is reading as many as it may, or the officer's hour would be used up by what
+   * is stored and what is on its way (an upload counts at its declared length, at most the
+   * largest allowed), so a burst cannot store more than the quota.
    */
-  function take(officer: Officer, source: string): Slot | string {
+  function take(officer: Officer, source: string, declared: number): Slot | string {
     const hour = stored.lastHour(officer.id, ctx.now())
-    if (hour.files >= limits.filesPerHour) return `每小时最多上传${limits.filesPerHour}个文件,请稍后再试`
-    if (hour.bytes >= limits.bytesPerHour) return `每小时最多上传${sizeText(limits.bytesPerHour)},请稍后再试`
+    const flying = byOfficer.get(officer.id) ?? { files: 0, bytes: 0 }
+    const bytes = Math.min(ctx.maxUploadBytes, declared > 0 ? declared : ctx.maxUploadBytes)
+    if (hour.files + flying.files >= limits.filesPerHour) return `每小时最多上传${limits.filesPerHour}个文件,请稍后再试`
+    if (hour.bytes + flying.bytes + bytes > limits.bytesPerHour) {
+      return `每小时最多上传${sizeText(limits.bytesPerHour)},请稍后再试`
+    }
     const fromSource = bySource.get(source) ?? 0
-    if (reading >= ctx.maxConcurrentUploads || fromSource >= limits.perSource) return BUSY
+    if (reading >= ctx.maxConcurrentUploads || fromSource >= limits.perSource || flying.files >= limits.perOfficer) return BUSY
     reading++
     bySource.set(source, fromSource + 1)
+    byOfficer.set(officer.id, { files: flying.files + 1, bytes: flying.bytes + bytes })
     let released = false
     return {
       release() {
@@ -102,6 +113,9 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
         const left = (bySource.get(source) ?? 1) - 1
         if (left > 0) bySource.set(source, left)
         else bySource.delete(source)
+        const mine = byOfficer.get(officer.id)
+        if (mine && mine.files > 1) byOfficer.set(officer.id, { files: mine.files - 1, bytes: mine.bytes - bytes })
+        else byOfficer.delete(officer.id)
       },
     }
   }
@@ -118,7 +132,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     let answer: ServiceReply | 'unauthorized'
     try {
       answer = await receive(request, incoming, (officer) => {
-        const taken = take(officer, request.ip)
+        const taken = take(officer, request.ip, Number(request.headers['content-length'] ?? 0) || 0)
         if (typeof taken === 'string') return taken
         slot = taken
         return undefined
