@@ -197,6 +197,7 @@ export interface ServerLimits {
   idleTimeoutMs: number
   /** How long a kept-alive socket waits for its next request. */
   keepAliveTimeoutMs: number
+  /** Requests on one kept-alive connection; the answer to the last says `Connection: close` and the connection ends. */
   maxRequestsPerSocket: number
   /** Open connections at once; more are refused at once. Keep it below the open-file limit (`ulimit -n`, often 1024), so files still open. */
   maxConnections: number
@@ -320,7 +321,8 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    // Counted by the connection guard instead: Node's own cap answers 503 on a socket it keeps open.
+    maxRequestsPerSocket: 0,
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       // Node looks for overdue requests only this often; a quarter of the shortest time-out keeps them close to it.
@@ -338,6 +340,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     minBodyBytesPerSecond: limits.minBodyBytesPerSecond,
     windowMs: limits.bodyRateWindowMs,
     exempt: opts.trustedProxies,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
   })
   app.addHook('onClose', async () => guard.close())
   app.decorate('connections', guard)

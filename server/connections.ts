@@ -23,6 +23,13 @@ export interface ConnectionGuardOptions {
   windowMs: number
   /** Addresses (e.g. a reverse proxy) whose connections the per-source cap leaves alone: they carry many callers. */
   exempt?: readonly string[]
+  /**
+   * Requests one kept-alive socket serves; 0 for no cap. The answer to the last one says
+   * `Connection: close` and the socket is then ended, so a client opens a new one instead of
+   * being refused on the old (Node's own cap answers 503 to every further request on a socket
+   * it keeps open, and a client that keeps the socket gets nothing else).
+   */
+  maxRequestsPerSocket?: number
 }
 
 /** "::ffff:127.0.0.1" and "127.0.0.1" are one source. */
@@ -96,6 +103,9 @@ export function guardConnections(server: Server, opts: ConnectionGuardOptions): 
     response.once('close', done)
   })
 
+  const perSocket = opts.maxRequestsPerSocket ?? 0
+  if (perSocket > 0) capRequests(server, perSocket)
+
   return {
     openFrom: (address) => open.get(sourceOf(address)) ?? 0,
     close: () => {
@@ -103,4 +113,34 @@ export function guardConnections(server: Server, opts: ConnectionGuardOptions): 
       incoming.clear()
     },
   }
+}
+
+/** What a socket has been asked so far, and the answer that is to close it. */
+interface Served {
+  count: number
+  closer?: ServerResponse
+  /** The closer's own keep-alive before it was made the closer (the client's Connection header, HTTP/1.0). */
+  closerKeptAlive?: boolean
+}
+
+/**
+ * Ends a socket after `cap` requests without refusing any it has sent: the answer to the
+ * cap-th says `Connection: close`; a request that came in after it (pipelined) before that
+ * answer's headers went out is answered too, and the close moves to its answer.
+ */
+function capRequests(server: Server, cap: number): void {
+  const served = new WeakMap<Socket, Served>()
+  // Before the service's own listener, so the close is set before any answer can go.
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    let s = served.get(socket)
+    if (!s) served.set(socket, (s = { count: 0 }))
+    s.count++
+    if (s.count < cap) return
+    if (s.closer && !s.closer.headersSent) s.closer.shouldKeepAlive = s.closerKeptAlive ?? true
+    s.closerKeptAlive = response.shouldKeepAlive
+    // Node then answers with "Connection: close" and ends the socket once the answer is out.
+    response.shouldKeepAlive = false
+    s.closer = response
+  })
 }

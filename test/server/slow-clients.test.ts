@@ -55,6 +55,19 @@ describe('slow and half-sent requests', () => {
     sock.write(ask)
     const both = await within(3000, sock.until(/^HTTP[^]*HTTP\/1\.1 200[^]*\r\n\r\n/), 'the second answer')
     expect(both.slice(both.lastIndexOf('HTTP/1.1 200'))).toMatch(/connection: close/i)
+    // Ended, not kept open to refuse the next request.
+    expect(await within(3000, sock.closed, 'the socket to end')).not.toMatch(/ 503 /)
+  })
+
+  it('answers every request already sent on a socket at its cap, the last with Connection: close, then ends it', async () => {
+    const s = await startService({ limits: { maxRequestsPerSocket: 2 } })
+    const sock = await rawSocket(await listen(s.app))
+    const ask = 'POST /cloud/checkVbj HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n'
+    sock.write(ask.repeat(4))
+    const all = await within(3000, sock.closed, 'the socket to end')
+    const heads = all.split(/(?=HTTP\/1\.1 )/).map((a) => a.slice(0, a.indexOf('\r\n\r\n')))
+    expect(heads.map((h) => h.slice(0, 12))).toEqual(Array(4).fill('HTTP/1.1 200'))
+    expect(heads.map((h) => /connection: close/i.test(h))).toEqual([false, false, false, true])
   })
 })
 
