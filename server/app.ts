@@ -199,7 +199,10 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number
   /** Requests on one kept-alive connection; the answer to the last says `Connection: close` and the connection ends. */
   maxRequestsPerSocket: number
-  /** Open connections at once; more are refused at once. Keep it below the open-file limit (`ulimit -n`, often 1024), so files still open. */
+  /**
+   * Open connections at once. Keep it below the open-file limit (`ulimit -n`, often 1024), so files still open.
+   * One more sheds the connection that has waited longest without a request being handled (see `connections.ts`).
+   */
   maxConnections: number
   /** Open connections of one source address; well below {@link maxConnections}, so one machine cannot take them all. */
   maxConnectionsPerSource: number
@@ -334,8 +337,8 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     // Body schemas say exactly which types a field takes: nothing is coerced (true is no 1).
     ajv: { customOptions: { coerceTypes: false, keywords: [MSG_KEYWORD] } },
   })
-  app.server.maxConnections = limits.maxConnections
   const guard = guardConnections(app.server, {
+    maxConnections: limits.maxConnections,
     maxPerSource: limits.maxConnectionsPerSource,
     minBodyBytesPerSecond: limits.minBodyBytesPerSecond,
     windowMs: limits.bodyRateWindowMs,
