@@ -9,8 +9,8 @@
  * reports) is counted apart as errors; a run with any says so and exits non-zero.
  * Each run is bounded in time (at most 30 s) and in requests (MAX_REQUESTS_PER_RUN).
  * The service runs in a child process, so the load generator does not share its event loop;
- * "busy" is how much of a run the service's event loop was working (far below 100%: the load
- * generator, not the service, set the pace).
+ * "busy" is how much of a run the service's event loop was working (near 100%: the service set
+ * the pace; far below it: the load generator did).
  * The service runs with its default settings but for the per-source connection cap (printed at the
  * start, with why). A last run keeps 50 connections alive past the requests one socket serves.
  * Seeded databases are kept in bench/.out/ and reused.
