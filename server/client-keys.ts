@@ -123,6 +123,7 @@ export function clientKeyQueries(db: DB, boot: string) {
   const applied = db.prepare(`UPDATE client_write SET applied = 1 WHERE ${mine}`)
   const done = db.prepare(`UPDATE client_write SET reply = ? WHERE ${mine}`)
   const release = db.prepare(`DELETE FROM client_write WHERE ${mine} AND reply IS NULL`)
+  const releaseUnapplied = db.prepare(`DELETE FROM client_write WHERE ${mine} AND reply IS NULL AND applied = 0`)
   const expire = db.prepare('DELETE FROM client_write WHERE created_at < ?')
   const bootOf = db.prepare('SELECT pid FROM service_boot WHERE boot = ?').pluck()
   const changes = db.prepare('SELECT total_changes()').pluck()
@@ -137,6 +138,8 @@ export function clientKeyQueries(db: DB, boot: string) {
     applied: (c: Claim) => void applied.run(...key(c)),
     done: (c: Claim, reply: string) => void done.run(reply, ...key(c)),
     release: (c: Claim) => void release.run(...key(c)),
+    /** Releases the claim unless its write was done (then a retry is answered with a success). */
+    releaseUnapplied: (c: Claim) => void releaseUnapplied.run(...key(c)),
     expire: (before: number) => void expire.run(before),
     /** Whether the process of another boot may still be handling its claims. */
     alive: (other: string | null) => {
@@ -237,30 +240,35 @@ export function guardClientKeys(api: FastifyInstance, deps: ClientKeyOptions): v
     }
   })
 
-  const settle = (request: FastifyRequest, kept?: string) => {
+  /** `kept`: the reply of a write that was done; 'refused': judged afresh next time; 'unknown': kept only if written. */
+  const settle = (request: FastifyRequest, outcome: { kept: string } | 'refused' | 'unknown') => {
     const c = request.clientKey
     if (!c) return
     request.clientKey = null
     handling.delete(c.claim)
-    if (kept !== undefined) q.done(c, kept)
-    else q.release(c)
+    if (typeof outcome === 'object') q.done(c, outcome.kept)
+    else if (outcome === 'refused') q.release(c)
+    else q.releaseUnapplied(c)
   }
 
   // A request whose reply never goes out (its socket gone) keeps its claim until `claimMs`:
   // releasing it earlier could let a retry store the write a second time.
   api.addHook('onSend', async (request, reply, payload) => {
     if (!request.clientKey) return payload
-    let kept: string | undefined
+    let outcome: { kept: string } | 'refused' | 'unknown' = 'unknown'
     if (reply.statusCode === 200 && typeof payload === 'string') {
       try {
         const body: unknown = JSON.parse(payload)
+        const code = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
         // Only a write that was done is kept: a refusal may be sent again and be judged afresh.
-        if (body && typeof body === 'object' && (body as { code?: unknown }).code === 1) kept = payload
+        if (code === 1) outcome = { kept: payload }
+        else if (code === 0) outcome = 'refused'
       } catch {
         // not JSON: not kept
       }
     }
-    settle(request, kept)
+    // Anything else (an error after the write, say) keeps a claim whose write was done.
+    settle(request, outcome)
     return payload
   })
 }

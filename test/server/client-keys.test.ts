@@ -115,4 +115,28 @@ describe('client keys after a crash', () => {
     expect(again.body.code).toBe(1)
     if (table) expect(count(s, table)).toBe(after)
   })
+
+  it('keeps the claim of a write that was stored before its answer failed, so its retry is not stored again', async () => {
+    let failNext = true
+    const s = await district({
+      extraRoutes: [
+        (api) => {
+          api.addHook('preSerialization', async (request) => {
+            if (request.url.endsWith('/SpecialWork/publish') && failNext) {
+              failNext = false
+              throw new Error('the answer could not be built')
+            }
+          })
+        },
+      ],
+    })
+    const write = WRITES.find((w) => w.path === 'troops/SpecialWork/publish')!
+    const before = count(s, 'special_work')
+    const first = await s.call(write.path, { ...write.fields(s), client_key: KEY }, { token: s.token })
+    expect(first.status).toBe(500)
+    expect(count(s, 'special_work')).toBe(before + 1)
+    const again = await s.call(write.path, { ...write.fields(s), client_key: KEY }, { token: s.token })
+    expect(again.body.code).toBe(1)
+    expect(count(s, 'special_work')).toBe(before + 1)
+  })
 })
