@@ -9,8 +9,10 @@
  * reports) is counted apart as errors; a run with any says so and exits non-zero.
  * Each run is bounded in time (at most 30 s) and in requests (MAX_REQUESTS_PER_RUN).
  * The service runs in a child process, so the load generator does not share its event loop;
- * "busy" is how much of a run the service's event loop was working (far below 100%: the load
- * generator, not the service, set the pace).
+ * "busy" is how much of a run the service's event loop was working (near 100%: the service set
+ * the pace; far below it: the load generator did).
+ * The service runs with its default settings but for the per-source connection cap (printed at the
+ * start, with why). A last run keeps 50 connections alive past the requests one socket serves.
  * Seeded databases are kept in bench/.out/ and reused.
  */
 import autocannon from 'autocannon'
@@ -27,6 +29,16 @@ const OUT = resolve('bench/.out/service')
 const WORKERS = Math.max(1, Math.min(4, Math.floor(cpus().length / 4)))
 const ACCOUNT = { account: '13800138000', password: process.env.DEMO_PASSWORD || '123456' }
 const MAX_REQUESTS_PER_RUN = 2_000_000
+
+/**
+ * The service runs with its defaults but for these, each printed with its reason at the start.
+ * Every load connection comes from 127.0.0.1 (the load generator cannot choose its source address),
+ * and the runs at 200 connections need more than the 100 one address may hold.
+ */
+const CHANGED_LIMITS = { maxConnectionsPerSource: 250 }
+const CHANGED_WHY = 'MAX_CONNECTIONS_PER_SOURCE=250 (default 100): all 200 load connections come from the one address 127.0.0.1'
+/** Replies on 50 kept-alive connections in the keep-alive run: past 1000 per socket (MAX_REQUESTS_PER_SOCKET), so every socket is ended at its cap and opened again. */
+const KEEP_ALIVE_REPLIES = 60_000
 
 /** The protected reads that the home map and the dashboard make, with the root brigade's id. */
 const ENDPOINTS: ReadonlyArray<{ path: string; body?: Record<string, unknown> }> = [
@@ -56,14 +68,7 @@ const ENDPOINTS: ReadonlyArray<{ path: string; body?: Record<string, unknown> }>
 /** Child mode: seed (once) and serve a district on a free loopback port, and say which. */
 async function serve(dataDir: string, units: number): Promise<void> {
   const { createServer } = await import('../server/app.ts')
-  // Every load connection comes from loopback: the per-source cap would otherwise hold the run to a tenth of it.
-  // Sockets live for the whole run: a socket closed after its last allowed request fails the request in flight on it.
-  const app = await createServer({
-    dataDir,
-    seedUnits: units || undefined,
-    publicRateLimit: 1000,
-    limits: { maxConnectionsPerSource: 1000, maxRequestsPerSocket: MAX_REQUESTS_PER_RUN },
-  })
+  const app = await createServer({ dataDir, seedUnits: units || undefined, limits: CHANGED_LIMITS })
   // Refusals (code 0) are sent as built, never from the reply cache: count them for the load generator.
   let refused = 0
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -239,6 +244,30 @@ async function burst(service: Service, token: string, name: string): Promise<voi
 }
 
 
+/**
+ * 50 connections kept alive for 60,000 replies, more than 1000 (the default MAX_REQUESTS_PER_SOCKET)
+ * on each: a socket at its cap is ended after its answer and the load generator opens another.
+ */
+async function keepAlive(service: Service, token: string, name: string): Promise<void> {
+  await service.busy()
+  const r = await autocannon({
+    url: `${service.url}/troops/TroopsPeople/troopsPeopleInfo`,
+    method: 'POST',
+    headers: { token, 'content-type': 'text/plain;charset=UTF-8', 'accept-encoding': 'gzip, deflate, br' },
+    body: '{}',
+    connections: 50,
+    amount: KEEP_ALIVE_REPLIES,
+    timeout: 10,
+  })
+  const { refused } = await service.busy()
+  const errors = r.errors + Math.max(refused, r.non2xx)
+  console.log(
+    `keep-alive: ${r['2xx']} replies of troopsPeopleInfo on 50 connections (at most 1000 requests each): ` +
+      `${Math.round(r['2xx'] / Math.max(1e-9, r.duration))} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${errors} errors (${r.non2xx} not HTTP 2xx)`,
+  )
+  if (errors > 0) failures.push(`${name}, keep-alive: ${errors} errors, ${r.non2xx} not HTTP 2xx`)
+}
+
 async function district(units: number): Promise<void> {
   const name = units ? `${units} units` : 'seeded district (480 units)'
   process.stdout.write(`\n${name}: starting${units ? ' (seeding on the first run takes a while)' : ''}...\n`)
@@ -258,6 +287,7 @@ async function district(units: number): Promise<void> {
       if (at50.errors + at200.errors > 0) failures.push(`${name}, ${label(e)}: ${at50.errors} at 50 connections, ${at200.errors} at 200`)
     }
     await burst(service, token, name)
+    await keepAlive(service, token, name)
   } finally {
     service.stop()
   }
@@ -267,6 +297,7 @@ if (process.argv[2] === '--serve') {
   await serve(process.argv[3], Number(process.argv[4]))
 } else {
   console.log(`${SECONDS} s per run, ${WORKERS} load threads, loopback only; bytes: as sent (Accept-Encoding: gzip, deflate, br)`)
+  console.log(`service settings: the defaults, except ${CHANGED_WHY}`)
   await district(0)
   if (LARGE > 0) await district(LARGE)
   if (failures.length) {

@@ -50,6 +50,7 @@ import { peopleRoutes } from './routes/people.ts'
 import {
   DEFAULT_MAX_CONCURRENT_UPLOADS,
   DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_MAX_UPLOADS_PER_OFFICER,
   DEFAULT_MAX_UPLOADS_PER_SOURCE,
   DEFAULT_UNREFERENCED_UPLOAD_MS,
   DEFAULT_UPLOAD_BYTES_PER_HOUR,
@@ -134,12 +135,19 @@ export interface CreateServerOptions {
   maxConcurrentUploads?: number
   /** Uploads read at the same time for one source address. @default 2 */
   maxUploadsPerSource?: number
-  /** Files one officer may store per hour. @default 30 */
+  /** Uploads read at the same time for one officer (whatever its sources). @default 2 */
+  maxUploadsPerOfficer?: number
+  /** Files one officer may store per hour, uploads in flight counted. @default 30 */
   uploadFilesPerHour?: number
-  /** Bytes one officer may store per hour. @default 50 MB */
+  /** Bytes one officer may store per hour, uploads in flight counted at their declared length. @default 50 MB */
   uploadBytesPerHour?: number
-  /** A stored file that no record refers to is removed once this old (the sweep runs hourly). @default 1 day */
+  /**
+   * A stored file that no record refers to is removed once this old (the sweep runs hourly): as long as a write
+   * kept in an outbox may still name it. @default 30 days, the client keys' retention
+   */
   unreferencedUploadMs?: number
+  /** A keyed write's claim older than this is released to its next attempt (a crash cut its handling short). @default 2 minutes */
+  clientKeyClaimMs?: number
   /** Time-outs and caps of the HTTP server against slow, half-sent and piled-up requests. */
   limits?: Partial<ServerLimits>
   /**
@@ -190,8 +198,12 @@ export interface ServerLimits {
   idleTimeoutMs: number
   /** How long a kept-alive socket waits for its next request. */
   keepAliveTimeoutMs: number
+  /** Requests on one kept-alive connection; the answer to the last says `Connection: close` and the connection ends. */
   maxRequestsPerSocket: number
-  /** Open connections at once; more are refused at once. Keep it below the open-file limit (`ulimit -n`, often 1024), so files still open. */
+  /**
+   * Open connections at once. Keep it below the open-file limit (`ulimit -n`, often 1024), so files still open.
+   * One more sheds the connection that has waited longest without a request being handled (see `connections.ts`).
+   */
   maxConnections: number
   /** Open connections of one source address; well below {@link maxConnections}, so one machine cannot take them all. */
   maxConnectionsPerSource: number
@@ -299,6 +311,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     maxConcurrentUploads: opts.maxConcurrentUploads ?? DEFAULT_MAX_CONCURRENT_UPLOADS,
     uploadLimits: {
       perSource: opts.maxUploadsPerSource ?? DEFAULT_MAX_UPLOADS_PER_SOURCE,
+      perOfficer: opts.maxUploadsPerOfficer ?? DEFAULT_MAX_UPLOADS_PER_OFFICER,
       filesPerHour: opts.uploadFilesPerHour ?? DEFAULT_UPLOAD_FILES_PER_HOUR,
       bytesPerHour: opts.uploadBytesPerHour ?? DEFAULT_UPLOAD_BYTES_PER_HOUR,
       unreferencedMs: opts.unreferencedUploadMs ?? DEFAULT_UNREFERENCED_UPLOAD_MS,
@@ -313,7 +326,8 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    // Counted by the connection guard instead: Node's own cap answers 503 on a socket it keeps open.
+    maxRequestsPerSocket: 0,
     http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       // Node looks for overdue requests only this often; a quarter of the shortest time-out keeps them close to it.
@@ -325,12 +339,13 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
     // Body schemas say exactly which types a field takes: nothing is coerced (true is no 1).
     ajv: { customOptions: { coerceTypes: false, keywords: [MSG_KEYWORD] } },
   })
-  app.server.maxConnections = limits.maxConnections
   const guard = guardConnections(app.server, {
+    maxConnections: limits.maxConnections,
     maxPerSource: limits.maxConnectionsPerSource,
     minBodyBytesPerSecond: limits.minBodyBytesPerSecond,
     windowMs: limits.bodyRateWindowMs,
     exempt: opts.trustedProxies,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
   })
   app.addHook('onClose', async () => guard.close())
   app.decorate('connections', guard)
@@ -382,7 +397,7 @@ export async function createServer(opts: CreateServerOptions): Promise<FastifyIn
       if (request.body === undefined || request.body === null) request.body = {}
     })
     api.addHook('onRequest', authenticate(ctx))
-    guardClientKeys(api, { db, now })
+    guardClientKeys(api, { db, now, claimMs: opts.clientKeyClaimMs })
     for (const routes of [...ROUTES, ...(opts.extraRoutes ?? [])]) await routes(api, ctx)
   })
 

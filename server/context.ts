@@ -40,6 +40,8 @@ export interface Officer {
 
 export interface UploadLimits {
   perSource: number
+  /** Uploads in flight for one officer, below the global cap: one token cannot hold every slot. */
+  perOfficer: number
   filesPerHour: number
   bytesPerHour: number
   unreferencedMs: number

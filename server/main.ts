@@ -50,6 +50,7 @@ const limits: Partial<ServerLimits> = {
 const idleHours = positive('TOKEN_IDLE_HOURS', env.TOKEN_IDLE_HOURS)
 const mb = positive('UPLOAD_MB_PER_HOUR', env.UPLOAD_MB_PER_HOUR)
 const keepHours = positive('UNREFERENCED_UPLOAD_HOURS', env.UNREFERENCED_UPLOAD_HOURS)
+const claimSeconds = positive('CLIENT_KEY_CLAIM_SECONDS', env.CLIENT_KEY_CLAIM_SECONDS)
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const dataDir = env.DATA_DIR || '.data/'
 const clientDir = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -65,9 +66,11 @@ const app = await createServer({
   publicRateLimit: positive('PUBLIC_RATE_LIMIT', env.PUBLIC_RATE_LIMIT),
   maxConcurrentUploads: positive('MAX_CONCURRENT_UPLOADS', env.MAX_CONCURRENT_UPLOADS),
   maxUploadsPerSource: positive('MAX_UPLOADS_PER_SOURCE', env.MAX_UPLOADS_PER_SOURCE),
+  maxUploadsPerOfficer: positive('MAX_UPLOADS_PER_OFFICER', env.MAX_UPLOADS_PER_OFFICER),
   uploadFilesPerHour: positive('UPLOAD_FILES_PER_HOUR', env.UPLOAD_FILES_PER_HOUR),
   uploadBytesPerHour: mb && mb * 1024 * 1024,
   unreferencedUploadMs: keepHours && keepHours * HOUR_MS,
+  clientKeyClaimMs: claimSeconds && claimSeconds * 1000,
   maxTokensPerOfficer: positive('MAX_TOKENS_PER_OFFICER', env.MAX_TOKENS_PER_OFFICER),
   maxQueuedReadsPerOfficer: positive('MAX_QUEUED_READS_PER_OFFICER', env.MAX_QUEUED_READS_PER_OFFICER),
   tokenIdleMs: idleHours && idleHours * HOUR_MS,

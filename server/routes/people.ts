@@ -6,6 +6,7 @@
 import type { FastifyRequest } from 'fastify'
 import { fail, ok, officerOf, publicUrl, type RoutePlugin } from '../context.ts'
 import { officerQueries } from '../db/officers.ts'
+import { goneUpload } from '../db/uploads.ts'
 import { body, field } from '../schema.ts'
 import { recentWorkTime } from '../worktime.ts'
 import { isBlank } from '../../src/lib/chars.ts'
@@ -61,6 +62,8 @@ export const peopleRoutes: RoutePlugin = (api, ctx) => {
     if (officers.mobileTaken(mobile, officer.id)) return fail('该手机号已被使用')
     const portrait = storedPortrait(request, head_portrait)
     if (portrait === undefined) return fail('头像地址无效')
+    const gone = goneUpload(ctx, request, { avatar: portrait })
+    if (gone) return fail(gone)
     // `status` is sent by the client but never taken: an officer cannot switch an account off or on.
     officers.updateCard(officer.id, { name, mobile, head_portrait: portrait })
     return ok('', '修改成功')

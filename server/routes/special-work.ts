@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail, NO_TROOPS, ok, officerOf, OUTSIDE_TROOPS, OUTSIDE_UNIT, publicUrl, type RoutePlugin, type ServiceReply } from '../context.ts'
 import { ROLE_TEXTS } from '../db/special-work-table.ts'
 import { specialWorkQueries, type NoticeCompany } from '../db/special-work.ts'
+import { goneUpload } from '../db/uploads.ts'
 import { BAD_FIELD, body, field, integer, PAGE_FIELDS, pageWindow, typedField, type FieldSchema } from '../schema.ts'
 import { isBlank } from '../../src/lib/chars.ts'
 
@@ -123,7 +124,7 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
     '/troops/SpecialWork/publish',
     notice,
     async (request) => {
-        const officer = officerOf(request)
+      const officer = officerOf(request)
       const f = notice.fieldsOf(request)
       const title = f.title
       if (isBlank(title)) return fail(NO_TITLE)
@@ -134,6 +135,8 @@ export const specialWorkRoutes: RoutePlugin = (api, ctx) => {
       const troopsId = f.troops_id ?? officer.troops_id
       const refused = ownTroops(request, troopsId) ?? ownCorps(request, corpIds)
       if (refused) return refused
+      const gone = goneUpload(ctx, request, { pictures: f.img, files: f.file, text: f.content })
+      if (gone) return fail(gone)
       // The issuer's level is the service's own record, whatever role the client names.
       const role = q.troops(troopsId)!.troops_role
       const id = q.publish({

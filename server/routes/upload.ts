@@ -10,6 +10,7 @@ import { DOCUMENT_MIME, detectDocument, documentBytes } from '../documents.ts'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok, PUBLIC, publicUrl, unauthorized, type Officer, type RoutePlugin, type ServiceContext, type ServiceReply } from '../context.ts'
 import { uploadQueries } from '../db/uploads.ts'
+import { KEY_TTL_MS } from '../client-keys.ts'
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -60,9 +61,12 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 
 /** Default hourly quota of one officer, and how long a stored file that no record refers to is kept. */
 export const DEFAULT_MAX_UPLOADS_PER_SOURCE = 2
+/** An officer's phone sends its pictures one after another; two leave room for a second device. */
+export const DEFAULT_MAX_UPLOADS_PER_OFFICER = 2
 export const DEFAULT_UPLOAD_FILES_PER_HOUR = 30
 export const DEFAULT_UPLOAD_BYTES_PER_HOUR = 50 * 1024 * 1024
-export const DEFAULT_UNREFERENCED_UPLOAD_MS = 86_400_000
+/** As long as a client may send a kept write again under its key, which may name the file. */
+export const DEFAULT_UNREFERENCED_UPLOAD_MS = KEY_TTL_MS
 
 function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024
@@ -78,19 +82,28 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
   const stored = uploadQueries(ctx.db)
   let reading = 0
   const bySource = new Map<string, number>()
+  /** Each officer's uploads in flight, and the bytes they may still bring (their declared length). */
+  const byOfficer = new Map<number, { files: number; bytes: number }>()
 
   /**
-   * The slot of an upload whose officer is known: refused when the service or this
-   * source is reading as many as it may, or the officer's hour is used up.
+   * The slot of an upload whose officer is known: refused when the service, this source or
+   * this officer is reading as many as it may, or the officer's hour would be used up by what
+   * is stored and what is on its way (an upload counts at its declared length, at most the
+   * largest allowed), so a burst cannot store more than the quota.
    */
-  function take(officer: Officer, source: string): Slot | string {
+  function take(officer: Officer, source: string, declared: number): Slot | string {
     const hour = stored.lastHour(officer.id, ctx.now())
-    if (hour.files >= limits.filesPerHour) return `每小时最多上传${limits.filesPerHour}个文件,请稍后再试`
-    if (hour.bytes >= limits.bytesPerHour) return `每小时最多上传${sizeText(limits.bytesPerHour)},请稍后再试`
+    const flying = byOfficer.get(officer.id) ?? { files: 0, bytes: 0 }
+    const bytes = Math.min(ctx.maxUploadBytes, declared > 0 ? declared : ctx.maxUploadBytes)
+    if (hour.files + flying.files >= limits.filesPerHour) return `每小时最多上传${limits.filesPerHour}个文件,请稍后再试`
+    if (hour.bytes + flying.bytes + bytes > limits.bytesPerHour) {
+      return `每小时最多上传${sizeText(limits.bytesPerHour)},请稍后再试`
+    }
     const fromSource = bySource.get(source) ?? 0
-    if (reading >= ctx.maxConcurrentUploads || fromSource >= limits.perSource) return BUSY
+    if (reading >= ctx.maxConcurrentUploads || fromSource >= limits.perSource || flying.files >= limits.perOfficer) return BUSY
     reading++
     bySource.set(source, fromSource + 1)
+    byOfficer.set(officer.id, { files: flying.files + 1, bytes: flying.bytes + bytes })
     let released = false
     return {
       release() {
@@ -100,6 +113,9 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
         const left = (bySource.get(source) ?? 1) - 1
         if (left > 0) bySource.set(source, left)
         else bySource.delete(source)
+        const mine = byOfficer.get(officer.id)
+        if (mine && mine.files > 1) byOfficer.set(officer.id, { files: mine.files - 1, bytes: mine.bytes - bytes })
+        else byOfficer.delete(officer.id)
       },
     }
   }
@@ -116,7 +132,7 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
     let answer: ServiceReply | 'unauthorized'
     try {
       answer = await receive(request, incoming, (officer) => {
-        const taken = take(officer, request.ip)
+        const taken = take(officer, request.ip, Number(request.headers['content-length'] ?? 0) || 0)
         if (typeof taken === 'string') return taken
         slot = taken
         return undefined
@@ -212,10 +228,13 @@ export const uploadRoutes: RoutePlugin = (api, ctx) => {
 /** Removes the stored files that no record refers to once they are older than the limit; answers their names. */
 export async function sweepUploads(ctx: ServiceContext): Promise<string[]> {
   const stored = uploadQueries(ctx.db)
-  const names = stored.stale(ctx.now() - ctx.uploadLimits.unreferencedMs)
-  for (const name of names) {
+  const before = ctx.now() - ctx.uploadLimits.unreferencedMs
+  const removed: string[] = []
+  for (const name of stored.stale(before)) {
+    // Forgotten first, in one synchronous step with the look: a write naming it from now on is refused.
+    if (!stored.forgetIfStale(name, before)) continue
+    removed.push(name)
     await rm(join(ctx.uploadDir, name), { force: true })
-    stored.remove(name)
   }
-  return names
+  return removed
 }

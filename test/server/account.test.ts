@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { writeStored } from '../../server/files.ts'
 import { baselineSeconds } from '../../server/worktime.ts'
 import { district } from './district-fixture.ts'
 import { DEMO, MINUTE, startService, type TestService } from './helpers.ts'
@@ -39,6 +41,7 @@ describe("the officer's card", () => {
   it('keeps its own upload addresses without the host, so they follow the service to a new address', async () => {
     const s = await startService()
     const token = await s.signIn()
+    writeStored(join(s.dir, 'uploads'), 'abc.png', Buffer.from('png'))
     await s.call(UPDATE, { ...OWN_CARD, head_portrait: 'http://localhost:80/uploads/abc.png' }, { token })
     const res = await s.app.inject({ method: 'POST', url: `/${CARD}`, headers: { token, host: 'demo.test:9000' } })
     expect(res.json().content.head_portrait).toBe('/uploads/abc.png')
@@ -58,6 +61,7 @@ describe("the officer's card", () => {
 
   it('keeps an upload address under the public address as a path', async () => {
     const s = await district({ publicUrl: 'https://brigade.example' })
+    writeStored(join(s.dir, 'uploads'), 'abc.png', Buffer.from('png'))
     await s.ask(UPDATE, { ...OWN_CARD, head_portrait: 'https://brigade.example/uploads/abc.png' })
     expect((s.db.prepare('SELECT head_portrait FROM officer WHERE id = 1').get() as { head_portrait: string }).head_portrait).toBe('/uploads/abc.png')
   })

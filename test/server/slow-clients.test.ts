@@ -35,14 +35,19 @@ describe('slow and half-sent requests', () => {
     expect(await within(3000, sock.closed, 'the socket to close')).toMatch(/^(HTTP\/1\.1 408[^]*)?$/)
   })
 
-  it('refuses connections beyond the cap, and serves those within it', async () => {
+  it('sheds the connection idle longest for a newcomer at the cap, and serves the others', async () => {
     const s = await startService({ limits: { maxConnections: 2 } })
     const port = await listen(s.app)
-    const held = [await rawSocket(port), await rawSocket(port)]
-    const extra = await rawSocket(port)
-    await within(3000, extra.closed, 'the extra connection to be refused')
-    held[0].write('POST /cloud/checkVbj HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n')
-    expect(await within(3000, held[0].until(/\r\n\r\n\{.*\}/s), 'an answer')).toMatch(/^HTTP\/1\.1 200/)
+    const oldest = await rawSocket(port)
+    await eventually(3000, () => s.app.connections.openNow() === 1, 'the first connection to be counted')
+    const held = await rawSocket(port)
+    await eventually(3000, () => s.app.connections.openNow() === 2, 'the second connection to be counted')
+    const newcomer = await rawSocket(port)
+    await within(3000, oldest.closed, 'the oldest idle connection to be shed')
+    for (const sock of [held, newcomer]) {
+      sock.write('POST /cloud/checkVbj HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n')
+      expect(await within(3000, sock.until(/\r\n\r\n\{.*\}/s), 'an answer')).toMatch(/^HTTP\/1\.1 200/)
+    }
   })
 
   it('ends a kept-alive socket after its last allowed request', async () => {
@@ -55,6 +60,19 @@ describe('slow and half-sent requests', () => {
     sock.write(ask)
     const both = await within(3000, sock.until(/^HTTP[^]*HTTP\/1\.1 200[^]*\r\n\r\n/), 'the second answer')
     expect(both.slice(both.lastIndexOf('HTTP/1.1 200'))).toMatch(/connection: close/i)
+    // Ended, not kept open to refuse the next request.
+    expect(await within(3000, sock.closed, 'the socket to end')).not.toMatch(/ 503 /)
+  })
+
+  it('answers every request already sent on a socket at its cap, the last with Connection: close, then ends it', async () => {
+    const s = await startService({ limits: { maxRequestsPerSocket: 2 } })
+    const sock = await rawSocket(await listen(s.app))
+    const ask = 'POST /cloud/checkVbj HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n'
+    sock.write(ask.repeat(4))
+    const all = await within(3000, sock.closed, 'the socket to end')
+    const heads = all.split(/(?=HTTP\/1\.1 )/).map((a) => a.slice(0, a.indexOf('\r\n\r\n')))
+    expect(heads.map((h) => h.slice(0, 12))).toEqual(Array(4).fill('HTTP/1.1 200'))
+    expect(heads.map((h) => /connection: close/i.test(h))).toEqual([false, false, false, true])
   })
 })
 
@@ -106,5 +124,44 @@ describe('one source cannot take the service', () => {
     onTestFinished(() => clearInterval(timer))
     const answer = await within(5000, sock.until(/\r\n\r\n\{.*\}/s), 'the answer')
     expect(Buffer.from(answer, 'latin1').toString('utf8')).toMatch(/账号或密码错误/)
+  })
+})
+
+describe('many sources near the global cap', () => {
+  it('sheds the trickling connections of many sources so that officers\' calls are answered', { timeout: 60_000 }, async () => {
+    const s = await startService({ limits: { maxConnections: 40, maxConnectionsPerSource: 10 } })
+    const port = await listen(s.app)
+    let stop = false
+    onTestFinished(() => {
+      stop = true
+    })
+    /** A socket that trickles its headers and never ends them; opened again whenever it is closed. */
+    const slow = async (from: string): Promise<void> => {
+      while (!stop) {
+        const sock = await rawSocket(port, { from }).catch(() => undefined)
+        if (!sock) continue
+        sock.write('POST /troops/Login/login HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+        let n = 0
+        const timer = setInterval(() => sock.write(`X-Slow-${n++}: 1\r\n`), 200)
+        await sock.closed
+        clearInterval(timer)
+      }
+    }
+    // 5 sources x 10 sockets against a cap of 40.
+    const sources = [1, 2, 3, 4, 5].map((n) => `127.0.1.${n}`)
+    const attackers = Array.from({ length: 50 }, (_, n) => slow(sources[n % 5]))
+    const held = () => sources.reduce((sum, a) => sum + s.app.connections.openFrom(a), 0)
+    await eventually(10_000, () => held() >= 40, 'the attackers to fill the cap')
+    let answered = 0
+    for (let call = 0; call < 10; call++) {
+      const sock = await rawSocket(port, { from: '127.0.2.1' })
+      sock.write(CHECK)
+      const reply = await within(2000, sock.until(/\r\n\r\n\{.*\}/s), 'an officer\'s call').catch(() => '')
+      if (/^HTTP\/1\.1 200/.test(reply)) answered++
+      sock.socket.destroy()
+    }
+    stop = true
+    expect(answered).toBe(10)
+    void Promise.allSettled(attackers)
   })
 })

@@ -1,6 +1,16 @@
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { writeStored } from '../../server/files.ts'
 import { multipart } from './helpers.ts'
-import { BRIGADE_OFFICER, district, HUBIN, ROOT, SHANGCHENG, subtree, unitsOf, type DistrictService } from './district-fixture.ts'
+import { BRIGADE_OFFICER, district as seededDistrict, HUBIN, ROOT, SHANGCHENG, subtree, unitsOf, type DistrictService } from './district-fixture.ts'
+
+/** The district with the picture and the attachment the notices name stored (a write naming a missing file is refused). */
+async function district(...args: Parameters<typeof seededDistrict>): Promise<DistrictService> {
+  const s = await seededDistrict(...args)
+  writeStored(join(s.dir, 'uploads'), 'a.png', Buffer.from('png'))
+  writeStored(join(s.dir, 'uploads'), 'b.pdf', Buffer.from('pdf'))
+  return s
+}
 
 const TROOPS = 'troops/Troops/noticeTroops'
 const CORP = 'troops/Troops/noticeCorp'

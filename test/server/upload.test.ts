@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { KEY_TTL_MS } from '../../server/client-keys.ts'
 import { encodePng } from '../../server/png.ts'
 import { multipart, startService, type TestService } from './helpers.ts'
 import { eventually, listen, rawSocket, within } from './sockets.ts'
@@ -215,7 +216,7 @@ describe('upload slots, quotas and the sweep', () => {
     expect((await uploadFrom(s, '127.0.0.1', token, data)).code).toBe(1)
   })
 
-  it('sweeps away stored files that no record refers to after a day, keeping those in use and the seeded ones', async () => {
+  it('sweeps away stored files that no record refers to once a kept write can no longer name them, keeping those in use and the seeded ones', async () => {
     const s = await startService()
     const token = await s.signIn()
     const seeded = readdirSync(join(s.dir, 'uploads')).filter((f) => f.startsWith('seed-'))
@@ -224,9 +225,10 @@ describe('upload slots, quotas and the sweep', () => {
     const card = (await s.call('troops/TroopsPeople/troopsPeopleInfo', {}, { token })).body.content
     const saved = await s.call('troops/TroopsPeople/troopsPeopleInfoUpd', { id: card.id, name: card.name, mobile: card.mobile, head_portrait: avatar }, { token })
     expect(saved.body.code).toBe(1)
-    s.clock.advance(86_400_000 - 1)
+    s.clock.advance(KEY_TTL_MS - 1)
     expect(await s.app.sweepUploads()).toEqual([])
-    const young = (await uploadFrom(s, '127.0.0.1', token)).content
+    // A month on, the sign-in has long ended.
+    const young = (await uploadFrom(s, '127.0.0.1', await s.signIn())).content
     s.clock.advance(1)
     expect(await s.app.sweepUploads()).toEqual([loose.split('/').pop()])
     expect((await s.app.inject({ method: 'GET', url: loose })).statusCode).toBe(404)
