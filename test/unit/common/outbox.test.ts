@@ -4,7 +4,7 @@ import { createRuntime, type Runtime } from '@/app/runtime'
 import { itemOf, QUEUED, type WriteResult } from '@/common/outbox'
 import { createFakeOutboxStore, createFakePlatform, type FakeOutboxStore, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
-import { outboxRow } from '@/lib/outbox-rows'
+import { outboxRow } from '@/lib/outbox/rows'
 import { BASE, UPLOAD_BASE, until } from '../harness'
 
 const COMMENT = 'api/PolicyNewsComment/addComment'

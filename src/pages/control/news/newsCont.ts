@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { QUEUED, replyOf } from '@/common/outbox'
+import { QUEUED, replyOf, type StoredWrite } from '@/common/outbox'
+import { touches, WRITE_PATHS } from '@/lib/outbox/written'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { createListRefresh } from '@/lib/list-refresh'
@@ -75,8 +76,13 @@ export function createNewsCont(ctx: ScreenContext) {
   const praiseGuard = createBusyGuard()
   const collectGuard = createBusyGuard()
 
+  /** Raised by each ask: a slower, older reply does not overwrite a newer one. */
+  let infoTurn = 0
+
   async function getInfo() {
+    const turn = ++infoTurn
     const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', ...record.begin() })
+    if (turn !== infoTurn) return
     const content = contentRecord(reply)
     if (!content) return record.fail(reply ? 'status' : undefined)
     record.show('ready', reply?.cachedAt)
@@ -89,7 +95,9 @@ export function createNewsCont(ctx: ScreenContext) {
   async function flip(path: string, field: 'is_praise' | 'is_collect') {
     if (!go.signedIn() || state.skeletonShow) return
     const next = state.msg[field] === 1 ? 0 : 1
-    const result = await write(path, { id: state.id, [field]: next }, { via: 'common', label: field === 'is_praise' ? '点赞' : '收藏', about: state.id })
+    const result = await write(path, { id: state.id, [field]: next }, {
+      via: 'common', label: field === 'is_praise' ? (next ? '点赞' : '取消点赞') : next ? '收藏' : '取消收藏', about: state.id, subject: state.msg.title ?? '',
+    })
     if (result?.kind === 'queued') {
       // Shown as it will be once sent; the badge says it still waits.
       state.msg[field] = next
@@ -120,8 +128,16 @@ export function createNewsCont(ctx: ScreenContext) {
     onShow() {
       fresh.show()
     },
-    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
-    onRefresh: () => fresh.refresh(),
+    /**
+     * A write about this article was stored: made here or above, or sent by the outbox
+     * after it was kept offline. The article (its marks, and an offline notice over a
+     * kept copy) and its comments are asked afresh; a comment is listed before the writer says so.
+     */
+    onWritten(written: StoredWrite) {
+      const id = state.id
+      if (touches(written, WRITE_PATHS.comment, { policy_news_id: id })) return Promise.all([getInfo(), fresh.refresh()]).then(() => undefined)
+      if (touches(written, PRAISE_PATH, { id }) || touches(written, COLLECT_PATH, { id })) return getInfo()
+    },
 
     /** A link tap in the body. */
     clickLink(href: string) {

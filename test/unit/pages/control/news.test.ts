@@ -230,7 +230,8 @@ describe('comment writer', () => {
     vm.onLoad({ newsId: '5', pid: '0' })
     vm.input('好')
     let toastsAtRefresh = -1
-    ctx.nav.refreshBelow = async () => { toastsAtRefresh = ctx.fake.toasts.length }
+    // The screen below hears the stored comment; the writer's success waits for its list.
+    ctx.runtime.stack.attach(ctx.runtime.stack.entries[0]!, { onWritten: async () => { await Promise.resolve(); toastsAtRefresh = ctx.fake.toasts.length } })
     await vm.send()
     expect(toastsAtRefresh).toBe(0)
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['发表评论成功!'])
