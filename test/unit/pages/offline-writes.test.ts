@@ -144,6 +144,36 @@ describe('the sync state on the profile screen', () => {
     expect(ctx.fake.calls(ADD_COMMENT_PATH).map((r) => r.header)).toEqual([{ token: 'NEW' }])
   })
 
+  it('counts a write whose sending met a 401, says why it waits, warns at sign-out, and sends it under the officer\'s next sign-in', async () => {
+    await waiting(1)
+    // The sign-in ended elsewhere: the service answers 401, and the app empties the account.
+    ctx.fake.reply(ADD_COMMENT_PATH, { status: 401, body: {} })
+    ctx.fake.isOnline = true
+    const vm = createMyMsg(ctx)
+    vm.onShow()
+    await until(() => ctx.fake.calls(ADD_COMMENT_PATH).length === 1, 'the attempt')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.fake.store.get('userinfo')).toEqual({})
+    vm.onShow()
+    await replies()
+    expect(vm.unsentText.value).toBe('待同步 1')
+    expect(vm.syncRows.value.map((r) => r.stateText)).toEqual(['登录已失效,重新登录后发送'])
+    ctx.fake.ui.modal = async (opts) => {
+      ctx.fake.modals.push(opts)
+      return { confirm: false }
+    }
+    vm.logOut()
+    await replies()
+    expect(ctx.fake.modals.map((m) => m.content)).toEqual(['还有1条内容未同步,退出后将被删除,确定退出吗?'])
+    expect(ctx.fake.calls(ADD_COMMENT_PATH)).toHaveLength(1)
+    // Signed in again as the same officer: it goes, under the new token.
+    ctx.fake.store.set('userinfo', { ...OFFICER, token: 'NEW' })
+    ctx.fake.reply(ADD_COMMENT_PATH, ok())
+    vm.onShow()
+    await until(() => ctx.outbox.state.unsent === 0, 'sent')
+    expect(ctx.fake.calls(ADD_COMMENT_PATH).map((r) => r.header)).toEqual([{ token: 'T' }, { token: 'NEW' }])
+  })
+
   it('drops the officer\'s unsent writes at sign-out once confirmed', async () => {
     await waiting(1)
     ctx.fake.isOnline = true
