@@ -1,4 +1,4 @@
-import { mendable, type OutboxItem } from '@/common/outbox'
+import type { ItemState, OutboxItem } from '@/common/outbox'
 import { WRITE_PATHS } from './written'
 
 /**
@@ -14,6 +14,10 @@ export type MendTarget =
   | { path: '/pages/control/news/writecommont'; query: { newsId: string; pid: string; mend: string } }
   | { path: '/pages/control/work/addwork'; query: { mend: string } }
   | { path: '/pages/editMsg'; query: { msg: string; mend: string } }
+
+/** The outbox's rule (`mendable`) as the list needs it: refused, or never finished by the service. */
+export const MENDABLE: ReadonlySet<ItemState> = new Set<ItemState>(['refused', 'held'])
+export const canMend = (item: Pick<OutboxItem, 'state'>): boolean => MENDABLE.has(item.state)
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
@@ -39,5 +43,5 @@ export function mendOf(item: Pick<OutboxItem, 'id' | 'path' | 'param'>): MendTar
 export function mendedItem(items: readonly OutboxItem[], query: Record<string, string | undefined>, path: string): OutboxItem | null {
   const id = query[MEND_KEY]
   if (!id) return null
-  return items.find((i) => i.id === id && i.path === path && mendable(i)) ?? null
+  return items.find((i) => i.id === id && i.path === path && canMend(i)) ?? null
 }

@@ -1,6 +1,6 @@
-import { mendable, type OutboxItem } from '@/common/outbox'
+import type { OutboxItem } from '@/common/outbox'
 import { clipChars } from '@/lib/chars'
-import { mendOf } from './mend'
+import { canMend, mendOf } from './mend'
 
 /** One write of the outbox as the list shows it. */
 export interface OutboxRow {
@@ -69,8 +69,8 @@ export function outboxRow(item: OutboxItem): OutboxRow {
     time,
     state: item.state,
     stateText: stateTextOf(item),
-    canRetry: mendable(item),
-    canEdit: mendable(item) && mendOf(item) !== null,
+    canRetry: canMend(item),
+    canEdit: canMend(item) && mendOf(item) !== null,
     canDelete: item.state !== 'sending',
   }
 }
