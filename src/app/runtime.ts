@@ -94,6 +94,8 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   // What waits goes out when the network is back, when the app comes to the front, and once at start.
   platform.connectivity.onChange((online) => { if (online) void outbox.sync() })
   platform.lifecycle.onForeground(() => { void outbox.sync() })
+  // A sign-in relaunches the app: what waited for it (a write whose sending met a 401) goes now.
+  stack.listen({ relaunched: () => { void outbox.sync() } })
   void outbox.sync()
 
   function navFor(entry: ScreenEntry): Nav {

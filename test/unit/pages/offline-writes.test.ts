@@ -230,10 +230,10 @@ describe('the sync state on the profile screen', () => {
     await replies()
     expect(ctx.fake.modals.map((m) => m.content)).toEqual(['还有1条内容未同步,退出后将被删除,确定退出吗?'])
     expect(ctx.fake.calls(ADD_COMMENT_PATH)).toHaveLength(1)
-    // Signed in again as the same officer: it goes, under the new token.
+    // Signed in again as the same officer (the sign-in relaunches the app): it goes, under the new token.
     ctx.fake.store.set('userinfo', { ...OFFICER, token: 'NEW' })
     ctx.fake.reply(ADD_COMMENT_PATH, ok())
-    vm.onShow()
+    ctx.runtime.stack.relaunch('/pages/index/index')
     await until(() => ctx.outbox.state.unsent === 0, 'sent')
     expect(ctx.fake.calls(ADD_COMMENT_PATH).map((r) => r.header)).toEqual([{ token: 'T' }, { token: 'NEW' }])
   })
