@@ -22,7 +22,7 @@ export interface WriteOptions {
   files?: { blob: Blob; name: string; field: string }[]
   /** false: the write is no use later (it needs the service's answer now), so without a network it is not kept. @default true */
   queue?: boolean
-  /** Its first words or title, naming it in the list. */
+  /** What names it in the list when its fields hold no title, text or name (a like: the article's title). */
   subject?: string
   /**
    * The refused (or held) write this one mends: it takes that one's place and its
@@ -365,7 +365,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           await keep({ ...currentOf(item), state: 'waiting' })
           return { kind: 'queued' }
         }
-        // The service still at an earlier copy of a mend: it waits, and is tried again later.
+        // The service still at an earlier copy under this key (a mend's): it waits, and is tried again later.
         if (kept && done.outcome.kind === 'busy') {
           await keep(settled(currentOf(item), done.outcome, deps.clock.now()))
           wakeForBusy(who)

@@ -111,7 +111,7 @@ export function createEditMsg(ctx: ScreenContext) {
         const m = state.msg
         const result = await write(WRITE_PATHS.profile, {
           id: m.id, head_portrait: m.head_portrait, mobile: m.mobile, name: m.name, status: 1,
-        }, { label: '修改个人信息', subject: text(m.name), replaces: mends })
+        }, { label: '修改个人信息', replaces: mends })
         if (result?.kind === 'queued') {
           saved = true
           ui.toast(QUEUED, { icon: 'none' })

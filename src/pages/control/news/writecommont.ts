@@ -59,7 +59,7 @@ export function createWritecommont(ctx: ScreenContext) {
         }
         // Resolves once the screens showing the article list the new entry, so the success shows over it.
         const result = await write(ADD_COMMENT_PATH, { pid: state.pid, policy_news_id: state.newsId, content: state.content }, {
-          via: 'common', label: isReply() ? '回复' : '评论', about: state.newsId, subject: state.content, replaces: mends,
+          via: 'common', label: isReply() ? '回复' : '评论', about: state.newsId, replaces: mends,
         })
         const queued = result?.kind === 'queued'
         if (!queued && replyOf(result)?.code !== 1) return

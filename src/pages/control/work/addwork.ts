@@ -368,7 +368,7 @@ export function createAddwork(ctx: ScreenContext) {
           corp_ids: [...state.corp_ids],
           start_time: state.time_start1,
           end_time: state.time_end1,
-        }, { label: '发布专项工作', files: waiting, subject: state.title, replaces: mends })
+        }, { label: '发布专项工作', files: waiting, replaces: mends })
         if (result?.kind === 'queued') {
           published = true
           ui.toast(QUEUED, { icon: 'none' })
