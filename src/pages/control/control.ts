@@ -181,6 +181,9 @@ export function createControl(ctx: ScreenContext) {
     onShow() {
       workFresh.show()
     },
+    onHide() {
+      workFresh.hide()
+    },
 
     /** A notice was stored (published from the form above, or sent later): it is listed, before the form says so. */
     onWritten(written: StoredWrite) {

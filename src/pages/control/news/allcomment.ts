@@ -27,6 +27,9 @@ export function createAllcomment(ctx: ScreenContext) {
     onShow() {
       fresh.show()
     },
+    onHide() {
+      fresh.hide()
+    },
     /** A comment or reply on this article was stored (written above, or sent later): it is listed, before the writer says so. */
     onWritten(written: StoredWrite) {
       if (touches(written, WRITE_PATHS.comment, { policy_news_id: state.newsId })) return fresh.refresh()

@@ -33,6 +33,9 @@ export function createCallback(ctx: ScreenContext) {
     onShow() {
       fresh.show()
     },
+    onHide() {
+      fresh.hide()
+    },
     /** A reply to this comment was stored (written above, or sent later): it is listed, before the writer says so. */
     onWritten(written: StoredWrite) {
       if (touches(written, WRITE_PATHS.comment, { pid: state.comment.id })) return fresh.refresh()

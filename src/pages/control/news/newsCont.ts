@@ -128,6 +128,9 @@ export function createNewsCont(ctx: ScreenContext) {
     onShow() {
       fresh.show()
     },
+    onHide() {
+      fresh.hide()
+    },
     /**
      * A write about this article was stored: made here or above, or sent by the outbox
      * after it was kept offline. The article (its marks, and an offline notice over a
