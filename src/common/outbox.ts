@@ -37,6 +37,8 @@ export interface StoredWrite {
   param: Record<string, unknown>
   about: string
   reply: ServiceReply
+  /** Sent by a run, after it was kept: the screens may still show what they guessed (or kept) meanwhile. */
+  later: boolean
 }
 
 /**
@@ -189,8 +191,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const notify = () => listeners.forEach((cb) => cb())
 
   /** Tells the screens; a listener that fails does not keep the others or the writer waiting. */
-  async function announce(item: OutboxItem, reply: ServiceReply): Promise<void> {
-    const written: StoredWrite = { path: item.path, param: item.param, about: item.about, reply }
+  async function announce(item: OutboxItem, reply: ServiceReply, later: boolean): Promise<void> {
+    const written: StoredWrite = { path: item.path, param: item.param, about: item.about, reply, later }
     await Promise.all([...storedListeners].map(async (cb) => {
       try {
         await cb(written)
@@ -311,7 +313,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (!all.some((i) => i.id === item.id)) continue
       const after = settled(currentOf(item), outcome, deps.clock.now())
       await keep(after)
-      if (outcome.kind === 'sent' && reply) void announce(after, reply)
+      if (outcome.kind === 'sent' && reply) void announce(after, reply, true)
       if (outcome.kind === 'signin') {
         // Nothing more goes under this sign-in: every write still waiting says what it waits for.
         for (const rest of waitingFor(all, who)) if (rest.wait !== 'signin') await keep({ ...rest, wait: 'signin' })
@@ -375,7 +377,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (kept && mended && done.outcome.kind === 'refused') {
           await keep(settled(currentOf(item), done.outcome, deps.clock.now()))
         } else if (kept) await drop(item.id)
-        if (done.outcome.kind === 'sent' && done.reply) await announce(item, done.reply)
+        if (done.outcome.kind === 'sent' && done.reply) await announce(item, done.reply, false)
         if (done.reply) return { kind: 'sent', reply: done.reply }
         // An upload the service refused says why, as a refusal of the write would.
         if (done.outcome.kind === 'refused' && done.status === undefined) return { kind: 'sent', reply: { code: 0, msg: done.outcome.msg } }

@@ -116,9 +116,9 @@ export function createMyMsg(ctx: ScreenContext) {
       void outbox.sync()
     },
 
-    /** A profile edit the service took (sent later by the outbox, say): the card is asked afresh. */
+    /** A profile edit the outbox sent after it was kept offline: the card is asked afresh (one sent at once is, on the show after it). */
     onWritten(written: StoredWrite) {
-      if (touches(written, WRITE_PATHS.profile)) vm.getMymessage()
+      if (written.later && touches(written, WRITE_PATHS.profile)) vm.getMymessage()
     },
 
     /** "重新加载" of a card that could not be read. */

@@ -90,6 +90,19 @@ describe('writes made with no network', () => {
     expect([vm.state.msg.is_praise, vm.state.msg.is_collect, vm.state.commontList.map((c) => c.content)]).toEqual([1, 1, ['新评论', '旧评论']])
   })
 
+  it('asks the article nothing more for a like made online: its mark flips on the reply, as before', async () => {
+    ctx.fake.reply(INFO_PATH, ok({ id: 5, title: '冬季防火', content: '', is_praise: 0, is_collect: 0 }))
+    ctx.fake.reply(COMMENT_LIST_PATH, ok({ list: [], total_page: 1, total_num: 0 }))
+    const vm = createNewsCont(ctx)
+    ctx.entry.hooks = vm
+    vm.onLoad({ id: '5' })
+    vm.onShow()
+    await until(() => !vm.state.skeletonShow, 'the article')
+    ctx.fake.reply(PRAISE_PATH, ok(null, '点赞成功'))
+    await vm.praise()
+    expect([vm.state.msg.is_praise, ctx.fake.calls(INFO_PATH).length, ctx.fake.calls(COMMENT_LIST_PATH).length]).toEqual([1, 1, 1])
+  })
+
   it.each([
     {
       screen: 'the control centre\'s work list', path: WORK_LIST_PATH,

@@ -132,14 +132,16 @@ export function createNewsCont(ctx: ScreenContext) {
       fresh.hide()
     },
     /**
-     * A write about this article was stored: made here or above, or sent by the outbox
-     * after it was kept offline. The article (its marks, and an offline notice over a
-     * kept copy) and its comments are asked afresh; a comment is listed before the writer says so.
+     * A write about this article was stored: a comment is listed (before the writer says
+     * so). One the outbox sent after it was kept offline also has the article asked
+     * afresh: its marks as the service has them, and no offline notice over a kept copy.
+     * A like made here online needs nothing more: its mark was flipped on the reply.
      */
     onWritten(written: StoredWrite) {
       const id = state.id
-      if (touches(written, WRITE_PATHS.comment, { policy_news_id: id })) return Promise.all([getInfo(), fresh.refresh()]).then(() => undefined)
-      if (touches(written, PRAISE_PATH, { id }) || touches(written, COLLECT_PATH, { id })) return getInfo()
+      const comment = touches(written, WRITE_PATHS.comment, { policy_news_id: id })
+      if (!comment && !touches(written, PRAISE_PATH, { id }) && !touches(written, COLLECT_PATH, { id })) return
+      return Promise.all([written.later ? getInfo() : undefined, comment ? fresh.refresh() : undefined]).then(() => undefined)
     },
 
     /** A link tap in the body. */
