@@ -165,9 +165,8 @@ describe('writes and the back action', () => {
     const firstComments = page.waitForResponse((r) => r.url().endsWith('api/PolicyNewsComment/getCommentList'))
     await page.locator(`${CONTROL} .news-row`).first().click()
     const article = page.locator(ARTICLE)
-    await firstComments
-    const count = article.getByRole('button', { name: /^全部评论 \d+$/ })
-    const before = Number((await count.getAttribute('aria-label'))!.replace('全部评论 ', ''))
+    const before = Number(((await (await firstComments).json()) as { content: { total_num: number } }).content.total_num)
+    await article.getByRole('button', { name: `全部评论 ${before}`, exact: true }).waitFor()
     // The comment takes three seconds to reach the service (a slow link): stored after the officer went back.
     let reached!: () => void
     const onItsWay = new Promise<void>((r) => { reached = r })
