@@ -81,7 +81,7 @@ describe('"编辑" of a write the service refused', () => {
     ctx.fake.replyUpload({ body: JSON.stringify({ code: 1, content: 'https://upload.test/b.png' }) })
     ctx.fake.replyUpload({ body: JSON.stringify({ code: 0, msg: '文件类型不支持' }) })
     const old = await refusedWrite(PUBLISH_PATH, {
-      troops_id: 1, title: '岁末检查', content: '请各单位自查', img: ['https://upload.test/a.png'], file: ['https://upload.test/files/%E6%B8%85%E5%8D%95.pdf'],
+      troops_id: 1, title: '岁末检查', content: '请各单位自查', img: ['https://upload.test/a.png'], file: ['https://upload.test/files/%E6%B8%85%E5%8D%95.pdf', 'https://upload.test/files/100%.pdf'],
       type: 3, role: 1, corp_ids: [], start_time: '2025-03-20 00:00:00', end_time: '',
     }, '发布专项工作', '请选择通知单位', [{ blob: picture, name: '现场.png', field: 'img' }, { blob: new Blob(['f']), name: '名单.xlsx', field: 'file' }])
     expect([old.msg, old.files.map((f) => f.address)]).toEqual(['文件类型不支持', ['https://upload.test/b.png', undefined]])
@@ -94,7 +94,8 @@ describe('"编辑" of a write the service refused', () => {
     expect([s.type, s.chooseText, s.time_start, s.time_start1, s.time_end1, s.title, s.content]).toEqual([3, '火情通报,年度抽查计划,结果公告', '2025-03-20', '2025-03-20 00:00:00', '', '岁末检查', '请各单位自查'])
     expect(s.pictures.map((p) => [p.url, p.status])).toEqual([['https://upload.test/a.png', 'done'], ['https://upload.test/b.png', 'done']])
     expect(s.voucher).toEqual(['https://upload.test/a.png', 'https://upload.test/b.png'])
-    expect(s.fileList.map((f) => [f.name, f.blob !== undefined])).toEqual([['清单.pdf', false], ['名单.xlsx', true]])
+    // A name that cannot be decoded is shown as it stands.
+    expect(s.fileList.map((f) => [f.name, f.blob !== undefined])).toEqual([['清单.pdf', false], ['100%.pdf', false], ['名单.xlsx', true]])
     // The refused write's own recipients (none), not an older stored choice.
     expect(s.corp_ids).toEqual([])
 
@@ -111,7 +112,7 @@ describe('"编辑" of a write the service refused', () => {
     expect(ctx.fake.uploads.map((u) => u.fileName)).toEqual(['现场.png', '名单.xlsx', '名单.xlsx'])
     expect(bodyOf(ctx.fake.calls(PUBLISH_PATH)[0]!)).toMatchObject({
       title: '岁末检查', type: 3, corp_ids: [101, 102], start_time: '2025-03-20 00:00:00',
-      img: ['https://upload.test/a.png', 'https://upload.test/b.png'], file: ['https://upload.test/files/%E6%B8%85%E5%8D%95.pdf', 'https://upload.test/c.xlsx'],
+      img: ['https://upload.test/a.png', 'https://upload.test/b.png'], file: ['https://upload.test/files/%E6%B8%85%E5%8D%95.pdf', 'https://upload.test/files/100%.pdf', 'https://upload.test/c.xlsx'],
     })
   })
 

@@ -125,8 +125,24 @@ export function createAddwork(ctx: ScreenContext) {
    */
   let chosenAtMend: string | undefined
 
+  /** The page's own addresses of a mended publish's pictures not yet uploaded, let go with the form. */
+  const previews: string[] = []
   /** A picture's own address in this page, for the grid to show it before it is uploaded. */
-  const previewOf = (file: File): string | undefined => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : undefined)
+  function previewOf(file: File): string | undefined {
+    if (typeof URL.createObjectURL !== 'function') return undefined
+    const url = URL.createObjectURL(file)
+    previews.push(url)
+    return url
+  }
+  /** A stored file's name from its address, as far as it can be read. */
+  function nameOf(address: string): string {
+    const last = address.split(/[/?#]/).filter(Boolean).pop() ?? ''
+    try {
+      return decodeURIComponent(last) || '附件'
+    } catch {
+      return last || '附件'
+    }
+  }
 
   /** A mended publish back in the form: its fields, its pictures and files, stored or still to go up. */
   function refill(old: OutboxItem) {
@@ -142,7 +158,6 @@ export function createAddwork(ctx: ScreenContext) {
     state.content = text(p.content)
     state.corp_ids = listOf<unknown>(p.corp_ids)
     const addresses = (v: unknown) => listOf<unknown>(v).filter((a): a is string => typeof a === 'string' && a !== '')
-    const nameOf = (address: string) => decodeURIComponent(address.split(/[/?#]/).filter(Boolean).pop() ?? '') || '附件'
     state.pictures = addresses(p.img).map((url) => ({ url, status: 'done' as const, message: '' }))
     state.fileList = addresses(p.file).map((address) => ({ name: nameOf(address), reply: { code: 1, content: address } }))
     for (const f of old.files) {
@@ -203,6 +218,7 @@ export function createAddwork(ctx: ScreenContext) {
     },
     onUnload() {
       gone = true
+      for (const url of previews.splice(0)) URL.revokeObjectURL(url)
       platform.device.hideKeyboard()
     },
 
