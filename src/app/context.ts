@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { ServiceClient } from '@/common/api'
 import type { ServiceCall } from '@/common/call'
-import type { Outbox, OutboxItem, WriteOptions, WriteResult } from '@/common/outbox'
+import type { Outbox, OutboxItem, StoredWrite, WriteOptions, WriteResult } from '@/common/outbox'
 import type { AppStore } from '@/common/store'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
@@ -18,8 +18,12 @@ export interface ScreenHooks {
   /** true: the screen handled the back action itself. */
   onBackPress?(): boolean | void
   onReachBottom?(): void
-  /** A write on the screen above has changed this screen's list: bring it up to date now; resolves once it is. */
-  onRefresh?(): Promise<void> | void
+  /**
+   * The service took a write (made here, on a screen above, or sent later by the outbox):
+   * a screen showing what it changed brings itself up to date; resolves once it is.
+   * Heard by every screen of the stack, whichever is on top when the reply comes.
+   */
+  onWritten?(written: StoredWrite): Promise<void> | void
 }
 
 export interface BarColorOptions {
@@ -33,11 +37,6 @@ export interface BarColorOptions {
 export interface Nav extends ScreenNav {
   back(delta?: number): void
   relaunch(path: ScreenPath, query?: QueryValues): void
-  /**
-   * After a write succeeded: the screen below (whose list the write belongs to) brings
-   * its list up to date; resolves once it has, so the success is shown over the new entry.
-   */
-  refreshBelow(): Promise<void>
   setTitle(title: string): void
   setBarColor(opts: BarColorOptions): void
   /**

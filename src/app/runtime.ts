@@ -84,9 +84,14 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     remove: (id) => outbox.remove(id),
     clearOfficer: () => outbox.clearOfficer(),
   }
+  // A write the service took is heard by every screen there is, not only the one below its writer:
+  // the writer may be gone (a back while sending) and the outbox sends with no writer at all.
+  outbox.onStored((written) => Promise.all(stack.entries.map((e) => e.hooks?.onWritten?.(written))).then(() => undefined))
   // What waits goes out when the network is back, when the app comes to the front, and once at start.
   platform.connectivity.onChange((online) => { if (online) void outbox.sync() })
   platform.lifecycle.onForeground(() => { void outbox.sync() })
+  // A sign-in relaunches the app: what waited for it (a write whose sending met a 401) goes now.
+  stack.listen({ relaunched: () => { void outbox.sync() } })
   void outbox.sync()
 
   function navFor(entry: ScreenEntry): Nav {
@@ -95,10 +100,6 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
       push: (path, query) => stack.push(buildUrl(path, query), entry),
       back: (delta = 1) => { stack.back(delta, false, entry) },
       relaunch: (path, query) => { stack.relaunch(buildUrl(path, query)) },
-      refreshBelow: async () => {
-        const at = stack.entries.indexOf(entry)
-        await stack.entries[at - 1]?.hooks?.onRefresh?.()
-      },
       setTitle: (title) => { entry.bar.title = title },
       setBarColor: ({ frontColor, backgroundColor, duration }) => {
         entry.bar.animation = duration ?? 0

@@ -10,10 +10,20 @@
  * failure, a restart in the middle of an attempt or a refusal keeps it.
  *
  * Items go out one at a time in the order they were made; a network failure
- * stops the run (the later ones wait behind it), a refusal does not.
+ * stops the run (the later ones wait behind it), a refusal does not. Nothing
+ * waits without saying why: a write held by an ended sign-in says so, and one the
+ * service is still at (its first copy unfinished) is tried again later and later,
+ * then handed to the officer ('held'), to retry or mend, instead of waiting for ever.
  */
 
-export type ItemState = 'waiting' | 'sending' | 'sent' | 'refused'
+/** 'held': the service kept answering that its first copy is still being handled; the officer decides now. */
+export type ItemState = 'waiting' | 'sending' | 'sent' | 'refused' | 'held'
+
+/**
+ * Why a waiting item waits, besides the network: 'signin' the sign-in it was
+ * made under has ended (a 401), 'busy' the service is still at an earlier copy (a 409).
+ */
+export type WaitReason = '' | 'signin' | 'busy'
 
 /** A picture or file of a write, uploaded before the write itself; `address` once the service stored it. */
 export interface QueuedFile {
@@ -35,6 +45,8 @@ export interface OutboxItem {
   label: string
   /** What the write is about (an article id, say), for a badge where it was made. */
   about: string
+  /** Its first words or title, naming it in the list. */
+  subject: string
   path: string
   via: 'team' | 'common'
   param: Record<string, unknown>
@@ -43,6 +55,10 @@ export interface OutboxItem {
   /** The service's refusal text, when refused. */
   msg: string
   createdAt: number
+  wait: WaitReason
+  /** The service's "still at it" answers in a row, and when the next try is due then (ms). */
+  busyTries: number
+  nextAt: number
 }
 
 /** How one attempt ended. */
@@ -52,6 +68,10 @@ export type Outcome =
   | { kind: 'refused'; msg: string }
   /** No answer: no network, a time-out, the connection dropped. */
   | { kind: 'network' }
+  /** A 401: the sign-in ended (elsewhere, or it ran out); it waits for the officer to sign in again. */
+  | { kind: 'signin' }
+  /** A 409: the service is still handling an earlier copy under the same key. */
+  | { kind: 'busy' }
 
 /** Items in the order they go out. */
 export function ordered(items: readonly OutboxItem[]): OutboxItem[] {
@@ -69,6 +89,18 @@ export function unsentCount(items: readonly OutboxItem[], officer: string): numb
 }
 
 /**
+ * How long after its n-th "still at it" (1, 2, ...) an item is tried again; past the
+ * last, it is held for the officer. About 20 minutes in all: a claim the service has
+ * not finished by then will not finish by itself.
+ */
+export const BUSY_DELAYS: readonly number[] = [10_000, 30_000, 90_000, 300_000, 600_000]
+
+/** Whether the item may be tried now: one the service is still at waits out its delay. */
+export function due(item: OutboxItem, now: number): boolean {
+  return item.wait !== 'busy' || item.nextAt <= now
+}
+
+/**
  * After a restart nothing is on its way any more: an item caught in the middle
  * of an attempt waits again (its client key makes the next attempt safe).
  */
@@ -76,27 +108,44 @@ export function recovered(item: OutboxItem): OutboxItem {
   return item.state === 'sending' ? { ...item, state: 'waiting' } : item
 }
 
+/** On its way: the reason it waited is over (a 'busy' count stays, so the delays keep growing). */
 export function begun(item: OutboxItem): OutboxItem {
-  return { ...item, state: 'sending', msg: '' }
+  return { ...item, state: 'sending', msg: '', wait: item.wait === 'busy' ? 'busy' : '' }
 }
 
-/** The item after an attempt; a network failure puts it back to waiting, untouched. */
-export function settled(item: OutboxItem, outcome: Outcome): OutboxItem {
+/** The item after an attempt at `now`; a network failure puts it back to waiting, untouched. */
+export function settled(item: OutboxItem, outcome: Outcome, now: number): OutboxItem {
   switch (outcome.kind) {
-    case 'sent': return { ...item, state: 'sent', msg: '' }
-    case 'refused': return { ...item, state: 'refused', msg: outcome.msg }
-    case 'network': return { ...item, state: 'waiting' }
+    case 'sent': return { ...item, state: 'sent', msg: '', wait: '', busyTries: 0, nextAt: 0 }
+    case 'refused': return { ...item, state: 'refused', msg: outcome.msg, wait: '', busyTries: 0, nextAt: 0 }
+    case 'network': return { ...item, state: 'waiting', wait: item.wait === 'busy' ? 'busy' : '' }
+    case 'signin': return { ...item, state: 'waiting', wait: 'signin' }
+    case 'busy': {
+      const tries = item.busyTries + 1
+      const delay = BUSY_DELAYS[tries - 1]
+      if (delay === undefined) return { ...item, state: 'held', wait: '', busyTries: tries, nextAt: 0 }
+      return { ...item, state: 'waiting', wait: 'busy', busyTries: tries, nextAt: now + delay }
+    }
   }
 }
 
-/** "重试": a refused item waits again, under the same client key. */
+/** "重试": a refused or held item waits again, under the same client key, with its delays from the start. */
 export function retried(item: OutboxItem): OutboxItem {
-  return item.state === 'refused' ? { ...item, state: 'waiting', msg: '' } : item
+  return item.state === 'refused' || item.state === 'held' ? { ...item, state: 'waiting', msg: '', wait: '', busyTries: 0, nextAt: 0 } : item
 }
 
-/** Whether a run goes on after this outcome: only a network failure stops it. */
-export function goesOn(outcome: Outcome): boolean {
-  return outcome.kind !== 'network'
+/** Whether the officer may mend (edit) the item: the service said no, or never finished it. */
+export function mendable(item: OutboxItem): boolean {
+  return item.state === 'refused' || item.state === 'held'
+}
+
+/**
+ * Whether a run goes on after this outcome: a refusal does not stop it. No network
+ * and an ended sign-in stop it, and so does the service still at one: the later
+ * writes keep their order behind it (a held one no longer holds them back).
+ */
+export function goesOn(outcome: Outcome, after: OutboxItem): boolean {
+  return outcome.kind === 'sent' || outcome.kind === 'refused' || after.state === 'held'
 }
 
 /** Sent items listed at most, the newest kept: the list shows what went out lately, not forever. */

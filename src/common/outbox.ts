@@ -3,11 +3,12 @@ import { logRequestFail, parseUploadReply, type ServiceClient, type ServiceReply
 import { isRecord } from './record'
 import type { AppStore } from './store'
 import {
-  begun, goesOn, ordered, recovered, retried, sentToDrop, settled, unsentCount, waitingFor,
-  type ItemState, type OutboxItem, type Outcome, type QueuedFile,
+  begun, due, goesOn, mendable, ordered, recovered, retried, sentToDrop, settled, unsentCount, waitingFor,
+  type ItemState, type OutboxItem, type Outcome, type QueuedFile, type WaitReason,
 } from './outbox-rule'
 
-export type { ItemState, OutboxItem, QueuedFile } from './outbox-rule'
+export type { ItemState, OutboxItem, QueuedFile, WaitReason } from './outbox-rule'
+export { BUSY_DELAYS, mendable } from './outbox-rule'
 
 /** What a write sent through the outbox needs besides its path and fields. */
 export interface WriteOptions {
@@ -21,6 +22,23 @@ export interface WriteOptions {
   files?: { blob: Blob; name: string; field: string }[]
   /** false: the write is no use later (it needs the service's answer now), so without a network it is not kept. @default true */
   queue?: boolean
+  /** What names it in the list when its fields hold no title, text or name (a like: the article's title). */
+  subject?: string
+  /**
+   * The refused (or held) write this one mends: it takes that one's place and its
+   * client key, so a first copy the service did store after all is not stored twice.
+   */
+  replaces?: string
+}
+
+/** A write the service has taken: the screens showing what it changed bring themselves up to date. */
+export interface StoredWrite {
+  path: string
+  param: Record<string, unknown>
+  about: string
+  reply: ServiceReply
+  /** Sent by a run, after it was kept: the screens may still show what they guessed (or kept) meanwhile. */
+  later: boolean
 }
 
 /**
@@ -45,6 +63,12 @@ export interface Outbox {
   unsent(): number
   /** Called after every change. */
   subscribe(cb: () => void): () => void
+  /**
+   * Called for every write the service took, sent at once or later. A write sent at
+   * once resolves only after what `cb` returned has settled (the lists showing the
+   * new entry before the writer says so); one sent later by a run does not wait.
+   */
+  onStored(cb: (written: StoredWrite) => Promise<void> | void): () => void
   /** Settles once the kept items are read. */
   ready: Promise<void>
 }
@@ -63,7 +87,9 @@ export const UPLOAD_FAILED = '文件上传失败'
 export const REFUSED = '提交失败'
 export const BUSY = '服务器繁忙,请稍后再试'
 
-const STATES: readonly ItemState[] = ['waiting', 'sending', 'sent', 'refused']
+const STATES: readonly ItemState[] = ['waiting', 'sending', 'sent', 'refused', 'held']
+const WAITS: readonly WaitReason[] = ['', 'signin', 'busy']
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
 
 function fileOf(v: unknown): QueuedFile | null {
   if (!isRecord(v) || !(v.blob instanceof Blob) || typeof v.name !== 'string' || typeof v.field !== 'string') return null
@@ -83,9 +109,14 @@ export function itemOf(r: OutboxRecord): OutboxItem | null {
     files: files as QueuedFile[],
     label: typeof r.label === 'string' ? r.label : '',
     about: typeof r.about === 'string' ? r.about : '',
+    subject: typeof r.subject === 'string' ? r.subject : '',
     state: r.state as ItemState,
     msg: typeof r.msg === 'string' ? r.msg : '',
     createdAt: typeof r.createdAt === 'number' ? r.createdAt : 0,
+    // Kept by an earlier build without these: it waits for nothing but the network.
+    wait: WAITS.includes(r.wait as WaitReason) ? r.wait as WaitReason : '',
+    busyTries: count(r.busyTries),
+    nextAt: count(r.nextAt),
   }
 }
 
@@ -110,10 +141,11 @@ const statusOf = (err: unknown): number | undefined => {
   return typeof s === 'number' ? s : undefined
 }
 
-/** What a failed request means for the item: no reply is the network; 401 and 409 (the service still at it) wait too. */
-function failureOf(err: unknown): Outcome {
-  const status = statusOf(err)
-  if (status === undefined || status === 401 || status === 409) return { kind: 'network' }
+/** What a failed request means for the item: no reply is the network; a 401 waits for a sign-in, a 409 (the service still at it) for later. */
+function failureOf(status: number | undefined): Outcome {
+  if (status === undefined) return { kind: 'network' }
+  if (status === 401) return { kind: 'signin' }
+  if (status === 409) return { kind: 'busy' }
   return { kind: 'refused', msg: BUSY }
 }
 
@@ -137,14 +169,38 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const { api, store } = deps
   let all: OutboxItem[] = []
   const listeners = new Set<() => void>()
+  const storedListeners = new Set<(written: StoredWrite) => Promise<void> | void>()
   let running: Promise<void> | null = null
   let rerun = false
+  /** The next run for an item the service was still at. */
+  let wake: number | undefined
 
   const officer = (): string => {
     const id = store.account().id
-    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+    const who = typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+    if (who) lastOfficer = who
+    return who
   }
+  /**
+   * The officer whose list is shown: the one signed in, else the last one seen. A 401
+   * empties the account, and the writes it left waiting are still this officer's
+   * unsent ones: counted, shown with their reason, warned of at sign-out.
+   */
+  let lastOfficer = ''
+  const owner = (): string => officer() || lastOfficer
   const notify = () => listeners.forEach((cb) => cb())
+
+  /** Tells the screens; a listener that fails does not keep the others or the writer waiting. */
+  async function announce(item: OutboxItem, reply: ServiceReply, later: boolean): Promise<void> {
+    const written: StoredWrite = { path: item.path, param: item.param, about: item.about, reply, later }
+    await Promise.all([...storedListeners].map(async (cb) => {
+      try {
+        await cb(written)
+      } catch (err) {
+        deps.logger.log('outbox: a screen did not take a stored write', err instanceof Error ? err.message : '')
+      }
+    }))
+  }
 
   const ready = deps.outboxStore.all().then((records) => {
     for (const r of records) {
@@ -194,7 +250,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return { outcome: { kind: 'network' } }
       }
       const reply = res.statusCode === 200 ? parseUploadReply(res) : null
-      if (res.statusCode === 401 || res.statusCode === 409) return { outcome: { kind: 'network' }, status: res.statusCode }
+      if (res.statusCode === 401 || res.statusCode === 409) return { outcome: failureOf(res.statusCode), status: res.statusCode }
       if (reply?.code !== 1 || typeof reply.content !== 'string' || reply.content === '') {
         const msg = reply && typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : UPLOAD_FAILED
         return { outcome: { kind: 'refused', msg } }
@@ -216,7 +272,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       return { outcome: { kind: 'refused', msg: typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : REFUSED }, reply }
     } catch (err) {
       logRequestFail(deps.logger, err)
-      return { outcome: failureOf(err), status: statusOf(err) }
+      return { outcome: failureOf(statusOf(err)), status: statusOf(err) }
     }
   }
 
@@ -224,6 +280,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   async function trim(): Promise<void> {
     for (const id of sentToDrop(all)) await drop(id)
+  }
+
+  /** One more run when the first item the service was still at is due again. */
+  function wakeForBusy(who: string): void {
+    deps.clock.clearTimeout(wake)
+    wake = undefined
+    const next = waitingFor(all, who).find((i) => i.wait === 'busy')
+    if (!next) return
+    wake = deps.clock.setTimeout(() => {
+      wake = undefined
+      void outbox.sync()
+    }, Math.max(0, next.nextAt - deps.clock.now()))
   }
 
   async function run(): Promise<void> {
@@ -234,16 +302,25 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if (!who || !token) return
     for (const next of waitingFor(all, who)) {
       // Never under another officer's sign-in: a sign-out or a new sign-in ends the run.
-      if (!deps.connectivity.online() || officer() !== who || store.token() !== token) return
+      if (!deps.connectivity.online() || officer() !== who || store.token() !== token) break
       const item = currentOf(next)
       if (item.state !== 'waiting') continue
+      // One the service is still at is not asked again before its time; the later ones keep their order behind it.
+      if (!due(item, deps.clock.now())) break
       await keep(begun(item))
-      const { outcome } = await attempt(currentOf(item), token)
+      const { outcome, reply } = await attempt(currentOf(item), token)
       // Deleted by the officer while on its way: gone it stays.
       if (!all.some((i) => i.id === item.id)) continue
-      await keep(settled(currentOf(item), outcome))
-      if (!goesOn(outcome)) break
+      const after = settled(currentOf(item), outcome, deps.clock.now())
+      await keep(after)
+      if (outcome.kind === 'sent' && reply) void announce(after, reply, true)
+      if (outcome.kind === 'signin') {
+        // Nothing more goes under this sign-in: every write still waiting says what it waits for.
+        for (const rest of waitingFor(all, who)) if (rest.wait !== 'signin') await keep({ ...rest, wait: 'signin' })
+      }
+      if (!goesOn(outcome, after)) break
     }
+    wakeForBusy(who)
     await trim()
   }
 
@@ -257,10 +334,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const token = store.token()
       const via = opts.via ?? 'team'
       const seq = all.reduce((m, i) => Math.max(m, i.seq), 0) + 1
+      // A mend takes the place and the key of the write it mends, as long as the service never took that one.
+      const mended = opts.replaces === undefined ? undefined : all.find((i) => i.id === opts.replaces && i.officer === who && mendable(i))
+      if (mended) await drop(mended.id)
       const item: OutboxItem = {
-        id: newClientKey(), seq, officer: who, label: opts.label, about: opts.about ?? '', path, via, param: plainOf(param),
+        id: mended?.id ?? newClientKey(), seq, officer: who, label: opts.label, about: opts.about ?? '',
+        subject: opts.subject ?? '', path, via, param: plainOf(param),
         files: (opts.files ?? []).map((f) => ({ blob: f.blob, name: f.name, field: f.field })),
-        state: 'waiting', msg: '', createdAt: deps.clock.now(),
+        state: 'waiting', msg: '', createdAt: deps.clock.now(), wait: '', busyTries: 0, nextAt: 0,
       }
       const queue = async (): Promise<WriteResult> => {
         await keep(item)
@@ -286,7 +367,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           await keep({ ...currentOf(item), state: 'waiting' })
           return { kind: 'queued' }
         }
-        if (kept) await drop(item.id)
+        // The service still at an earlier copy under this key (a mend's): it waits, and is tried again later.
+        if (kept && done.outcome.kind === 'busy') {
+          await keep(settled(currentOf(item), done.outcome, deps.clock.now()))
+          wakeForBusy(who)
+          return { kind: 'queued' }
+        }
+        // A mend refused again stays in the list, mended, as the write it replaced did: leaving the form loses nothing.
+        if (kept && mended && done.outcome.kind === 'refused') {
+          await keep(settled(currentOf(item), done.outcome, deps.clock.now()))
+        } else if (kept) await drop(item.id)
+        if (done.outcome.kind === 'sent' && done.reply) await announce(item, done.reply, false)
         if (done.reply) return { kind: 'sent', reply: done.reply }
         // An upload the service refused says why, as a refusal of the write would.
         if (done.outcome.kind === 'refused' && done.status === undefined) return { kind: 'sent', reply: { code: 0, msg: done.outcome.msg } }
@@ -316,7 +407,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
     async retry(id) {
       const item = all.find((i) => i.id === id)
-      if (!item || item.state !== 'refused') return
+      if (!item || !mendable(item)) return
       await keep(retried(item))
       await outbox.sync()
     },
@@ -326,14 +417,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await drop(id)
     },
     async clearOfficer() {
-      const who = officer()
+      const who = owner()
       for (const item of all.filter((i) => i.officer === who)) await drop(item.id)
     },
-    items: () => ordered(all.filter((i) => i.officer === officer())),
-    unsent: () => unsentCount(all, officer()),
+    items: () => ordered(all.filter((i) => i.officer === owner())),
+    unsent: () => unsentCount(all, owner()),
     subscribe(cb) {
       listeners.add(cb)
       return () => { listeners.delete(cb) }
+    },
+    onStored(cb) {
+      storedListeners.add(cb)
+      return () => { storedListeners.delete(cb) }
     },
   }
   return outbox

@@ -6,6 +6,8 @@ import { QUEUED, replyOf } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
 import { pictureOf, recordOf, text } from '@/lib/format'
 import type { OfficerCard } from '@/lib/officer'
+import { mendedItem } from '@/lib/outbox/mend'
+import { WRITE_PATHS } from '@/lib/outbox/written'
 
 export const UPLOADING = '头像上传中'
 export const UPLOAD_FAILED = '头像上传失败'
@@ -22,11 +24,13 @@ export function cardOf(msg: string | undefined): OfficerCard {
 }
 
 export function createEditMsg(ctx: ScreenContext) {
-  const { api, write, store, nav, ui, later, platform } = ctx
+  const { api, write, store, nav, ui, later, platform, outbox } = ctx
   /** "修改" waits for its reply. */
   const save = createBusyGuard()
   /** Set by a successful save: the screen is about to go back, so a further tap saves nothing. */
   let saved = false
+  /** The refused edit this one mends ("编辑" in the sync list), sent in its place. */
+  let mends: string | undefined
 
   const state = reactive({
     msg: {} as OfficerCard,
@@ -56,6 +60,8 @@ export function createEditMsg(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       state.msg = cardOf(query.msg)
+      // A mend opens with the card as the refused edit held it (the sync list hands it in `msg`).
+      mends = mendedItem(outbox.state.items, query, WRITE_PATHS.profile)?.id
     },
 
     /** The back action ends an upload's wait (the upload is abandoned) and keeps the officer here. */
@@ -103,9 +109,9 @@ export function createEditMsg(ctx: ScreenContext) {
       if (saved) return
       void save.run(async () => {
         const m = state.msg
-        const result = await write('troops/TroopsPeople/troopsPeopleInfoUpd', {
+        const result = await write(WRITE_PATHS.profile, {
           id: m.id, head_portrait: m.head_portrait, mobile: m.mobile, name: m.name, status: 1,
-        }, { label: '修改个人信息' })
+        }, { label: '修改个人信息', replaces: mends })
         if (result?.kind === 'queued') {
           saved = true
           ui.toast(QUEUED, { icon: 'none' })

@@ -1,8 +1,10 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { OFFLINE_ONLY } from '@/common/outbox'
+import { OFFLINE_ONLY, type StoredWrite } from '@/common/outbox'
 import { createBusyGuard } from '@/lib/busy'
-import { outboxRow, unsentText } from '@/lib/outbox-rows'
+import { mendOf } from '@/lib/outbox/mend'
+import { outboxRow, unsentText } from '@/lib/outbox/rows'
+import { touches, WRITE_PATHS } from '@/lib/outbox/written'
 import type { CategoryChart } from '@/lib/charts/category-chart'
 import { workAreaChart } from '@/lib/charts/area'
 import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
@@ -84,6 +86,12 @@ export function createMyMsg(ctx: ScreenContext) {
       void syncing.run(() => outbox.sync())
     },
     retry(id: string) { void outbox.retry(id) },
+    /** "编辑": the write's form again, with what it held; its send takes the refused one's place. */
+    mend(id: string) {
+      const item = outbox.state.items.find((i) => i.id === id)
+      const target = item ? mendOf(item) : null
+      if (target) nav.push(target.path, target.query)
+    },
     remove(id: string) { void outbox.remove(id) },
 
     /** The seven-day total, or a dash until the first reply. */
@@ -106,6 +114,11 @@ export function createMyMsg(ctx: ScreenContext) {
       vm.getMymessage()
       // The list is this officer's (a new sign-in may have come since), and what waits may go now.
       void outbox.sync()
+    },
+
+    /** A profile edit the outbox sent after it was kept offline: the card is asked afresh (one sent at once is, on the show after it). */
+    onWritten(written: StoredWrite) {
+      if (written.later && touches(written, WRITE_PATHS.profile)) vm.getMymessage()
     },
 
     /** "重新加载" of a card that could not be read. */

@@ -43,7 +43,7 @@ const listedAtToast = (page: Page) => page.waitForFunction(() => (window as unkn
   .then(() => page.evaluate(() => (window as unknown as { __atToast?: boolean }).__atToast))
 
 describe('writes and the back action', () => {
-  test('a recipients\' save left on its way by a back changes neither the form nor a later one', async () => {
+  test('a recipients\' save left on its way by a back shows in the form once the service has it, and in a later one', async () => {
     const { context, page } = await openPhone(service.baseUrl)
     await openControl(page)
     const form = await openForm(page)
@@ -65,16 +65,19 @@ describe('writes and the back action', () => {
     await chooser.getByRole('button', { name: '保存' }).click()
     await page.goBack()
     await chooser.waitFor({ state: 'detached' })
+    await form.getByRole('button', { name: '通知对象(已选择0家单位)' }).waitFor()
     release()
     await lateAnswer
-    await page.waitForTimeout(1500)
-    await form.getByRole('button', { name: '通知对象(已选择0家单位)' }).waitFor()
-    assert.equal(await storeValue(page, 'corp_ids'), '')
+    // The service saved the choice: the form the officer went back to shows it, with no toast of the chooser's.
+    await form.getByRole('button', { name: /通知对象\(已选择[1-9]\d*家单位\)/ }).waitFor()
+    const shown = await form.getByRole('button', { name: /通知对象/ }).textContent()
+    assert.notEqual(await storeValue(page, 'corp_ids'), '')
+    assert.equal(await page.locator('.wui-toast', { hasText: '保存成功' }).count(), 0)
 
     await topScreen(page).getByRole('button', { name: '返回' }).first().click()
     await form.waitFor({ state: 'detached' })
     const next = await openForm(page)
-    await next.getByRole('button', { name: '通知对象(已选择0家单位)' }).waitFor()
+    await next.getByRole('button', { name: shown ?? '' }).waitFor()
     await context.close()
   })
 
@@ -152,6 +155,41 @@ describe('writes and the back action', () => {
     await page.locator(WRITER).waitFor({ state: 'detached' })
     await page.waitForTimeout(300)
     await page.locator(`${ARTICLE} .comment__text`).getByText(text, { exact: true }).waitFor()
+    await context.close()
+  })
+
+  test('back while a comment is on its way: the article the officer went back to lists it, with its count, once the service has it', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await openControl(page)
+    await page.locator(CONTROL).getByRole('tab', { name: '消防新闻', exact: true }).click()
+    const firstComments = page.waitForResponse((r) => r.url().endsWith('api/PolicyNewsComment/getCommentList'))
+    await page.locator(`${CONTROL} .news-row`).first().click()
+    const article = page.locator(ARTICLE)
+    const before = Number(((await (await firstComments).json()) as { content: { total_num: number } }).content.total_num)
+    await article.getByRole('button', { name: `全部评论 ${before}`, exact: true }).waitFor()
+    // The comment takes three seconds to reach the service (a slow link): stored after the officer went back.
+    let reached!: () => void
+    const onItsWay = new Promise<void>((r) => { reached = r })
+    let answered!: () => void
+    const lateAnswer = new Promise<void>((r) => { answered = r })
+    await page.route((url) => url.pathname.endsWith('api/PolicyNewsComment/addComment'), async (route) => {
+      reached()
+      await new Promise((r) => setTimeout(r, 3000))
+      const res = await route.fetch()
+      await route.fulfill({ response: res })
+      answered()
+    })
+    await article.getByRole('button', { name: '发表你的评论' }).click()
+    const text = `返回后仍可见 ${Date.now()}`
+    await page.locator(`${WRITER} textarea`).fill(text)
+    await page.locator(WRITER).getByRole('button', { name: '发表' }).click()
+    // The system back while the reply is still out (the officer gave up waiting).
+    await onItsWay
+    await page.goBack()
+    await page.locator(WRITER).waitFor({ state: 'detached' })
+    await lateAnswer
+    await article.locator('.comment__text').getByText(text, { exact: true }).waitFor()
+    await article.getByRole('button', { name: `全部评论 ${before + 1}`, exact: true }).waitFor()
     await context.close()
   })
 })

@@ -26,8 +26,6 @@ export interface TestContext extends ScreenContext {
   uncover(): void
   /** The screen's title bar as it stands. */
   readonly bar: { title: string; frontColor: string; backgroundColor: string; duration: number }
-  /** How many times the screen asked the one below to bring its list up to date. */
-  refreshes: number
   /** The screens whose code was asked for ahead (`nav.prepare`), in order. */
   prepared: string[]
 }
@@ -61,11 +59,9 @@ export function createTestContext(opts: { path?: string; available?: (path: stri
   })
   const screen = runtime.contextFor(entry)
   const bar = entry.bar
-  const refreshBelow = screen.nav.refreshBelow
   const ctx: TestContext = {
     ...screen,
-    nav: { ...screen.nav, refreshBelow: () => { ctx.refreshes++; return refreshBelow() } },
-    refreshes: 0,
+    nav: { ...screen.nav },
     prepared,
     fake, runtime, entry, navs,
     cover() {

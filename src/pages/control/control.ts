@@ -5,6 +5,8 @@ import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { contentList, listOf, recordOf, text } from '@/lib/format'
 import { createListRefresh } from '@/lib/list-refresh'
+import { touches, WRITE_PATHS } from '@/lib/outbox/written'
+import type { StoredWrite } from '@/common/outbox'
 import { createPagedList, listFields, type ServiceRow } from '@/lib/paged-list'
 import { webAddress } from '@/lib/news/rich-text'
 import { formatSeconds } from '@/lib/news/video-length'
@@ -177,9 +179,14 @@ export function createControl(ctx: ScreenContext) {
     onShow() {
       workFresh.show()
     },
+    onHide() {
+      workFresh.hide()
+    },
 
-    /** A notice was just published from the form above: it is listed before the form says so. */
-    onRefresh: () => workFresh.refresh(),
+    /** A notice was stored (published from the form above, or sent later): it is listed, before the form says so. */
+    onWritten(written: StoredWrite) {
+      if (touches(written, WRITE_PATHS.publish)) return workFresh.refresh()
+    },
 
     onUnload() {
       work.dispose()

@@ -143,20 +143,3 @@ describe('one navigation per tap', () => {
     expect(f.paths()).toEqual(['control', 'mywork'])
   })
 })
-
-describe('a write brought to the list below', () => {
-  it('asks the screen right below the writer, and waits for it', async () => {
-    const f = frame()
-    f.open('/pages/index/index', { onRefresh: () => { f.journal.push('home refreshed') } })
-    let done!: () => void
-    f.open('/pages/control/control', { onRefresh: () => new Promise<void>((r) => { f.journal.push('control refreshing'); done = r }) })
-    const { ctx } = f.open('/pages/control/work/addwork')
-    let waited = false
-    const refreshing = ctx.nav.refreshBelow().then(() => { waited = true })
-    await Promise.resolve()
-    expect([f.journal, waited]).toEqual([['control refreshing'], false])
-    done()
-    await refreshing
-    expect(waited).toBe(true)
-  })
-})

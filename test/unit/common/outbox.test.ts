@@ -1,10 +1,10 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRuntime, type Runtime } from '@/app/runtime'
-import { itemOf, QUEUED, type WriteResult } from '@/common/outbox'
+import { BUSY_DELAYS, itemOf, QUEUED, type WriteResult } from '@/common/outbox'
 import { createFakeOutboxStore, createFakePlatform, type FakeOutboxStore, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
-import { outboxRow } from '@/lib/outbox-rows'
+import { outboxRow } from '@/lib/outbox/rows'
 import { BASE, UPLOAD_BASE, until } from '../harness'
 
 const COMMENT = 'api/PolicyNewsComment/addComment'
@@ -145,6 +145,56 @@ describe('the outbox, over network failures', () => {
     again.fake.reply(COMMENT, { body: { code: 1 } })
     await until(() => states(again)[0] === 'sent', 'sent after the restart')
     expect(again.fake.calls(COMMENT).map((c) => bodyOf(c).client_key)).toEqual([key])
+  })
+
+  it('backs off a write the service is still at (409), shows when it tries again, and hands it to the officer after a bound', async () => {
+    const d = start(undefined, OFFICER, false)
+    await comment(d, '一')
+    await comment(d, '二')
+    d.fake.isOnline = true
+    d.fake.reply(COMMENT, (req) => (bodyOf(req).content === '一' ? { status: 409, body: { code: 0, msg: '请求处理中' } } : { body: { code: 1 } }))
+    await d.runtime.outbox.sync()
+    const tried = () => d.fake.calls(COMMENT).filter((c) => bodyOf(c).content === '一').length
+    expect([tried(), states(d)]).toEqual([1, ['waiting', 'waiting']])
+    // 10:30 now: asked again ten seconds later, and not before, whatever asks for a run.
+    expect(outboxRow(d.runtime.outbox.items()[0]!).stateText).toBe('服务处理中,10:30 再试')
+    d.fake.foreground()
+    await d.runtime.outbox.sync()
+    expect(tried()).toBe(1)
+    // The later write keeps its place behind it.
+    expect(d.fake.calls(COMMENT).map((c) => bodyOf(c).content)).toEqual(['一'])
+    for (const [n, delay] of BUSY_DELAYS.entries()) {
+      await vi.advanceTimersByTimeAsync(delay)
+      await until(() => tried() === n + 2, `try ${n + 2}`)
+    }
+    // About twenty minutes of "still at it": the officer decides now, and the later write goes.
+    expect(BUSY_DELAYS.reduce((a, b) => a + b)).toBeLessThanOrEqual(30 * 60_000)
+    await until(() => states(d).join() === 'held,sent', 'held, and the next one sent')
+    const row = outboxRow(d.runtime.outbox.items()[0]!)
+    expect(row).toMatchObject({ stateText: '服务未能完成处理,请重试或编辑', canRetry: true, canEdit: true, canDelete: true })
+    expect(d.runtime.outbox.unsent()).toBe(1)
+    await vi.advanceTimersByTimeAsync(3_600_000)
+    expect(tried()).toBe(6)
+    // "重试" under the same key: the service answers with the first copy's result now.
+    d.fake.reply(COMMENT, { body: { code: 1 } })
+    await d.runtime.outbox.retry(row.id)
+    expect(states(d)).toEqual(['sent', 'sent'])
+    expect(new Set(d.fake.calls(COMMENT).filter((c) => bodyOf(c).content === '一').map((c) => bodyOf(c).client_key)).size).toBe(1)
+  })
+
+  it('keeps the back-off of a write the service is still at through a restart', async () => {
+    const kept = createFakeOutboxStore()
+    const first = start(kept, OFFICER, false)
+    await comment(first)
+    first.fake.isOnline = true
+    first.fake.reply(COMMENT, { status: 409, body: {} })
+    await first.runtime.outbox.sync()
+    const again = start(kept)
+    again.fake.reply(COMMENT, { body: { code: 1 } })
+    await again.runtime.outbox.sync()
+    expect(again.fake.calls(COMMENT)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(10_000)
+    await until(() => states(again)[0] === 'sent', 'sent when due')
   })
 
   it('retries a refused write by hand, and deletes one for good', async () => {

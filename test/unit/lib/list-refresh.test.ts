@@ -44,4 +44,24 @@ describe('a list brought up to date by a write above it', () => {
     await flush()
     expect(ctx.fake.calls(PATH)).toHaveLength(2)
   })
+
+  it('changes no later show when the write came while the list was on top (the writer already gone)', async () => {
+    const list = createPagedList(ctx, { path: PATH })
+    const fresh = createListRefresh(list)
+    ctx.fake.reply(PATH, page([1]))
+    fresh.show()
+    await flush()
+    await fresh.refresh()
+    // Covered by another screen and back: page 1 afresh, as on every show.
+    fresh.hide()
+    fresh.show()
+    await flush()
+    expect(ctx.fake.calls(PATH)).toHaveLength(3)
+    // Covered by the writer, whose write is stored meanwhile: the show after skips once.
+    fresh.hide()
+    await fresh.refresh()
+    fresh.show()
+    await flush()
+    expect(ctx.fake.calls(PATH)).toHaveLength(4)
+  })
 })

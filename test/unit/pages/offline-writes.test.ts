@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OFFLINE_ONLY, QUEUED } from '@/common/outbox'
 import { createWritecommont, ADD_COMMENT_PATH } from '@/pages/control/news/writecommont'
-import { createNewsCont, INFO_PATH, PRAISE_PATH } from '@/pages/control/news/newsCont'
+import { COLLECT_PATH, createNewsCont, INFO_PATH, PRAISE_PATH } from '@/pages/control/news/newsCont'
+import { COMMENT_LIST_PATH } from '@/lib/news/comment-list'
 import { createAddwork, PICTURE_LATER, PUBLISH_PATH } from '@/pages/control/work/addwork'
 import { createEditMsg } from '@/pages/editMsg'
 import { createMyMsg } from '@/pages/myMsg'
+import { createControl, WORK_LIST_PATH } from '@/pages/control/control'
 import { bodyOf, createTestContext, ok, replies, until, type TestContext } from '../harness'
 
 const OFFICER = { token: 'T', id: 7, troops_id: 1, troops_role: 1 }
@@ -50,6 +52,81 @@ describe('writes made with no network', () => {
     expect(ctx.fake.calls(PRAISE_PATH)).toHaveLength(0)
     expect(ctx.fake.toasts).toEqual([{ text: QUEUED, icon: 'none' }])
     expect(vm.pending.value).toBe(1)
+  })
+
+  it('an article opened offline shows what the outbox sent once it is sent: the service\'s marks and comments, and no offline notice', async () => {
+    ctx = createTestContext({ keepReplies: true })
+    ctx.fake.store.set('userinfo', OFFICER)
+    const article = (praised: number, kept: number) => ok({ id: 5, title: '冬季防火', content: '', is_praise: praised, is_collect: kept })
+    const comments = (list: string[]) => ok({ list: list.map((content, id) => ({ id, name: '王队', content })), total_page: 1, total_num: list.length })
+    ctx.fake.reply(INFO_PATH, article(0, 0))
+    ctx.fake.reply(COMMENT_LIST_PATH, comments(['旧评论']))
+    const seen = createNewsCont(ctx)
+    seen.onLoad({ id: '5' })
+    seen.onShow()
+    await until(() => seen.state.commontNum === 1 && !seen.state.skeletonShow, 'the article online')
+    await vi.advanceTimersByTimeAsync(3000)
+
+    ctx.fake.goOffline()
+    ctx.fake.reply(INFO_PATH, { fail: 'request:fail' })
+    ctx.fake.reply(COMMENT_LIST_PATH, { fail: 'request:fail' })
+    const vm = createNewsCont(ctx)
+    ctx.entry.hooks = vm
+    vm.onLoad({ id: '5' })
+    vm.onShow()
+    await until(() => vm.state.notice !== '' && vm.comments.notice !== '', 'the kept copy')
+    await vm.praise()
+    await vm.collect()
+    await ctx.write(ADD_COMMENT_PATH, { pid: '0', policy_news_id: '5', content: '新评论' }, { via: 'common', label: '评论', about: '5' })
+    expect(vm.pending.value).toBe(3)
+
+    ctx.fake.reply(PRAISE_PATH, ok(null, '点赞成功'))
+    ctx.fake.reply(COLLECT_PATH, ok(null, '收藏成功'))
+    ctx.fake.reply(ADD_COMMENT_PATH, ok())
+    ctx.fake.reply(INFO_PATH, article(1, 1))
+    ctx.fake.reply(COMMENT_LIST_PATH, comments(['新评论', '旧评论']))
+    ctx.fake.goOnline()
+    await until(() => vm.pending.value === 0 && vm.state.commontNum === 2 && vm.state.notice === '' && vm.comments.notice === '', 'the article afresh')
+    expect([vm.state.msg.is_praise, vm.state.msg.is_collect, vm.state.commontList.map((c) => c.content)]).toEqual([1, 1, ['新评论', '旧评论']])
+  })
+
+  it('asks the article nothing more for a like made online: its mark flips on the reply, as before', async () => {
+    ctx.fake.reply(INFO_PATH, ok({ id: 5, title: '冬季防火', content: '', is_praise: 0, is_collect: 0 }))
+    ctx.fake.reply(COMMENT_LIST_PATH, ok({ list: [], total_page: 1, total_num: 0 }))
+    const vm = createNewsCont(ctx)
+    ctx.entry.hooks = vm
+    vm.onLoad({ id: '5' })
+    vm.onShow()
+    await until(() => !vm.state.skeletonShow, 'the article')
+    ctx.fake.reply(PRAISE_PATH, ok(null, '点赞成功'))
+    await vm.praise()
+    expect([vm.state.msg.is_praise, ctx.fake.calls(INFO_PATH).length, ctx.fake.calls(COMMENT_LIST_PATH).length]).toEqual([1, 1, 1])
+  })
+
+  it.each([
+    {
+      screen: 'the control centre\'s work list', path: WORK_LIST_PATH,
+      open: (c: TestContext) => { const vm = createControl(c); vm.onLoad(); vm.onShow(); return vm },
+      write: (c: TestContext) => c.write(PUBLISH_PATH, { title: '通知' }, { label: '发布专项工作' }),
+    },
+    {
+      screen: 'the profile\'s card', path: 'troops/TroopsPeople/troopsPeopleInfo',
+      open: (c: TestContext) => { const vm = createMyMsg(c); vm.onLoad(); vm.onShow(); return vm },
+      write: (c: TestContext) => c.write('troops/TroopsPeople/troopsPeopleInfoUpd', { id: 7, name: '王大队' }, { label: '修改个人信息' }),
+    },
+  ])('$screen is asked afresh when the outbox sends a write of it kept offline', async ({ path, open, write }) => {
+    ctx.fake.reply(WORK_LIST_PATH, ok({ total_page: 1, list: [] }))
+    ctx.fake.reply('api/PolicyNews/policyNewsList', ok({ total_page: 1, list: [] }))
+    ctx.fake.reply('api/LegalType/getLegalTypeList', ok([]))
+    ctx.entry.hooks = open(ctx)
+    await until(() => ctx.fake.calls(path).length === 1, 'the first show')
+    ctx.fake.goOffline()
+    await write(ctx)
+    ctx.fake.reply(PUBLISH_PATH, ok())
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfoUpd', ok())
+    ctx.fake.goOnline()
+    await until(() => ctx.fake.calls(path).length === 2, 'asked afresh')
+    expect(ctx.outbox.state.unsent).toBe(0)
   })
 
   it('keeps a profile edit and goes back', async () => {
@@ -142,6 +219,36 @@ describe('the sync state on the profile screen', () => {
     createMyMsg(ctx).onShow()
     await until(() => ctx.outbox.state.unsent === 0, 'sent')
     expect(ctx.fake.calls(ADD_COMMENT_PATH).map((r) => r.header)).toEqual([{ token: 'NEW' }])
+  })
+
+  it('counts a write whose sending met a 401, says why it waits, warns at sign-out, and sends it under the officer\'s next sign-in', async () => {
+    await waiting(1)
+    // The sign-in ended elsewhere: the service answers 401, and the app empties the account.
+    ctx.fake.reply(ADD_COMMENT_PATH, { status: 401, body: {} })
+    ctx.fake.isOnline = true
+    const vm = createMyMsg(ctx)
+    vm.onShow()
+    await until(() => ctx.fake.calls(ADD_COMMENT_PATH).length === 1, 'the attempt')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.fake.store.get('userinfo')).toEqual({})
+    vm.onShow()
+    await replies()
+    expect(vm.unsentText.value).toBe('待同步 1')
+    expect(vm.syncRows.value.map((r) => r.stateText)).toEqual(['登录已失效,重新登录后发送'])
+    ctx.fake.ui.modal = async (opts) => {
+      ctx.fake.modals.push(opts)
+      return { confirm: false }
+    }
+    vm.logOut()
+    await replies()
+    expect(ctx.fake.modals.map((m) => m.content)).toEqual(['还有1条内容未同步,退出后将被删除,确定退出吗?'])
+    expect(ctx.fake.calls(ADD_COMMENT_PATH)).toHaveLength(1)
+    // Signed in again as the same officer (the sign-in relaunches the app): it goes, under the new token.
+    ctx.fake.store.set('userinfo', { ...OFFICER, token: 'NEW' })
+    ctx.fake.reply(ADD_COMMENT_PATH, ok())
+    ctx.runtime.stack.relaunch('/pages/index/index')
+    await until(() => ctx.outbox.state.unsent === 0, 'sent')
+    expect(ctx.fake.calls(ADD_COMMENT_PATH).map((r) => r.header)).toEqual([{ token: 'T' }, { token: 'NEW' }])
   })
 
   it('drops the officer\'s unsent writes at sign-out once confirmed', async () => {

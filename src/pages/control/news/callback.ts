@@ -5,6 +5,8 @@ import { createListRefresh } from '@/lib/list-refresh'
 import { createCommentList, REPLY_LIST_PATH } from '@/lib/news/comment-list'
 import { recordOf, text } from '@/lib/format'
 import { newsNavigation } from '@/lib/news/news-links'
+import { touches, WRITE_PATHS } from '@/lib/outbox/written'
+import type { StoredWrite } from '@/common/outbox'
 
 /** One comment with its replies, and the field that opens the writer for a reply. */
 export function createCallback(ctx: ScreenContext) {
@@ -30,8 +32,13 @@ export function createCallback(ctx: ScreenContext) {
     onShow() {
       fresh.show()
     },
-    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
-    onRefresh: () => fresh.refresh(),
+    onHide() {
+      fresh.hide()
+    },
+    /** A reply to this comment was stored (written above, or sent later): it is listed, before the writer says so. */
+    onWritten(written: StoredWrite) {
+      if (touches(written, WRITE_PATHS.comment, { pid: state.comment.id })) return fresh.refresh()
+    },
     writeReply() {
       if (go.signedIn()) go.write(state.newsId, state.comment.id)
     },

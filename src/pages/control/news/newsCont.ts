@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Query, ScreenContext } from '@/app/context'
-import { QUEUED, replyOf } from '@/common/outbox'
+import { QUEUED, replyOf, type StoredWrite } from '@/common/outbox'
+import { touches, WRITE_PATHS } from '@/lib/outbox/written'
 import { createBusyGuard } from '@/lib/busy'
 import { COMMENT_LIST_PATH, createCommentList, type CommentItem } from '@/lib/news/comment-list'
 import { createListRefresh } from '@/lib/list-refresh'
@@ -75,8 +76,13 @@ export function createNewsCont(ctx: ScreenContext) {
   const praiseGuard = createBusyGuard()
   const collectGuard = createBusyGuard()
 
+  /** Raised by each ask: a slower, older reply does not overwrite a newer one. */
+  let infoTurn = 0
+
   async function getInfo() {
+    const turn = ++infoTurn
     const reply = await call(INFO_PATH, { id: state.id }, { via: 'common', keep: true, ...record.begin() })
+    if (turn !== infoTurn) return
     const content = record.take(reply)
     if (!content) return
     const article = articleOf(content)
@@ -88,7 +94,9 @@ export function createNewsCont(ctx: ScreenContext) {
   async function flip(path: string, field: 'is_praise' | 'is_collect') {
     if (!go.signedIn() || state.skeletonShow) return
     const next = state.msg[field] === 1 ? 0 : 1
-    const result = await write(path, { id: state.id, [field]: next }, { via: 'common', label: field === 'is_praise' ? '点赞' : '收藏', about: state.id })
+    const result = await write(path, { id: state.id, [field]: next }, {
+      via: 'common', label: field === 'is_praise' ? (next ? '点赞' : '取消点赞') : next ? '收藏' : '取消收藏', about: state.id, subject: state.msg.title ?? '',
+    })
     if (result?.kind === 'queued') {
       // Shown as it will be once sent; the badge says it still waits.
       state.msg[field] = next
@@ -118,8 +126,21 @@ export function createNewsCont(ctx: ScreenContext) {
     onShow() {
       fresh.show()
     },
-    /** A comment or reply was just written on the screen above: it is listed before the writer says so. */
-    onRefresh: () => fresh.refresh(),
+    onHide() {
+      fresh.hide()
+    },
+    /**
+     * A write about this article was stored: a comment is listed (before the writer says
+     * so). One the outbox sent after it was kept offline also has the article asked
+     * afresh: its marks as the service has them, and no offline notice over a kept copy.
+     * A like made here online needs nothing more: its mark was flipped on the reply.
+     */
+    onWritten(written: StoredWrite) {
+      const id = state.id
+      const comment = touches(written, WRITE_PATHS.comment, { policy_news_id: id })
+      if (!comment && !touches(written, PRAISE_PATH, { id }) && !touches(written, COLLECT_PATH, { id })) return
+      return Promise.all([written.later ? getInfo() : undefined, comment ? fresh.refresh() : undefined]).then(() => undefined)
+    },
 
     /** A link tap in the body. */
     clickLink(href: string) {

@@ -4,6 +4,7 @@ import { createBusyGuard } from '@/lib/busy'
 import { QUEUED, replyOf } from '@/common/outbox'
 import { charCount, clipChars, isBlank } from '@/lib/chars'
 import { text } from '@/lib/format'
+import { mendedItem } from '@/lib/outbox/mend'
 
 export const ADD_COMMENT_PATH = 'api/PolicyNewsComment/addComment'
 export const COMMENT_MAX_LENGTH = 500
@@ -11,7 +12,7 @@ const BACK_DELAY = 1000
 
 /** The comment writer: a new comment (`pid` 0) or a reply to the comment `pid`. */
 export function createWritecommont(ctx: ScreenContext) {
-  const { write, nav, ui, later } = ctx
+  const { write, nav, ui, later, outbox } = ctx
   const state = reactive({
     newsId: '',
     pid: '0',
@@ -20,6 +21,8 @@ export function createWritecommont(ctx: ScreenContext) {
   })
   const guard = createBusyGuard()
   let sent = false
+  /** The refused comment this one mends ("编辑" in the sync list), sent in its place. */
+  let mends: string | undefined
   const isReply = () => state.pid !== '' && state.pid !== '0'
 
   return {
@@ -35,6 +38,11 @@ export function createWritecommont(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.newsId = query.newsId ?? ''
       state.pid = query.pid ?? '0'
+      const old = mendedItem(outbox.state.items, query, ADD_COMMENT_PATH)
+      if (old) {
+        mends = old.id
+        state.content = clipChars(text(old.param.content), COMMENT_MAX_LENGTH)
+      }
       if (isReply()) {
         nav.setTitle('回复')
         state.hoder = '回复...'
@@ -49,15 +57,14 @@ export function createWritecommont(ctx: ScreenContext) {
           ui.toast('请输入内容!', { icon: 'none' })
           return
         }
+        // Resolves once the screens showing the article list the new entry, so the success shows over it.
         const result = await write(ADD_COMMENT_PATH, { pid: state.pid, policy_news_id: state.newsId, content: state.content }, {
-          via: 'common', label: isReply() ? '回复' : '评论', about: state.newsId,
+          via: 'common', label: isReply() ? '回复' : '评论', about: state.newsId, replaces: mends,
         })
         const queued = result?.kind === 'queued'
         if (!queued && replyOf(result)?.code !== 1) return
         // A tap in the second before the screen goes must not post the comment again.
         sent = true
-        // The list below shows the new entry before the success is said.
-        if (!queued) await nav.refreshBelow()
         ui.toast(queued ? QUEUED : isReply() ? '回复评论成功!' : '发表评论成功!', { icon: 'none' })
         later(BACK_DELAY, () => nav.back())
       }),

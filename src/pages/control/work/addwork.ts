@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { parseUploadReply, type ServiceReply } from '@/common/api'
-import { QUEUED, replyOf } from '@/common/outbox'
+import { QUEUED, replyOf, type OutboxItem, type StoredWrite } from '@/common/outbox'
 import { STORE_KEYS } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { listOf, text } from '@/lib/format'
+import { mendedItem } from '@/lib/outbox/mend'
+import { touches, WRITE_PATHS } from '@/lib/outbox/written'
 import {
   FILE_UPLOADING, fileRefusal, PICTURE_NOT_STORED, PICTURE_UPLOADING, pictureRefusal, refusalText,
 } from '@/lib/work/uploads'
@@ -75,7 +77,7 @@ export interface AttachedFile {
  * and one "发布" that sends it all.
  */
 export function createAddwork(ctx: ScreenContext) {
-  const { api, write, store, nav, ui, platform, clock, later } = ctx
+  const { api, write, store, nav, ui, platform, clock, later, outbox } = ctx
 
   const today = new Date(clock.now())
   const start = yearsFrom(today, -DATE_RANGE_YEARS)
@@ -115,6 +117,61 @@ export function createAddwork(ctx: ScreenContext) {
   /** The phone's picker is open: a second tap on the grid opens no second one. */
   let picking = false
   let gone = false
+  /** The refused (or held) publish this form mends, sent in its place. */
+  let mends: string | undefined
+  /**
+   * The recipients saved before a mended form opened: the form keeps the mended
+   * write's own, and takes the stored choice only once a save in the chooser changed it.
+   */
+  let chosenAtMend: string | undefined
+
+  /** The page's own addresses of a mended publish's pictures not yet uploaded, let go with the form. */
+  const previews: string[] = []
+  /** A picture's own address in this page, for the grid to show it before it is uploaded. */
+  function previewOf(file: File): string | undefined {
+    if (typeof URL.createObjectURL !== 'function') return undefined
+    const url = URL.createObjectURL(file)
+    previews.push(url)
+    return url
+  }
+  /** A stored file's name from its address, as far as it can be read. */
+  function nameOf(address: string): string {
+    const last = address.split(/[/?#]/).filter(Boolean).pop() ?? ''
+    try {
+      return decodeURIComponent(last) || '附件'
+    } catch {
+      return last || '附件'
+    }
+  }
+
+  /** A mended publish back in the form: its fields, its pictures and files, stored or still to go up. */
+  function refill(old: OutboxItem) {
+    const p = old.param
+    const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v) ? v : '')
+    const type = TYPE_LIST.find((t) => t.value === Number(p.type))
+    if (type) kind.confirm(type)
+    const start = day(p.start_time)
+    const end = day(p.end_time)
+    if (start) Object.assign(state, { time_start: start.slice(0, 10), time_start1: start })
+    if (end) Object.assign(state, { time_end: end.slice(0, 10), time_end1: end })
+    state.title = text(p.title)
+    state.content = text(p.content)
+    state.corp_ids = listOf<unknown>(p.corp_ids)
+    const addresses = (v: unknown) => listOf<unknown>(v).filter((a): a is string => typeof a === 'string' && a !== '')
+    state.pictures = addresses(p.img).map((url) => ({ url, status: 'done' as const, message: '' }))
+    state.fileList = addresses(p.file).map((address) => ({ name: nameOf(address), reply: { code: 1, content: address } }))
+    for (const f of old.files) {
+      if (f.field === 'img') {
+        const file = f.blob instanceof File ? f.blob : new File([f.blob], f.name, { type: f.blob.type })
+        state.pictures.push(f.address
+          ? { url: f.address, status: 'done', message: '' }
+          : { file, content: previewOf(file), status: 'failed', message: PICTURE_LATER })
+      } else {
+        state.fileList.push(f.address ? { name: f.name, reply: { code: 1, content: f.address } } : { name: f.name, reply: {}, blob: f.blob })
+      }
+    }
+    vm.picturesChanged()
+  }
 
   /** Uploads one file with the token header; the service reply, null when the answer is none, undefined with no answer at all. */
   async function upload(file: Blob, name: string): Promise<ServiceReply<string> | null | undefined> {
@@ -136,12 +193,32 @@ export function createAddwork(ctx: ScreenContext) {
     maxDate: end,
     dateParts,
 
+    onLoad(query: Record<string, string>) {
+      const old = mendedItem(outbox.state.items, query, PUBLISH_PATH)
+      if (!old) return
+      mends = old.id
+      chosenAtMend = JSON.stringify(store.get(STORE_KEYS.corpIds) ?? null)
+      refill(old)
+    },
     onShow() {
-      const chosen = listOf<unknown>(store.get(STORE_KEYS.corpIds))
+      const stored = store.get(STORE_KEYS.corpIds)
+      if (chosenAtMend !== undefined && JSON.stringify(stored ?? null) === chosenAtMend) return
+      const chosen = listOf<unknown>(stored)
+      if (chosen.length > 0) state.corp_ids = chosen
+    },
+    /**
+     * A recipients' save the service took, the chooser on top or already left by a
+     * back: its list is the form's recipients (the chooser stores it under "corp_ids" too).
+     */
+    onWritten(written: StoredWrite) {
+      if (!touches(written, WRITE_PATHS.recipients) || written.reply.code !== 1) return
+      const chosen = listOf<unknown>(written.reply.content)
+      chosenAtMend = undefined
       if (chosen.length > 0) state.corp_ids = chosen
     },
     onUnload() {
       gone = true
+      for (const url of previews.splice(0)) URL.revokeObjectURL(url)
       platform.device.hideKeyboard()
     },
 
@@ -307,7 +384,7 @@ export function createAddwork(ctx: ScreenContext) {
           corp_ids: [...state.corp_ids],
           start_time: state.time_start1,
           end_time: state.time_end1,
-        }, { label: '发布专项工作', files: waiting })
+        }, { label: '发布专项工作', files: waiting, replaces: mends })
         if (result?.kind === 'queued') {
           published = true
           ui.toast(QUEUED, { icon: 'none' })
@@ -318,8 +395,7 @@ export function createAddwork(ctx: ScreenContext) {
         if (!reply) return
         if (reply.code === 1) {
           published = true
-          // The control centre lists the new notice before the success is said.
-          await nav.refreshBelow()
+          // The write resolved once the control centre listed the new notice: the success is said over it.
           ui.toast(PUBLISHED, { icon: 'success' })
           later(BACK_DELAY, () => nav.back())
           return

@@ -39,8 +39,8 @@ export function createChooseCom(ctx: ScreenContext) {
   const saving = createBusyGuard()
   // Set by a successful save: the screen is on its way out, so no second save.
   let saved = false
-  // Set once the officer has left: a save still on its way is abandoned, and its late answer
-  // must not change what a later form starts with.
+  // Set once the officer has left: a save still on its way says nothing and goes nowhere, but
+  // one the service took (or kept for later) is the officer's choice all the same, and stored.
   let left = false
   // Brigades whose children are on their way: a second unfolding meanwhile asks nothing.
   const asking = new WeakSet<object>()
@@ -156,8 +156,8 @@ export function createChooseCom(ctx: ScreenContext) {
         // The units below a chosen brigade come from the service: such a save needs it now.
         const byBrigade = state.troops_ids.length > 0
         const result = await write(SAVE_PATH, { troops_ids: state.troops_ids, corp_ids: corpIds, ...typeField() }, { label: '保存接收单位', queue: !byBrigade })
-        if (left) return
         if (result?.kind === 'offline') {
+          if (left) return
           ui.toast(OFFLINE_ONLY, { icon: 'none' })
           return
         }
@@ -165,6 +165,7 @@ export function createChooseCom(ctx: ScreenContext) {
           // Units alone are saved as they are chosen (the service answers the same list, once checked).
           saved = true
           store.set(STORE_KEYS.corpIds, [...new Set(corpIds)])
+          if (left) return
           ui.toast(QUEUED, { icon: 'none' })
           later(BACK_DELAY, () => nav.back())
           return
@@ -173,12 +174,13 @@ export function createChooseCom(ctx: ScreenContext) {
         if (reply?.code === 1) {
           saved = true
           store.set(STORE_KEYS.corpIds, reply.content)
+          if (left) return
           ui.toast(SAVED, { icon: 'success' })
           later(BACK_DELAY, () => nav.back())
           return
         }
         // The service says why it refused (a unit outside the brigade, say).
-        if (reply && text(reply.msg)) ui.toast(text(reply.msg), { icon: 'none' })
+        if (!left && reply && text(reply.msg)) ui.toast(text(reply.msg), { icon: 'none' })
       })
     },
   }

@@ -230,7 +230,8 @@ describe('comment writer', () => {
     vm.onLoad({ newsId: '5', pid: '0' })
     vm.input('好')
     let toastsAtRefresh = -1
-    ctx.nav.refreshBelow = async () => { toastsAtRefresh = ctx.fake.toasts.length }
+    // The screen below hears the stored comment; the writer's success waits for its list.
+    ctx.runtime.stack.attach(ctx.runtime.stack.entries[0]!, { onWritten: async () => { await Promise.resolve(); toastsAtRefresh = ctx.fake.toasts.length } })
     await vm.send()
     expect(toastsAtRefresh).toBe(0)
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['发表评论成功!'])
@@ -267,5 +268,28 @@ describe('comment writer', () => {
     const vm = createWritecommont(context())
     expect(vm.input(typed)).toBe(kept)
     expect([vm.state.content, vm.count.value]).toEqual([kept, count])
+  })
+})
+
+describe('a stored comment, heard by the comment screens', () => {
+  const stored = (param: Record<string, unknown>, later = false) => ({ path: ADD_COMMENT_PATH, param, about: String(param.policy_news_id), reply: { code: 1 }, later })
+  it.each([
+    { screen: 'all comments', write: { pid: '0', policy_news_id: '5' }, asks: true },
+    { screen: 'all comments', write: { pid: '9', policy_news_id: '5' }, asks: true },
+    { screen: 'all comments', write: { pid: '0', policy_news_id: '6' }, asks: false },
+    { screen: 'the replies of comment 9', write: { pid: '9', policy_news_id: '5' }, asks: true },
+    { screen: 'the replies of comment 9', write: { pid: '8', policy_news_id: '5' }, asks: false },
+    { screen: 'the replies of comment 9', write: { pid: '0', policy_news_id: '5' }, asks: false },
+  ])('$screen asks its list afresh for $write: $asks', async ({ screen, write, asks }) => {
+    const ctx = context()
+    ctx.store.set('commontInfo', { id: 9, name: '张三', content: '评论9' })
+    const path = screen === 'all comments' ? COMMENT_LIST_PATH : REPLY_LIST_PATH
+    ctx.fake.reply(path, comments(1, 1))
+    const vm = screen === 'all comments' ? createAllcomment(ctx) : createCallback(ctx)
+    vm.onLoad({ newsId: '5' })
+    vm.onShow()
+    await flush()
+    await vm.onWritten(stored(write))
+    expect(ctx.fake.calls(path)).toHaveLength(asks ? 2 : 1)
   })
 })

@@ -355,7 +355,8 @@ describe('publishing', () => {
     const vm = await filled()
     ctx.fake.reply(PUBLISH_PATH, ok())
     let toastsAtRefresh = -1
-    ctx.nav.refreshBelow = async () => { toastsAtRefresh = ctx.fake.toasts.length }
+    // The screen below hears the stored notice; the form's success waits for its list.
+    ctx.runtime.stack.attach(ctx.runtime.stack.entries[0]!, { onWritten: async () => { await Promise.resolve(); toastsAtRefresh = ctx.fake.toasts.length } })
     vm.publish()
     await flush()
     expect(toastsAtRefresh).toBe(0)

@@ -212,9 +212,10 @@ describe('saving the choice', () => {
   })
 
   it.each([
-    { case: 'a success', answer: ok([10001, 10002, 10003]) },
-    { case: 'a refusal', answer: refused('单位不在本部别') },
-  ])('drops $case that comes after the officer has backed out: the store keeps what a later form starts with', async ({ answer }) => {
+    // The service saved it: that is the officer's choice, for the form below and a later one.
+    { case: 'keeps a success', answer: ok([10001, 10002, 10003]), stored: [10001, 10002, 10003] },
+    { case: 'drops a refusal', answer: refused('单位不在本部别'), stored: [10001] },
+  ])('$case that comes after the officer has backed out, saying nothing and going nowhere', async ({ answer, stored }) => {
     ctx.fake.store.set('corp_ids', [10001])
     const vm = await open()
     vm.chooseAll(first(vm, 1))
@@ -226,7 +227,7 @@ describe('saving the choice', () => {
     late.resolve(answer)
     await flush()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(ctx.fake.store.get('corp_ids')).toEqual([10001])
+    expect(ctx.fake.store.get('corp_ids')).toEqual(stored)
     expect([ctx.fake.toasts, ctx.navs]).toEqual([[], []])
   })
 
