@@ -1,7 +1,8 @@
 // The README's test command. The checks that need no build run beside the two builds,
 // and the browser roads start as soon as the web build is there, each file in a process
 // of its own, the longest first: npm test takes the time of its longest chain, not the
-// sum of its steps. Each step's output is printed whole when it ends, so that the log
+// sum of its steps. A long road file can ask to run in parts, each in a process of its own
+// (`// road-parts: N`). Each step's output is printed whole when it ends, so that the log
 // reads step by step even though they ran side by side.
 //
 //   node scripts/test.mjs                 everything (what CI runs)
@@ -19,10 +20,10 @@ const started = Date.now()
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
 
 /** Runs a command, its output kept; resolves with its status, output and time. */
-function run(name, cmd, args) {
+function run(name, cmd, args, env = {}) {
   const t0 = Date.now()
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(cmd, args, { env: { ...process.env, FORCE_COLOR: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     const out = []
     child.stdout.on('data', (b) => out.push(b))
     child.stderr.on('data', (b) => out.push(b))
@@ -44,25 +45,37 @@ function report(result, tail = 0) {
 
 const npm = (script) => run(`npm run ${script}`, 'npm', ['run', '-s', script])
 
-function roadFiles() {
+/** A file that says `// road-parts: N` in its first lines runs as N processes side by side (see `share` in the fixture). */
+function partsOf(file) {
+  const m = /^\/\/ road-parts: (\d+)$/m.exec(readFileSync(file, 'utf8').slice(0, 400))
+  return m ? Math.max(1, Number(m[1])) : 1
+}
+
+/** The road processes to run, each a file or a part of one, the longest first. */
+function roadJobs() {
   let times = {}
   try { times = JSON.parse(readFileSync(TIMES_FILE, 'utf8')) } catch { /* first run: by size */ }
-  const files = readdirSync(ROAD_DIR).filter((f) => f.endsWith('.test.ts')).map((f) => join(ROAD_DIR, f))
-  const weight = (f) => (typeof times[f] === 'number' ? times[f] : statSync(f).size)
-  // Known times first (longest first), then the new files by size.
-  return files.sort((a, b) => Number(b in times) - Number(a in times) || weight(b) - weight(a))
+  const jobs = readdirSync(ROAD_DIR).filter((f) => f.endsWith('.test.ts')).map((f) => join(ROAD_DIR, f)).flatMap((file) => {
+    const n = partsOf(file)
+    const size = statSync(file).size / n
+    return Array.from({ length: n }, (_, k) => ({ file, part: n > 1 ? `${k}/${n}` : '', name: n > 1 ? `${file} (${k + 1}/${n})` : file, size }))
+  })
+  const weight = (j) => (typeof times[j.name] === 'number' ? times[j.name] : j.size)
+  // Known times first (longest first), then the new ones by size.
+  return jobs.sort((a, b) => Number(b.name in times) - Number(a.name in times) || weight(b) - weight(a))
 }
 
 async function roads() {
-  const files = roadFiles()
+  const jobs = roadJobs()
   const width = Math.max(1, Number(process.env.ROADS) || Math.min(8, availableParallelism()))
   const times = {}
   let next = 0
   async function worker() {
-    while (next < files.length) {
-      const file = files[next++]
-      const result = report(await run(file, process.execPath, ['--import', 'tsx', '--test', file]))
-      times[file] = result.ms
+    while (next < jobs.length) {
+      const job = jobs[next++]
+      const env = job.part ? { ROAD_PART: job.part } : {}
+      const result = report(await run(job.name, process.execPath, ['--import', 'tsx', '--test', job.file], env))
+      times[job.name] = result.ms
     }
   }
   await Promise.all(Array.from({ length: width }, worker))

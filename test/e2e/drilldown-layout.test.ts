@@ -1,8 +1,9 @@
+// road-parts: 3
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { back, launchBrowser, openDashboard, screenFaults, signIn, snap, useDemoService, type DemoService } from './fixture'
+import { back, launchBrowser, openDashboard, screenFaults, share, signIn, snap, useDemoService, type DemoService } from './fixture'
 
 /**
  * The eight drill-down screens as a new officer meets them on a narrow, a middle and a wide
@@ -118,11 +119,11 @@ async function openDashboardAfresh(page: Page, service: DemoService) {
   await openDashboard(page)
 }
 
-const ROADS: Array<{ width: number; kind: Kind }> = [
+const ROADS: Array<{ width: number; kind: Kind }> = share([
   { width: 320, kind: 'long' }, { width: 375, kind: 'long' }, { width: 430, kind: 'long' },
   { width: 320, kind: 'real' }, { width: 430, kind: 'real' },
   { width: 320, kind: 'empty' },
-]
+])
 
 describe('the drill-down screens', { concurrency: ROADS.length }, () => {
   for (const { width, kind } of ROADS) {

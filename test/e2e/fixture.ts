@@ -193,6 +193,19 @@ export async function openControl(page: Page): Promise<Locator> {
   return control
 }
 
+/**
+ * The share of `items` this process walks. `npm test` runs a file whose first lines say
+ * `// road-parts: N` in N processes side by side (ROAD_PART=k/N), each walking every N-th
+ * item, so that its roads share the machine with the others instead of one event loop;
+ * a file run alone walks all of them.
+ */
+export function share<T>(items: readonly T[]): T[] {
+  const m = /^(\d+)\/(\d+)$/.exec(process.env.ROAD_PART ?? '')
+  if (!m) return [...items]
+  const [k, n] = [Number(m[1]), Number(m[2])]
+  return items.filter((_, i) => i % n === k)
+}
+
 /** Saves a screenshot as a test artifact (git-ignored). */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })

@@ -1,8 +1,9 @@
+// road-parts: 5
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { back, launchBrowser, screenFaults, signIn, snap, useDemoService, type DemoService } from './fixture'
+import { back, launchBrowser, screenFaults, share, signIn, snap, useDemoService, type DemoService } from './fixture'
 
 /**
  * Every built screen with the longest texts of their kind, at the narrowest and widest
@@ -20,7 +21,7 @@ const BIG = 999999
 const SERVICE_TEXTS = [CORP, ADDRESS, BRIGADE, OFFICER, ROLE, STATUS]
 const LIST_ROWS = 120
 
-const WIDTHS = [320, 360, 375, 414, 430]
+const WIDTHS = share([320, 360, 375, 414, 430])
 const INSETS = { top: 47, bottom: 34 }
 
 const stats = { total_count: BIG, connect_corp_count: 876543, no_connect_corp_count: 123456, y_count: 876543, n_count: 123456 }
@@ -239,7 +240,7 @@ describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
 })
 
 // Turned sideways: a phone held landscape, and the smallest one.
-const SIDEWAYS = [{ width: 740, height: 375 }, { width: 568, height: 320 }]
+const SIDEWAYS = share([{ width: 740, height: 375 }, { width: 568, height: 320 }])
 
 describe('the home map turned sideways', { concurrency: SIDEWAYS.length }, () => {
   for (const size of SIDEWAYS) {
