@@ -22,7 +22,8 @@ export interface ScreenEntry {
 }
 
 /** A full-screen layer over a screen (a picture, a document, a dialog, a pop-up), as the stack holds it. */
-interface OpenLayer {
+interface HeldLayer {
+  /** The screen it belongs to; none for a layer of the app's own. */
   owner: ScreenEntry | undefined
   /** Closes it as its own close control would. */
   close: () => void
@@ -96,7 +97,7 @@ function makeEntry(url: string): ScreenEntry | null {
 export function createStack(log: (...args: unknown[]) => void = () => {}) {
   const entries = shallowReactive<ScreenEntry[]>([])
   const listeners: StackListener[] = []
-  const layers: OpenLayer[] = []
+  const layers: HeldLayer[] = []
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1]
   const isTop = (e: ScreenEntry) => top() === e
@@ -124,6 +125,16 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
     if (!l) return false
     l.close()
     return true
+  }
+
+  /** Holds a layer until it reports its own closing through the function returned. */
+  function hold(owner: ScreenEntry | undefined, close: () => void): () => void {
+    const l: HeldLayer = { owner, close }
+    layers.push(l)
+    return () => {
+      const at = layers.indexOf(l)
+      if (at >= 0) layers.splice(at, 1)
+    }
   }
 
   /** A navigation asked by a screen counts only while that screen is on top: one tap, one navigation. */
@@ -158,22 +169,12 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
         close()
         return () => {}
       }
-      const l: OpenLayer = { owner, close }
-      layers.push(l)
-      return () => {
-        const at = layers.indexOf(l)
-        if (at >= 0) layers.splice(at, 1)
-      }
+      return hold(owner, close)
     },
 
     /** Opens a layer of the app's own over every screen (the alarm banner): no screen's leaving closes it. */
     openAppLayer(close: () => void): () => void {
-      const l: OpenLayer = { owner: undefined, close }
-      layers.push(l)
-      return () => {
-        const at = layers.indexOf(l)
-        if (at >= 0) layers.splice(at, 1)
-      }
+      return hold(undefined, close)
     },
 
     /** How many layers are open. */
@@ -248,8 +249,16 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       return 'leave'
     },
 
-    /** The title bar's back mark: like the system back, the top screen's handler has its say first. */
-    backAction(): void {
+    /**
+     * The title bar's back mark: like the system back, the top screen's handler has its say first.
+     * Tapped on the bar of `from`, it counts only while that screen is on top: a second tap on a
+     * screen already leaving goes back no further, as a second tap on a push pushes nothing.
+     */
+    backAction(from?: ScreenEntry): void {
+      if (from && (from.gone || !isTop(from))) {
+        log('back ignored', from.path)
+        return
+      }
       if (closeTopLayer()) return
       if (top()?.hooks?.onBackPress?.() === true) return
       stack.back()
