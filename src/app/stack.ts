@@ -37,6 +37,8 @@ export interface StackListener {
   attached?(entry: ScreenEntry): void
   /** After any change of the screens, the system back's too. */
   changed?(): void
+  /** A layer opened or closed; `count` are open now. */
+  layers?(count: number): void
 }
 
 /** Splits "path?a=1&b=2" into the path and its query values, decoded. */
@@ -100,6 +102,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
   const layers: HeldLayer[] = []
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1]
+  const layersChanged = () => listeners.forEach((l) => l.layers?.(layers.length))
   const isTop = (e: ScreenEntry) => top() === e
 
   /** Closes the layers of `owner`, the newest first. */
@@ -109,6 +112,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       if (l && l.owner === owner) {
         layers.splice(i, 1)
         l.close()
+        layersChanged()
       }
     }
   }
@@ -124,6 +128,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
     const l = layers.pop()
     if (!l) return false
     l.close()
+    layersChanged()
     return true
   }
 
@@ -131,9 +136,12 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
   function hold(owner: ScreenEntry | undefined, close: () => void): () => void {
     const l: HeldLayer = { owner, close }
     layers.push(l)
+    layersChanged()
     return () => {
       const at = layers.indexOf(l)
-      if (at >= 0) layers.splice(at, 1)
+      if (at < 0) return
+      layers.splice(at, 1)
+      layersChanged()
     }
   }
 

@@ -1,7 +1,7 @@
 import type { Clock, Connectivity, Logger, OutboxRecord, OutboxStore } from '@/platform/types'
 import { logRequestFail, parseUploadReply, type ServiceClient, type ServiceReply } from './api'
 import { isRecord } from './record'
-import type { AppStore } from './store'
+import { officerOf, type AppStore } from './store'
 import {
   begun, goesOn, ordered, recovered, retried, sentToDrop, settled, unsentCount, waitingFor,
   type ItemState, type OutboxItem, type Outcome, type QueuedFile,
@@ -140,10 +140,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let running: Promise<void> | null = null
   let rerun = false
 
-  const officer = (): string => {
-    const id = store.account().id
-    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
-  }
+  const officer = (): string => officerOf(store)
   const notify = () => listeners.forEach((cb) => cb())
 
   const ready = deps.outboxStore.all().then((records) => {
