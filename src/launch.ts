@@ -69,13 +69,14 @@ if (!shell) {
   void firstView.then(afterInput).then(() => {
     // Made here rather than with the module: the first task after the page shows is kept short.
     const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-    const started = Promise.resolve().then(() => start(runtimeOf(platform)))
+    let runtime: Runtime | undefined
+    const started = Promise.resolve().then(() => start(runtime = runtimeOf(platform)))
     // The service worker and its upgrade dialog are of no use to the first screen: they come once
     // the page has loaded and the browser is idle, so their code and the worker's downloads of
     // every screen's code do not stand between the officer and the login field. Even when the
     // start failed: a new build reaches the officer through them.
     void started.catch(() => undefined).then(() => afterLoad(window, () => {
-      void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
+      void import('./web-app').then((m) => m.startWebApp(platform, (close) => runtime?.stack.openAppLayer(close) ?? (() => {})), (e: unknown) => console.error('web app start fail', e))
     }, 2000))
     return started
   })

@@ -1,7 +1,7 @@
 import type { ServiceCall } from '@/common/call'
-import type { AppStore } from '@/common/store'
+import { officerOf, type AppStore } from '@/common/store'
 import { detect, dayOf, needsUnits, pageOf, totalOf, type AlarmState, type AlarmUnit, type NewAlarm } from '@/lib/alarms/detector'
-import { inQuietHours, officerKey, type AlarmPrefs, type AlarmStore } from '@/lib/alarms/prefs'
+import { inQuietHours, type AlarmPrefs, type AlarmStore } from '@/lib/alarms/prefs'
 import type { AlarmNotices, Clock, Connectivity, Lifecycle } from '@/platform/types'
 
 export const FIRE_WARN_PATH = 'troops/IotEquipment/fireWarn'
@@ -98,7 +98,7 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
       memory = null
       return
     }
-    const officer = officerKey(store.account().id)
+    const officer = officerOf(store)
     const prefs = alarms.prefs(officer)
     const troops = store.team().troops_id
     if (!prefs.alerts) {
@@ -120,7 +120,7 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
     const listed = wanted ? await units(troopsId) : null
     if (wanted && listed === null) return
     // The officer or the brigade changed while the look was on its way: it is about something no longer watched.
-    if (officerKey(store.account().id) !== officer || String(store.team().troops_id ?? '') !== troopsId) return
+    if (officerOf(store) !== officer || String(store.team().troops_id ?? '') !== troopsId) return
 
     const out = detect(before, { day, minute, at, troopsId, total, units: listed })
     memory = { officer, state: out.state }

@@ -3,9 +3,8 @@ import { createServiceCall } from '@/common/call'
 import { createOutbox, type Outbox, type OutboxItem } from '@/common/outbox'
 import { reactive } from 'vue'
 import { createReplyCache } from '@/common/cache'
-import { cacheScope, createAppStore } from '@/common/store'
+import { cacheScope, createAppStore, officerOf } from '@/common/store'
 import { createAlarmStore } from '@/lib/alarms/prefs'
-import { text } from '@/lib/format'
 import { inIdleMoments, whenIdle } from '@/lib/idle'
 import type { Platform } from '@/platform/types'
 import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
@@ -112,11 +111,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   }
 
   // The officer the screens belong to: never the token, which stays out of the session state.
-  const officer = () => {
-    if (!store.signedIn()) return ''
-    const a = store.account()
-    return text(a.id) || text(a.troops_id)
-  }
+  const officer = () => officerOf(store)
 
   return {
     platform,

@@ -22,7 +22,8 @@ export interface ScreenEntry {
 }
 
 /** A full-screen layer over a screen (a picture, a document, a dialog, a pop-up), as the stack holds it. */
-interface OpenLayer {
+interface HeldLayer {
+  /** The screen it belongs to; none for a layer of the app's own. */
   owner: ScreenEntry | undefined
   /** Closes it as its own close control would. */
   close: () => void
@@ -36,6 +37,8 @@ export interface StackListener {
   attached?(entry: ScreenEntry): void
   /** After any change of the screens, the system back's too. */
   changed?(): void
+  /** A layer opened or closed; `count` are open now. */
+  layers?(count: number): void
 }
 
 /** Splits "path?a=1&b=2" into the path and its query values, decoded. */
@@ -96,9 +99,10 @@ function makeEntry(url: string): ScreenEntry | null {
 export function createStack(log: (...args: unknown[]) => void = () => {}) {
   const entries = shallowReactive<ScreenEntry[]>([])
   const listeners: StackListener[] = []
-  const layers: OpenLayer[] = []
+  const layers: HeldLayer[] = []
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1]
+  const layersChanged = () => listeners.forEach((l) => l.layers?.(layers.length))
   const isTop = (e: ScreenEntry) => top() === e
 
   /** Closes the layers of `owner`, the newest first. */
@@ -108,6 +112,7 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       if (l && l.owner === owner) {
         layers.splice(i, 1)
         l.close()
+        layersChanged()
       }
     }
   }
@@ -123,7 +128,21 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
     const l = layers.pop()
     if (!l) return false
     l.close()
+    layersChanged()
     return true
+  }
+
+  /** Holds a layer until it reports its own closing through the function returned. */
+  function hold(owner: ScreenEntry | undefined, close: () => void): () => void {
+    const l: HeldLayer = { owner, close }
+    layers.push(l)
+    layersChanged()
+    return () => {
+      const at = layers.indexOf(l)
+      if (at < 0) return
+      layers.splice(at, 1)
+      layersChanged()
+    }
   }
 
   /** A navigation asked by a screen counts only while that screen is on top: one tap, one navigation. */
@@ -158,22 +177,12 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
         close()
         return () => {}
       }
-      const l: OpenLayer = { owner, close }
-      layers.push(l)
-      return () => {
-        const at = layers.indexOf(l)
-        if (at >= 0) layers.splice(at, 1)
-      }
+      return hold(owner, close)
     },
 
     /** Opens a layer of the app's own over every screen (the alarm banner): no screen's leaving closes it. */
     openAppLayer(close: () => void): () => void {
-      const l: OpenLayer = { owner: undefined, close }
-      layers.push(l)
-      return () => {
-        const at = layers.indexOf(l)
-        if (at >= 0) layers.splice(at, 1)
-      }
+      return hold(undefined, close)
     },
 
     /** How many layers are open. */
@@ -248,8 +257,16 @@ export function createStack(log: (...args: unknown[]) => void = () => {}) {
       return 'leave'
     },
 
-    /** The title bar's back mark: like the system back, the top screen's handler has its say first. */
-    backAction(): void {
+    /**
+     * The title bar's back mark: like the system back, the top screen's handler has its say first.
+     * Tapped on the bar of `from`, it counts only while that screen is on top: a second tap on a
+     * screen already leaving goes back no further, as a second tap on a push pushes nothing.
+     */
+    backAction(from?: ScreenEntry): void {
+      if (from && (from.gone || !isTop(from))) {
+        log('back ignored', from.path)
+        return
+      }
       if (closeTopLayer()) return
       if (top()?.hooks?.onBackPress?.() === true) return
       stack.back()

@@ -1,7 +1,7 @@
 import type { Clock, Connectivity, Logger, OutboxRecord, OutboxStore } from '@/platform/types'
 import { logRequestFail, parseUploadReply, type ServiceClient, type ServiceReply } from './api'
 import { isRecord } from './record'
-import type { AppStore } from './store'
+import { officerOf, type AppStore } from './store'
 import {
   begun, due, goesOn, mendable, ordered, recovered, retried, sentToDrop, settled, unsentCount, waitingFor,
   type ItemState, type OutboxItem, type Outcome, type QueuedFile, type WaitReason,
@@ -176,8 +176,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let wake: number | undefined
 
   const officer = (): string => {
-    const id = store.account().id
-    const who = typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : ''
+    const who = officerOf(store)
     if (who) lastOfficer = who
     return who
   }

@@ -101,11 +101,23 @@ export function createAppStore(kv: KeyValueStore) {
 
 export type AppStore = ReturnType<typeof createAppStore>
 
+/** An id as records are keyed by it: a finite number in digits, a text trimmed; "" for anything else. */
+export function idKey(v: unknown): string {
+  return typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : ''
+}
+
+/**
+ * The signed-in officer, as every record of theirs on the phone is keyed (kept replies, the
+ * outbox, the screens brought back, the alarm choices): the account's id; "" when nobody is
+ * signed in or the account names no id, so that nothing is kept under nobody's name.
+ */
+export function officerOf(store: AppStore): string {
+  return store.signedIn() ? idKey(store.account().id) : ''
+}
+
 /** Whose kept replies are in use: the signed-in officer and the brigade being viewed (theirs when none is chosen). */
 export function cacheScope(store: AppStore): { officer: string; brigade: string } | null {
-  const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '')
-  const account = store.account()
-  const officer = id(account.id) || id(account.troops_id)
-  if (!officer || !store.signedIn()) return null
-  return { officer, brigade: id(store.team().troops_id) || id(account.troops_id) }
+  const officer = officerOf(store)
+  if (!officer) return null
+  return { officer, brigade: idKey(store.team().troops_id) || idKey(store.account().troops_id) }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { OFFLINE_ONLY, type StoredWrite } from '@/common/outbox'
+import { officerOf } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'
 import { mendOf } from '@/lib/outbox/mend'
 import { outboxRow, unsentText } from '@/lib/outbox/rows'
@@ -10,7 +11,7 @@ import { workAreaChart } from '@/lib/charts/area'
 import { contentRecord, hoursOf, pictureOf } from '@/lib/format'
 import { createLoadState } from '@/lib/load-state'
 import type { OfficerCard } from '@/lib/officer'
-import { createAlarmStore, DEFAULT_PREFS, minuteOf, officerKey, type AlarmPrefs } from '@/lib/alarms/prefs'
+import { createAlarmStore, DEFAULT_PREFS, minuteOf, type AlarmPrefs } from '@/lib/alarms/prefs'
 
 export const DEFAULT_PICTURE = '/static/image/logo.png'
 
@@ -33,7 +34,7 @@ export function createMyMsg(ctx: ScreenContext) {
   /** "退出登录" waits for its reply once; a second tap meanwhile does nothing. */
   const signOut = createBusyGuard()
   const alarmStore = createAlarmStore(platform.store)
-  const officer = () => officerKey(store.account().id)
+  const officer = () => officerOf(store)
   const syncing = createBusyGuard()
   /** The officer's card: the rest of the screen (alerts, sync, sign-out) stands without it. */
   const card = createLoadState()

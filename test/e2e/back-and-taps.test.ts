@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/app'
-import { openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
+import { openDashboard, openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
 
 const service = useDemoService()
 
@@ -127,6 +127,29 @@ describe('one navigation per tap', () => {
     await twice('.news-row', '/pages/control/news/newsCont')
     assert.equal(reads(), before + 1)
     db.close()
+    await context.close()
+  })
+
+  test('a double tap on the title bar\'s back closes one screen, whenever the second tap comes', async () => {
+    const { context, page } = await openPhone(service.baseUrl)
+    await signIn(page)
+    const dash = await openDashboard(page)
+    const jurisdiction = '[data-path="/pages/Jurisdiction/Jurisdiction"]'
+    // The second tap at once (on the leaving screen's own bar) and while the first one's slide is under way
+    // (where the bar of the screen uncovered beneath lies).
+    for (const gap of [0, 120]) {
+      await dash.getByText('辖区列表').first().tap()
+      await page.locator(jurisdiction).waitFor()
+      await page.waitForFunction(() => document.querySelectorAll('.screen-enter-active').length === 0)
+      const mark = await page.locator(jurisdiction).getByRole('button', { name: '返回' }).boundingBox()
+      assert.ok(mark)
+      await page.touchscreen.tap(mark.x + mark.width / 2, mark.y + mark.height / 2)
+      if (gap) await page.waitForTimeout(gap)
+      await page.touchscreen.tap(mark.x + mark.width / 2, mark.y + mark.height / 2)
+      await page.locator(jurisdiction).waitFor({ state: 'detached' })
+      await page.waitForFunction(() => document.querySelectorAll('.screen-leave-active').length === 0)
+      assert.deepEqual(await screens(page), ['/pages/index/index', '/pages/teamDetial/teamDetial'], `second tap after ${gap} ms`)
+    }
     await context.close()
   })
 })

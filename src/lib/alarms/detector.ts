@@ -9,7 +9,7 @@
  * or listed with a higher number than last seen, has a new alarm.
  */
 import { isRecord } from '@/common/record'
-import { numberOf } from '../format'
+import { numberOf, text } from '../format'
 
 /** A unit with alarms today, as the alarm tab lists it. */
 export interface AlarmUnit {
@@ -132,7 +132,7 @@ export function pageOf(content: unknown): { units: AlarmUnit[]; pages: number } 
     const id = idOf(row.id)
     const count = numberOf(row.warn_count)
     if (id === null || count === null || count < 0 || !Number.isInteger(count)) continue
-    units.push({ id, name: typeof row.corp_name === 'string' ? row.corp_name : typeof row.corp_name === 'number' ? String(row.corp_name) : '', count })
+    units.push({ id, name: text(row.corp_name), count })
   }
   return { units, pages: pages !== null && pages >= 0 ? Math.floor(pages) : 1 }
 }

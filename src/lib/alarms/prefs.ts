@@ -47,10 +47,6 @@ export function prefsOf(stored: unknown, officer: string): AlarmPrefs {
   return { alerts: flag('alerts'), vibrate: flag('vibrate'), quiet: flag('quiet'), quietFrom: time('quietFrom'), quietTo: time('quietTo') }
 }
 
-/** The officer's id as the records are keyed, "" when none is signed in. */
-export function officerKey(id: unknown): string {
-  return typeof id === 'number' && Number.isFinite(id) ? String(id) : typeof id === 'string' ? id.trim() : ''
-}
 
 export function createAlarmStore(kv: KeyValueStore) {
   return {

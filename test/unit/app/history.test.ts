@@ -15,16 +15,19 @@ function fakeWindow() {
     history: {
       replaceState(_s: unknown, _t: string, url: string) { entries[Math.max(index, 0)] = url; index = Math.max(index, 0) },
       pushState(_s: unknown, _t: string, url: string) { entries.splice(index + 1, Infinity, url); index++ },
-      go(n: number) { queueMicrotask(() => { index = Math.max(0, index + n); popstate() }) },
+      go(n: number) { queueMicrotask(() => { index = Math.max(-1, index + n); if (index >= 0) popstate() }) },
+      back() { win.history.go(-1) },
     },
     addEventListener(type: string, l: () => void) { if (type === 'popstate') listeners.push(l) },
   }
   return {
     win: win as unknown as Window,
+    /** The app was left: the browser went back past its first entry. */
+    left: () => index < 0,
     /** The hashes up to the current entry, as the back button would walk them. */
     trail: () => entries.slice(0, index + 1),
     /** The officer presses the browser's back button. */
-    pressBack() { index--; popstate() },
+    pressBack() { index--; if (index >= 0) popstate() },
   }
 }
 
@@ -80,6 +83,41 @@ describe('the browser history beside the screen stack', () => {
     const { stack, browser, paths } = bound()
     stack.push('/pages/myMsg')
     stack.push('/pages/editMsg')
+    stack.relaunch('/pages/index/index')
+    await settled()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(browser.trail()).toEqual(['#/pages/index/index'])
+  })
+
+  it('closes a layer over the first screen with the browser\'s back, and leaves the app with the next', async () => {
+    const { stack, browser, paths } = bound()
+    let open = true
+    const closed = stack.openLayer(() => { open = false })
+    browser.pressBack()
+    expect(open).toBe(false)
+    expect(browser.left()).toBe(false)
+    expect(paths()).toEqual(['/pages/login'])
+    expect(browser.trail()).toEqual(['#/pages/login'])
+    closed()
+    browser.pressBack()
+    expect(browser.left()).toBe(true)
+  })
+
+  it('leaves the app at once with the back after a first screen\'s layer closed by itself', async () => {
+    const { stack, browser } = bound()
+    const closed = stack.openLayer(() => {})
+    closed()
+    browser.pressBack()
+    await settled()
+    expect(browser.left()).toBe(true)
+  })
+
+  it('keeps one entry for layers over a screen above the first, and drops the spare one with a relaunch', async () => {
+    const { stack, browser, paths } = bound()
+    stack.openLayer(() => {})
+    stack.push('/pages/myMsg')
+    stack.openLayer(() => {})
+    expect(browser.trail()).toEqual(['#/pages/login', '#/pages/login', '#/pages/myMsg'])
     stack.relaunch('/pages/index/index')
     await settled()
     expect(paths()).toEqual(['/pages/index/index'])

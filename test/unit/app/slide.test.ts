@@ -17,8 +17,10 @@ function app() {
   const screens = () => ([...w.element.children] as HTMLElement[]).filter((el) => el.matches('section.screen'))
   /** A screen as the officer meets it: hidden (out of sight), in sight but under the shield, or open. */
   const shielded = () => w.element.querySelector('.app__shield') !== null
+  /** The shield over every screen while one slides out: a tap then goes to nobody. */
+  const overAll = () => w.element.querySelector('.app__shield--over') !== null
   const seen = (el: HTMLElement, i: number, all: HTMLElement[]) => (el.style.display === 'none' ? 'hidden' : i < all.length - 1 && shielded() ? 'out of reach' : 'open')
-  return { runtime, w, seen: () => screens().map(seen), shielded }
+  return { runtime, w, seen: () => screens().map(seen), shielded, overAll }
 }
 
 describe('the slide between screens', () => {
@@ -33,14 +35,16 @@ describe('the slide between screens', () => {
     a.w.unmount()
   })
 
-  it('shows the uncovered screen at once, under the one leaving, after the back action', async () => {
+  it('shows the uncovered screen at once, under the one leaving, and lets taps reach it once the slide is over', async () => {
     const a = app()
     a.runtime.stack.push(SECOND)
     await until(() => a.seen()[0] === 'hidden', 'the push done')
     a.runtime.stack.back()
     await nextTick()
-    expect(a.seen()[0]).toBe('open')
-    expect(a.shielded()).toBe(false)
+    expect(a.seen()[0]).not.toBe('hidden')
+    expect(a.overAll()).toBe(true)
+    await until(() => !a.overAll(), 'the leaving screen gone')
+    expect(a.seen()).toEqual(['open'])
     a.w.unmount()
   })
 })

@@ -87,6 +87,22 @@ describe('the screen stack', () => {
     expect(stack.entries).toHaveLength(1)
   })
 
+  it('goes back one screen per tap on a bar: a second tap on the bar of a screen already leaving goes no further', () => {
+    const { stack, attachTop } = journaled()
+    stack.relaunch('/pages/login')
+    attachTop()
+    stack.push('/pages/privacy/privacy')
+    attachTop()
+    stack.push('/pages/agreement/agreement')
+    attachTop()
+    const leaving = stack.top()!
+    stack.backAction(leaving)
+    stack.backAction(leaving)
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login', '/pages/privacy/privacy'])
+    stack.backAction(stack.top()!)
+    expect(stack.entries.map((e) => e.path)).toEqual(['/pages/login'])
+  })
+
   it('tells only the top screen that the bottom was reached', () => {
     const { stack, journal, attachTop } = journaled()
     stack.relaunch('/pages/login')
