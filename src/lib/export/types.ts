@@ -1,0 +1,80 @@
+/**
+ * What a screen hands the export: the sheets of its workbook, each either a list
+ * read page by page through the screen's own call (path and fields exactly as the
+ * screen sends them) or a table of what the screen already holds. Plain data, so a
+ * view model's hook costs its chunk a few lines; the engine and the workbook
+ * library load only when the officer asks for an export.
+ */
+
+/** How a column's cells are written: text as text, numbers as numbers, dates as dates. */
+export type CellKind = 'text' | 'number' | 'date'
+
+/**
+ * How a row's field is read into a cell, where the screen shows it other than as it comes:
+ * - 'category': a unit's category word ("重点") as the screen's label ("重点单位");
+ * - 'duration': seconds as the screen's working time ("1小时1分1秒");
+ * - 'done': a special work's state (1 carried out) as "已落实" / "未落实".
+ * @default the field as it is (text through the app's display function, numbers by value)
+ */
+export type CellReader = 'category' | 'duration' | 'done'
+
+export interface ExportColumn {
+  /** The Chinese header, as the screen labels the figure. */
+  header: string
+  /** The row's field the cell is read from. */
+  field: string
+  kind: CellKind
+  read?: CellReader
+  /** Width in characters; from the header and kind when not given. */
+  width?: number
+}
+
+/** A list the screen shows a page at a time: every page is read for the export. */
+export interface ListSheet {
+  name: string
+  /** The screen's list call. */
+  path: string
+  /** The screen's current fields of that call, without `page` and `pagecount`. */
+  params: Record<string, unknown>
+  /** `pagecount` as the screen sends it. */
+  pageSize: number
+  /** The operation of the service client. @default 'team' */
+  via?: 'team' | 'common'
+  /**
+   * Whether only a reply with `code` 1 counts (the screen's own rule).
+   * @default true; false for lists whose screen takes `content` whatever `code` says
+   */
+  needsCode?: boolean
+  columns: readonly ExportColumn[]
+  /**
+   * The list's first rows as the screen holds them (the dashboard's top six), exported in
+   * its place when the list cannot be read for want of a network; `at` is when they came.
+   */
+  held?: { rows: readonly Record<string, unknown>[]; at: number }
+}
+
+/** Rows the screen already holds (the dashboard's figures). */
+export interface TableSheet {
+  name: string
+  columns: readonly ExportColumn[]
+  rows: readonly Record<string, unknown>[]
+}
+
+export type ExportSheet = ListSheet | TableSheet
+
+export interface ExportSource {
+  /** The viewed brigade's name, for the title row and the file name. */
+  brigade: string
+  /** What is exported, as the officer knows the screen ("接入单位"). */
+  screen: string
+  sheets: readonly ExportSheet[]
+  /**
+   * When the table sheets' figures were kept on the device (ms since the epoch),
+   * because they came from there with no network; absent when they are fresh.
+   */
+  keptAt?: number
+}
+
+export function isListSheet(sheet: ExportSheet): sheet is ListSheet {
+  return 'path' in sheet
+}
