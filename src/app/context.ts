@@ -3,6 +3,7 @@ import type { ServiceClient } from '@/common/api'
 import type { ServiceCall } from '@/common/call'
 import type { Outbox, OutboxItem, WriteOptions, WriteResult } from '@/common/outbox'
 import type { AppStore } from '@/common/store'
+import type { ExportSource } from '@/lib/export/types'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
 import type { ScreenPath } from './screens'
@@ -20,6 +21,8 @@ export interface ScreenHooks {
   onReachBottom?(): void
   /** A write on the screen above has changed this screen's list: bring it up to date now; resolves once it is. */
   onRefresh?(): Promise<void> | void
+  /** "导出" of the title bar: what the screen shows, as the export reads it (its list call and fields); null: nothing yet. */
+  onExport?(): ExportSource | null
 }
 
 export interface BarColorOptions {

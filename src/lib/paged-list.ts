@@ -87,6 +87,18 @@ export interface PagedList<Row> {
   dispose(): void
   /** "重新加载" of an offline or failed list: page 1 afresh. */
   retry(): void
+  /** The list's call as it stands (the screen's fields now): what an export reads page by page. */
+  callSource(): ListCallSource
+}
+
+/** A paged list's call, without `page`: an export asks for every page with it. */
+export interface ListCallSource {
+  path: string
+  params: Record<string, unknown>
+  pageSize: number
+  via?: 'team' | 'common'
+  /** Whether only a reply with `code` 1 counts. */
+  needsCode: boolean
 }
 
 /** The parts of a paged list a screen shows, by their own names. */
@@ -221,6 +233,8 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
     retry() {
       list.reset()
     },
+
+    callSource: () => ({ path: opts.path, params: opts.params?.() ?? {}, pageSize: pagecount.value, via: opts.via, needsCode: accept !== 'content' }),
   }
   return list
 }

@@ -33,6 +33,8 @@ function textCell(v: unknown): CellValue {
 
 /** A row's cell for a column. */
 export function cellOf(column: ExportColumn, row: Record<string, unknown>): CellValue {
+  // A place is known only once every page is in: the engine numbers the rows.
+  if (column.read === 'place') return null
   const raw = row[column.field]
   if (raw == null || raw === '') return null
   switch (column.read) {

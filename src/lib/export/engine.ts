@@ -83,6 +83,13 @@ function pageCountOf(v: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 1
 }
 
+/** Fills the place columns: each row's position in the whole list, counting from 1. */
+function numberPlaces(columns: readonly ExportColumn[], rows: CellValue[][]) {
+  columns.forEach((c, i) => {
+    if (c.read === 'place') rows.forEach((r, n) => { r[i] = n + 1 })
+  })
+}
+
 interface SheetRun {
   sheet: ListSheet
   /** Cells of each page, by page number − 1; holes until their page lands. */
@@ -199,10 +206,10 @@ export async function collectExport(deps: CollectDeps, source: ExportSource, opt
 
   const now = clock.now()
   const sheets: CollectedSheet[] = source.sheets.map((sheet) => {
-    if (!isListSheet(sheet)) return { name: sheet.name, columns: sheet.columns, rows: sheet.rows.map((r) => rowCells(sheet.columns, r)) }
-    const run = runs.find((r) => r.sheet === sheet) as SheetRun
     const rows: CellValue[][] = []
-    for (const page of run.pages) if (page) for (const r of page) rows.push(r)
+    if (!isListSheet(sheet)) for (const r of sheet.rows) rows.push(rowCells(sheet.columns, r))
+    else for (const page of (runs.find((r) => r.sheet === sheet) as SheetRun).pages) if (page) for (const r of page) rows.push(r)
+    numberPlaces(sheet.columns, rows)
     return { name: sheet.name, columns: sheet.columns, rows }
   })
   return {

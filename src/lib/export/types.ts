@@ -13,10 +13,11 @@ export type CellKind = 'text' | 'number' | 'date'
  * How a row's field is read into a cell, where the screen shows it other than as it comes:
  * - 'category': a unit's category word ("重点") as the screen's label ("重点单位");
  * - 'duration': seconds as the screen's working time ("1小时1分1秒");
- * - 'done': a special work's state (1 carried out) as "已落实" / "未落实".
+ * - 'done': a special work's state (1 carried out) as "已落实" / "未落实";
+ * - 'place': no field: the row's place in the whole list (1, 2, 3 ...), as ranked lists show it.
  * @default the field as it is (text through the app's display function, numbers by value)
  */
-export type CellReader = 'category' | 'duration' | 'done'
+export type CellReader = 'category' | 'duration' | 'done' | 'place'
 
 export interface ExportColumn {
   /** The Chinese header, as the screen labels the figure. */

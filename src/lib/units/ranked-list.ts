@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createPagedList, LIST_FIELDS, listFields, type ServiceRow } from '@/lib/paged-list'
 import { text } from '@/lib/format'
+import { listExport } from '@/lib/export/sheets'
+import type { ExportColumn } from '@/lib/export/types'
 
 export const PAGE_SIZE = 30
 
@@ -16,6 +18,8 @@ export interface RankedListOptions {
   path: string
   /** Turns a service row into the listed one, with its right-hand value. */
   row: (row: ServiceRow) => RankedRow
+  /** What "导出" writes: the screen's name and its columns. */
+  export: { screen: string; columns: readonly ExportColumn[] }
 }
 
 /**
@@ -49,6 +53,9 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
     tocorpDetial(row: RankedRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the list, in the list's order. */
+    onExport: () => listExport(store.team().troops_name, opts.export.screen, list.callSource(), opts.export.columns),
   }
 }
 

@@ -10,6 +10,7 @@ import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import { listExport, screenName, STAT_TITLES, unitColumns } from '@/lib/export/sheets'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -156,6 +157,9 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     toComDetial(row: UnitListRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the list, with the filter chosen, and the figures of its rows. */
+    onExport: () => listExport(teaminfo.troops_name, screenName(STAT_TITLES[def.member], chooser?.chooseText.value), list.callSource(), unitColumns(def.counts)),
   }
 }
 

@@ -6,6 +6,7 @@ import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { listExport, screenName, UNIT_COLUMNS } from '@/lib/export/sheets'
 
 export const UNIT_LIST_PATH = 'troops/IotEquipment/troopsToCorpList'
 export const EMPTY_TEXT = '暂无单位...'
@@ -82,5 +83,8 @@ export function createCompanyList(ctx: ScreenContext) {
     toComDetial(row: UnitListRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the list, with its search text and category. */
+    onExport: () => listExport(teaminfo.troops_name, screenName('单位列表', [chooser.chooseText.value, search].filter(Boolean).join(' ')), pages.callSource(), UNIT_COLUMNS),
   }
 }

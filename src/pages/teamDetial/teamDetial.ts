@@ -3,9 +3,12 @@ import type { ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
 import { ringModel, type RingModel, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
-import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
+import { daysOf, isRecord, listOf, recordOf, text } from '@/lib/format'
 import { createLoadState, type LoadState } from '@/lib/load-state'
 import { formatSeconds } from '@/lib/time'
+import { figureSheet, labelOf, RANK_COLUMNS, WARN_COLUMNS } from '@/lib/export/sheets'
+import type { ExportSource } from '@/lib/export/types'
+import { PAGE_SIZE as FULL_LIST_PAGE } from '@/lib/units/ranked-list'
 
 /** The statistics list of a block. */
 const statListPath = (kind: StatKind) => `/pages/teamDetial/tjList/${kind}` as const
@@ -116,7 +119,9 @@ function rowsOf(content: unknown): Record<string, unknown>[] | null {
 }
 
 export function createTeamDetial(ctx: ScreenContext) {
-  const { call, store, nav, platform } = ctx
+  const { call, store, nav, platform, clock } = ctx
+  /** When each block's figures came, and whether from the device: what an export says of them. */
+  const came = new Map<string, { at: number; kept: boolean }>()
 
   const width = Math.min(platform.device.systemInfo().windowWidth || 375, APP_MAX_WIDTH)
   const summary = createLoadState()
@@ -176,6 +181,7 @@ export function createTeamDetial(ctx: ScreenContext) {
   function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void, load?: LoadState) {
     void call(path, { troops_id: state.teaminfo.troops_id, ...extra }, load?.begin()).then((reply) => {
       if (reply) onContent(reply.content)
+      if (reply) came.set(path, reply.cachedAt === undefined ? { at: clock.now(), kept: false } : { at: reply.cachedAt, kept: true })
       if (!load) return
       if (reply?.code === 1) load.show('ready', reply.cachedAt)
       else load.fail(reply ? 'status' : undefined)
@@ -248,6 +254,32 @@ export function createTeamDetial(ctx: ScreenContext) {
     toFire(type: FireType) { nav.push('/pages/teamDetial/tjList/firewarn', { type }) },
     toVideo() { nav.push('/pages/teamDetial/tjList/videoWarn') },
     tocorpDetial(row: { id?: unknown }) { nav.push('/pages/companyList/companyDetial', { corp_id: row.id == null ? '' : String(row.id) }) },
+
+    /** "导出": a sheet per block of what the dashboard holds, the warning and ranking lists in full. */
+    onExport: (): ExportSource => dashboardExport(),
+  }
+
+  function dashboardExport(): ExportSource {
+    const kept = [...came.values()].filter((c) => c.kept).map((c) => c.at)
+    const fullList = (name: string, path: string, columns: typeof WARN_COLUMNS, rows: readonly Record<string, unknown>[]) => ({
+      name, path, params: { troops_id: state.teaminfo.troops_id }, pageSize: FULL_LIST_PAGE, needsCode: false, columns,
+      held: { rows, at: came.get(path)?.at ?? clock.now() },
+    })
+    const s = state.troopsToCorp
+    return {
+      brigade: text(s.name) || text(state.teaminfo.troops_name),
+      screen: '数据统计',
+      keptAt: kept.length ? Math.min(...kept) : undefined,
+      sheets: [
+        figureSheet({ name: '单位数量', figures: UNIT_COUNTERS.map((c) => ({ label: c.label, value: s.corp[c.field] })) }),
+        figureSheet({ name: '在线率', header: '在线率(%)', figures: [{ label: '日在线率', value: s.day_online_rate }, { label: '本月均在线率', value: s.month_online_rate }] }),
+        ...STAT_BLOCKS.map((b) => figureSheet({ name: b.title, figures: b.lines.map(([label, key]) => ({ label: labelOf(label), value: state[b.field][key] })) })),
+        fullList('预警单位', 'troops/IotEquipment/warnCorpToStatistics', WARN_COLUMNS, state.warnCorpList),
+        fullList('单位排名', 'troops/IotEquipment/corpRankToStatistics', RANK_COLUMNS, state.rankCorpList),
+        figureSheet({ name: '今日报警', figures: FIRE_COUNTERS.map((c) => ({ label: c.label, value: state.fireWarn[c.field] })) }),
+        figureSheet({ name: '视频监控', figures: VIDEO_COUNTERS.map((c) => ({ label: c.label, value: state.videoWarn[c.field] })) }),
+      ],
+    }
   }
   return vm
 }

@@ -4,6 +4,7 @@ import type { Query } from '@/app/context'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
+import { listExport, PROGRESS_COLUMNS } from '@/lib/export/sheets'
 
 export const PROGRESS_PATH = 'troops/SpecialWork/troopsSpecialWorkList'
 
@@ -31,6 +32,9 @@ export function createWork(ctx: ScreenContext) {
     toWorklist(row: ServiceRow) {
       nav.push('/pages/control/work/worklist', { id, troops_id: text(row.id) })
     },
+
+    /** "导出": every brigade the notice went to, with its progress. */
+    onExport: () => listExport(ctx.store.account().troops_name, '专项工作进度', list.callSource(), PROGRESS_COLUMNS),
   }
 }
 

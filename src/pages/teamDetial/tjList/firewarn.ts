@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { countText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { ALARM_COLUMNS, FIRE_COLUMNS, listExport, screenName } from '@/lib/export/sheets'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -127,6 +128,10 @@ export function createFirewarn(ctx: ScreenContext) {
     toComDetial(row: FireRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the tab selected, with its alarms on the alarm tab. */
+    onExport: () => listExport(store.team().troops_name, screenName('火灾报警', TITLE_LIST[vm.tabIndex.value]?.name),
+      pages.callSource(), vm.alarmTab.value ? ALARM_COLUMNS : FIRE_COLUMNS),
   }
   return vm
 }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import { listExport, unitColumns } from '@/lib/export/sheets'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
@@ -40,5 +41,8 @@ export function createVideoWarn(ctx: ScreenContext) {
     toComDetial(row: UnitListRow) {
       nav.push('/pages/companyList/videodetial', { id: text(row.id) })
     },
+
+    /** "导出": every unit with its devices online and offline. */
+    onExport: () => listExport(store.team().troops_name, '视频监控', pages.callSource(), unitColumns(COUNTS)),
   }
 }

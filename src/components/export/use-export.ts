@@ -1,0 +1,55 @@
+import { shallowRef } from 'vue'
+import type { ScreenContext } from '@/app/context'
+import type { ExportJob } from '@/lib/export/run'
+import type { ExportSource } from '@/lib/export/types'
+
+export const NOTHING_TO_EXPORT = '暂无可导出的内容'
+export const LOAD_FAILED = '导出功能加载失败,请检查网络后重试'
+
+/**
+ * The "导出" action of one screen: asks the screen for its source, loads the
+ * export (engine, progress layer, workbook library) only then, and shows its
+ * progress as a layer of the screen, so the back action cancels it. A tap while
+ * an export runs, or while it is being loaded, does nothing.
+ */
+export function useExport(opts: {
+  ctx: Pick<ScreenContext, 'call' | 'clock' | 'ui' | 'platform' | 'log'>
+  source: () => ExportSource | null | undefined
+  /** Opens the progress as a layer of the screen; the function returned says it has closed. */
+  openLayer: (close: () => void) => () => void
+}) {
+  const job = shallowRef<ExportJob | null>(null)
+  let starting = false
+  let closeLayer = () => {}
+
+  async function start(): Promise<void> {
+    if (job.value || starting) return
+    const { ctx } = opts
+    const source = opts.source()
+    if (!source) return ctx.ui.toast(NOTHING_TO_EXPORT, { icon: 'none' })
+    starting = true
+    try {
+      const { startExport } = await import('@/lib/export/run')
+      const running = startExport({ call: ctx.call, clock: ctx.clock, ui: ctx.ui, saveFile: (f, n) => ctx.platform.saveFile(f, n), log: ctx.log }, source)
+      job.value = running
+      closeLayer = opts.openLayer(() => running.cancel())
+      void running.finished.then(() => {
+        closeLayer()
+        job.value = null
+      })
+    } catch (e) {
+      ctx.log('export load fail', e)
+      ctx.ui.toast(LOAD_FAILED, { icon: 'none' })
+    } finally {
+      starting = false
+    }
+  }
+
+  /** "取消" on the layer: the export stops and its layer goes at once. */
+  function cancel() {
+    job.value?.cancel()
+    closeLayer()
+  }
+
+  return { job, start, cancel }
+}
