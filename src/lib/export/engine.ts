@@ -11,6 +11,7 @@ import type { CallFailure, CallReply, ServiceCall } from '@/common/call'
 import type { Clock } from '@/platform/types'
 import { isRecord, listOf, text } from '@/lib/format'
 import { fileNameOf, rowCells, titleOf, type CellValue } from './cells'
+import { columnsOf, screenName, tableRows } from './sheets'
 import { isListSheet, type ExportColumn, type ExportSource, type ListSheet } from './types'
 
 /** Calls of one export in flight at once: the service answers others between them. */
@@ -92,6 +93,7 @@ function numberPlaces(columns: readonly ExportColumn[], rows: CellValue[][]) {
 
 interface SheetRun {
   sheet: ListSheet
+  columns: readonly ExportColumn[]
   /** Cells of each page, by page number − 1; holes until their page lands. */
   pages: CellValue[][][]
   /** Pages to read; 1 until the first page says. */
@@ -107,7 +109,7 @@ export async function collectExport(deps: CollectDeps, source: ExportSource, opt
   let keptAt = typeof source.keptAt === 'number' && Number.isFinite(source.keptAt) ? source.keptAt : undefined
   const keep = (at: number) => { keptAt = keptAt === undefined ? at : Math.min(keptAt, at) }
 
-  const runs: SheetRun[] = source.sheets.filter(isListSheet).map((sheet) => ({ sheet, pages: [], count: 1 }))
+  const runs: SheetRun[] = source.sheets.filter(isListSheet).map((sheet) => ({ sheet, columns: columnsOf(sheet), pages: [], count: 1 }))
   let done = 0
   const progress = () => opts.onProgress?.({ done, total: runs.reduce((n, r) => n + Math.max(1, r.count), 0) })
 
@@ -141,7 +143,7 @@ export async function collectExport(deps: CollectDeps, source: ExportSource, opt
   }
 
   function take(run: SheetRun, page: number, content: Record<string, unknown>) {
-    const cells = listOf<unknown>(content.list).map((row) => rowCells(run.sheet.columns, row))
+    const cells = listOf<unknown>(content.list).map((row) => rowCells(run.columns, row))
     run.pages[page - 1] = cells
     done++
   }
@@ -206,14 +208,17 @@ export async function collectExport(deps: CollectDeps, source: ExportSource, opt
 
   const now = clock.now()
   const sheets: CollectedSheet[] = source.sheets.map((sheet) => {
+    const columns = columnsOf(sheet)
     const rows: CellValue[][] = []
-    if (!isListSheet(sheet)) for (const r of sheet.rows) rows.push(rowCells(sheet.columns, r))
+    if (!isListSheet(sheet)) for (const r of tableRows(sheet)) rows.push(rowCells(columns, r))
     else for (const page of (runs.find((r) => r.sheet === sheet) as SheetRun).pages) if (page) for (const r of page) rows.push(r)
-    numberPlaces(sheet.columns, rows)
-    return { name: sheet.name, columns: sheet.columns, rows }
+    numberPlaces(columns, rows)
+    return { name: sheet.name, columns, rows }
   })
+  const brigade = text(source.brigade)
+  const screen = screenName(source.screen, text(source.filter))
   return {
     ok: true,
-    book: { title: titleOf(source.brigade, source.screen, now, keptAt), fileName: fileNameOf(source.brigade, source.screen, now), sheets, keptAt },
+    book: { title: titleOf(brigade, screen, now, keptAt), fileName: fileNameOf(brigade, screen, now), sheets, keptAt },
   }
 }

@@ -1,9 +1,10 @@
 /**
  * What a screen hands the export: the sheets of its workbook, each either a list
  * read page by page through the screen's own call (path and fields exactly as the
- * screen sends them) or a table of what the screen already holds. Plain data, so a
- * view model's hook costs its chunk a few lines; the engine and the workbook
- * library load only when the officer asks for an export.
+ * screen sends them) or a table of what the screen already holds. Plain data, and
+ * the columns named by their set (`ColumnSet`, written out in `./sheets`), so a view
+ * model's hook costs its chunk a line or two; the engine, the column tables and the
+ * workbook library load only when the officer asks for an export.
  */
 
 /** How a column's cells are written: text as text, numbers as numbers, dates as dates. */
@@ -30,6 +31,24 @@ export interface ExportColumn {
   width?: number
 }
 
+/**
+ * The columns of the app's lists, by name (`./sheets` writes them out):
+ * - 'units': unit name and category, then a number column per `counts` entry;
+ * - 'warn' / 'rank': place, unit name, days without work / working time;
+ * - 'alarms': units with their alarms today; 'progress': a notice's brigades;
+ * - 'unitStates': a notice's units with their state and time;
+ * - 'figures': what is counted (`label`) and the count (`value`).
+ */
+export type ColumnSet = 'units' | 'warn' | 'rank' | 'alarms' | 'progress' | 'unitStates' | 'figures'
+
+export type Columns = readonly ExportColumn[] | ColumnSet
+
+/** A figure of a row as the screen labels it ("在线数: "): a number column of that header. */
+export interface RowCount {
+  label: string
+  field: string
+}
+
 /** A list the screen shows a page at a time: every page is read for the export. */
 export interface ListSheet {
   name: string
@@ -46,7 +65,9 @@ export interface ListSheet {
    * @default true; false for lists whose screen takes `content` whatever `code` says
    */
   needsCode?: boolean
-  columns: readonly ExportColumn[]
+  columns: Columns
+  /** The figures of each row, after the 'units' columns. */
+  counts?: readonly RowCount[]
   /**
    * The list's first rows as the screen holds them (the dashboard's top six), exported in
    * its place when the list cannot be read for want of a network; `at` is when they came.
@@ -57,17 +78,21 @@ export interface ListSheet {
 /** Rows the screen already holds (the dashboard's figures). */
 export interface TableSheet {
   name: string
-  columns: readonly ExportColumn[]
+  columns: Columns
   rows: readonly Record<string, unknown>[]
+  /** The header of the counts' column of 'figures'. @default '数量' */
+  valueHeader?: string
 }
 
 export type ExportSheet = ListSheet | TableSheet
 
 export interface ExportSource {
-  /** The viewed brigade's name, for the title row and the file name. */
-  brigade: string
+  /** The viewed brigade's name, for the title row and the file name (as stored: read as text). */
+  brigade: unknown
   /** What is exported, as the officer knows the screen ("接入单位"). */
   screen: string
+  /** The filter, tab or search the screen shows, added to its name ("接入单位数据统计(未接入)"). */
+  filter?: unknown
   sheets: readonly ExportSheet[]
   /**
    * When the table sheets' figures were kept on the device (ms since the epoch),

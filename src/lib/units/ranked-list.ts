@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import { createPagedList, LIST_FIELDS, listFields, type ServiceRow } from '@/lib/paged-list'
 import { text } from '@/lib/format'
-import { listExport } from '@/lib/export/sheets'
-import type { ExportColumn } from '@/lib/export/types'
+import type { ExportSource } from '@/lib/export/types'
 
 export const PAGE_SIZE = 30
 
@@ -19,7 +18,7 @@ export interface RankedListOptions {
   /** Turns a service row into the listed one, with its right-hand value. */
   row: (row: ServiceRow) => RankedRow
   /** What "导出" writes: the screen's name and its columns. */
-  export: { screen: string; columns: readonly ExportColumn[] }
+  export: { screen: string; columns: 'warn' | 'rank' }
 }
 
 /**
@@ -55,7 +54,10 @@ export function createRankedList(ctx: ScreenContext, opts: RankedListOptions) {
     },
 
     /** "导出": every unit of the list, in the list's order. */
-    onExport: () => listExport(store.team().troops_name, opts.export.screen, list.callSource(), opts.export.columns),
+    onExport: (): ExportSource => ({
+      brigade: store.team().troops_name, screen: opts.export.screen,
+      sheets: [{ name: opts.export.screen, ...list.callSource(), columns: opts.export.columns }],
+    }),
   }
 }
 

@@ -6,7 +6,7 @@ import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
-import { listExport, screenName, UNIT_COLUMNS } from '@/lib/export/sheets'
+import type { ExportSource } from '@/lib/export/types'
 
 export const UNIT_LIST_PATH = 'troops/IotEquipment/troopsToCorpList'
 export const EMPTY_TEXT = '暂无单位...'
@@ -85,6 +85,9 @@ export function createCompanyList(ctx: ScreenContext) {
     },
 
     /** "导出": every unit of the list, with its search text and category. */
-    onExport: () => listExport(teaminfo.troops_name, screenName('单位列表', [chooser.chooseText.value, search].filter(Boolean).join(' ')), pages.callSource(), UNIT_COLUMNS),
+    onExport: (): ExportSource => ({
+      brigade: teaminfo.troops_name, screen: '单位列表', filter: `${chooser.chooseText.value} ${search}`,
+      sheets: [{ name: '单位列表', ...pages.callSource(), columns: 'units' }],
+    }),
   }
 }

@@ -1,7 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { daysOf } from '@/lib/format'
 import { createRankedList } from '@/lib/units/ranked-list'
-import { WARN_COLUMNS } from '@/lib/export/sheets'
 
 export const WARN_PATH = 'troops/IotEquipment/warnCorpToStatistics'
 
@@ -10,6 +9,6 @@ export function createMoreWarn(ctx: ScreenContext) {
   return createRankedList(ctx, {
     path: WARN_PATH,
     row: (row) => ({ ...row, value: daysOf(row.day) }),
-    export: { screen: '预警单位', columns: WARN_COLUMNS },
+    export: { screen: '预警单位', columns: 'warn' },
   })
 }

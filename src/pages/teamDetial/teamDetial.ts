@@ -3,11 +3,10 @@ import type { ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
 import { ringModel, type RingModel, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
-import { daysOf, isRecord, listOf, recordOf, text } from '@/lib/format'
+import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
 import { createLoadState, type LoadState } from '@/lib/load-state'
 import { formatSeconds } from '@/lib/time'
-import { figureSheet, labelOf, RANK_COLUMNS, WARN_COLUMNS } from '@/lib/export/sheets'
-import type { ExportSource } from '@/lib/export/types'
+import type { ExportSource, ListSheet, TableSheet } from '@/lib/export/types'
 import { PAGE_SIZE as FULL_LIST_PAGE } from '@/lib/units/ranked-list'
 
 /** The statistics list of a block. */
@@ -259,25 +258,29 @@ export function createTeamDetial(ctx: ScreenContext) {
     onExport: (): ExportSource => dashboardExport(),
   }
 
+  /** The dashboard's blocks as sheets: its figures as they stand, the two top lists read in full as their screens read them. */
   function dashboardExport(): ExportSource {
     const kept = [...came.values()].filter((c) => c.kept).map((c) => c.at)
-    const fullList = (name: string, path: string, columns: typeof WARN_COLUMNS, rows: readonly Record<string, unknown>[]) => ({
+    const fullList = (name: string, path: string, columns: 'warn' | 'rank', rows: readonly Record<string, unknown>[]): ListSheet => ({
       name, path, params: { troops_id: state.teaminfo.troops_id }, pageSize: FULL_LIST_PAGE, needsCode: false, columns,
       held: { rows, at: came.get(path)?.at ?? clock.now() },
     })
+    const figures = (name: string, of: Figures, counters: readonly { label: string; field: string }[], valueHeader?: string): TableSheet => ({
+      name, columns: 'figures', valueHeader, rows: counters.map((c) => ({ label: c.label, value: of[c.field] })),
+    })
     const s = state.troopsToCorp
     return {
-      brigade: text(s.name) || text(state.teaminfo.troops_name),
+      brigade: s.name || state.teaminfo.troops_name,
       screen: '数据统计',
       keptAt: kept.length ? Math.min(...kept) : undefined,
       sheets: [
-        figureSheet({ name: '单位数量', figures: UNIT_COUNTERS.map((c) => ({ label: c.label, value: s.corp[c.field] })) }),
-        figureSheet({ name: '在线率', header: '在线率(%)', figures: [{ label: '日在线率', value: s.day_online_rate }, { label: '本月均在线率', value: s.month_online_rate }] }),
-        ...STAT_BLOCKS.map((b) => figureSheet({ name: b.title, figures: b.lines.map(([label, key]) => ({ label: labelOf(label), value: state[b.field][key] })) })),
-        fullList('预警单位', 'troops/IotEquipment/warnCorpToStatistics', WARN_COLUMNS, state.warnCorpList),
-        fullList('单位排名', 'troops/IotEquipment/corpRankToStatistics', RANK_COLUMNS, state.rankCorpList),
-        figureSheet({ name: '今日报警', figures: FIRE_COUNTERS.map((c) => ({ label: c.label, value: state.fireWarn[c.field] })) }),
-        figureSheet({ name: '视频监控', figures: VIDEO_COUNTERS.map((c) => ({ label: c.label, value: state.videoWarn[c.field] })) }),
+        figures('单位数量', s.corp, UNIT_COUNTERS),
+        figures('在线率', s, [{ label: '日在线率', field: 'day_online_rate' }, { label: '本月均在线率', field: 'month_online_rate' }], '在线率(%)'),
+        ...STAT_BLOCKS.map((b) => figures(b.title, state[b.field], b.lines.map(([label, field]) => ({ label, field })))),
+        fullList('预警单位', 'troops/IotEquipment/warnCorpToStatistics', 'warn', state.warnCorpList),
+        fullList('单位排名', 'troops/IotEquipment/corpRankToStatistics', 'rank', state.rankCorpList),
+        figures('今日报警', state.fireWarn, FIRE_COUNTERS),
+        figures('视频监控', state.videoWarn, VIDEO_COUNTERS),
       ],
     }
   }

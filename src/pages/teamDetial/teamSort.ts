@@ -1,7 +1,6 @@
 import type { ScreenContext } from '@/app/context'
 import { formatSeconds } from '@/lib/time'
 import { createRankedList } from '@/lib/units/ranked-list'
-import { RANK_COLUMNS } from '@/lib/export/sheets'
 
 export const RANK_PATH = 'troops/IotEquipment/corpRankToStatistics'
 
@@ -13,6 +12,6 @@ export function createTeamSort(ctx: ScreenContext) {
       const len = formatSeconds(row.work_len)
       return { ...row, work_len: len, value: len }
     },
-    export: { screen: '单位排名', columns: RANK_COLUMNS },
+    export: { screen: '单位排名', columns: 'rank' },
   })
 }

@@ -4,7 +4,7 @@ import type { Query } from '@/app/context'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
-import { listExport, PROGRESS_COLUMNS } from '@/lib/export/sheets'
+import type { ExportSource } from '@/lib/export/types'
 
 export const PROGRESS_PATH = 'troops/SpecialWork/troopsSpecialWorkList'
 
@@ -34,7 +34,9 @@ export function createWork(ctx: ScreenContext) {
     },
 
     /** "导出": every brigade the notice went to, with its progress. */
-    onExport: () => listExport(ctx.store.account().troops_name, '专项工作进度', list.callSource(), PROGRESS_COLUMNS),
+    onExport: (): ExportSource => ({
+      brigade: ctx.store.account().troops_name, screen: '专项工作进度', sheets: [{ name: '专项工作进度', ...list.callSource(), columns: 'progress' }],
+    }),
   }
 }
 

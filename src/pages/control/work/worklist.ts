@@ -4,7 +4,7 @@ import type { Query } from '@/app/context'
 import { recordOf, text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
-import { listExport, screenName, UNIT_STATE_COLUMNS } from '@/lib/export/sheets'
+import type { ExportSource } from '@/lib/export/types'
 
 export const STATES_PATH = 'troops/SpecialWork/troopsCorpList'
 export const DONE_COLOR = '#3478f6'
@@ -85,8 +85,10 @@ export function createWorklist(ctx: ScreenContext) {
     },
 
     /** "导出": every unit of the filter chosen, with its state and when it carried the notice out. */
-    onExport: () => listExport(ctx.store.account().troops_name, screenName('专项工作落实情况', STATE_TABS.find((t) => t.is_style === filter)?.label),
-      list.callSource(), UNIT_STATE_COLUMNS),
+    onExport: (): ExportSource => ({
+      brigade: ctx.store.account().troops_name, screen: '专项工作落实情况', filter: STATE_TABS.find((t) => t.is_style === filter)?.label,
+      sheets: [{ name: '专项工作落实情况', ...list.callSource(), columns: 'unitStates' }],
+    }),
   }
 }
 

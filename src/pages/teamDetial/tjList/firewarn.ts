@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { listOf, recordOf, text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { countText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
-import { ALARM_COLUMNS, FIRE_COLUMNS, listExport, screenName } from '@/lib/export/sheets'
+import type { ExportSource } from '@/lib/export/types'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -130,8 +130,10 @@ export function createFirewarn(ctx: ScreenContext) {
     },
 
     /** "导出": every unit of the tab selected, with its alarms on the alarm tab. */
-    onExport: () => listExport(store.team().troops_name, screenName('火灾报警', TITLE_LIST[vm.tabIndex.value]?.name),
-      pages.callSource(), vm.alarmTab.value ? ALARM_COLUMNS : FIRE_COLUMNS),
+    onExport: (): ExportSource => ({
+      brigade: store.team().troops_name, screen: '火灾报警', filter: TITLE_LIST[vm.tabIndex.value]?.name,
+      sheets: [{ name: '火灾报警', ...pages.callSource(), columns: vm.alarmTab.value ? 'alarms' : 'units' }],
+    }),
   }
   return vm
 }
