@@ -98,6 +98,10 @@ test('a list\'s workbook holds every unit of every page with the screen\'s categ
   const layer = topScreen(page).getByRole('dialog', { name: '导出' })
   await layer.getByText(/^导出中 0\/1$/).waitFor()
   await snap(page, 'export-progress')
+  for (const control of [button, layer.getByRole('button', { name: '取消' })]) {
+    const box = (await control.boundingBox())!
+    assert.ok(box.width >= 44 && box.height >= 44, `a finger finds ${await control.innerText()}: ${box.width}×${box.height}`)
+  }
   // The layer covers the bar: a tap on the button there reaches nothing, and the button itself ignores it.
   await button.dispatchEvent('click')
   assert.equal(await topScreen(page).getByRole('dialog', { name: '导出' }).count(), 1, 'one export at a time')

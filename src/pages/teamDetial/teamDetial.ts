@@ -233,7 +233,8 @@ export function createTeamDetial(ctx: ScreenContext) {
     corpRankToStatistics() {
       fetch('troops/IotEquipment/corpRankToStatistics', { page: 1, pagecount: TOP_ROWS }, (content) => {
         const rows = rowsOf(content)
-        if (rows) state.rankCorpList = rows.map((r) => ({ ...r, work_len: formatSeconds(r.work_len) }))
+        // The seconds stay beside the text, for an export.
+        if (rows) state.rankCorpList = rows.map((r) => ({ ...r, work_len: formatSeconds(r.work_len), seconds: r.work_len }))
       })
     },
     getFireWarn() {
@@ -278,7 +279,7 @@ export function createTeamDetial(ctx: ScreenContext) {
         figures('在线率', s, [{ label: '日在线率', field: 'day_online_rate' }, { label: '本月均在线率', field: 'month_online_rate' }], '在线率(%)'),
         ...STAT_BLOCKS.map((b) => figures(b.title, state[b.field], b.lines.map(([label, field]) => ({ label, field })))),
         fullList('预警单位', 'troops/IotEquipment/warnCorpToStatistics', 'warn', state.warnCorpList),
-        fullList('单位排名', 'troops/IotEquipment/corpRankToStatistics', 'rank', state.rankCorpList),
+        fullList('单位排名', 'troops/IotEquipment/corpRankToStatistics', 'rank', state.rankCorpList.map((r) => ({ ...r, work_len: r.seconds }))),
         figures('今日报警', state.fireWarn, FIRE_COUNTERS),
         figures('视频监控', state.videoWarn, VIDEO_COUNTERS),
       ],
