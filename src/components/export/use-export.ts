@@ -25,19 +25,24 @@ export function useExport(opts: {
   async function start(): Promise<void> {
     if (job.value || starting) return
     const { ctx } = opts
-    const source = opts.source()
-    if (!source) return ctx.ui.toast(NOTHING_TO_EXPORT, { icon: 'none' })
     starting = true
     try {
+      const source = opts.source()
+      if (!source) return ctx.ui.toast(NOTHING_TO_EXPORT, { icon: 'none' })
       const { startExport } = await import('@/lib/export/run')
       const running = startExport({ call: ctx.call, clock: ctx.clock, ui: ctx.ui, saveFile: (f, n) => ctx.platform.saveFile(f, n), log: ctx.log }, source)
       job.value = running
-      closeLayer = opts.openLayer(() => running.cancel())
+      closeLayer = opts.openLayer(() => {
+        running.cancel()
+        if (job.value === running) job.value = null
+      })
       void running.finished.then(() => {
+        if (job.value !== running) return
         closeLayer()
         job.value = null
       })
     } catch (e) {
+      // The export's code did not load (no network, not kept), or the screen could not say what it shows.
       ctx.log('export load fail', e)
       ctx.ui.toast(LOAD_FAILED, { icon: 'none' })
     } finally {
@@ -45,10 +50,11 @@ export function useExport(opts: {
     }
   }
 
-  /** "取消" on the layer: the export stops and its layer goes at once. */
+  /** "取消" on the layer (or back): the export stops, its layer goes, and a new one may start at once. */
   function cancel() {
     job.value?.cancel()
     closeLayer()
+    job.value = null
   }
 
   return { job, start, cancel }

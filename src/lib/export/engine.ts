@@ -121,7 +121,8 @@ export async function collectExport(deps: CollectDeps, source: ExportSource, opt
     let why: CallFailure | 'broken' = 'offline'
     for (let attempt = 0; attempt <= retries; attempt++) {
       if (attempt > 0) await wait(backoff * 2 ** (attempt - 1))
-      if (cancelled()) throw new Stop()
+      // Cancelled, or another page has stopped the export while this one waited.
+      if (cancelled() || stopped) throw new Stop()
       let failure: CallFailure | undefined
       const reply: CallReply | null = await call(sheet.path, { page, pagecount: sheet.pageSize, ...sheet.params }, {
         via: sheet.via, failure: 'silent', onFailure: (w) => { failure = w },
@@ -201,7 +202,8 @@ export async function collectExport(deps: CollectDeps, source: ExportSource, opt
 
   progress()
   spawn()
-  while (workers.size > 0) await Promise.race(workers)
+  // Once stopped, pages still on their way or waiting to retry are not waited for: they ask nothing more.
+  while (workers.size > 0 && !stopped) await Promise.race(workers)
 
   if (cancelled() || (stopped && !stopped.message)) return { ok: false, cancelled: true }
   if (stopped) return { ok: false, cancelled: false, reason: stopped.message }

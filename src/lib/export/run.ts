@@ -49,9 +49,9 @@ export function startExport(deps: RunDeps, source: ExportSource): ExportJob {
       cancelled: () => cancelled,
       onProgress: (p) => { state.done = p.done; state.total = p.total },
     })
+    if (cancelled) return
     if (!result.ok) {
-      if (result.cancelled) deps.ui.toast(CANCELLED_TEXT, { icon: 'none' })
-      else void deps.ui.modal({ title: FAILED_TITLE, content: result.reason, showCancel: false })
+      if (!result.cancelled) void deps.ui.modal({ title: FAILED_TITLE, content: result.reason, showCancel: false })
       return
     }
     state.phase = 'writing'
@@ -63,7 +63,7 @@ export function startExport(deps: RunDeps, source: ExportSource): ExportJob {
       if (!cancelled) deps.ui.toast(WRITE_FAILED, { icon: 'none' })
       return
     }
-    if (cancelled) return deps.ui.toast(CANCELLED_TEXT, { icon: 'none' })
+    if (cancelled) return
     state.phase = 'saving'
     try {
       await deps.saveFile(file, result.book.fileName)
@@ -77,9 +77,12 @@ export function startExport(deps: RunDeps, source: ExportSource): ExportJob {
   return {
     state,
     label: computed(() => (state.phase === 'reading' ? `导出中 ${state.done}/${state.total}` : '正在生成文件')),
+    /** Said at once: a page still on its way (up to the request time-out) is not waited for. */
     cancel() {
+      if (cancelled || state.phase === 'over' || state.phase === 'saving') return
       cancelled = true
       state.phase = 'over'
+      deps.ui.toast(CANCELLED_TEXT, { icon: 'none' })
     },
     finished: run().catch((e: unknown) => { deps.log('export fail', e) }).finally(() => { state.phase = 'over' }),
   }

@@ -31,7 +31,8 @@ describe('"导出" on a screen', () => {
     ctx.fake.reply(LIST, (req) => ok({ total_page: 2, list: [{ corp_name: `单位${String(bodyOf(req).page)}`, name: '一般', online_count: 2 }] }))
     await exporter.start()
     expect(layers()).toBe(1)
-    await until(() => ctx.fake.saved.length === 1, 'the file')
+    // The workbook is zipped off the main thread: its end is awaited, not looked for.
+    await exporter.job.value!.finished
     const [saved] = ctx.fake.saved
     expect(saved.name).toMatch(/^东城中队-视频监控-\d{4}-\d{2}-\d{2}\.xlsx$/)
     expect(saved.file.size).toBeGreaterThan(1000)
@@ -52,25 +53,36 @@ describe('"导出" on a screen', () => {
     expect(exporter.job.value).toBe(first)
     await until(() => ctx.fake.calls(LIST).length === 1, 'page 1 asked for')
     held.resolve(ok({ total_page: 1, list: [] }))
-    await until(() => ctx.fake.saved.length === 1, 'the one file')
+    await first!.finished
+    expect(ctx.fake.saved).toHaveLength(1)
     expect(ctx.fake.calls(LIST)).toHaveLength(1)
   })
 
-  it('back closes the layer and cancels: nothing more asked, no file, the screen stays', async () => {
+  it('back closes the layer and cancels at once: nothing more asked, no file, the screen stays, a new export may start', async () => {
     const { ctx, exporter, layers } = setup()
     const held = deferred()
     ctx.fake.reply(LIST, () => held.promise)
     await exporter.start()
     await until(() => ctx.fake.calls(LIST).length === 1, 'page 1 asked for')
+    const first = exporter.job.value!
     ctx.runtime.stack.backAction()
     expect(layers()).toBe(0)
-    expect(exporter.job.value?.state.phase).toBe('over')
+    expect(first.state.phase).toBe('over')
+    expect(exporter.job.value).toBeNull()
+    expect(ctx.fake.toasts.map((t) => t.text)).toEqual([CANCELLED_TEXT])
+    expect(ctx.runtime.stack.top()).toBe(ctx.entry)
+    // The page still on its way lands late: it starts nothing and writes nothing.
     held.resolve(ok({ total_page: 5, list: [] }))
-    await until(() => exporter.job.value === null, 'the end')
+    await first.finished
     expect(ctx.fake.saved).toHaveLength(0)
     expect(ctx.fake.calls(LIST)).toHaveLength(1)
-    expect(ctx.fake.toasts.map((t) => t.text)).toContain(CANCELLED_TEXT)
-    expect(ctx.runtime.stack.top()).toBe(ctx.entry)
+    expect(ctx.fake.toasts).toHaveLength(1)
+    // Taps again: a fresh export.
+    ctx.fake.reply(LIST, ok({ total_page: 1, list: [] }))
+    await exporter.start()
+    expect(exporter.job.value).not.toBe(first)
+    await exporter.job.value!.finished
+    expect(ctx.fake.saved).toHaveLength(1)
   })
 
   it('a failed page ends in a dialog with the reason, and no file', async () => {
@@ -87,7 +99,7 @@ describe('"导出" on a screen', () => {
     ctx.fake.saveFails = true
     ctx.fake.reply(LIST, ok({ total_page: 1, list: [] }))
     await exporter.start()
-    await until(() => exporter.job.value === null, 'the end')
+    await exporter.job.value!.finished
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['文件未能保存,请重试'])
   })
 

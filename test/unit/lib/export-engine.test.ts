@@ -163,6 +163,20 @@ describe('a page that fails', () => {
     expect(ctx.fake.calls(LIST).filter((r) => bodyOf(r).page === 3)).toHaveLength(triesOfPage3)
   })
 
+  it('once stopped, hands back the reason at once and a page waiting to retry asks nothing more', async () => {
+    const { ctx, run } = setup()
+    ctx.fake.reply(LIST, (req) => {
+      const page = Number(bodyOf(req).page)
+      if (page === 2) return { fail: 'request:fail TypeError' }
+      if (page === 3) return refused('停')
+      return ok({ total_page: 3, list: unitsOf(page, 1) })
+    })
+    const r = await run()
+    expect(r).toEqual({ ok: false, cancelled: false, reason: '停' })
+    await vi.runAllTimersAsync()
+    expect(ctx.fake.calls(LIST).filter((q) => bodyOf(q).page === 2)).toHaveLength(1)
+  })
+
   it('stops asking for more pages once one has failed', async () => {
     const { ctx, run } = setup()
     ctx.fake.reply(LIST, (req) => {
