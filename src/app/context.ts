@@ -3,6 +3,7 @@ import type { ServiceClient } from '@/common/api'
 import type { ServiceCall } from '@/common/call'
 import type { Outbox, OutboxItem, StoredWrite, WriteOptions, WriteResult } from '@/common/outbox'
 import type { AppStore } from '@/common/store'
+import type { ExportSource } from '@/lib/export/types'
 import type { Clock, Platform, Ui } from '@/platform/types'
 import type { AppObject } from './app-object'
 import type { QueryValues, ScreenNav, ScreenPath } from '@/common/screen-paths'
@@ -24,6 +25,8 @@ export interface ScreenHooks {
    * Heard by every screen of the stack, whichever is on top when the reply comes.
    */
   onWritten?(written: StoredWrite): Promise<void> | void
+  /** "导出" of the title bar: what the screen shows, as the export reads it (its list call and fields); null: nothing yet. */
+  onExport?(): ExportSource | null
 }
 
 export interface BarColorOptions {

@@ -112,6 +112,20 @@ export interface PagedList<Row> {
   face: PagedListFace
   /** Next page on a bottom reach, pending fetch stopped when the screen goes. */
   hooks: PagedListHooks
+  /** The list's call as it stands (the screen's fields now): what an export reads page by page. */
+  callSource(): ListCallSource
+}
+
+/** A paged list's call, without `page`: an export asks for every page with it. */
+export interface ListCallSource {
+  path: string
+  params: Record<string, unknown>
+  pageSize: number
+  via?: 'team' | 'common'
+  /** Whether only a reply with `code` 1 counts. */
+  needsCode: boolean
+  /** Whether page 1 is kept on the device. */
+  keep: boolean
 }
 
 /** The parts of a paged list a screen shows, by their own names. */
@@ -252,6 +266,7 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
       onReachBottom: () => list.reachBottom(),
       onUnload: () => list.dispose(),
     },
+    callSource: () => ({ path: opts.path, params: opts.params?.() ?? {}, pageSize: pagecount.value, via: opts.via, needsCode: accept !== 'content', keep: opts.keep ?? true }),
   }
   return list
 }

@@ -90,6 +90,10 @@ export interface FakePlatform extends Platform {
   loading: { text: string; mask: boolean } | null
   logs: unknown[][]
   shares: ShareMessage[]
+  /** Files handed over by `saveFile`, in order. */
+  saved: { name: string; file: Blob }[]
+  /** true: `saveFile` rejects, as a device that cannot write would. */
+  saveFails: boolean
   opened: string[]
   documents: { fileName: string; type: string }[]
   documentFails: boolean
@@ -184,6 +188,8 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
     loading: null,
     logs: [],
     shares: [],
+    saved: [],
+    saveFails: false,
     opened: [],
     documents: [],
     documentFails: false,
@@ -327,6 +333,10 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
       onBackground(cb) { bg.push(cb) },
     },
     async share(msg) { fake.shares.push(msg) },
+    async saveFile(file, name) {
+      if (fake.saveFails) throw new Error('no room')
+      fake.saved.push({ name, file })
+    },
     media: {
       async pickImage() { return images.shift() ?? null },
     },

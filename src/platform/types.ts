@@ -318,6 +318,12 @@ export interface Platform {
   device: Device
   lifecycle: Lifecycle
   share(msg: ShareMessage): Promise<void>
+  /**
+   * Hands a file the app made (an export) to the officer: a browser downloads it, a shell
+   * writes it to the cache and offers the share sheet. Rejects when it could not be handed
+   * over; a share sheet the officer closes is no failure.
+   */
+  saveFile(file: Blob, name: string): Promise<void>
   media: Media
   viewer: Viewer
   installer: Installer

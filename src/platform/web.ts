@@ -306,6 +306,26 @@ const webAlarms: AlarmNotices = {
   onOpen() {},
 }
 
+/** How long a saved file's address stays valid: the browser has long started the download by then. */
+const SAVED_URL_LIFE = 60_000
+
+/** A download of a file the app made, through an `<a download>` of its object address. */
+async function webSaveFile(file: Blob, name: string): Promise<void> {
+  const url = URL.createObjectURL(file)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  try {
+    a.click()
+  } finally {
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(url), SAVED_URL_LIFE)
+  }
+}
+
 export function createWebPlatform(opts: { cloudBase: string }): Platform {
   return {
     outboxStore: createWebOutboxStore(),
@@ -318,6 +338,7 @@ export function createWebPlatform(opts: { cloudBase: string }): Platform {
     device: webDevice,
     lifecycle: webLifecycle,
     share: webShare,
+    saveFile: webSaveFile,
     media: webMedia,
     viewer: webViewer,
     installer: webInstaller,

@@ -3,6 +3,7 @@ import type { ScreenNav } from '@/common/screen-paths'
 import type { AppStore } from '@/common/store'
 import { createPagedList, LIST_FIELDS, listFields, type PagedListDeps, type ServiceRow } from '@/lib/paged-list'
 import { text } from '@/lib/format'
+import type { ExportSource } from '@/lib/export/types'
 
 export const PAGE_SIZE = 30
 
@@ -17,6 +18,8 @@ export interface RankedListOptions {
   path: string
   /** Turns a service row into the listed one, with its right-hand value. */
   row: (row: ServiceRow) => RankedRow
+  /** What "导出" writes: the screen's name and its columns. */
+  export: { screen: string; columns: 'warn' | 'rank' }
 }
 
 /**
@@ -51,6 +54,12 @@ export function createRankedList(ctx: RankedListDeps, opts: RankedListOptions) {
     tocorpDetial(row: RankedRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the list, in the list's order. */
+    onExport: (): ExportSource => ({
+      brigade: store.team().troops_name, screen: opts.export.screen,
+      sheets: [{ name: opts.export.screen, ...list.callSource(), columns: opts.export.columns }],
+    }),
   }
 }
 

@@ -10,6 +10,7 @@ import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { unitListRow, type RowCount, type UnitListRow } from './unit-list'
+import type { ExportSource } from '@/lib/export/types'
 
 export type StatMember = 'accessunit' | 'training' | 'abnormal' | 'task' | 'device'
 export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device'
@@ -17,6 +18,8 @@ export type StatPanel = 'accessSort' | 'traning' | 'abnormal' | 'task' | 'device
 /** What one member of the statistics family is: everything that differs between the five. */
 export interface StatListDef {
   member: StatMember
+  /** As the screen's title bar names it. */
+  title: string
   listPath: string
   /** The two-way filter, for the members that have one: the field sent and its options, the first preselected. */
   filter?: { field: 'is_connect' | 'is_train'; options: readonly [ChooseOption<number>, ChooseOption<number>] }
@@ -35,33 +38,33 @@ const [FIRST, SECOND] = COLUMN_COLORS
 
 export const STAT_LISTS: Readonly<Record<StatMember, StatListDef>> = {
   accessunit: {
-    member: 'accessunit', listPath: `${IOT}corpToStatisticsList`,
+    member: 'accessunit', title: '接入单位数据统计', listPath: `${IOT}corpToStatisticsList`,
     filter: { field: 'is_connect', options: [{ label: '已接入', value: 1 }, { label: '未接入', value: 0 }] },
     counts: [],
     panel: 'accessSort', mapPath: `${IOT}corpToStatisticsMap`, chart: 'column',
     series: [{ name: '已接入', field: 'connect_corp_count', color: FIRST }, { name: '未接入', field: 'no_connect_corp_count', color: SECOND }],
   },
   training: {
-    member: 'training', listPath: `${IOT}trainingToStatisticsList`,
+    member: 'training', title: '消防培训演练情况统计', listPath: `${IOT}trainingToStatisticsList`,
     filter: { field: 'is_train', options: [{ label: '已培训', value: 1 }, { label: '未培训', value: 0 }] },
     counts: [],
     panel: 'traning', mapPath: `${IOT}trainingToStatisticsMap`, chart: 'area',
     series: [{ name: '培训总数', field: 'total_count' }, { name: '已培训', field: 'y_count' }, { name: '未培训', field: 'n_count' }],
   },
   abnormal: {
-    member: 'abnormal', listPath: `${IOT}abnormalToStatisticsList`,
+    member: 'abnormal', title: '隐患整改数据统计', listPath: `${IOT}abnormalToStatisticsList`,
     counts: [{ label: '发现隐患: ', field: 'total_count' }, { label: '已整改: ', field: 'y_count' }, { label: '未整改: ', field: 'n_count' }],
     panel: 'abnormal', mapPath: `${IOT}abnormalToStatisticsMap`, chart: 'area',
     series: [{ name: '发现隐患', field: 'total_count' }, { name: '已整改', field: 'y_count' }, { name: '未整改', field: 'n_count' }],
   },
   task: {
-    member: 'task', listPath: `${IOT}taskToStatisticsList`,
+    member: 'task', title: '巡查检查数据统计', listPath: `${IOT}taskToStatisticsList`,
     counts: [{ label: '应巡查: ', field: 'total_count' }, { label: '实际巡查: ', field: 'y_count' }, { label: '未巡查: ', field: 'n_count' }],
     panel: 'task', mapPath: `${IOT}taskToStatisticsMap`, chart: 'column',
     series: [{ name: '巡查任务总数', field: 'total_count', color: FIRST }, { name: '未巡查任务数', field: 'n_count', color: SECOND }],
   },
   device: {
-    member: 'device', listPath: `${IOT}deviceToStatisticsList`,
+    member: 'device', title: '远程监控数据统计', listPath: `${IOT}deviceToStatisticsList`,
     counts: [{ label: '在线数: ', field: 'online_count' }, { label: '离线数: ', field: 'offline_count' }],
     panel: 'device', mapPath: `${IOT}deviceToStatisticsMap`, chart: 'area',
     series: [{ name: '安装数', field: 'install_count' }, { name: '在线数', field: 'online_count' }, { name: '离线数', field: 'offline_count' }],
@@ -154,6 +157,12 @@ export function createStatList(deps: StatListDeps, def: StatListDef) {
     toComDetial(row: UnitListRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the list, with the filter chosen, and the figures of its rows. */
+    onExport: (): ExportSource => ({
+      brigade: teaminfo.troops_name, screen: def.title, filter: chooser?.chooseText.value,
+      sheets: [{ name: def.title, ...list.callSource(), columns: 'units', counts: def.counts }],
+    }),
   }
 }
 

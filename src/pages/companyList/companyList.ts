@@ -6,6 +6,7 @@ import { createChooser, type ChooseOption } from '@/lib/chooser'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import type { ExportSource } from '@/lib/export/types'
 
 export const UNIT_LIST_PATH = 'troops/IotEquipment/troopsToCorpList'
 export const EMPTY_TEXT = '暂无单位...'
@@ -81,5 +82,11 @@ export function createCompanyList(ctx: ScreenContext) {
     toComDetial(row: UnitListRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the list, with its search text and category. */
+    onExport: (): ExportSource => ({
+      brigade: teaminfo.troops_name, screen: '单位列表', filter: `${chooser.chooseText.value} ${search}`,
+      sheets: [{ name: '单位列表', ...pages.callSource(), columns: 'units' }],
+    }),
   }
 }

@@ -9,5 +9,6 @@ export function createMoreWarn(ctx: ScreenContext) {
   return createRankedList(ctx, {
     path: WARN_PATH,
     row: (row) => ({ ...row, value: daysOf(row.day) }),
+    export: { screen: '预警单位', columns: 'warn' },
   })
 }

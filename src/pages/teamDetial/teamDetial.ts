@@ -6,6 +6,8 @@ import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
 import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
 import { createLoadState, type LoadState } from '@/lib/load-state'
 import { formatSeconds } from '@/lib/time'
+import type { ExportSource, ListSheet, TableSheet } from '@/lib/export/types'
+import { PAGE_SIZE as FULL_LIST_PAGE } from '@/lib/units/ranked-list'
 
 /** The statistics list of a block. */
 const statListPath = (kind: StatKind) => `/pages/teamDetial/tjList/${kind}` as const
@@ -116,7 +118,9 @@ function rowsOf(content: unknown): Record<string, unknown>[] | null {
 }
 
 export function createTeamDetial(ctx: ScreenContext) {
-  const { call, store, nav, platform } = ctx
+  const { call, store, nav, platform, clock } = ctx
+  /** When each block's figures came, and whether from the device: what an export says of them. */
+  const came = new Map<string, { at: number; kept: boolean }>()
 
   const width = Math.min(platform.device.systemInfo().windowWidth || 375, APP_MAX_WIDTH)
   const summary = createLoadState()
@@ -176,6 +180,7 @@ export function createTeamDetial(ctx: ScreenContext) {
   function fetch(path: string, extra: Record<string, unknown>, onContent: (content: unknown) => void, load?: LoadState) {
     void call(path, { troops_id: state.teaminfo.troops_id, ...extra }, { keep: true, ...load?.begin() }).then((reply) => {
       if (reply) onContent(reply.content)
+      if (reply) came.set(path, reply.cachedAt === undefined ? { at: clock.now(), kept: false } : { at: reply.cachedAt, kept: true })
       if (!load) return
       if (reply?.code === 1) load.show('ready', reply.cachedAt)
       else load.fail(reply ? 'status' : undefined)
@@ -228,7 +233,8 @@ export function createTeamDetial(ctx: ScreenContext) {
     corpRankToStatistics() {
       fetch('troops/IotEquipment/corpRankToStatistics', { page: 1, pagecount: TOP_ROWS }, (content) => {
         const rows = rowsOf(content)
-        if (rows) state.rankCorpList = rows.map((r) => ({ ...r, work_len: formatSeconds(r.work_len) }))
+        // The seconds stay beside the text, for an export.
+        if (rows) state.rankCorpList = rows.map((r) => ({ ...r, work_len: formatSeconds(r.work_len), seconds: r.work_len }))
       })
     },
     getFireWarn() {
@@ -248,6 +254,36 @@ export function createTeamDetial(ctx: ScreenContext) {
     toFire(type: FireType) { nav.push('/pages/teamDetial/tjList/firewarn', { type }) },
     toVideo() { nav.push('/pages/teamDetial/tjList/videoWarn') },
     tocorpDetial(row: { id?: unknown }) { nav.push('/pages/companyList/companyDetial', { corp_id: row.id == null ? '' : String(row.id) }) },
+
+    /** "导出": a sheet per block of what the dashboard holds, the warning and ranking lists in full. */
+    onExport: (): ExportSource => dashboardExport(),
+  }
+
+  /** The dashboard's blocks as sheets: its figures as they stand, the two top lists read in full as their screens read them. */
+  function dashboardExport(): ExportSource {
+    const kept = [...came.values()].filter((c) => c.kept).map((c) => c.at)
+    const fullList = (name: string, path: string, columns: 'warn' | 'rank', rows: readonly Record<string, unknown>[]): ListSheet => ({
+      name, path, params: { troops_id: state.teaminfo.troops_id }, pageSize: FULL_LIST_PAGE, needsCode: false, columns,
+      held: { rows, at: came.get(path)?.at ?? clock.now() },
+    })
+    const figures = (name: string, of: Figures, counters: readonly { label: string; field: string }[], valueHeader?: string): TableSheet => ({
+      name, columns: 'figures', valueHeader, rows: counters.map((c) => ({ label: c.label, value: of[c.field] })),
+    })
+    const s = state.troopsToCorp
+    return {
+      brigade: s.name || state.teaminfo.troops_name,
+      screen: '数据统计',
+      keptAt: kept.length ? Math.min(...kept) : undefined,
+      sheets: [
+        figures('单位数量', s.corp, UNIT_COUNTERS),
+        figures('在线率', s, [{ label: '日在线率', field: 'day_online_rate' }, { label: '本月均在线率', field: 'month_online_rate' }], '在线率(%)'),
+        ...STAT_BLOCKS.map((b) => figures(b.title, state[b.field], b.lines.map(([label, field]) => ({ label, field })))),
+        fullList('预警单位', 'troops/IotEquipment/warnCorpToStatistics', 'warn', state.warnCorpList),
+        fullList('单位排名', 'troops/IotEquipment/corpRankToStatistics', 'rank', state.rankCorpList.map((r) => ({ ...r, work_len: r.seconds }))),
+        figures('今日报警', state.fireWarn, FIRE_COUNTERS),
+        figures('视频监控', state.videoWarn, VIDEO_COUNTERS),
+      ],
+    }
   }
   return vm
 }

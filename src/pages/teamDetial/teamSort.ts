@@ -12,5 +12,6 @@ export function createTeamSort(ctx: ScreenContext) {
       const len = formatSeconds(row.work_len)
       return { ...row, work_len: len, value: len }
     },
+    export: { screen: '单位排名', columns: 'rank' },
   })
 }

@@ -25,7 +25,8 @@ export interface ShellBrowser {
 }
 
 export interface ShellShare {
-  share(opts: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>
+  /** `files`: file:// addresses to share (what the app wrote to its cache). */
+  share(opts: { title?: string; text?: string; url?: string; dialogTitle?: string; files?: string[] }): Promise<unknown>
 }
 
 export interface ShellPhoto {

@@ -2,6 +2,8 @@ import type { DownloadProgress, DownloadResult, Logger } from '@/platform/types'
 import type { ShellBridge } from './bridge'
 
 const DOWNLOADS = 'downloads'
+/** Where the app's own files (exports) are written before they are shared. */
+const EXPORTS = 'exports'
 
 /** Types the system's viewers are told, by extension; anything else is left to the system to guess. */
 const TYPES: Readonly<Record<string, string>> = {
@@ -155,6 +157,17 @@ export function createShellFiles(bridge: ShellBridge, logger: Logger, fetchFn: t
     async openDocument(file: Blob, fileName: string): Promise<void> {
       const filePath = await pathOf(file, fileName)
       await FileOpener.open({ filePath, contentType: contentTypeOf(fileName), openWithDefault: true })
+    },
+
+    /** A file the app made, written to the cache under its own (safe) name; its address for the share sheet. */
+    async writeExport(file: Blob, fileName: string): Promise<string> {
+      const { uri } = await Filesystem.writeFile({
+        path: `${EXPORTS}/${safeFileName(fileName, 'export')}`,
+        data: base64Of(new Uint8Array(await file.arrayBuffer())),
+        directory: 'CACHE',
+        recursive: true,
+      })
+      return uri
     },
 
     /** A whole Android package goes to the system installer; the officer confirms it there. */

@@ -32,6 +32,7 @@ export interface ShellOptions {
 
 export const PICK_LABELS = { header: '选择图片', cancel: '取消', photo: '从相册选择', picture: '拍照' } as const
 export const SHARE_DIALOG_TITLE = '分享'
+export const EXPORT_DIALOG_TITLE = '导出'
 export const PERMISSION_DENIED = '请在系统设置中允许使用相机和相册'
 export const RESOURCE_PACKAGE_REFUSED = 'resource packages are not applied in the shells'
 
@@ -127,6 +128,17 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
     }
   }
 
+  /** An export goes to the cache, then to the share sheet, whence the officer sends or keeps it. */
+  async function saveFile(file: Blob, name: string): Promise<void> {
+    const uri = await files.writeExport(file, name)
+    try {
+      await Share.share({ title: name, files: [uri], dialogTitle: EXPORT_DIALOG_TITLE })
+    } catch (e) {
+      // Closing the share sheet rejects too: the file is written, nothing to tell.
+      log('share closed', e)
+    }
+  }
+
   const media: Media = {
     nativePicker: true,
     async pickImage(o) {
@@ -210,6 +222,7 @@ export async function createShellPlatform(bridge: ShellBridge, base: Platform, o
     device,
     lifecycle,
     share,
+    saveFile,
     media,
     viewer,
     installer,

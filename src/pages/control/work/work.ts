@@ -3,6 +3,7 @@ import type { Query, ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
+import type { ExportSource } from '@/lib/export/types'
 
 export const PROGRESS_PATH = 'troops/SpecialWork/troopsSpecialWorkList'
 
@@ -28,5 +29,10 @@ export function createWork(ctx: ScreenContext) {
     toWorklist(row: ServiceRow) {
       nav.push('/pages/control/work/worklist', { id, troops_id: text(row.id) })
     },
+
+    /** "导出": every brigade the notice went to, with its progress. */
+    onExport: (): ExportSource => ({
+      brigade: ctx.store.account().troops_name, screen: '专项工作进度', sheets: [{ name: '专项工作进度', ...list.callSource(), columns: 'progress' }],
+    }),
   }
 }

@@ -3,6 +3,7 @@ import type { Query, ScreenContext } from '@/app/context'
 import { contentRecord, text } from '@/lib/format'
 import type { ServiceRow } from '@/lib/paged-list'
 import { createWorkList } from '@/lib/work/work-list'
+import type { ExportSource } from '@/lib/export/types'
 
 export const STATES_PATH = 'troops/SpecialWork/troopsCorpList'
 export const DONE_COLOR = '#3478f6'
@@ -79,5 +80,11 @@ export function createWorklist(ctx: ScreenContext) {
       state.is_style = style
       list.reset()
     },
+
+    /** "导出": every unit of the filter chosen, with its state and when it carried the notice out. */
+    onExport: (): ExportSource => ({
+      brigade: ctx.store.account().troops_name, screen: '专项工作落实情况', filter: STATE_TABS.find((t) => t.is_style === filter)?.label,
+      sheets: [{ name: '专项工作落实情况', ...list.callSource(), columns: 'unitStates' }],
+    }),
   }
 }

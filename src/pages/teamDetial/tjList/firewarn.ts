@@ -3,6 +3,7 @@ import type { Query, ScreenContext } from '@/app/context'
 import { contentList, recordOf, text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { countText, unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import type { ExportSource } from '@/lib/export/types'
 
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARMS_PATH = 'troops/IotEquipment/fireWarnCountInfo'
@@ -123,6 +124,12 @@ export function createFirewarn(ctx: ScreenContext) {
     toComDetial(row: FireRow) {
       nav.push('/pages/companyList/companyDetial', { corp_id: text(row.id) })
     },
+
+    /** "导出": every unit of the tab selected, with its alarms on the alarm tab. */
+    onExport: (): ExportSource => ({
+      brigade: store.team().troops_name, screen: '火灾报警', filter: TITLE_LIST[vm.tabIndex.value]?.name,
+      sheets: [{ name: '火灾报警', ...pages.callSource(), columns: vm.alarmTab.value ? 'alarms' : 'units' }],
+    }),
   }
   return vm
 }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import { text } from '@/lib/format'
 import { createPagedList, LIST_FIELDS, listFields } from '@/lib/paged-list'
 import { unitListRow, type UnitListRow } from '@/lib/units/unit-list'
+import type { ExportSource } from '@/lib/export/types'
 
 export const VIDEO_LIST_PATH = 'troops/IotEquipment/videoMonitorList'
 /** The unit's own video list. */
@@ -36,5 +37,10 @@ export function createVideoWarn(ctx: ScreenContext) {
     toComDetial(row: UnitListRow) {
       nav.push('/pages/companyList/videodetial', { id: text(row.id) })
     },
+
+    /** "导出": every unit with its devices online and offline. */
+    onExport: (): ExportSource => ({
+      brigade: store.team().troops_name, screen: '视频监控', sheets: [{ name: '视频监控', ...pages.callSource(), columns: 'units', counts: COUNTS }],
+    }),
   }
 }
