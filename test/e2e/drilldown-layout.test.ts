@@ -125,7 +125,7 @@ const ROADS: Array<{ width: number; kind: Kind }> = share([
   { width: 320, kind: 'empty' },
 ])
 
-describe('the drill-down screens', { concurrency: ROADS.length }, () => {
+describe('the drill-down screens', { concurrency: Math.max(1, ROADS.length) }, () => {
   for (const { width, kind } of ROADS) {
     describe(`at ${width} px with ${kind} replies`, { concurrency: 1 }, () => {
       const service = useDemoService()

@@ -134,7 +134,7 @@ async function tapUnit(page: Page) {
 }
 
 // The widths run side by side, each with a demo service of its own.
-describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
+describe('the screens on phones', { concurrency: Math.max(1, WIDTHS.length) }, () => {
   for (const width of WIDTHS) {
     describe(`at ${width} px with a notch and the longest texts`, { concurrency: 1 }, () => {
       const service = useDemoService()
@@ -242,7 +242,7 @@ describe('the screens on phones', { concurrency: WIDTHS.length }, () => {
 // Turned sideways: a phone held landscape, and the smallest one.
 const SIDEWAYS = share([{ width: 740, height: 375 }, { width: 568, height: 320 }])
 
-describe('the home map turned sideways', { concurrency: SIDEWAYS.length }, () => {
+describe('the home map turned sideways', { concurrency: Math.max(1, SIDEWAYS.length) }, () => {
   for (const size of SIDEWAYS) {
     describe(`at ${size.width}×${size.height}`, () => {
       const service = useDemoService()
