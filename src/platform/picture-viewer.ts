@@ -31,6 +31,8 @@ export function showPictures(doc: Document, urls: readonly string[], start: numb
         images: [...urls],
         startPosition: start,
         loop: false,
+        // One picture has no count, so no empty pill either.
+        showIndex: count > 1,
         // The app's own stack has the back action: the layer is closed from there.
         closeOnPopstate: false,
         className: 'picture-viewer',
@@ -43,7 +45,7 @@ export function showPictures(doc: Document, urls: readonly string[], start: numb
           onClosed()
         },
       }, {
-        index: ({ index }: { index: number }) => (count > 1 ? `${index + 1}/${count}` : ''),
+        index: ({ index }: { index: number }) => `${index + 1}/${count}`,
         cover: () => h('button', {
           type: 'button',
           class: 'picture-viewer__close',

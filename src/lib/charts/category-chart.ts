@@ -49,6 +49,12 @@ export interface CategoryChart {
   /** Categories in view at a time, the rest dragged in sideways; null: all in view. */
   window: number | null
   scale: { min: number; max: number; interval: number }
+  /**
+   * How the value axis is divided for the categories in view when not all are (a window
+   * dragged sideways): its steps follow the columns the officer sees, as the axis of the
+   * whole data would leave the tallest in view at half height. Absent: `scale` throughout.
+   */
+  windowScale?: { divisions: number; whole: boolean }
   /** The value axis' labels; null: the axis is not drawn. */
   valueAxis: { decimals: number | null; color: string } | null
   valueSplit: LineLook | null
@@ -92,6 +98,8 @@ export interface Rect { x: number; y: number; w: number; h: number }
 export interface ChartLayout {
   width: number
   height: number
+  /** The value axis' scale as drawn: the whole data's, or that of the categories in view. */
+  scale: { min: number; max: number; interval: number }
   /** The drawing's room, axis labels outside it. */
   plot: Rect
   /** Distance between neighbouring categories. */
@@ -164,16 +172,18 @@ export function monotonePath(pts: ReadonlyArray<{ x: number; y: number }>): stri
  * Where everything stands at `width` × `height` px with the series `shown` (the value
  * axis keeps its scale when a series is hidden).
  */
-export function chartLayout(c: CategoryChart, width: number, height: number, shown: readonly boolean[] = []): ChartLayout {
+export function chartLayout(c: CategoryChart, width: number, height: number, shown: readonly boolean[] = [], offset = 0): ChartLayout {
   const W = Math.max(0, finite(width) ? width : 0)
   const H = Math.max(0, finite(height) ? height : 0)
   const n = c.categories.length
   const fs = c.fontSize
-  const { min, max, interval } = c.scale
-  const divisions = interval > 0 ? Math.max(1, Math.round((max - min) / interval)) : 1
-  const tickValues = Array.from({ length: divisions + 1 }, (_, i) => Number((min + i * interval).toPrecision(12)))
-  const tickTexts = c.valueAxis ? tickValues.map((v) => axisText(v, c.valueAxis!.decimals)) : []
-  const tickRoom = c.valueAxis ? Math.max(0, ...tickTexts.map((t) => textWidth(t, fs))) + 8 : 0
+  const ticksOf = (scale: CategoryChart['scale']) => {
+    const divisions = scale.interval > 0 ? Math.max(1, Math.round((scale.max - scale.min) / scale.interval)) : 1
+    const values = Array.from({ length: divisions + 1 }, (_, i) => Number((scale.min + i * scale.interval).toPrecision(12)))
+    return { values, texts: c.valueAxis ? values.map((v) => axisText(v, c.valueAxis!.decimals)) : [] }
+  }
+  // The room of the value labels is that of the whole data's, the widest: the drawing keeps its width while dragged.
+  const tickRoom = c.valueAxis ? Math.max(0, ...ticksOf(c.scale).texts.map((t) => textWidth(t, fs))) + 8 : 0
   const lines = Math.max(1, ...c.labels.map((l) => l.length))
   const labelRoom = lines * c.labelLineHeight + 8
   // Labels stand on the points of an area chart: the outermost half stick out of the drawing.
@@ -189,6 +199,15 @@ export function chartLayout(c: CategoryChart, width: number, height: number, sho
   const content = c.kind === 'column' ? step * n : step * Math.max(0, n - 1)
   const maxOffset = Math.max(0, content - plot.w)
   const centre = (i: number) => plot.x + (c.kind === 'column' ? step * (i + 0.5) : n === 1 ? plot.w / 2 : step * i)
+
+  // The categories whose middle is in view at this offset set the scale, when a window is dragged.
+  const at = Math.min(maxOffset, Math.max(0, finite(offset) ? offset : 0))
+  const seen = c.windowScale && inView < n
+    ? c.series.flatMap((s) => s.values.filter((v, i) => i < n && centre(i) - at >= plot.x - 0.5 && centre(i) - at <= plot.x + plot.w + 0.5))
+    : null
+  const scale = seen ? valueScale(seen, c.windowScale!.divisions, c.windowScale!.whole) : c.scale
+  const { min, max } = scale
+  const { values: tickValues, texts: tickTexts } = ticksOf(scale)
 
   const span = max - min || 1
   const yOf = (v: number) => plot.y + plot.h - ((Math.min(Math.max(v, min), max) - min) / span) * plot.h
@@ -244,7 +263,7 @@ export function chartLayout(c: CategoryChart, width: number, height: number, sho
   }
 
   return {
-    width: W, height: H, plot, step, maxOffset, ticks, tickX: plot.x - 8, cats,
+    width: W, height: H, scale, plot, step, maxOffset, ticks, tickX: plot.x - 8, cats,
     labelY: plot.y + plot.h + 8, zeroY, columns, areas,
     // Columns end at the drawing's edge; an area's points there stand half outside.
     seriesClip: c.kind === 'column' ? { x: plot.x, y: 0, w: plot.w, h: H } : { x: plot.x - 4, y: 0, w: plot.w + 8, h: H },
@@ -331,6 +350,7 @@ export function baseChart(data: CategoryData, look: CategoryLook, kind: KindLook
     fontSize: kind.fontSize,
     window: visible === false ? null : visible,
     scale: valueScale(values, look.splitNumber ?? 6, decimals === 0 || decimals === null),
+    windowScale: { divisions: look.splitNumber ?? 6, whole: decimals === 0 || decimals === null },
     valueAxis: { decimals, color: '#666666' },
     touch: look.touch ?? true,
     valueLabels: look.valueLabels ?? false,

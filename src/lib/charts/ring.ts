@@ -64,6 +64,26 @@ export const DIGIT_EM = 0.62
 /** Advance of a Chinese character in ems. */
 export const CJK_EM = 1
 
+/** The share of the hole's radius the centre texts may reach, so that they keep clear of the ring. */
+export const CENTRE_ROOM = 0.9
+
+/** The total over its subtitle in the ring's middle, at their sizes (a digit of DIGIT_EM, a Chinese character of CJK_EM). */
+export interface CentreBlock { title: string; subtitle: string; titleSize: number; subtitleSize: number; gap: number }
+
+/** How far the block's farthest corner is from the middle: the top corners of the total and the bottom ones of the subtitle. */
+export function centreReach(b: CentreBlock): number {
+  const half = (b.titleSize + b.gap + b.subtitleSize) / 2
+  const top = (b.title.length * DIGIT_EM * b.titleSize) / 2
+  const bottom = (b.subtitle.length * CJK_EM * b.subtitleSize) / 2
+  return Math.hypot(Math.max(top, bottom), half)
+}
+
+/** The factor (at most 1) by which the block shrinks so that every corner lies within `radius`. */
+export function centreScale(b: CentreBlock, radius: number): number {
+  const reach = centreReach(b)
+  return reach > radius && reach > 0 ? Math.max(0, radius) / reach : 1
+}
+
 function centreText(v: unknown): string {
   return typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '0'
 }
@@ -129,8 +149,11 @@ export function ringModel(ring: RingNumber, content: unknown, size: RingSize): R
   const total = centreText(rec.total_count)
   // A long total shrinks to fit the ring's hole instead of running over the ring.
   const hole = 2 * inner
-  const titleSize = Math.min(s.titleSize * pr, (0.9 * hole) / (total.length * DIGIT_EM))
-  const subtitleSize = Math.min(s.subtitleSize * pr, (0.9 * hole) / (def.subtitle.length * CJK_EM))
+  const wide = { title: Math.min(s.titleSize * pr, (0.9 * hole) / (total.length * DIGIT_EM)), subtitle: Math.min(s.subtitleSize * pr, (0.9 * hole) / (def.subtitle.length * CJK_EM)) }
+  // Then both lines as one block, so that its corners stay inside the round hole too.
+  const k = centreScale({ title: total, subtitle: def.subtitle, titleSize: wide.title, subtitleSize: wide.subtitle, gap: 2 * pr }, CENTRE_ROOM * inner)
+  const titleSize = wide.title * k
+  const subtitleSize = wide.subtitle * k
 
   return {
     width,
@@ -146,7 +169,7 @@ export function ringModel(ring: RingNumber, content: unknown, size: RingSize): R
     labelLine: s.labelWidth * pr,
     title: { text: total, size: titleSize, color: s.titleColor },
     subtitle: { text: def.subtitle, size: subtitleSize, color: s.titleColor },
-    titleGap: 2 * pr,
+    titleGap: 2 * pr * k,
     parts: [
       { name: def.done.name, color: def.done.color, value: count(rec[def.done.field]) },
       { name: def.rest.name, color: def.rest.color, value: count(rec[def.rest.field]) },

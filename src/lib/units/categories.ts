@@ -18,6 +18,14 @@ export function categoryLabel(v: unknown): CategoryLabel | null {
   return CATEGORIES[WORDS[key] ?? key] ?? null
 }
 
+/** Each category's colour darkened for a text of its own on white (at least 4.5 : 1), still telling the category. */
+const INKS: Record<string, string> = { '#1FCB78': '#14864F', '#FFCB01': '#8A6D00', '#FF3A3C': '#D42F31' }
+
+/** The text colour of a category label standing on white. */
+export function categoryInk(label: CategoryLabel): string {
+  return INKS[label.color] ?? label.color
+}
+
 const GRADES: Record<string, string> = { '1': '一级微型站', '2': '二级微型站', '3': '三级微型站', '4': '社区微型站' }
 
 /** The micro fire station grade of `rank` 1–4; "" otherwise. */

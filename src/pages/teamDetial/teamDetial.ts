@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/context'
 import type { TeamRecord } from '@/common/store'
 import { ringModel, type RingModel, type RingNumber, type RingSize } from '@/lib/charts/ring'
 import { UNIT_COUNTERS, type UnitType } from '@/lib/units/categories'
-import { daysOf, isRecord, listOf, recordOf } from '@/lib/format'
+import { daysOf, isRecord, listOf, numberOf, recordOf, text } from '@/lib/format'
 import { createLoadState, type LoadState } from '@/lib/load-state'
 import { formatSeconds } from '@/lib/time'
 import type { ExportSource, ListSheet, TableSheet } from '@/lib/export/types'
@@ -110,6 +110,15 @@ export interface TopList {
   rows: { row: WarnRow | RankRow; value: string }[]
 }
 
+/** An online rate as the dashboard writes it: the figure as sent and its "%", or both empty for what is no number. */
+export interface RateText { figure: string; unit: '%' | ''; /** The bar's width, held to 0–100 %. */ bar: string }
+
+export function rateText(v: unknown): RateText {
+  const n = numberOf(v)
+  if (n === null) return { figure: '', unit: '', bar: '0%' }
+  return { figure: text(v).trim(), unit: '%', bar: `${Math.min(100, Math.max(0, n))}%` }
+}
+
 /** The rows of a list reply that are records; null when the reply has no list. */
 function rowsOf(content: unknown): Record<string, unknown>[] | null {
   const list = recordOf(content).list
@@ -171,6 +180,9 @@ export function createTeamDetial(ctx: ScreenContext) {
     },
   ])
 
+  /** The day's and the month's online rates as shown under the bar. */
+  const rates = computed(() => ({ day: rateText(state.troopsToCorp.day_online_rate), month: rateText(state.troopsToCorp.month_online_rate) }))
+
   const ringSize = (): RingSize => ({ width: state.cWidth, height: state.cHeight, pixelRatio: state.pixelRatio })
 
   /**
@@ -199,6 +211,7 @@ export function createTeamDetial(ctx: ScreenContext) {
     state,
     links,
     topLists,
+    rates,
 
     /** "重新加载" of a dashboard that could not be read. */
     retry() { vm.onShow() },

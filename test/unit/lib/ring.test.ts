@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CJK_EM, DIGIT_EM, REST_COLOR, ringArcs, ringDescription, ringModel, ringTipPlace, ringTooltip, type RingModel, type RingNumber } from '@/lib/charts/ring'
+import { CENTRE_ROOM, centreReach, CJK_EM, DIGIT_EM, REST_COLOR, ringArcs, ringDescription, ringModel, ringTipPlace, ringTooltip, type RingModel, type RingNumber } from '@/lib/charts/ring'
 
 const SIZE = { width: 235, height: 175, pixelRatio: 1 }
 
@@ -55,12 +55,17 @@ describe('ring of a statistics block', () => {
     ['a five-digit total on a 375 px phone', 31593, { width: 235, height: 175, pixelRatio: 2 }],
     ['a six-digit total on a 320 px phone', 123456, { width: 200, height: 150, pixelRatio: 2 }],
     ['a twenty-digit total on a 320 px phone', '12345678901234567890', { width: 200, height: 150, pixelRatio: 1 }],
+    ['an eight-digit total on a 320 px phone', 12345678, { width: 200, height: 150, pixelRatio: 2 }],
+    ['a one-digit total on a 320 px phone', 7, { width: 200, height: 150, pixelRatio: 2 }],
   ])('fits %s and its label inside the ring\'s hole', (_name, total, size) => {
     const o = draw(4, { total_count: total, y_count: 1, n_count: 1 }, size)!
     const hole = 2 * o.inner
     expect(String(total).length * DIGIT_EM * o.title.size).toBeLessThan(hole)
     expect(o.subtitle.text.length * CJK_EM * o.subtitle.size).toBeLessThan(hole)
     expect(o.title.size + o.titleGap + o.subtitle.size).toBeLessThan(hole)
+    // The block's corners, not only its width, stay inside the round hole.
+    const block = { title: o.title.text, subtitle: o.subtitle.text, titleSize: o.title.size, subtitleSize: o.subtitle.size, gap: o.titleGap }
+    expect(centreReach(block)).toBeLessThanOrEqual(CENTRE_ROOM * o.inner + 1e-9)
   })
 
   it('keeps the ring and its labels inside its box, below the legend', () => {

@@ -227,3 +227,25 @@ describe('navigation', () => {
 })
 
 type Vm = ReturnType<typeof createTeamDetial>
+
+describe('the online rates', () => {
+  it.each([
+    ['a number', 80, { figure: '80', unit: '%', bar: '80%' }],
+    ['a text of a number, as sent', '99.90', { figure: '99.90', unit: '%', bar: '99.9%' }],
+    ['zero', 0, { figure: '0', unit: '%', bar: '0%' }],
+    ['above 100: the figure as sent, the bar full', 120, { figure: '120', unit: '%', bar: '100%' }],
+    ['a text that is no number', 'x', { figure: '', unit: '', bar: '0%' }],
+    ['a blank text', ' ', { figure: '', unit: '', bar: '0%' }],
+    ['nothing yet', undefined, { figure: '', unit: '', bar: '0%' }],
+    ['null', null, { figure: '', unit: '', bar: '0%' }],
+    ['a record', { rate: 5 }, { figure: '', unit: '', bar: '0%' }],
+    ['not finite', Infinity, { figure: '', unit: '', bar: '0%' }],
+  ])('%s shows as the dashboard writes it', async (_name, rate, shown) => {
+    const { ctx, vm } = setup()
+    scriptAll(ctx, { ...REPLIES, troopsToCorp: { name: '支队', corp: {}, day_online_rate: rate, month_online_rate: rate } })
+    vm.onShow()
+    await replies()
+    expect(vm.rates.value.day).toEqual(shown)
+    expect(vm.rates.value.month).toEqual(shown)
+  })
+})
