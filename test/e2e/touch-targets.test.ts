@@ -1,3 +1,4 @@
+// road-parts: 4
 import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -5,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
-  back, dotOnMap, launchBrowser, mapState, openControl, openPhone, screenAt, settled, signIn, snap, tapAll, tapButton, tapOn, tapTab, tapText, topScreen,
+  back, dotOnMap, launchBrowser, mapState, openControl, openPhone, screenAt, settled, share, signIn, snap, tapAll, tapButton, tapOn, tapTab, tapText, topScreen,
   useDemoService, DEMO_ACCOUNT, DEMO_PASSWORD, type Tap,
 } from './fixture'
 
@@ -81,7 +82,10 @@ async function smallTargets(page: Page, screen: string, within = screen): Promis
   }, [within, TARGET] as const)
 }
 
-test('every tappable element of the sign-in, home, control centre, article and comment screens takes a 44 px finger', async () => {
+/** The tests outside the walks run in one part of the file only. */
+const LEAD = share([true]).length > 0
+
+test('every tappable element of the sign-in, home, control centre, article and comment screens takes a 44 px finger', { skip: !LEAD }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     const small: Record<string, string[]> = {}
@@ -119,7 +123,7 @@ test('every tappable element of the sign-in, home, control centre, article and c
   }
 })
 
-test('a tap beside a screen sliding in reaches nothing of the screen beneath', async () => {
+test('a tap beside a screen sliding in reaches nothing of the screen beneath', { skip: !LEAD }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     await page.locator(`${LOGIN} input[name="account"]`).fill(DEMO_ACCOUNT)
@@ -303,10 +307,13 @@ async function walk(page: Page, baseUrl: string, places: Place[], width: number)
 const faulty = (small: Record<string, string[]>) => Object.fromEntries(Object.entries(small).filter(([, found]) => found.length))
 
 const WIDTHS = [320, 375]
+/** Each width's walk in two halves, so that parts of this file walk them side by side. */
+const WALKS = share(WIDTHS.flatMap((width) => [0, 1].map((half) => ({ width, half }))))
+const halfOf = <T>(all: T[], half: number): T[] => (half ? all.slice(Math.ceil(all.length / 2)) : all.slice(0, Math.ceil(all.length / 2)))
 
-describe('every screen at 320 and 375 px', { concurrency: WIDTHS.length }, () => {
-  for (const width of WIDTHS) {
-    describe(`at ${width} px`, { concurrency: 1 }, () => {
+describe('every screen at 320 and 375 px', { concurrency: Math.max(1, WALKS.length) }, () => {
+  for (const { width, half } of WALKS) {
+    describe(`at ${width} px, ${half ? 'second' : 'first'} half of the screens`, { concurrency: 1 }, () => {
       // A newer release is published, so that the version check shows the upgrade dialog.
       const releaseDir = mkdtempSync(join(tmpdir(), 'brigade-touch-'))
       const releaseFile = join(releaseDir, 'release.json')
@@ -328,7 +335,7 @@ describe('every screen at 320 and 375 px', { concurrency: WIDTHS.length }, () =>
         rmSync(releaseDir, { recursive: true, force: true })
       })
 
-      test('signed out: every tappable element takes a 44 px finger', async () => {
+      test('signed out: every tappable element takes a 44 px finger', { skip: half === 1 }, async () => {
         const small = await walk(page, service.baseUrl, SIGNED_OUT, width)
         assert.deepEqual(faulty(small), {}, `small targets: ${JSON.stringify(faulty(small), null, 1)}`)
       })
@@ -337,14 +344,14 @@ describe('every screen at 320 and 375 px', { concurrency: WIDTHS.length }, () =>
         await page.goto(service.baseUrl)
         await signIn(page)
         await page.getByText('登录成功').waitFor({ state: 'hidden' })
-        const small = await walk(page, service.baseUrl, SIGNED_IN, width)
+        const small = await walk(page, service.baseUrl, halfOf(SIGNED_IN, half), width)
         assert.deepEqual(faulty(small), {}, `small targets: ${JSON.stringify(faulty(small), null, 1)}`)
       })
     })
   }
 })
 
-test('a pinch on the home map zooms the map, a pinch on another screen zooms the page', async () => {
+test('a pinch on the home map zooms the map, a pinch on another screen zooms the page', { skip: !LEAD }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     await signIn(page)
