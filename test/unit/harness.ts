@@ -1,5 +1,6 @@
 import { vi } from 'vitest'
 import type { ScreenContext } from '@/app/context'
+import type { CallOptions } from '@/common/call'
 import { createRuntime, type Runtime } from '@/app/runtime'
 import { FIRST_SCREEN } from '@/app/screens'
 import { buildUrl, type ScreenEntry } from '@/app/stack'
@@ -20,6 +21,12 @@ export interface TestContext extends ScreenContext {
   entry: ScreenEntry
   /** What the stack did after the screen under test was opened: the screens pushed, how far back, relaunches. */
   navs: Navigation[]
+  /**
+   * How many of the screen's calls (`call`) have been answered, by a reply or a failure: what a
+   * test waits for before it checks that an answer changed nothing. Counted as the answer is
+   * handed to the screen, which reads it before `until()` looks again.
+   */
+  answered: number
   /** Opens another screen over the one under test, as the officer tapping away would; not counted in `navs`. */
   cover(): void
   /** Comes back to the screen under test, as the officer pressing back would; not counted in `navs`. */
@@ -68,6 +75,8 @@ export function createTestContext(opts: { path?: string; available?: (path: stri
     refreshes: 0,
     prepared,
     fake, runtime, entry, navs,
+    answered: 0,
+    call: <T>(path: string, param?: Record<string, unknown>, o?: CallOptions) => screen.call<T>(path, param, o).finally(() => { ctx.answered++ }),
     cover() {
       covering = true
       try { stack.push(COVERING_SCREEN) } finally { covering = false }
