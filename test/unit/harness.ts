@@ -1,5 +1,6 @@
 import { vi } from 'vitest'
 import type { ScreenContext } from '@/app/context'
+import type { CallOptions } from '@/common/call'
 import { createRuntime, type Runtime } from '@/app/runtime'
 import { FIRST_SCREEN } from '@/app/screens'
 import { buildUrl, type ScreenEntry } from '@/app/stack'
@@ -20,6 +21,12 @@ export interface TestContext extends ScreenContext {
   entry: ScreenEntry
   /** What the stack did after the screen under test was opened: the screens pushed, how far back, relaunches. */
   navs: Navigation[]
+  /**
+   * How many of the screen's calls (`call`) have been answered, by a reply or a failure: what a
+   * test waits for before it checks that an answer changed nothing. Counted as the answer is
+   * handed to the screen, which reads it before `until()` looks again.
+   */
+  answered: number
   /** Opens another screen over the one under test, as the officer tapping away would; not counted in `navs`. */
   cover(): void
   /** Comes back to the screen under test, as the officer pressing back would; not counted in `navs`. */
@@ -64,6 +71,8 @@ export function createTestContext(opts: { path?: string; available?: (path: stri
     nav: { ...screen.nav },
     prepared,
     fake, runtime, entry, navs,
+    answered: 0,
+    call: <T>(path: string, param?: Record<string, unknown>, o?: CallOptions) => screen.call<T>(path, param, o).finally(() => { ctx.answered++ }),
     cover() {
       covering = true
       try { stack.push(COVERING_SCREEN) } finally { covering = false }
@@ -79,13 +88,25 @@ export function createTestContext(opts: { path?: string; available?: (path: stri
   return ctx
 }
 
+/*
+ * Waiting. A test waits with `until(condition, what)` on the state it then checks, and
+ * moves the fake clock itself where time is meant to pass: `vi.advanceTimersByTimeAsync(
+ * NEXT_PAGE_DELAY)` for the 200 ms before a next page, 1000 ms for the back after a
+ * success toast. A check that something did not happen first waits for evidence that the
+ * code ran: the request recorded, the toast shown, the call answered (`answered`), a later
+ * save landed; never a bare turn.
+ * `until()` moves the clock by 0 ms only, so no delayed step fires by itself. A 0 ms timer
+ * set by what a fired timer set going falls due 1 ms later (the fake clock's rule against
+ * endless loops): a store write queued once another queued write has landed needs the test
+ * to move the clock by 1 ms.
+ */
+
 // Taken before any test fakes the clock: a real macrotask turn runs every microtask that is due.
 const realImmediate = globalThis.setImmediate
 
 /**
- * Lets every reply that is due run to its end: the fake clock does not move, so
- * no delayed step (a 200 ms page, a 1000 ms back) fires. Unlike a fixed number
- * of ticks, no chain of handlers is cut short however long it is.
+ * Lets every reply that is due run to its end, without moving the fake clock: what
+ * `until()` does between looks when the clock is real.
  */
 export async function replies(): Promise<void> {
   await new Promise<void>((resolve) => realImmediate(resolve))
@@ -105,13 +126,14 @@ export async function until(condition: () => boolean, what = 'the condition'): P
   throw new Error(`gave up waiting for ${what}`)
 }
 
-/** Lets pending replies run, without advancing timers. Kept for older tests: prefer until() or replies(). */
+/** @deprecated Left for the few files not yet moved to `until()`; a new test waits on its condition. */
 export const flush = replies
 
 /**
  * Runs the fake clock until nothing is pending (replies, queued store writes,
- * delayed steps and the replies they cause). Kept for older tests: prefer
- * until() or the fake clock itself. A repeating timer stops it after 20 rounds.
+ * delayed steps and the replies they cause). A repeating timer stops it after 20 rounds.
+ * @deprecated It fires every delayed step, which hides what a test waits for; left for the
+ * few files not yet moved to `until()` and explicit moves of the clock.
  */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 20; round++) {

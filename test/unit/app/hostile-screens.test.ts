@@ -7,7 +7,7 @@ import { SCREENS } from '@/app/screens'
 import { STORE_KEYS } from '@/common/store'
 import { ENTRY_KEY } from '@/app/use-screen'
 import type { Scripted } from '@/platform/fake'
-import { createTestContext, ok, settle } from '../harness'
+import { createTestContext, ok } from '../harness'
 
 /**
  * Every screen of the table against the replies a broken or hostile service might
@@ -89,12 +89,8 @@ async function open(path: string, view: Component, answer: Scripted, stored: Rec
       config: { errorHandler: (e: unknown) => { errors.push(e) } },
     },
   })
-  await settle()
-  // Toasts and delayed steps end; the calls they start are answered alike.
-  for (let i = 0; i < 5; i++) {
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-  }
+  // Toasts and delayed steps end, and the calls they start are answered alike: none of them waits ten seconds.
+  await vi.advanceTimersByTimeAsync(10_000)
   return { ctx, wrapper }
 }
 

@@ -5,7 +5,7 @@ import { leadsTo } from '@/app/screens'
 import type { ScreenPath } from '@/common/screen-paths'
 import type { ScreenEntry } from '@/app/stack'
 import { createFakePlatform } from '@/platform/fake'
-import { BASE, deferred, ok, replies, UPLOAD_BASE, until } from '../harness'
+import { BASE, deferred, ok, UPLOAD_BASE, until } from '../harness'
 
 const HOME = '/pages/index/index'
 const DASHBOARD = '/pages/teamDetial/teamDetial'
@@ -42,16 +42,15 @@ function app(opts: { has?: (path: string) => boolean; failing?: ReadonlySet<stri
   return {
     fake, runtime, stack, prepared, open,
     asked: () => moments.length > 0,
-    /** Runs the idle moment asked for, then lets the load it starts settle. */
-    async idle() {
+    /** Runs the idle moment asked for; the loads it starts are asked for in it. */
+    idle() {
       const fn = moments.shift()
       if (!fn) throw new Error('no idle moment was asked for')
       fn()
-      await replies()
     },
     /** Runs idle moments until none is asked for any more. */
-    async idleAll() {
-      for (let i = 0; i < 50 && moments.length; i++) await this.idle()
+    idleAll() {
+      for (let i = 0; i < 50 && moments.length; i++) this.idle()
     },
   }
 }
@@ -66,7 +65,7 @@ describe('loading ahead the screens a screen leads to', () => {
     slow.resolve(ok({}))
     await until(() => a.asked(), 'an idle moment asked once the reply came')
     expect(a.prepared).toEqual([])
-    await a.idle()
+    a.idle()
     expect(a.prepared).toEqual(leadsTo(DASHBOARD))
     expect(a.asked()).toBe(false)
   })
@@ -80,13 +79,13 @@ describe('loading ahead the screens a screen leads to', () => {
     // A chain as a screen makes one: the second call needs the first's reply.
     a.fake.reply('first', ok({}))
     void call('first').then(() => call('second'))
-    await replies()
+    await until(() => a.fake.calls('second').length === 1, 'the second call on its way')
     // The moment asked between the two calls finds the second on its way and loads nothing.
-    while (a.asked()) await a.idle()
+    while (a.asked()) a.idle()
     expect(a.prepared).toEqual([])
     second.resolve(ok({}))
     await until(() => a.asked(), 'an idle moment once the second reply came')
-    await a.idle()
+    a.idle()
     expect(a.prepared).toEqual(leadsTo(FILE))
   })
 
@@ -95,17 +94,17 @@ describe('loading ahead the screens a screen leads to', () => {
     a.open(FILE)
     // Covered before its idle moment came: the station's own next screens come instead.
     a.open('/pages/companyList/miniroom')
-    await a.idleAll()
+    a.idleAll()
     expect(a.prepared).toEqual(leadsTo('/pages/companyList/miniroom'))
     a.prepared.length = 0
     a.stack.back()
-    await a.idleAll()
+    a.idleAll()
     expect(a.prepared).toEqual(leadsTo(FILE))
 
     const b = app()
     b.open(FILE)
     b.stack.back()
-    await b.idleAll()
+    b.idleAll()
     expect(b.prepared).toEqual([])
   })
 
@@ -114,13 +113,13 @@ describe('loading ahead the screens a screen leads to', () => {
     const failing = leadsTo(FILE)[0]!
     const a = app({ has: (p) => p !== unreachable, failing: new Set([failing]) })
     a.open(FILE)
-    await a.idleAll()
+    a.idleAll()
     expect(a.prepared).toEqual(leadsTo(FILE).filter((p) => p !== unreachable))
 
     const b = app()
     b.stack.push(FILE)
     b.runtime.contextFor(b.stack.top()!)
-    await b.idleAll()
+    b.idleAll()
     expect(b.asked()).toBe(false)
     expect(b.prepared).toEqual([])
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServiceClient, logRequestFail } from '@/common/api'
 import { BUSY_TOAST } from '@/common/request'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { deferred, replies } from '../harness'
+import { deferred, until } from '../harness'
 
 const BASE = 'https://service.test/'
 let fake: FakePlatform
@@ -104,7 +104,7 @@ describe('logging a failure', () => {
     fake.reply('p', { status: 502, body: { code: 0 } })
     const err = await api.team('p', {}, 'SECRET-TOKEN').catch((e: unknown) => e)
     logRequestFail(fake.logger, err)
-    await replies()
+    await until(() => fake.logs.length > 0, 'the log line')
     expect(fake.logs).toEqual([['request fail', 502]])
     expect(JSON.stringify(fake.logs)).not.toContain('SECRET-TOKEN')
   })

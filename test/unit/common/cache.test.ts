@@ -3,7 +3,7 @@ import { createServiceClient } from '@/common/api'
 import { createReplyCache, LATER_FROM, withoutTokens, type CacheScope, type ReplyCache } from '@/common/cache'
 import { createServiceCall, type CallFailure, type CallOptions, type ServiceCall } from '@/common/call'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { deferred, replies, until } from '../harness'
+import { deferred, until } from '../harness'
 
 const BASE = 'https://service.test/'
 const UNITS = 'troops/Corp/underlingCorpInfo'
@@ -32,7 +32,18 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const saved = () => [...fake.replies.data.values()]
+const MARK = 'api/Mark/mark'
+const isMark = (e: { key: string }) => e.key.includes(MARK)
+const saved = () => [...fake.replies.data.values()].filter((e) => !isMark(e))
+/**
+ * A kept read after the others, waited for: saves go one at a time in the order asked,
+ * so once it is in the table every save asked before it has landed too.
+ */
+async function savesAsked() {
+  fake.reply(MARK, { body: { code: 1, content: 'mark' } })
+  await call(MARK)
+  await until(() => [...fake.replies.data.values()].some(isMark), 'a later save')
+}
 const offline = { fail: 'request:fail TypeError' }
 
 describe('which replies are kept, under which key', () => {
@@ -46,8 +57,7 @@ describe('which replies are kept, under which key', () => {
   ])('%s: kept %s', async (_name, path, param, keep, kept) => {
     fake.reply(path, { body: { code: 1, content: { list: [] } } })
     await raw(path, param, { keep })
-    await until(() => !kept || saved().length === 1, 'the save')
-    await replies()
+    await savesAsked()
     expect(saved().length).toBe(kept ? 1 : 0)
   })
 
@@ -86,7 +96,7 @@ describe('which replies are kept, under which key', () => {
     fake.reply(LIST, { body: 'not json' })
     await call(UNITS)
     await call(LIST)
-    await replies()
+    await savesAsked()
     expect(saved()).toEqual([])
   })
 
@@ -177,8 +187,6 @@ describe('bounds', () => {
       await call(UNITS, { i })
       now += 1000
     }
-    await replies()
-    await vi.advanceTimersByTimeAsync(0)
   }
   const kept = () => saved().map((e) => JSON.parse(e.key.split('|')[4]).i as number).sort((a, b) => a - b)
 
@@ -189,7 +197,7 @@ describe('bounds', () => {
   ])('drops the oldest first %s', async (_name, limits, n, size, left) => {
     build(limits)
     await keep(n, size)
-    await until(() => saved().length === left.length, 'the bound')
+    await until(() => kept().join() === left.join(), 'the bound')
     expect(kept()).toEqual(left)
   })
 
@@ -199,8 +207,8 @@ describe('bounds', () => {
     await call(UNITS, { i: 0 })
     fake.reply(UNITS, { body: { code: 1, content: 'y' } })
     await call(UNITS, { i: 1 })
-    await until(() => saved().length === 1, 'the small save')
-    await replies()
+    // Saves land in the order asked: the large one, had it been kept, would be in before.
+    await until(() => kept().includes(1), 'the small save')
     expect(kept()).toEqual([1])
   })
 })
@@ -217,11 +225,10 @@ describe('a large reply', () => {
   it('is kept when the device has time, not before, and without its token', async () => {
     fake.reply(UNITS, { body: big })
     expect(await call(UNITS)).toEqual(big)
-    await replies()
-    expect(saved()).toEqual([])
     fake.reply(UNITS, { body: { code: 1, content: 'small' } })
     await call(UNITS, { i: 1 })
-    await until(() => saved().length === 1, 'the small reply, at once')
+    await until(() => saved().some((e) => (e.value as { content?: unknown }).content === 'small'), 'the small reply, at once')
+    expect(saved()).toHaveLength(1)
     expect(waiting).toHaveLength(1)
     waiting[0]()
     await until(() => saved().length === 2, 'the large reply')
@@ -233,8 +240,7 @@ describe('a large reply', () => {
     await call(UNITS)
     await cache.clear()
     waiting[0]()
-    await replies()
-    await vi.advanceTimersByTimeAsync(0)
+    await savesAsked()
     expect(saved()).toEqual([])
   })
 })
@@ -263,8 +269,7 @@ describe('clearing', () => {
     await cache.clear()
     late.resolve({ body: { code: 1, content: ['before sign-out'] } })
     await pending
-    await replies()
-    await vi.advanceTimersByTimeAsync(0)
+    await savesAsked()
     expect(saved()).toEqual([])
   })
 })

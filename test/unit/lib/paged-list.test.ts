@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceCall } from '@/common/call'
 import { createPagedList, NEXT_PAGE_DELAY, type PagedListOptions } from '@/lib/paged-list'
-import { bodyOf, createTestContext, deferred, ok, refused, replies, until, type TestContext } from '../harness'
+import { bodyOf, createTestContext, deferred, ok, refused, until, type TestContext } from '../harness'
 
 const PATH = 'troops/Test/list'
 
@@ -288,9 +288,8 @@ describe('starting over', () => {
     list.reset()
     await answered()
     stale.resolve(ok({ total_page: 3, list: rowsOf(2, 30) }))
-    await replies()
     // The old page did come back to the list, which dropped it.
-    expect(handedBack()).toBe(3)
+    await until(() => handedBack() === 3, 'the old page handed back')
     expect(ids()).toEqual(['p1-1', 'p1-2', 'p1-3'])
     expect(list.page.value).toBe(2)
     expect(list.showLoadMore.value).toBe(false)

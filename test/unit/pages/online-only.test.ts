@@ -3,7 +3,7 @@ import { OFFLINE_ONLY } from '@/common/outbox'
 import { createCheackVerson } from '@/pages/cheackVerson'
 import { createForget } from '@/pages/forget'
 import { createLogin } from '@/pages/login'
-import { createTestContext, replies, type TestContext } from '../harness'
+import { createTestContext, until, type TestContext } from '../harness'
 
 /** Calls that need the service's answer now: with no network they say so and send nothing. */
 const CASES: { name: string; path: string; act: (ctx: TestContext) => void | Promise<void> }[] = [
@@ -40,7 +40,7 @@ describe('online-only calls with no network', () => {
     const ctx = createTestContext({ path })
     ctx.fake.goOffline()
     await act(ctx)
-    await replies()
+    await until(() => ctx.fake.toasts.length > 0, 'the toast')
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual([OFFLINE_ONLY])
     expect(ctx.fake.requests).toEqual([])
     expect(ctx.navs).toEqual([])

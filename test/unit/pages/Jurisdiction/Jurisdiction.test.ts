@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createJurisdiction, JURISDICTION_PATH } from '@/pages/Jurisdiction/Jurisdiction'
 import { createTreeModel } from '@/components/mix-tree/tree'
-import { bodyOf, createTestContext, deferred, replies, ok } from '../../harness'
+import { bodyOf, createTestContext, deferred, ok, until } from '../../harness'
 
 const SUB = { id: 21, name: '东城中队', total_count: 40, focus_count: 6, online_count: 31, latitude: 30.1, longitude: 120.2, child: [{ id: 211, name: '东城一组' }] }
 const OWN = { id: 2, name: '滨江大队', total_count: 120, focus_count: 20, online_count: 90, latitude: 30, longitude: 120, child: [SUB, { id: 22, name: '西城中队' }] }
@@ -102,9 +102,10 @@ describe('searching', () => {
     ctx.fake.reply(JURISDICTION_PATH, ok([SUB]))
     vm.state.search_value = '东城'
     vm.tosearch()
-    await replies()
+    await until(() => vm.state.mineself.length > 0, 'the search result')
     first.resolve(ok([OWN]))
-    await replies()
+    // The first load's tree comes in; its own brigade does not take the search result's place.
+    await until(() => vm.state.teamList.length > 0, 'the first load\'s tree')
     expect(vm.state.mineself).toEqual([SUB])
     expect(vm.state.teamList).toEqual(OWN.child)
   })

@@ -3,7 +3,7 @@ import { createControlChart } from '@/pages/companyList/controlChart'
 import { createDangerChart } from '@/pages/companyList/dangerChart'
 import { createDetialPic, SAMPLE_URL, TITLE } from '@/pages/companyList/detialPic'
 import { createPatrolChart } from '@/pages/companyList/patrolChart'
-import { bodyOf, createTestContext, ok, settle, type TestContext } from '../../harness'
+import { bodyOf, createTestContext, ok, until, type TestContext } from '../../harness'
 
 let ctx: TestContext
 beforeEach(() => {
@@ -25,7 +25,7 @@ describe.each([
     ctx.fake.reply(path, ok([{ time: '1月', num: 3, yes: 2, no: 1, zhengchang: 50, chaoshi: 2, tiqian: 1 }]))
     const vm = create(ctx)
     vm.onLoad()
-    await settle()
+    await until(() => vm.chart.value !== null, 'the chart')
     expect(bodyOf(ctx.fake.calls(path)[0])).toEqual({ corp_id: '41' })
     expect(vm.state.corpInfo).toEqual(INFO)
     const chart = vm.chart.value!
@@ -39,7 +39,7 @@ describe.each([
     ctx.fake.reply(path, ok({ list: [] }))
     const vm = create(ctx)
     vm.onLoad()
-    await settle()
+    await until(() => vm.state.view !== 'loading', 'the reply read')
     expect(bodyOf(ctx.fake.calls(path)[0])).toEqual({ corp_id: '' })
     expect(vm.chart.value).toBeNull()
   })
@@ -51,7 +51,7 @@ describe('the unit chart page', () => {
     ctx.fake.reply(SAMPLE_URL, { body: { data: { Area: { categories: ['1月', '2月'], series: [{ name: '发现隐患', data: [3, 4] }] } } } })
     const vm = createDetialPic(ctx)
     vm.onLoad()
-    await settle()
+    await until(() => vm.inspection.value !== null && vm.danger.value !== null, 'both panels')
     expect(ctx.bar.title).toBe(TITLE)
     const asked = ctx.fake.calls(SAMPLE_URL)
     expect(asked).toHaveLength(2)
@@ -64,13 +64,15 @@ describe('the unit chart page', () => {
     expect(area.series.map((s) => [s.name, s.values])).toEqual([['发现隐患', [3, 4]]])
   })
 
-  it('draws nothing, without a message, when the document cannot be fetched', async () => {
-    ctx.fake.reply(SAMPLE_URL, { status: 404, body: 'not found' })
+  it('leaves a panel empty, without a message, when its fetch of the document fails', async () => {
+    // The first panel's fetch fails and the second's comes: the second, drawn, shows the first's reply was read.
+    let asked = 0
+    ctx.fake.reply(SAMPLE_URL, () => (++asked === 1 ? { status: 404, body: 'not found' } : { body: { data: { Area: { categories: ['1月'], series: [{ name: '发现隐患', data: [3] }] } } } }))
     const vm = createDetialPic(ctx)
     vm.onLoad()
-    await settle()
+    await until(() => vm.danger.value !== null, 'the second panel')
     expect(ctx.fake.calls(SAMPLE_URL)).toHaveLength(2)
-    expect([vm.inspection.value, vm.danger.value]).toEqual([null, null])
+    expect(vm.inspection.value).toBeNull()
     expect(ctx.fake.toasts).toEqual([])
   })
 })

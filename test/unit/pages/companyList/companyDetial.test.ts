@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCompanyDetial, DEFAULT_LOGO, DEVICES_PATH, RECORD_PATH } from '@/pages/companyList/companyDetial'
 import { emptyUnitRecord as emptyRecord } from '@/lib/units/unit-record'
 import { createSurveillance, VIDEO_PATH } from '@/pages/companyList/surveillance'
-import { bodyOf, createTestContext, deferred, ok, settle, type TestContext } from '../../harness'
+import { bodyOf, createTestContext, deferred, ok, until, type TestContext } from '../../harness'
 
 let ctx: TestContext
 const INFO = { corp_id: 41, corp_name: '东城商场', address: '文三路1号', logo: '', corp_type_id: 2, rank: 5, record_status: '已备案', fire_station_id: 9 }
@@ -44,7 +44,7 @@ describe('the unit record and the device figures', () => {
     ctx.fake.reply(DEVICES_PATH, ok({ fire_Alarm: [{ parts_type_text: '烟感探测器', sum: 3 }], intelligent_Warning: [{ type_text: '水压过低', sum: 1 }] }))
     const vm = load()
     expect(vm.progress.value.map((r) => r.text)).toEqual(['0%', '0%', '0%', '0%'])
-    await settle()
+    await until(() => vm.chart.value !== null && vm.state.intelligentWarning.length > 0, 'the record and the device figures')
     expect([RECORD_PATH, DEVICES_PATH].map((p) => [bodyOf(ctx.fake.calls(p)[0]), ctx.fake.calls(p)[0].header.token])).toEqual([
       [{ corp_id: '41' }, 'tok'], [{ corp_id: '41' }, 'tok'],
     ])
@@ -66,7 +66,7 @@ describe('the unit record and the device figures', () => {
     ctx.fake.reply(RECORD_PATH, answer)
     ctx.fake.reply(DEVICES_PATH, answer)
     const vm = load()
-    await settle()
+    await until(() => vm.state.view !== 'loading', 'the record\'s answer read')
     expect(ctx.fake.calls(RECORD_PATH)).toHaveLength(1)
     expect(vm.state.detialMsg).toEqual(emptyRecord())
     expect(vm.chart.value).toBeNull()
@@ -78,7 +78,7 @@ describe('the unit record and the device figures', () => {
     ctx.fake.reply(RECORD_PATH, ok({ corp_info: INFO }))
     ctx.fake.reply(DEVICES_PATH, ok({}))
     const vm = load()
-    await settle()
+    await until(() => vm.state.view === 'ready', 'the record')
     expect(vm.state.detialMsg.corp_info).toEqual(INFO)
     expect(vm.state.detialMsg.building_info).toEqual([])
     expect(vm.progress.value.map((r) => r.text)).toEqual(['0%', '0%', '0%', '0%'])
@@ -90,7 +90,7 @@ describe('what the controls hand on', () => {
     ctx.fake.reply(RECORD_PATH, ok(RECORD))
     ctx.fake.reply(DEVICES_PATH, ok({}))
     const vm = load()
-    await settle()
+    await until(() => vm.state.view === 'ready', 'the record')
     vm.toProgress(vm.progress.value[0])
     expect(ctx.store.get('corpInfo')).toEqual(INFO)
     ctx.uncover()
@@ -131,9 +131,10 @@ describe('the video tab', () => {
     ctx.fake.reply(VIDEO_PATH, ok({ total_page: 1, list: [camera(1), camera(2)] }))
     const first = createSurveillance(ctx, '41')
     first.create()
-    await settle()
-    createSurveillance(ctx, '41').create()
-    await settle()
+    await until(() => first.state.list.length === 2, 'the first panel\'s cameras')
+    const second = createSurveillance(ctx, '41')
+    second.create()
+    await until(() => second.state.list.length === 2, 'the second panel\'s cameras')
     expect(ctx.fake.calls(VIDEO_PATH).map(bodyOf)).toEqual([{ page: 1, pagecount: 6, corp_id: '41' }, { page: 1, pagecount: 6, corp_id: '41' }])
     expect(first.state.list.map((c) => c.place)).toEqual(['', 'A座3楼'])
     expect(first.state.more).toBe(false)
@@ -145,7 +146,7 @@ describe('the video tab', () => {
     ctx.fake.reply(VIDEO_PATH, ok({ total_page: 2, total: 9, list: [1, 2, 3, 4, 5, 6].map(camera) }))
     const panel = createSurveillance(ctx, '41')
     panel.create()
-    await settle()
+    await until(() => panel.state.view === 'ready', 'the cameras')
     expect(panel.state.more).toBe(true)
     panel.all()
     expect(ctx.navs.at(-1)?.url).toBe('/pages/companyList/videodetial?id=41')
@@ -155,7 +156,7 @@ describe('the video tab', () => {
     ctx.fake.reply(VIDEO_PATH, { fail: 'timeout' })
     const panel = createSurveillance(ctx, '41')
     panel.create()
-    await settle()
+    await until(() => panel.state.view !== 'loading', 'the failure read')
     expect(ctx.fake.calls(VIDEO_PATH)).toHaveLength(1)
     expect(panel.state.list).toEqual([])
     expect(ctx.fake.toasts).toEqual([])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCompanyList } from '@/pages/companyList/companyList'
 import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
-import { bodyOf, createTestContext, ok, refused, replies, until } from '../../harness'
+import { bodyOf, createTestContext, ok, refused, until } from '../../harness'
 
 const LIST = 'troops/IotEquipment/troopsToCorpList'
 
@@ -88,7 +88,6 @@ describe('the unit list', () => {
     vm.onReachBottom()
     // Nothing asked and nothing waiting to ask.
     expect(vi.getTimerCount()).toBe(0)
-    await replies()
     expect(ctx.fake.calls(LIST)).toHaveLength(1)
     expect(vm.state.showLoadMore).toBe(false)
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
@@ -98,8 +97,7 @@ describe('the unit list', () => {
     const { ctx, vm } = setup()
     ctx.fake.reply(LIST, refused('无权查看该部别'))
     vm.onLoad({ type: '1' })
-    await until(() => ctx.fake.calls(LIST).length === 1, 'the request')
-    await replies()
+    await until(() => vm.paged.view === 'failed', 'the refusal read')
     expect(ctx.fake.toasts).toEqual([])
     expect(vm.state.teamList).toEqual([])
     vm.openPicker()

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPxylDetial, EDIT_ELSEWHERE, INFO_PATH } from '@/pages/companyList/pxylDetial'
 import { createTraindetial, LIST_PATH } from '@/pages/companyList/traindetial'
-import { bodyOf, createTestContext, deferred, ok, refused, settle, type TestContext } from '../../harness'
+import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
+import { bodyOf, createTestContext, deferred, ok, refused, until, type TestContext } from '../../harness'
 
 let ctx: TestContext
 beforeEach(() => {
@@ -19,7 +20,7 @@ describe('the training list', () => {
     ctx.fake.reply(LIST_PATH, ok({ total_page: 1, list: [record(1), record(2, []), record(3, ['https://p.test/a.png'])] }))
     const vm = createTraindetial(ctx)
     vm.onLoad()
-    await settle()
+    await until(() => vm.state.workList.length === 3, 'the records')
     expect(bodyOf(ctx.fake.calls(LIST_PATH)[0])).toEqual({ page: 1, pagecount: 15, corp_id: '41', type: 1 })
     expect(vm.state.workList.map((r) => [r.name, r.images, r.endDate])).toEqual([
       ['演练1', null, '2025-03-01'], ['演练2', [], '2025-03-01'], ['演练3', ['https://p.test/a.png'], '2025-03-01'],
@@ -35,12 +36,12 @@ describe('the training list', () => {
     vm.onLoad()
     ctx.fake.reply(LIST_PATH, (req) => ok({ total_page: 1, list: [record(bodyOf(req).type === 2 ? 20 : 10)] }))
     vm.select(2)
-    await settle()
+    await until(() => ctx.answered === 1, 'the new tab\'s page')
     slow.resolve(ok({ total_page: 1, list: [record(99)] }))
-    await settle()
+    await until(() => ctx.answered === 2, 'the page of the tab left')
     expect(vm.state.workList.map((r) => r.name)).toEqual(['演练20'])
     vm.select(1)
-    await settle()
+    await until(() => ctx.answered === 3, 'the first tab\'s page again')
     expect(ctx.fake.calls(LIST_PATH).map((r) => [bodyOf(r).type, bodyOf(r).page])).toEqual([[1, 1], [2, 1], [1, 1]])
     expect(vm.state.workList.map((r) => r.name)).toEqual(['演练10'])
   })
@@ -49,10 +50,10 @@ describe('the training list', () => {
     ctx.fake.reply(LIST_PATH, refused('单位不存在'))
     const vm = createTraindetial(ctx)
     vm.onLoad()
-    await settle()
+    await until(() => ctx.fake.toasts.length > 0, 'the toast')
     expect(ctx.fake.toasts).toEqual([{ text: '单位不存在', icon: 'none' }])
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
     expect(ctx.fake.calls(LIST_PATH).map((r) => bodyOf(r).page)).toEqual([1, 1])
   })
 
@@ -61,7 +62,7 @@ describe('the training list', () => {
       ctx.fake.reply(LIST_PATH, ok({ total_page: 1, list: Array.from({ length: count }, (_, i) => record(i)) }))
       const vm = createTraindetial(ctx)
       vm.onLoad()
-      await settle()
+      await until(() => vm.state.workList.length === count, 'the page')
       vm.onReachBottom()
       expect([vm.state.loadMoreText, vm.state.showLoadMore]).toEqual(['暂无更多内容...', shown])
     }
@@ -76,9 +77,9 @@ describe('a training record', () => {
     const vm = createPxylDetial(ctx)
     vm.onLoad({ id: '5', type: '1' })
     vm.onShow()
-    await settle()
+    await until(() => ctx.answered === 1, 'the first show\'s record')
     vm.onShow()
-    await settle()
+    await until(() => ctx.answered === 2, 'the second show\'s record')
     expect(ctx.fake.calls(INFO_PATH).map(bodyOf)).toEqual([{ type: '1', training_id: '5' }, { type: '1', training_id: '5' }])
     expect(vm.state.isSet).toBe(true)
     expect(vm.state.msg.images).toEqual([])
@@ -96,7 +97,7 @@ describe('a training record', () => {
     const vm = createPxylDetial(ctx)
     vm.onLoad({ id: '5', type: '1' })
     vm.onShow()
-    await settle()
+    await until(() => vm.state.view === 'ready', 'the record')
     expect(vm.state.msg.name).toBe('灭火演练')
     expect(vm.state.isSet).toBe(false)
   })
@@ -106,10 +107,10 @@ describe('a training record', () => {
     const vm = createPxylDetial(ctx)
     vm.onLoad({ id: '5', type: '1' })
     vm.onShow()
-    await settle()
+    await until(() => vm.state.view === 'ready', 'the record')
     ctx.fake.reply(INFO_PATH, { fail: 'timeout' })
     vm.onShow()
-    await settle()
+    await until(() => ctx.answered === 2, 'the failure')
     expect(ctx.fake.calls(INFO_PATH)).toHaveLength(2)
     expect(vm.state.msg.name).toBe('灭火演练')
   })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPlayvideo } from '@/pages/companyList/playvideo'
 import { createVideodetial, VIDEO_PATH } from '@/pages/companyList/videodetial'
-import { bodyOf, createTestContext, ok, settle, type TestContext } from '../../harness'
+import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
+import { bodyOf, createTestContext, ok, until, type TestContext } from '../../harness'
 
 let ctx: TestContext
 beforeEach(() => {
@@ -25,17 +26,19 @@ describe('the camera list', () => {
     cameras(45)
     const vm = createVideodetial(ctx)
     vm.onLoad({ id: '41' })
-    await settle()
-    expect(vm.state.videoList).toHaveLength(20)
+    await until(() => vm.state.videoList.length === 20, 'page 1')
     vm.onReachBottom()
     expect(vm.state.showLoadMore).toBe(true)
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await until(() => vm.state.videoList.length === 40, 'page 2')
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await until(() => vm.state.videoList.length === 45, 'page 3')
     expect(vm.state.videoList.map((c) => c.device_name).at(-1)).toBe('摄像机45')
     vm.onReachBottom()
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
-    await settle()
+    // Nothing asked and nothing waiting to ask.
+    expect(vi.getTimerCount()).toBe(0)
     expect(ctx.fake.calls(VIDEO_PATH).map((r) => bodyOf(r).page)).toEqual([1, 2, 3])
     expect(bodyOf(ctx.fake.calls(VIDEO_PATH)[0])).toEqual({ page: 1, pagecount: 20, corp_id: '41' })
   })
@@ -44,9 +47,9 @@ describe('the camera list', () => {
     cameras(3)
     const vm = createVideodetial(ctx)
     vm.onLoad({ id: '41' })
-    await settle()
+    await until(() => vm.state.videoList.length === 3, 'the only page')
     vm.onReachBottom()
-    await settle()
+    expect(vi.getTimerCount()).toBe(0)
     expect(ctx.fake.calls(VIDEO_PATH)).toHaveLength(1)
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
     expect(vm.state.showLoadMore).toBe(false)
@@ -56,10 +59,11 @@ describe('the camera list', () => {
     ctx.fake.reply(VIDEO_PATH, { fail: 'timeout' })
     const vm = createVideodetial(ctx)
     vm.onLoad({ id: '41' })
-    await settle()
+    await until(() => vm.paged.view === 'offline', 'the failure')
     cameras(3)
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await until(() => vm.state.videoList.length === 3, 'the page asked again')
     expect(ctx.fake.calls(VIDEO_PATH).map((r) => bodyOf(r).page)).toEqual([1, 1])
     expect(vm.state.videoList).toHaveLength(3)
   })
@@ -68,7 +72,7 @@ describe('the camera list', () => {
     ctx.fake.reply(VIDEO_PATH, ok({ total_page: 1, list: [{ device_name: '大厅', hls_hd: 'http://c.test/live.m3u8?token=a&b=1' }] }))
     const vm = createVideodetial(ctx)
     vm.onLoad({ id: '41' })
-    await settle()
+    await until(() => vm.state.videoList.length === 1, 'the camera')
     vm.play(vm.state.videoList[0])
     expect(ctx.navs[0].url).toBe(`/pages/companyList/playvideo?videos=${encodeURIComponent('http://c.test/live.m3u8?token=a&b=1')}`)
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ANSWER_RECORD_PATH, createChallenge, SUBJECT_PATH } from '@/pages/control/challenge/challenge'
-import { bodyOf, createTestContext, flush, ok, refused, settle } from '../../harness'
+import { bodyOf, createTestContext, deferred, ok, refused, until } from '../../harness'
 
 /** Question i has options 10i+1 .. 10i+4; the right one is 10i+2. */
 const bank = (n: number, picture = false) =>
@@ -22,7 +22,7 @@ async function quiz(opts: { num?: number; questions?: number; isexam?: boolean; 
   ctx.fake.reply(SUBJECT_PATH, bank(questions, picture))
   const vm = createChallenge(ctx)
   vm.onLoad({ num: String(num) })
-  await settle()
+  await until(() => vm.current.value !== undefined, 'the first question')
   return { ctx, vm }
 }
 
@@ -99,21 +99,21 @@ describe('quiz', () => {
     const { ctx, vm } = await quiz()
     for (let i = 0; i < 10; i++) await answer(vm, true)
     vm.again()
-    await settle()
+    await until(() => ctx.answered === 2, 'the new set')
     expect([vm.state.type, vm.state.testIndex, vm.progress.value]).toEqual(['', 0, '第1/10题'])
     expect(ctx.fake.calls(SUBJECT_PATH)).toHaveLength(2)
     expect(vm.cells.value.every((c) => !c)).toBe(true)
   })
 
   it('shows the first question of a round at once and fades the later ones in', async () => {
-    const { vm } = await quiz({ num: 3 })
+    const { ctx, vm } = await quiz({ num: 3 })
     const fades = [vm.fades.value]
     await answer(vm, true)
     fades.push(vm.fades.value)
     await answer(vm, true)
     await answer(vm, true)
     vm.again()
-    await settle()
+    await until(() => ctx.answered === 2, 'the new set')
     fades.push(vm.fades.value)
     expect(fades).toEqual([false, true, false])
   })
@@ -130,7 +130,7 @@ describe('quiz', () => {
     ctx.fake.reply(ANSWER_RECORD_PATH, ok(''))
     for (let i = 0; i < 10; i++) await answer(vm, i < 9)
     expect(vm.state.type).toBe('middle')
-    await flush()
+    await until(() => ctx.fake.toasts.length > 0, 'the toast')
     expect(ctx.fake.calls(ANSWER_RECORD_PATH).map(bodyOf)).toEqual([{ publish_id: 77, fraction: 90 }])
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['成绩已提交!'])
   })
@@ -139,24 +139,30 @@ describe('quiz', () => {
     const { ctx, vm } = await quiz({ isexam: true })
     ctx.fake.reply(ANSWER_RECORD_PATH, refused('考题不存在'))
     for (let i = 0; i < 10; i++) await answer(vm, true)
-    await flush()
+    await until(() => ctx.fake.toasts.length > 0, 'the toast')
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['考题不存在'])
   })
 
   it('asks before leaving by the system back or the header, and leaves only on "确定"', async () => {
     const { ctx, vm } = await quiz()
-    let confirm = false
-    ctx.fake.ui.modal = async (o) => {
+    let asked = deferred<{ confirm: boolean }>()
+    ctx.fake.ui.modal = (o) => {
       ctx.fake.modals.push(o)
-      return { confirm }
+      return asked.promise
+    }
+    // The screen awaits the answer before the test does, so it has read it when the test goes on.
+    const decide = async (confirm: boolean) => {
+      asked.resolve({ confirm })
+      await asked.promise
+      asked = deferred()
     }
     expect(vm.onBackPress()).toBe(true)
-    await flush()
     expect(ctx.fake.modals.map((m) => [m.content, m.confirmText, m.cancelText])).toEqual([['是否放弃本挑战?', '确定', '取消']])
+    await decide(false)
     expect(ctx.navs).toEqual([])
-    confirm = true
     vm.goBack()
-    await flush()
+    expect(ctx.fake.modals).toHaveLength(2)
+    await decide(true)
     expect(ctx.navs).toEqual([{ kind: 'back', url: '1' }])
     expect(vm.onBackPress()).toBe(false)
   })
@@ -183,7 +189,7 @@ describe('quiz', () => {
     ctx.fake.reply(SUBJECT_PATH, { fail: 'request:fail' })
     const vm = createChallenge(ctx)
     vm.onLoad({ num: '10' })
-    await settle()
+    await until(() => ctx.answered === 1, 'the failure')
     expect([vm.current.value, vm.state.subjectList, ctx.fake.toasts]).toEqual([undefined, [], []])
   })
 })

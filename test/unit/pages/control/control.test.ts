@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createControl, LAW_LIST_PATH, LAW_TYPES_PATH, NEWS_LIST_PATH, newsItem, OVERLAY_DELAY, READ_PATH, WORK_LIST_PATH,
 } from '@/pages/control/control'
-import { bodyOf, createTestContext, deferred, flush, ok, settle } from '../../harness'
+import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
+import { bodyOf, createTestContext, deferred, ok, until } from '../../harness'
 
 const row = (id: number, extra: object = {}) => ({ id, title: `第${id}条`, ...extra })
 const page = (n: number, total: number, extra: object = {}) => ok({ total_page: total, list: Array.from({ length: n }, (_, i) => row(i + 1, extra)) })
@@ -23,7 +24,8 @@ async function opened(opts: { available?: (p: string) => boolean } = {}) {
   const s = setup(opts)
   s.vm.onLoad()
   s.vm.onShow()
-  await settle()
+  // The news, the law types, their first law page and the work list.
+  await until(() => s.ctx.answered === 4, 'the first lists')
   return s
 }
 
@@ -43,7 +45,8 @@ describe('control centre: tabs', () => {
     expect(ctx.bar).toEqual({ title, backgroundColor: bg, frontColor: front, duration: 400 })
     expect(vm.state).toMatchObject({ isclick: num, textcolor: light })
     expect(vm.tab.value.strip.toLowerCase()).toBe(bg.toLowerCase())
-    await settle()
+    // Nothing asked and nothing waiting to ask.
+    expect(vi.getTimerCount()).toBe(0)
     expect(ctx.fake.requests).toHaveLength(asked)
   })
 
@@ -61,7 +64,7 @@ describe('control centre: tabs', () => {
     const count = () => [WORK_LIST_PATH, NEWS_LIST_PATH, LAW_LIST_PATH].map((p) => ctx.fake.calls(p).length)
     vm.clickAssoc(3)
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
     expect(count()).toEqual([1, 1, 1])
     vm.clickAssoc(2)
     vm.onReachBottom()
@@ -82,14 +85,14 @@ describe('control centre: the three lists', () => {
     vm.onReachBottom()
     const state = vm.state as unknown as Record<string, unknown>
     expect([state[text], state[show]]).toEqual([end, false])
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
     expect(ctx.fake.calls(path)).toHaveLength(1)
 
     ctx.fake.reply(path, page(5, 1, { is_style: 1, imgs_url: [] }))
     if (tab === 1) vm.onShow()
     else if (tab === 2) vm.getNewsList()
     else vm.clickNav(0)
-    await settle()
+    await until(() => ctx.answered === 5, 'the list of five')
     vm.onReachBottom()
     expect([state[text], state[show]]).toEqual([end, true])
   })
@@ -98,14 +101,14 @@ describe('control centre: the three lists', () => {
     const { ctx, vm } = setup()
     ctx.fake.reply(NEWS_LIST_PATH, page(15, 2, { is_style: 1, imgs_url: [] }))
     vm.onLoad()
-    await settle()
+    await until(() => vm.state.newsList.length === 15, 'the first news page')
     vm.clickAssoc(2)
     vm.onReachBottom()
     expect(vm.state.showLoadMore).toBe(true)
     await vi.advanceTimersByTimeAsync(199)
     expect(ctx.fake.calls(NEWS_LIST_PATH)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    await flush()
+    await until(() => vm.state.newsList.length === 30, 'the second news page')
     expect(ctx.fake.calls(NEWS_LIST_PATH).map((r) => bodyOf(r).page)).toEqual([1, 2])
     expect(vm.state.newsList).toHaveLength(30)
     expect([vm.state.showLoadMore, vm.state.loadMoreText]).toEqual([true, '加载中...'])
@@ -116,13 +119,13 @@ describe('control centre: the three lists', () => {
     ctx.fake.reply(WORK_LIST_PATH, page(15, 3))
     vm.onLoad()
     vm.onShow()
-    await settle()
+    await until(() => vm.state.specialWorkList.length === 15, 'the first work page')
     vm.onReachBottom()
-    await settle()
-    expect(vm.state.specialWorkList).toHaveLength(30)
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await until(() => vm.state.specialWorkList.length === 30, 'the second work page')
     vm.onShow()
     expect([vm.state.showLoadMore3, vm.state.loadMoreText3, vm.state.specialWorkList.length]).toEqual([false, '加载中...', 0])
-    await settle()
+    await until(() => vm.state.specialWorkList.length === 15, 'page 1 again')
     expect(ctx.fake.calls(WORK_LIST_PATH).map((r) => bodyOf(r).page)).toEqual([1, 2, 1])
     expect(vm.state.specialWorkList).toHaveLength(15)
     expect(ctx.fake.calls(NEWS_LIST_PATH)).toHaveLength(1)
@@ -133,7 +136,8 @@ describe('control centre: the three lists', () => {
     ctx.fake.reply(NEWS_LIST_PATH, { fail: 'request:fail timeout' })
     ctx.fake.reply(LAW_TYPES_PATH, ok({ list: [] }))
     vm.onLoad()
-    await settle()
+    // The law page would be asked as the types are read.
+    await until(() => ctx.answered === 2, 'the news and the law types')
     expect([vm.state.newsList, vm.state.navList, vm.state.newsPage, vm.state.total]).toEqual([[], [], 1, 100])
     expect(ctx.fake.calls(LAW_LIST_PATH)).toHaveLength(0)
     expect(ctx.fake.toasts).toEqual([])
@@ -161,10 +165,10 @@ describe('control centre: news rows', () => {
     const item = newsItem({ id: 12, title: 't', is_style: 1, imgs_url: [], read_num: 4 })
     vm.newsDetails(item)
     expect(ctx.navs).toEqual([{ kind: 'push', url: '/pages/control/news/newsCont?id=12' }])
-    await flush()
+    await until(() => ctx.fake.calls(READ_PATH).length > 0, 'the reading')
     expect(ctx.fake.calls(READ_PATH).map(bodyOf)).toEqual([{ id: 12 }])
     reply.resolve(ok(''))
-    await flush()
+    await until(() => ctx.answered === 5, 'the reading\'s reply')
     expect(item.read_num).toBe(4)
   })
 
@@ -175,7 +179,7 @@ describe('control centre: news rows', () => {
     const item = newsItem({ id: 12, title: 't', is_style: 1, imgs_url: [], read_num: 4 })
     vm.newsDetails(item)
     vm.newsDetails(item)
-    await flush()
+    await until(() => ctx.fake.calls(READ_PATH).length > 0, 'the first tap\'s reading')
     expect(ctx.fake.calls(READ_PATH)).toHaveLength(1)
   })
 })
@@ -185,19 +189,19 @@ describe('control centre: laws', () => {
     const { ctx, vm } = await opened()
     vm.state.search_value = '消防'
     vm.clickNav(1)
-    await settle()
+    await until(() => ctx.answered === 5, 'the law page of the type')
     expect(vm.state.isActive).toBe(1)
     expect(bodyOf(ctx.fake.calls(LAW_LIST_PATH).at(-1)!)).toEqual({ page: 1, pagecount: 15, legal_type_id: 8, search: '消防' })
     ctx.fake.reply(LAW_LIST_PATH, page(5, 1))
     vm.clickNav(1)
-    await settle()
+    await until(() => vm.state.lawlist.length === 5, 'the five laws')
     vm.clickAssoc(4)
     vm.onReachBottom()
     expect(vm.state.showLoadMore2).toBe(true)
     vm.state.search_value = '条例'
     vm.searchGoods()
     expect([vm.state.showLoadMore2, vm.state.loadMoreText2, vm.state.lawlist.length]).toEqual([true, '暂无更多内容...', 0])
-    await settle()
+    await until(() => vm.state.lawlist.length === 5, 'the search')
     expect(bodyOf(ctx.fake.calls(LAW_LIST_PATH).at(-1)!)).toEqual({ page: 1, pagecount: 15, legal_type_id: 8, search: '条例' })
   })
 
@@ -211,7 +215,7 @@ describe('control centre: laws', () => {
     const { ctx, vm } = await opened()
     ctx.fake.replyDownload({ status: 200, fileName: 'law.pdf' })
     vm.clickDetails({ id: 2, type: 2, slave_url: 'https://files.test/law.pdf' })
-    await flush()
+    await until(() => ctx.fake.documents.length === 1, 'the file opened')
     expect(vm.state.loading).toBe(false)
     await vi.advanceTimersByTimeAsync(OVERLAY_DELAY)
     expect(vm.state.loading).toBe(false)
@@ -231,8 +235,7 @@ describe('control centre: laws', () => {
     expect(vm.state.loading).toBe(true)
     vm.clickDetails({ id: 2, type: 2, slave_url: '/static/media/law.pdf' })
     done.resolve()
-    await flush()
-    expect(vm.state.loading).toBe(false)
+    await until(() => !vm.state.loading, 'the overlay to close')
     expect(ctx.fake.downloads).toEqual(['http://localhost:8080/static/media/law.pdf'])
     expect(ctx.fake.documents).toHaveLength(1)
   })
@@ -255,9 +258,9 @@ describe('control centre: laws', () => {
     ctx.fake.replyDownload({ status: 200 })
     ctx.fake.documentFails = true
     vm.clickDetails({ id: 2, type: 2, slave_url: 'https://files.test/law.pdf' })
-    await settle()
+    await until(() => ctx.fake.toasts.length === 1, 'the first toast')
     vm.clickDetails({ id: 3, type: 2, slave_url: 'javascript:alert(1)' })
-    await settle()
+    await until(() => ctx.fake.toasts.length === 2, 'the second toast')
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual(['文件打开失败', '文件地址无效'])
     expect(ctx.fake.downloads).toEqual(['https://files.test/law.pdf'])
   })
@@ -286,12 +289,13 @@ describe('control centre: quiz papers', () => {
         done?.()
       })
     }
+    ctx.runtime.stack.listen({ pushed: () => writes.push('opened') })
     const paper = vm.state.challengList[1].papers[1]
     vm.scoreList(1, paper)
-    await flush()
-    expect(ctx.navs).toEqual([])
-    await settle()
-    expect(writes).toEqual(['mold', 'mold done', 'isexam', 'titleNum', 'testNum', 'isexam done', 'titleNum done', 'testNum done'])
+    // The device's queued writes land a moment after they are asked for.
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => ctx.navs.length === 1, 'the quiz')
+    expect(writes).toEqual(['mold', 'mold done', 'isexam', 'titleNum', 'testNum', 'isexam done', 'titleNum done', 'testNum done', 'opened'])
     expect(ctx.navs).toEqual([{ kind: 'push', url: '/pages/control/challenge/challenge?num=20' }])
     expect(Object.fromEntries(['mold', 'isexam', 'titleNum', 'testNum'].map((k) => [k, ctx.fake.storeData.get(k)]))).toEqual({
       mold: { name: '消防安全专门培训', type: 2 }, isexam: false, titleNum: 20, testNum: '',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLawsCont, LAW_INFO_PATH } from '@/pages/control/law/lawsCont'
 import { createWeb, FRAME_WAIT } from '@/pages/control/web/web'
-import { bodyOf, createTestContext, ok, settle } from '../../harness'
+import { bodyOf, createTestContext, ok, until } from '../../harness'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -75,7 +75,7 @@ describe('web link screen', () => {
     ctx.fake.shell = true
     const vm = createWeb(ctx)
     vm.onLoad({ src: 'http://example.com/a b' })
-    await settle()
+    await until(() => ctx.fake.opened.length > 0, 'the system browser')
     expect(vm.state.mode).toBe('handed')
     expect(ctx.fake.opened).toEqual(['http://example.com/a%20b'])
   })

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BLUE_POINT, BRIGADE_POINT, LARGE_MARKER_LIST, RED_POINT, YELLOW_POINT } from '@/lib/map/markers'
 import { COMPANY_PICTURE, createIndex, NO_WORK_TIME,  } from '@/pages/index/index'
-import { bodyOf, createTestContext, deferred, replies, ok, type TestContext } from '../../harness'
+import { bodyOf, createTestContext, deferred, ok, until, type TestContext } from '../../harness'
 
 const OFFICER = { token: 'T1', id: 5, troops_id: 2, troops_name: '西湖区大队', longitude: 120.13, latitude: 30.26 }
 const UNITS = [
@@ -26,7 +26,7 @@ async function open() {
   const vm = createIndex(ctx)
   vm.onLoad()
   vm.onShow()
-  await replies()
+  await until(() => ctx.answered === 3, 'the officer, the summary and the markers')
   return vm
 }
 
@@ -64,7 +64,7 @@ describe('creating and showing the screen', () => {
     vm.choosefourcolor(2)
     vm.state.search = '商场'
     vm.toMarker({ markerId: 11 })
-    await replies()
+    await until(() => vm.sheets.value.unit, 'the unit sheet')
     const later = deferred()
     ctx.fake.reply('troops/Corp/fourColorManage', () => later.promise)
     vm.onShow()
@@ -78,7 +78,7 @@ describe('creating and showing the screen', () => {
     ctx.fake.store.set('teaminfo', { id: 9, name: '西兴中队', troops_id: 9, troops_name: '西兴中队', longitude: '120.216', latitude: '30.215' })
     ctx.fake.reply('troops/IotEquipment/troopsToCorp', ok({ name: '西兴中队', corp: { total_count: 7 } }))
     vm.onShow()
-    await replies()
+    await until(() => vm.state.troopsToCorp.name === '西兴中队' && vm.state.covers.length > 0, 'the summary and the markers of the viewed brigade')
     expect(vm.state).toMatchObject({ longitude: 120.216, latitude: 30.215 })
     expect(vm.state.covers[0]).toMatchObject({ latitude: 30.215, longitude: 120.216 })
     expect(bodyOf(ctx.fake.calls('troopsToCorp').at(-1)!)).toEqual({ troops_id: 9 })
@@ -127,7 +127,7 @@ describe('the map settling', () => {
     vm.mapDrawn(1)
     expect(vm.state.settled).toBe(false)
     list.resolve(ok(UNITS))
-    await replies()
+    await until(() => vm.state.covers.length === UNITS.length + 1, 'the markers')
     vm.mapDrawn(2)
     expect(vm.state.settled).toBe(false)
     expect(ctx.prepared).toEqual([])
@@ -142,14 +142,19 @@ describe('the map settling', () => {
 describe('a list of thousands of units', () => {
   const many = Array.from({ length: LARGE_MARKER_LIST }, (_, i) => ({ corp_id: 1000 + i, latitude: 30 + i / 1e4, longitude: 120, score: 90 }))
 
-  beforeEach(() => { vi.useFakeTimers() })
-  afterEach(() => { vi.useRealTimers() })
+  /** The tasks the screen puts off to its clock, run when the test says. */
+  let putOff: (() => void)[]
+  beforeEach(() => {
+    putOff = []
+    ctx.clock = { ...ctx.clock, setTimeout: (fn) => putOff.push(fn) }
+  })
 
   it('is built into markers in a task after its reply, not in the reply\'s own', async () => {
     ctx.fake.reply('troops/Corp/fourColorManage', ok(many))
     const vm = await open()
     expect(vm.state.covers).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(0)
+    expect(putOff).toHaveLength(1)
+    putOff[0]()
     expect(vm.state.covers).toHaveLength(LARGE_MARKER_LIST + 1)
     vm.toMarker({ markerId: 1000 })
     expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
@@ -160,8 +165,10 @@ describe('a list of thousands of units', () => {
     const vm = await open()
     ctx.fake.reply('troops/Corp/fourColorManage', ok(UNITS))
     vm.choosefourcolor(1)
-    await replies()
-    await vi.advanceTimersByTimeAsync(0)
+    await until(() => ctx.answered === 4, 'the later reply')
+    // The task the large list's building was put off to comes, and finds the later list drawn.
+    expect(putOff).toHaveLength(1)
+    putOff[0]()
     expect(vm.state.covers.map((m) => m.id)).toEqual([undefined, 11, '12', 13])
   })
 })
@@ -176,7 +183,7 @@ describe('replies that cannot be used', () => {
     const before = vm.state.covers
     ctx.fake.reply('troops/Corp/fourColorManage', ok(content))
     vm.choosefourcolor(1)
-    await replies()
+    await until(() => ctx.answered === 4, 'the marker reply')
     expect(vm.state.covers).toBe(before)
     vm.toMarker({ markerId: 13 })
     expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
@@ -188,7 +195,7 @@ describe('replies that cannot be used', () => {
     ctx.fake.reply('troops/Corp/fourColorManage', { status: 502, body: '' })
     vm.gettroopsCorp()
     vm.getCorpCoordinateList()
-    await replies()
+    await until(() => ctx.answered === 5, 'both failures')
     expect(vm.counters.value[0].value).toBe('40')
     expect(vm.state.covers).toHaveLength(4)
     expect(ctx.fake.logs.filter((l) => l[0] === 'request fail')).toHaveLength(2)
@@ -230,9 +237,9 @@ describe('the score and distance filters', () => {
     vm.choosefourcolor(1)
     vm.choosefourcolor(2)
     second.resolve(ok([UNITS[1]]))
-    await replies()
+    await until(() => ctx.answered === 4, 'the second reply')
     first.resolve(ok([UNITS[0]]))
-    await replies()
+    await until(() => ctx.answered === 5, 'the first reply, late')
     expect(vm.state.covers.map((m) => m.id)).toEqual([undefined, 11])
   })
 })
@@ -256,11 +263,11 @@ describe('units on one spot', () => {
     const vm = await open()
     vm.toSpot({ markerIds: [11, 13] })
     vm.choosefourcolor(1)
-    await replies()
+    await until(() => ctx.answered === 4, 'the new marker list')
     expect(vm.state.spotUnits).toEqual([])
     vm.toSpot({ markerIds: [11, 13] })
     vm.toMarker({ markerId: 11 })
-    await replies()
+    await until(() => ctx.answered === 5, 'the unit\'s detail')
     expect(vm.state.spotUnits).toEqual([])
     expect(vm.sheets.value.unit).toBe(true)
   })
@@ -274,10 +281,9 @@ describe('tapping markers and the map', () => {
     vm.openfile()
     vm.toMarker({ markerId: 12 })
     expect(bodyOf(ctx.fake.calls('underlingCorpInfo')[0])).toEqual({ corp_id: '12' })
-    await replies()
     expect(vm.sheets.value).toEqual({ brigade: false, unit: false, spot: false, filter: true })
     detail.resolve(ok({ corp_info: { corp_id: 12, corp_name: '西溪商场' }, work_the_length: { login_log_count: { work_len: 36 } } }))
-    await replies()
+    await until(() => vm.sheets.value.unit, 'the unit sheet')
     expect(vm.sheets.value).toEqual({ brigade: false, unit: true, spot: false, filter: false })
     expect(vm.unit.value).toMatchObject({ name: '西溪商场', workTime: '0.010小时' })
   })
@@ -290,7 +296,7 @@ describe('tapping markers and the map', () => {
     ctx.fake.reply('troops/Corp/underlingCorpInfo', answer)
     vm.openfile()
     vm.toMarker({ markerId: 11 })
-    await replies()
+    await until(() => ctx.answered === 4, 'the failure')
     expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
     expect(vm.state).toMatchObject({ hasclick: false, fourColor: true })
     expect(vm.unit.value.name).toBe('')
@@ -322,7 +328,7 @@ describe('tapping markers and the map', () => {
       // The unit sheet opens once the detail has arrived.
       if (step === 'marker') {
         vm.toMarker({ markerId: 11 })
-        await replies()
+        await until(() => vm.sheets.value.unit, 'the unit sheet')
       }
       else if (step === 'filter') vm.openfile()
       else if (step === 'spot') vm.toSpot({ markerIds: [11, '12'] })
@@ -337,7 +343,7 @@ describe('the unit sheet', () => {
     ctx.fake.reply('troops/Corp/underlingCorpInfo', ok(content))
     const vm = await open()
     vm.toMarker({ markerId: 11 })
-    await replies()
+    await until(() => ctx.answered === 4, 'the unit\'s detail')
     return vm.unit.value
   }
 
@@ -408,7 +414,7 @@ describe('navigation', () => {
     ctx.fake.reply('troops/Corp/underlingCorpInfo', ok({ corp_info: { corp_id: 12, fire_station_id: 4 } }))
     const vm = await open()
     vm.toMarker({ markerId: 12 })
-    await replies()
+    await until(() => vm.sheets.value.unit, 'the unit sheet')
     act(vm)
     expect(ctx.navs).toEqual([{ kind: 'push', url }])
     expect(ctx.fake.keyboardHides).toBe(1)

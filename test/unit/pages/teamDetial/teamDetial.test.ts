@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTeamDetial } from '@/pages/teamDetial/teamDetial'
-import { bodyOf, createTestContext, deferred, replies, ok, type TestContext } from '../../harness'
+import { bodyOf, createTestContext, deferred, ok, until, type TestContext } from '../../harness'
 
 const P = 'troops/IotEquipment/'
 const CALLS = [
@@ -27,6 +27,9 @@ const REPLIES: Record<string, unknown> = {
 function scriptAll(ctx: TestContext, replies: Record<string, unknown> = REPLIES) {
   for (const [name, content] of Object.entries(replies)) ctx.fake.reply(P + name, ok(content))
 }
+
+/** Waits until the ten calls of `shows` shows have been answered. */
+const figures = (ctx: TestContext, shows = 1) => until(() => ctx.answered === CALLS.length * shows, `the figures of show ${shows}`)
 
 function setup(opts: { available?: (path: string) => boolean } = {}) {
   const ctx = createTestContext(opts)
@@ -59,7 +62,7 @@ describe('showing the dashboard', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await replies()
+    await figures(ctx)
     const s = vm.state
     expect(s.troopsToCorp.name).toBe('市消防支队')
     expect(s.troopsToCorp.corp.focus_count).toBe(4)
@@ -81,7 +84,7 @@ describe('showing the dashboard', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx, { ...REPLIES, corpRankToStatistics: { list: [{ id: 1, corp_name: '某单位', work_len: seconds }] } })
     vm.onShow()
-    await replies()
+    await figures(ctx)
     expect(vm.state.rankCorpList[0].work_len).toBe(shown)
   })
 
@@ -105,7 +108,7 @@ describe('coming back to the dashboard', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await replies()
+    await figures(ctx)
     const later = deferred()
     scriptAll(ctx, { ...REPLIES, corpToStatistics: { total_count: 2, connect_corp_count: 1, no_connect_corp_count: 1 } })
     ctx.fake.reply(P + 'troopsToCorp', () => later.promise)
@@ -113,10 +116,11 @@ describe('coming back to the dashboard', () => {
     vm.onShow()
     expect(vm.state.teaminfo.troops_id).toBe(31)
     expect(vm.state.troopsToCorp.name).toBe('市消防支队')
-    await replies()
+    await until(() => ctx.answered === 2 * CALLS.length - 1, 'the nine other figures')
+    expect(vm.state.troopsToCorp.name).toBe('市消防支队')
     expect(vm.state.connectCorp.total_count).toBe(2)
     later.resolve(ok({ name: '滨江大队', corp: { total_count: 2 } }))
-    await replies()
+    await figures(ctx, 2)
     expect(vm.state.troopsToCorp.name).toBe('滨江大队')
     expect(ctx.fake.requests.slice(10).every((r) => bodyOf(r).troops_id === 31)).toBe(true)
   })
@@ -127,11 +131,11 @@ describe('failed and malformed replies', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await replies()
+    await figures(ctx)
     const before = JSON.stringify(vm.state)
     for (const path of CALLS) ctx.fake.reply(path, { fail: 'request:fail timeout' })
     vm.onShow()
-    await replies()
+    await figures(ctx, 2)
     expect(JSON.stringify(vm.state)).toBe(before)
     expect(ctx.fake.logs.filter((l) => l[0] === 'request fail')).toHaveLength(10)
     expect(JSON.stringify(ctx.fake.logs)).not.toContain('tok-1')
@@ -141,10 +145,10 @@ describe('failed and malformed replies', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx)
     vm.onShow()
-    await replies()
+    await figures(ctx)
     scriptAll(ctx, Object.fromEntries(Object.keys(REPLIES).map((k) => [k, null])))
     vm.onShow()
-    await replies()
+    await figures(ctx, 2)
     const s = vm.state
     expect(s.troopsToCorp).toEqual({ corp: {} })
     expect(s.connectCorp).toEqual({})
@@ -168,7 +172,7 @@ describe('failed and malformed replies', () => {
       videoMonitor: 7,
     })
     vm.onShow()
-    await replies()
+    await figures(ctx)
     const s = vm.state
     expect(s.troopsToCorp).toEqual({ name: '支队', corp: {} })
     expect(s.connectCorp).toEqual({})
@@ -185,7 +189,7 @@ describe('failed and malformed replies', () => {
     const list = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, corp_name: `单位${i + 1}`, day: 9 - i }))
     scriptAll(ctx, { ...REPLIES, warnCorpToStatistics: { list } })
     vm.onShow()
-    await replies()
+    await figures(ctx)
     expect(vm.state.warnCorpList.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6])
   })
 })

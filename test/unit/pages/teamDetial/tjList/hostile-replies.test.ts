@@ -9,7 +9,8 @@ import { createTraining } from '@/pages/teamDetial/tjList/training'
 import { createVideoWarn } from '@/pages/teamDetial/tjList/videoWarn'
 import type { UnitListRow } from '@/lib/units/unit-list'
 import type { CategoryChart } from '@/lib/charts/category-chart'
-import { createTestContext, ok, settle, type TestContext } from '../../../harness'
+import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
+import { createTestContext, ok, until, type TestContext } from '../../../harness'
 
 /**
  * The eight drill-down screens against replies a broken or hostile service might send:
@@ -53,7 +54,15 @@ function open(s: Screen, listReply: unknown, mapReply: unknown = ok([])) {
   for (const m of MAPS) ctx.fake.reply(IOT + m, mapReply as { body: unknown })
   const vm = s.create(ctx)
   vm.onLoad(s.query ?? {})
-  return { ctx, vm, rows: () => vm.state[s.rows] as Array<UnitListRow & { warnText?: string }> }
+  /** Waits until every call the screen has made is answered. */
+  const answered = () => until(() => ctx.fake.requests.length > 0 && ctx.answered === ctx.fake.requests.length, 'every call answered')
+  /** Reaches the bottom and lets the 200 ms before a next page pass, and the page, if asked, be answered. */
+  const reachBottom = async () => {
+    vm.onReachBottom()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await answered()
+  }
+  return { ctx, vm, answered, reachBottom, rows: () => vm.state[s.rows] as Array<UnitListRow & { warnText?: string }> }
 }
 
 /** Every text a row shows. */
@@ -71,19 +80,18 @@ describe.each(SCREENS)('the $name screen', (s) => {
     ['a record for the list of units', ok({ total_page: 1, list: { id: 1, corp_name: '东城商场' } })],
     ['entries that are no records', ok({ total_page: 1, list: [null, 3, 'x', [1]] })],
   ])('lists nothing for %s, so the empty state shows', async (_what, reply) => {
-    const { ctx, vm, rows } = open(s, reply)
-    await settle()
+    const { ctx, answered, reachBottom, rows } = open(s, reply)
+    await answered()
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(1)
     expect(rows()).toEqual([])
     expect(ctx.fake.toasts).toEqual([])
     // The screen still answers a bottom reach.
-    vm.onReachBottom()
-    await settle()
+    await reachBottom()
   })
 
   it('shows a row without any of its fields as a blank name, the local picture, no label and dashes for its figures', async () => {
-    const { rows } = open(s, ok({ total_page: 1, list: [{}] }))
-    await settle()
+    const { answered, rows } = open(s, ok({ total_page: 1, list: [{}] }))
+    await answered()
     const [row] = rows()
     expect(row.corp_name).toBe('')
     expect(row.logo).toBe('/static/image/company.png')
@@ -98,8 +106,8 @@ describe.each(SCREENS)('the $name screen', (s) => {
       total_count: '12', y_count: 1.2345678901234569e23, n_count: Infinity,
       online_count: ' 7 ', offline_count: 'many', warn_count: '3',
     }
-    const { ctx, rows, vm } = open(s, ok({ total_page: 'x', list: [row] }))
-    await settle()
+    const { ctx, answered, reachBottom, rows, vm } = open(s, ok({ total_page: 'x', list: [row] }))
+    await answered()
     const [shownRow] = rows()
     for (const t of shown(shownRow)) expect(t).not.toMatch(GARBAGE)
     expect(shownRow.corp_name).toBe('')
@@ -108,32 +116,28 @@ describe.each(SCREENS)('the $name screen', (s) => {
     expect(shownRow.counts).toEqual(s.counts.map(([label, field]) => `${label}${values[field]}`))
     if (s.name === 'firewarn') expect(shownRow.warnText).toBe('3次报警')
     // A page count that is no number ends the list at the page received.
-    vm.onReachBottom()
-    await settle()
+    await reachBottom()
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(1)
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
   })
 
   it('takes a page count sent as text by its value', async () => {
     const page = ok({ total_page: '2', list: Array.from({ length: 15 }, (_, i) => ({ id: i, corp_name: `单位${i}` })) })
-    const { ctx, vm } = open(s, page)
-    await settle()
-    vm.onReachBottom()
-    await settle()
+    const { ctx, answered, reachBottom } = open(s, page)
+    await answered()
+    await reachBottom()
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(2)
-    vm.onReachBottom()
-    await settle()
+    await reachBottom()
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(2)
   })
 
   it('ends a refusal without a message silently, and asks for the page again at the next bottom', async () => {
-    const { ctx, vm, rows } = open(s, { body: { code: '1', content: { total_page: 1, list: [{ id: 1 }] } } })
-    await settle()
+    const { ctx, answered, reachBottom, rows } = open(s, { body: { code: '1', content: { total_page: 1, list: [{ id: 1 }] } } })
+    await answered()
     expect(rows()).toEqual([])
     // A toast with nothing to say is not shown, whichever way the screen treats refusals.
     expect(ctx.fake.toasts).toEqual([])
-    vm.onReachBottom()
-    await settle()
+    await reachBottom()
     expect(ctx.fake.calls(IOT + s.list)).toHaveLength(2)
   })
 })
@@ -145,15 +149,15 @@ describe.each(SCREENS.slice(0, 5))('the chart of the $name list', (s) => {
     ['a text', ok('[]')],
     ['a reply that is no record', { body: '<html>' }],
   ])('draws nothing for %s', async (_what, reply) => {
-    const { vm } = open(s, ok({ total_page: 1, list: [] }), reply)
-    await settle()
+    const { vm, answered } = open(s, ok({ total_page: 1, list: [] }), reply)
+    await answered()
     expect(vm.state.chart).toBeNull()
   })
 
   it('draws entries with missing, textual and impossible figures as numbers, and names that are no text as blank', async () => {
     const entries = [{ name: { a: 1 } }, { name: '学校', total_count: '5', y_count: Infinity, connect_corp_count: '2', install_count: 1e308 }, null, '商场']
-    const { vm } = open(s, ok({ total_page: 1, list: [] }), ok(entries))
-    await settle()
+    const { vm, answered } = open(s, ok({ total_page: 1, list: [] }), ok(entries))
+    await answered()
     const chart = vm.state.chart as CategoryChart
     expect(chart.categories).toEqual(['', '学校'])
     for (const series of chart.series) for (const v of series.values) expect(Number.isFinite(v)).toBe(true)
@@ -171,12 +175,12 @@ describe('the alarm pop-up against a hostile reply', () => {
       { time: '', place: '第1次报警' }, { time: '', place: '第2次报警' }, { time: '', place: '第3次报警' }, { time: '20261223', place: '第4次报警' },
     ]],
   ])('shows %s without a crash or a stray text', async (_what, reply, lines) => {
-    const { ctx, vm } = open(fire, ok({ total_page: 1, list: [unit] }))
+    const { ctx, vm, answered } = open(fire, ok({ total_page: 1, list: [unit] }))
     const fw = vm as unknown as ReturnType<typeof createFirewarn>
-    await settle()
+    await answered()
     ctx.fake.reply(IOT + 'fireWarnCountInfo', reply)
     fw.showWarn(fw.state.workList[0])
-    await settle()
+    await answered()
     expect(fw.state.type).toBe('middle')
     expect(fw.alarms.value).toEqual(lines)
   })

@@ -4,7 +4,8 @@ import { createAccessunit } from '@/pages/teamDetial/tjList/accessunit'
 import { createDevice } from '@/pages/teamDetial/tjList/device'
 import { createTask } from '@/pages/teamDetial/tjList/task'
 import { createTraining } from '@/pages/teamDetial/tjList/training'
-import { bodyOf, createTestContext, ok, refused, settle } from '../../../harness'
+import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
+import { bodyOf, createTestContext, ok, refused, until, type TestContext } from '../../../harness'
 
 const IOT = 'troops/IotEquipment/'
 type Create = typeof createAccessunit
@@ -74,13 +75,16 @@ function pages(ctx: ReturnType<typeof setup>['ctx'], path: string, row: Record<s
   })
 }
 
+/** Waits until the list's page and the chart, and `more` calls after them, have been answered. */
+const answered = (ctx: TestContext, more = 0) => until(() => ctx.answered === 2 + more, more ? `${more} more answers` : 'the list and the chart')
+
 /** A member loaded with a list of `total` pages of `size` rows and an empty chart. */
 async function loaded(m: Member, total: number, size = 15) {
   const { ctx, vm } = setup(m.create)
   pages(ctx, m.list, m.row, total, size)
   ctx.fake.reply(IOT + m.map, ok([]))
   vm.onLoad()
-  await settle()
+  await answered(ctx)
   return { ctx, vm }
 }
 
@@ -93,7 +97,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     pages(ctx, m.list, m.row, 1, 3)
     ctx.fake.reply(IOT + m.map, ok(entries(3)))
     vm.onLoad()
-    await settle()
+    await answered(ctx)
     const expected = { page: 1, pagecount: 15, troops_id: 5, ...(m.filter ? { [m.filter.field]: 1 } : {}) }
     expect(ctx.fake.calls(IOT + m.list).map(bodyOf)).toEqual([expected])
     expect(ctx.fake.calls(IOT + m.map).map(bodyOf)).toEqual([{ troops_id: 5 }])
@@ -108,7 +112,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     ctx.fake.reply(IOT + m.list, ok({ total_page: 1, list: [m.row, { ...m.row, id: 42, logo: '', name: '其他' }] }))
     ctx.fake.reply(IOT + m.map, ok([]))
     vm.onLoad()
-    await settle()
+    await answered(ctx)
     const [first, second] = vm.state.teamList
     expect(first).toMatchObject({ id: 41, corp_name: '东城商场', logo: 'https://cdn.test/l.png', category: { text: '重点单位', color: '#FFCB01' }, counts: m.counts })
     expect(second).toMatchObject({ logo: '/static/image/company.png', category: null })
@@ -119,7 +123,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     pages(ctx, m.list, m.row, 1, 1)
     ctx.fake.reply(IOT + m.map, { body: { code: 0, msg: 'ignored', content: entries(8) } })
     vm.onLoad()
-    await settle()
+    await answered(ctx)
     const chart = vm.state.chart!
     expect(chart.series.map((s) => s.name)).toEqual(m.chart.series)
     expect(chart.kind).toBe(m.chart.type)
@@ -134,7 +138,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     pages(ctx, m.list, m.row, 1, 1)
     ctx.fake.reply(IOT + m.map, ok([]))
     vm.onLoad()
-    await settle()
+    await answered(ctx)
     expect(vm.state.chart).toBeNull()
     expect(vm.state.chartEmpty).toBe(true)
 
@@ -142,7 +146,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     pages(drawn.ctx, m.list, m.row, 1, 1)
     drawn.ctx.fake.reply(IOT + m.map, ok(entries(2)))
     drawn.vm.onLoad()
-    await settle()
+    await answered(drawn.ctx)
     expect(drawn.vm.state.chart).not.toBeNull()
     expect(drawn.vm.state.chartEmpty).toBe(false)
   })
@@ -156,7 +160,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
     pages(ctx, m.list, m.row, 1, 1)
     ctx.fake.reply(IOT + m.map, reply)
     vm.onLoad()
-    await settle()
+    await answered(ctx)
     expect(ctx.fake.calls(IOT + m.map)).toHaveLength(1)
     expect(vm.state.chart).toBeNull()
     expect(vm.state.chartEmpty).toBe(false)
@@ -169,7 +173,7 @@ describe.each(MEMBERS)('the $member list', (m) => {
   ])('at the end of its only page of %i units fetches nothing; the footer shows: %s', async (size, shown) => {
     const { ctx, vm } = await loaded(m, 1, size)
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
     expect(ctx.fake.calls(IOT + m.list)).toHaveLength(1)
     expect(vm.state.teamList).toHaveLength(size)
     expect(vm.state.showLoadMore).toBe(shown)
@@ -184,12 +188,13 @@ describe.each(MEMBERS)('the $member list', (m) => {
     await vi.advanceTimersByTimeAsync(199)
     expect(ctx.fake.calls(IOT + m.list)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    await settle()
+    await until(() => vm.state.teamList.length === 30, 'page 2')
     expect(bodyOf(ctx.fake.calls(IOT + m.list)[1]).page).toBe(2)
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await until(() => vm.state.teamList.length === 45, 'page 3')
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
     expect(ctx.fake.calls(IOT + m.list).map((r) => bodyOf(r).page)).toEqual([1, 2, 3])
     expect(vm.state.teamList.map((r) => r.id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1))
     expect(vm.state.loadMoreText).toBe('暂无更多内容...')
@@ -200,12 +205,13 @@ describe.each(MEMBERS)('the $member list', (m) => {
     ctx.fake.reply(IOT + m.map, ok([]))
     ctx.fake.reply(IOT + m.list, refused('没有权限'))
     vm.onLoad()
-    await settle()
+    await answered(ctx)
     expect(vm.state.teamList).toEqual([])
     expect(ctx.fake.toasts).toEqual([])
     ctx.fake.reply(IOT + m.list, { fail: 'timeout' })
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await answered(ctx, 1)
     expect(ctx.fake.logs.some((l) => String(l[0]).includes('request fail'))).toBe(true)
     expect(ctx.fake.calls(IOT + m.list).map((r) => bodyOf(r).page)).toEqual([1, 1])
   })
@@ -225,7 +231,8 @@ describe.each(MEMBERS.filter((m) => m.filter))('the filter of the $member list',
   it(`choosing "${secondLabel}" empties the list, hides the footer and fetches page 1 with 0; "${firstLabel}" again with 1`, async () => {
     const { ctx, vm } = await loaded(m, 3)
     vm.onReachBottom()
-    await settle()
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await answered(ctx, 1)
     expect(vm.state.teamList).toHaveLength(30)
     expect(vm.state.showLoadMore).toBe(true)
 
@@ -235,9 +242,9 @@ describe.each(MEMBERS.filter((m) => m.filter))('the filter of the $member list',
     expect(vm.state.showLoadMore).toBe(false)
     expect(vm.state.chooseText).toBe(secondLabel)
     expect(vm.state.pickerShown).toBe(false)
-    await settle()
+    await answered(ctx, 2)
     vm.onConfirm(vm.chooseList[0])
-    await settle()
+    await answered(ctx, 3)
     const asked = ctx.fake.calls(IOT + m.list).map(bodyOf)
     expect(asked.slice(2)).toEqual([
       { page: 1, pagecount: 15, troops_id: 5, [field]: 0 },
@@ -252,7 +259,7 @@ describe.each(MEMBERS.filter((m) => m.filter))('the filter of the $member list',
     vm.openPicker()
     vm.state.pickerIndex = 1 // the wheel turned
     vm.onConfirm(vm.chooseList[1])
-    await settle()
+    await answered(ctx, 1)
     vm.openPicker()
     expect(vm.state.pickerShown).toBe(true)
     expect(vm.state.pickerIndex).toBe(0)
@@ -274,9 +281,9 @@ describe.each(MEMBERS.filter((m) => m.filter))('the filter of the $member list',
     })
     vm.onLoad()
     vm.onConfirm(vm.chooseList[1])
-    await settle()
+    await until(() => ctx.answered === 2, 'the chart and the new choice\'s page')
     release()
-    await settle()
+    await answered(ctx, 1)
     expect(vm.state.teamList.map((r) => r.id)).toEqual([2])
   })
 })
