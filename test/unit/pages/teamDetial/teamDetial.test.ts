@@ -248,7 +248,7 @@ describe('the online rates', () => {
     const { ctx, vm } = setup()
     scriptAll(ctx, { ...REPLIES, troopsToCorp: { name: '支队', corp: {}, day_online_rate: rate, month_online_rate: rate } })
     vm.onShow()
-    await replies()
+    await figures(ctx)
     expect(vm.rates.value.day).toEqual(shown)
     expect(vm.rates.value.month).toEqual(shown)
   })
