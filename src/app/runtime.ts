@@ -60,7 +60,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   const preload = opts.preload ?? (typeof window === 'undefined' ? preloadView : inIdleMoments(window, preloadView))
   const idle = opts.idle ?? idleOf(platform)
   const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist, later: idle })
-  const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache }), store })
+  const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache, online: platform.connectivity.online }), store })
   const stack = createStack(log)
   const leadAhead = createLeadAhead({
     stack,
@@ -122,7 +122,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     keepScreens: () => keepStack(stack, platform.session, officer, store.token),
     contextFor(entry) {
       const client: ServiceClient = entry.row.ownClient ? createServiceClient(platform, opts.service) : api
-      const call = leadAhead.counted(entry, createServiceCall({ api: client, token: store.token, logger: platform.logger, cache }))
+      const call = leadAhead.counted(entry, createServiceCall({ api: client, token: store.token, logger: platform.logger, cache, online: platform.connectivity.online }))
       const later = (ms: number, fn: () => void) => {
         platform.clock.setTimeout(() => { if (!entry.gone && stack.isTop(entry)) fn() }, ms)
       }
@@ -150,7 +150,7 @@ function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof cre
   const quietUi = { ...platform.ui, toast: () => {} }
   const api = createServiceClient({ http: platform.http, store: platform.store, ui: quietUi }, opts.service)
   const watcher = createAlarmWatcher({
-    call: createServiceCall({ api, token: store.token, logger: platform.logger }),
+    call: createServiceCall({ api, token: store.token, logger: platform.logger, online: platform.connectivity.online }),
     store,
     alarms: createAlarmStore(platform.store),
     clock: platform.clock,

@@ -3,7 +3,12 @@ import { logRequestFail, type ServiceClient, type ServiceReply } from './api'
 import { isSignOut, type ReplyCache } from './cache'
 
 /** Why a call handed back null: no reply at all (no network, time-out) with nothing kept, or a status other than 200. */
-export type CallFailure = 'offline' | 'status'
+/**
+ * Why a call got no reply: 'offline', the device has no network; 'unreachable', the device has
+ * one but the service did not answer (down, or a link that carries nothing); 'status', the
+ * service answered with an error status.
+ */
+export type CallFailure = 'offline' | 'unreachable' | 'status'
 
 export interface CallOptions {
   /** The operation of the service client. @default 'team' */
@@ -32,7 +37,8 @@ export interface CallOptions {
  * The reply of a call. `cachedAt` is set only on a read call's reply that came
  * from the device because the network failed: when it was saved (ms since the epoch).
  */
-export type CallReply<T = unknown> = ServiceReply<T> & { cachedAt?: number }
+/** A reply as a call hands it back: when it was kept on the device, when it was kept and why no fresh one came. */
+export type CallReply<T = unknown> = ServiceReply<T> & { cachedAt?: number; cachedBecause?: 'offline' | 'unreachable' }
 
 /**
  * One service call as a screen makes it: the stored token read when the call is
@@ -49,7 +55,14 @@ function statusOf(err: unknown): number | undefined {
   return typeof s === 'number' ? s : undefined
 }
 
-export function createServiceCall(deps: { api: ServiceClient; token: () => string; logger: Logger; cache?: ReplyCache }): ServiceCall {
+export function createServiceCall(deps: {
+  api: ServiceClient
+  token: () => string
+  logger: Logger
+  cache?: ReplyCache
+  /** Whether the device has a network; without it, every failure with no status counts as no network. */
+  online?: () => boolean
+}): ServiceCall {
   const { cache } = deps
   return <T>(path: string, param?: Record<string, unknown>, opts: CallOptions = {}) => {
     const via = opts.via ?? 'team'
@@ -66,11 +79,12 @@ export function createServiceCall(deps: { api: ServiceClient; token: () => strin
         if (opts.failure !== 'silent') logRequestFail(deps.logger, err)
         const status = statusOf(err)
         if (status === 401) void cache?.clear()
-        if (status === undefined && ticket && cache) {
+        const why: CallFailure = status !== undefined ? 'status' : deps.online?.() ? 'unreachable' : 'offline'
+        if (why !== 'status' && ticket && cache) {
           const kept = await cache.load<T>(ticket)
-          if (kept) return { ...kept.reply, cachedAt: kept.savedAt }
+          if (kept) return { ...kept.reply, cachedAt: kept.savedAt, cachedBecause: why }
         }
-        opts.onFailure?.(status === undefined ? 'offline' : 'status')
+        opts.onFailure?.(why)
         return null
       },
     )

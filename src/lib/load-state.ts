@@ -8,20 +8,29 @@ import { contentRecord } from '@/common/record'
  * - 'ready': there is something to show (fresh, or kept from an earlier visit);
  * - 'empty': the service answered, and with nothing ("暂无..." only here);
  * - 'offline': no network and nothing kept from an earlier visit;
+ * - 'unreachable': a network, but the service did not answer, and nothing kept;
  * - 'failed': the service refused, answered with an error status or a broken reply.
  */
-export type LoadView = 'loading' | 'ready' | 'empty' | 'offline' | 'failed'
+export type LoadView = 'loading' | 'ready' | 'empty' | 'offline' | 'unreachable' | 'failed'
 
-/** The notice over content kept from an earlier visit: "离线 · 更新于 08:30" (the device's local time). */
-export function offlineNotice(cachedAt: number | null | undefined): string {
+/**
+ * The notice over content kept from an earlier visit, with the device's local time:
+ * "离线 · 更新于 08:30" with no network, "服务暂时无法连接 · 更新于 08:30" when the
+ * network is there and the service is not.
+ */
+export function offlineNotice(cachedAt: number | null | undefined, because?: 'offline' | 'unreachable'): string {
   if (typeof cachedAt !== 'number' || !Number.isFinite(cachedAt)) return ''
   const d = new Date(cachedAt)
   const two = (n: number) => String(n).padStart(2, '0')
-  return `离线 · 更新于 ${two(d.getHours())}:${two(d.getMinutes())}`
+  return `${because === 'unreachable' ? UNREACHABLE_WORDS : '离线'} · 更新于 ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
+const UNREACHABLE_WORDS = '服务暂时无法连接'
 export const OFFLINE_TEXT = '网络未连接,暂无可显示的内容'
+export const UNREACHABLE_TEXT = `${UNREACHABLE_WORDS},请稍后重试`
 export const FAILED_TEXT = '加载失败'
+/** What shows in place of content that could not come, by why. */
+export const FAILURE_TEXTS = { offline: OFFLINE_TEXT, unreachable: UNREACHABLE_TEXT, failed: FAILED_TEXT } as const
 export const RETRY_TEXT = '重新加载'
 
 export interface LoadState {
@@ -41,9 +50,9 @@ export interface LoadState {
    * shown (with the notice when it was kept from an earlier visit); else null,
    * and the failure set (offline with no reply, else refused or broken).
    */
-  take(reply: { content?: unknown; cachedAt?: number } | null | undefined): Record<string, unknown> | null
-  /** Sets the view from a screen's own reading of the reply (a list's rows, say). */
-  show(view: 'ready' | 'empty', cachedAt?: number): void
+  take(reply: { content?: unknown; cachedAt?: number; cachedBecause?: 'offline' | 'unreachable' } | null | undefined): Record<string, unknown> | null
+  /** Sets the view from a screen's own reading of the reply (a list's rows, say); `kept`: the reply, when it may have come from the device. */
+  show(view: 'ready' | 'empty', kept?: number | Pick<CallReply, 'cachedAt' | 'cachedBecause'> | null): void
   /** A failure of the latest call, unless content is already on show. */
   fail(why?: CallFailure): void
   /** Back to 'loading' with nothing shown: a new list or record starts. */
@@ -65,10 +74,10 @@ export function createLoadState(): LoadState {
       if (!shown) view.value = 'loading'
       return { onFailure: (w) => { why = w } }
     },
-    show(v, cachedAt) {
+    show(v, kept) {
       shown = v === 'ready'
       view.value = v
-      notice.value = offlineNotice(cachedAt)
+      notice.value = typeof kept === 'number' || kept == null ? offlineNotice(kept) : offlineNotice(kept.cachedAt, kept.cachedBecause)
     },
     reset() {
       why = null
@@ -78,12 +87,13 @@ export function createLoadState(): LoadState {
     },
     fail(w) {
       if (shown) return
-      view.value = (w ?? why) === 'offline' ? 'offline' : 'failed'
+      const failure = w ?? why
+      view.value = failure === 'offline' || failure === 'unreachable' ? failure : 'failed'
     },
     take(reply) {
       const content = contentRecord(reply)
       if (!content) state.fail(reply ? 'status' : undefined)
-      else state.show('ready', reply?.cachedAt)
+      else state.show('ready', reply)
       return content
     },
     settle(reply, isEmpty) {
@@ -91,7 +101,7 @@ export function createLoadState(): LoadState {
         state.fail(reply ? 'status' : undefined)
         return false
       }
-      state.show(isEmpty?.(reply.content) ? 'empty' : 'ready', reply.cachedAt)
+      state.show(isEmpty?.(reply.content) ? 'empty' : 'ready', reply)
       return true
     },
   }

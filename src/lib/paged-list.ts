@@ -208,7 +208,7 @@ export function createPagedList<Row = ServiceRow>(deps: PagedListDeps, opts: Pag
       const received = listOf<unknown>(content.list).filter(isRecord).map(mapRow)
       rows.value.push(...received)
       page.value = asked + 1
-      load.show(rows.value.length ? 'ready' : 'empty', asked === 1 ? reply.cachedAt : undefined)
+      load.show(rows.value.length ? 'ready' : 'empty', asked === 1 ? reply : undefined)
       opts.onPage?.(content)
     })
   }

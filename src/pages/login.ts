@@ -80,10 +80,11 @@ export function createLogin(ctx: ScreenContext) {
     },
 
     tokenOverdue() {
-      // A refusal or an error status means signing in again. With no network at all the
-      // stored account stands until the service can say otherwise: the home map shows what was kept.
+      // A refusal or an error status means signing in again. With no network at all, or no answer
+      // from the service, the stored account stands until the service can say otherwise: the home
+      // map shows what was kept.
       let offline = false
-      const onFailure = (why: CallFailure) => { offline = why === 'offline' }
+      const onFailure = (why: CallFailure) => { offline = why === 'offline' || why === 'unreachable' }
       void call('Communal/Auth/tokenOverdue', { token: store.token() }, { via: 'common', token: '', failure: 'silent', onFailure }).then((reply) => {
         if (reply?.code === 1 || (!reply && offline)) nav.relaunch('/pages/index/index')
       })

@@ -110,14 +110,15 @@ describe('the profile', () => {
       await context.unrouteAll()
       await profile.getByRole('button', { name: '重新加载' }).click()
       await profile.locator('.my__name').filter({ hasText: /\S/ }).waitFor()
-      assert.equal(await profile.getByText(/^离线/).count(), 0)
+      assert.equal(await profile.getByText(/更新于/).count(), 0)
 
-      // Shown again with no way through: the card kept from a moment ago, with its time.
+      // Shown again with the network up and the service out of reach: the card kept from a moment
+      // ago, with its time, and the notice says the service, not the network, is the reason.
       await context.route(CARD, (route) => route.abort('internetdisconnected'))
       await profile.locator('.my__version').click()
       await page.locator(VERSION).getByRole('button', { name: '返回' }).click()
       await page.locator(VERSION).waitFor({ state: 'detached' })
-      await profile.getByRole('status').filter({ hasText: /^离线 · 更新于 \d{2}:\d{2}$/ }).waitFor()
+      await profile.getByRole('status').filter({ hasText: /^服务暂时无法连接 · 更新于 \d{2}:\d{2}$/ }).waitFor()
       assert.match(await profile.locator('.my__name').innerText(), /\S/)
       await settled(page)
       await snap(page, 'myMsg-offline-kept')

@@ -66,6 +66,7 @@ export interface CollectOptions {
 /** Why a page could not be read, in the officer's words. */
 export const REASONS = {
   offline: '网络不可用',
+  unreachable: '服务暂时无法连接',
   status: '服务器无法应答',
   broken: '数据无法读取',
   tooMany: '数据过多,无法导出',

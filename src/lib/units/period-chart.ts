@@ -116,7 +116,7 @@ export function createPeriodChart(ctx: PeriodChartDeps, def: PeriodChartDef) {
       call(def.path, { corp_id: text(state.corpInfo.corp_id) }, { keep: true, ...load.begin() }).then((reply) => {
         const model = periodChartModel(def, reply?.content)
         if (!model) return load.fail(reply ? 'status' : undefined)
-        load.show('ready', reply?.cachedAt)
+        load.show('ready', reply)
         state.detialMsg = reply?.content as unknown[]
         chart.value = model
       })

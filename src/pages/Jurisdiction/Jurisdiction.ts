@@ -39,7 +39,7 @@ export function createJurisdiction(ctx: ScreenContext) {
     const nodes = (contentList(reply) ?? []).filter((n): n is JurisdictionNode => isRecord(n))
     if (seq === asked) {
       state.mineself = nodes
-      if (reply.code === 1 || nodes.length) top.show(nodes.length ? 'ready' : 'empty', reply.cachedAt)
+      if (reply.code === 1 || nodes.length) top.show(nodes.length ? 'ready' : 'empty', reply)
       else top.fail('status')
     }
     return nodes

@@ -32,7 +32,7 @@ export function createMicroCheck(ctx: ScreenContext) {
       ctx.call(NEARBY_PATH, { fire_station_id: state.id }, { via: 'common', keep: true, ...list.begin() }).then((reply) => {
         const rows = contentRecord(reply)?.list
         if (!Array.isArray(rows)) return list.fail(reply ? 'status' : undefined)
-        list.show(rows.length ? 'ready' : 'empty', reply?.cachedAt)
+        list.show(rows.length ? 'ready' : 'empty', reply)
         state.nearbyList = rows.map((raw) => {
           const s = recordOf(raw)
           return { name: text(s.name), grade: stationGrade(s.rank), staff_name: text(s.staff_name), mobile: text(s.mobile), tel: telHref(s.mobile) }

@@ -25,7 +25,7 @@ export function createSurveillance(ctx: ScreenContext, corpId: string) {
       call(VIDEO_PATH, { page: 1, pagecount: PANEL_SIZE, corp_id: corpId }, { failure: 'silent', keep: true, ...load.begin() }).then((reply) => {
         const content = contentRecord(reply)
         if (!content || !Array.isArray(content.list)) return load.fail(reply ? 'status' : undefined)
-        load.show(content.list.length ? 'ready' : 'empty')
+        load.show(content.list.length ? 'ready' : 'empty', reply)
         state.list = listOf<unknown>(content.list).map((r) => cameraTile(recordOf(r)))
         state.more = Number(content.total_page) > 1 || Number(content.total) > PANEL_SIZE
       })

@@ -213,7 +213,7 @@ export function createIndex(ctx: ScreenContext) {
         const taken = ++listsTaken
         const take = () => {
           if (taken !== listsTaken) return
-          markers.show('ready', reply?.cachedAt)
+          markers.show('ready', reply)
           state.mapList = markRaw(content as MapUnit[])
           state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
           // A list of units on one spot belongs to the markers it was opened on.

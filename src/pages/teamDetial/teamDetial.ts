@@ -194,7 +194,7 @@ export function createTeamDetial(ctx: ScreenContext) {
       if (reply) onContent(reply.content)
       if (reply) came.set(path, reply.cachedAt === undefined ? { at: clock.now(), kept: false } : { at: reply.cachedAt, kept: true })
       if (!load) return
-      if (reply?.code === 1) load.show('ready', reply.cachedAt)
+      if (reply?.code === 1) load.show('ready', reply)
       else load.fail(reply ? 'status' : undefined)
     })
   }

@@ -126,7 +126,7 @@ describe('what a call resolves to', () => {
     const why: CallFailure[] = []
     const reply = await call(UNITS, { troops_id: 3 }, { onFailure: (w) => why.push(w) })
     if (outcome === 'cached') {
-      expect(reply).toEqual({ code: 1, content: [{ id: 1 }], cachedAt: savedAt })
+      expect(reply).toEqual({ code: 1, content: [{ id: 1 }], cachedAt: savedAt, cachedBecause: 'offline' })
       expect(why).toEqual([])
     } else {
       expect(reply).toBeNull()
@@ -141,6 +141,18 @@ describe('what a call resolves to', () => {
     expect(why).toEqual(['offline'])
   })
 
+  it('tells a service that does not answer from no network: the device says it is online', async () => {
+    const online = createServiceCall({ api: createServiceClient(fake, { baseUrl: BASE }), token: () => 'SECRET', logger: fake.logger, cache, online: () => true })
+    fake.reply(UNITS, { body: { code: 1, content: ['kept'] } })
+    await online(UNITS, {}, { keep: true })
+    await until(() => saved().length === 1, 'the save')
+    fake.reply(UNITS, offline)
+    expect(await online(UNITS, {}, { keep: true })).toEqual({ code: 1, content: ['kept'], cachedAt: now, cachedBecause: 'unreachable' })
+    const why: CallFailure[] = []
+    expect(await online('troops/Corp/other', {}, { keep: true, onFailure: (w) => why.push(w) })).toBeNull()
+    expect(why).toEqual(['unreachable'])
+  })
+
   it('hands a fresh reply back unmarked and puts it in place of the kept one', async () => {
     fake.reply(UNITS, { body: { code: 1, content: ['old'] } })
     await call(UNITS)
@@ -151,7 +163,7 @@ describe('what a call resolves to', () => {
     expect(fresh).toEqual({ code: 1, content: ['new'] })
     await until(() => saved()[0].savedAt === now, 'the second save')
     fake.reply(UNITS, offline)
-    expect(await call(UNITS)).toEqual({ code: 1, content: ['new'], cachedAt: now })
+    expect(await call(UNITS)).toEqual({ code: 1, content: ['new'], cachedAt: now, cachedBecause: 'offline' })
   })
 
   it('never answers a call that does not ask to keep, though another kept the same reply', async () => {

@@ -20,7 +20,7 @@ function screen(n: number, first?: { status?: number; body: unknown } | { fail: 
   const list = createPagedList(ctx, { path: PATH })
   const w = mount(() => h(PagedList, { list: list.face, emptyText: '暂无单位...' }, () => list.rows.value.map((r) => h('p', { class: 'row' }, String(r.id)))))
   const settled = () => until(() => list.status.value !== 'loading', 'the page')
-  return { list, w, settled }
+  return { ctx, list, w, settled }
 }
 
 beforeEach(() => { vi.useFakeTimers() })
@@ -48,13 +48,16 @@ describe('a paged list on screen', () => {
 
   it.each([
     ['no network', { fail: 'request:fail TypeError' }, '网络未连接,暂无可显示的内容'],
+    ['a service that does not answer', { fail: 'request:fail TypeError' }, '服务暂时无法连接,请稍后重试'],
     ['an error status', { status: 502, body: '' }, '加载失败'],
-  ])('on %s says so, and "重新加载" asks page 1 again', async (_n, first, said) => {
-    const { list, w, settled } = screen(2, first)
+  ])('on %s says so, and "重新加载" asks page 1 again', async (n, first, said) => {
+    const { ctx, list, w, settled } = screen(2, first)
+    if (n === 'no network') ctx.fake.goOffline()
     list.load()
     await settled()
     await w.vm.$nextTick()
     expect(w.find('.retry-notice__text').text()).toBe(said)
+    ctx.fake.goOnline()
     await w.find('.retry-notice__retry').trigger('click')
     await settled()
     await w.vm.$nextTick()

@@ -151,8 +151,9 @@ describe('a page that fails', () => {
     ['a reply without content', ok('nothing'), '「接入单位」第3页未能读取:数据无法读取', 3],
     // The service has spoken: no retry.
     ['a refusal', refused('无权查看该辖区'), '无权查看该辖区', 1],
-  ])('stops the export on %s, with the reason and no book', async (_name, answer, reason, triesOfPage3) => {
+  ])('stops the export on %s, with the reason and no book', async (name, answer, reason, triesOfPage3) => {
     const { ctx, run } = setup()
+    if (name === 'no network') ctx.fake.goOffline()
     ctx.fake.reply(LIST, (req) => {
       const page = Number(bodyOf(req).page)
       return page === 3 ? answer : ok({ total_page: 5, list: unitsOf(page, 1) })
@@ -226,6 +227,7 @@ describe('with no network', () => {
     await ctx.call(LIST, { page: 1, pagecount: 15, troops_id: 7, search: '', type: '' }, { keep: true })
     await until(() => ctx.fake.replies.data.size === 1, 'the kept page')
     vi.setSystemTime(keptAt + 2 * 3_600_000)
+    ctx.fake.goOffline()
     ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
     const r = await run()
     expect(r.ok).toBe(true)
@@ -241,6 +243,7 @@ describe('with no network', () => {
     const { ctx, run } = setup()
     const at = new Date(2027, 0, 3, 17, 5).getTime()
     vi.setSystemTime(new Date(2027, 0, 4, 9, 0))
+    ctx.fake.goOffline()
     ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
     const result = run(source({ sheets: [sheet({ held: { rows: unitsOf(1, 2), at } })] }))
     await vi.runAllTimersAsync()
@@ -251,6 +254,7 @@ describe('with no network', () => {
 
   it('with nothing kept stops with the reason', async () => {
     const { ctx, run } = setup()
+    ctx.fake.goOffline()
     ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
     const result = run()
     await vi.runAllTimersAsync()

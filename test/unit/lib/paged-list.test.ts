@@ -320,13 +320,15 @@ describe('what the list shows in place of rows', () => {
     ['a page with rows', ok({ total_page: 1, list: rowsOf(1, 2) }), 'ready'],
     ['an empty page', ok({ total_page: 0, list: [] }), 'empty'],
     ['no network, nothing kept', { fail: 'request:fail TypeError' }, 'offline'],
-    ['a time-out, nothing kept', { fail: 'request:fail AbortError' }, 'offline'],
+    ['a service that does not answer, nothing kept', { fail: 'request:fail TypeError' }, 'unreachable'],
+    ['a time-out with the network up, nothing kept', { fail: 'request:fail AbortError' }, 'unreachable'],
     ['a refusal', refused('无权限'), 'failed'],
     ['an error status', { status: 404, body: '' }, 'failed'],
     ['a reply that is not JSON', { body: '<html>' }, 'failed'],
     ['a reply without a list record', ok('nothing'), 'failed'],
   ])('on %s: %s', async (_name, answer, view) => {
     const { ctx, list, answered } = keptSetup()
+    if (view === 'offline') ctx.fake.goOffline()
     ctx.fake.reply(LIST, answer)
     list.load()
     expect(list.view.value).toBe('loading')
@@ -347,7 +349,13 @@ describe('what the list shows in place of rows', () => {
     ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
     list.reset()
     await answered()
+    // The network up and the service silent: the same rows, and the notice says why.
+    expect([list.view.value, list.notice.value, ids()]).toEqual(['ready', '服务暂时无法连接 · 更新于 08:07', ['p1-1', 'p1-2']])
+    ctx.fake.goOffline()
+    list.reset()
+    await answered()
     expect([list.view.value, list.notice.value, ids()]).toEqual(['ready', '离线 · 更新于 08:07', ['p1-1', 'p1-2']])
+    ctx.fake.goOnline()
     ctx.fake.reply(LIST, ok({ total_page: 1, list: rowsOf(1, 1) }))
     list.retry()
     expect(list.view.value).toBe('loading')
@@ -361,6 +369,7 @@ describe('what the list shows in place of rows', () => {
     ctx.fake.reply(LIST, ok({ total_page: 1, list: rowsOf(1, 2) }))
     list.load()
     await answered()
+    ctx.fake.goOffline()
     ctx.fake.reply(LIST, { fail: 'request:fail TypeError' })
     list.reset()
     await answered()

@@ -146,6 +146,7 @@ describe('what "导出" reads on the dashboard', () => {
     online.onShow()
     await until(() => ctx.fake.replies.data.size === 10, 'the kept replies')
     vi.setSystemTime(new Date(2027, 0, 4, 10, 0))
+    ctx.fake.goOffline()
     for (const p of [...IOT_PATHS, 'warnCorpToStatistics', 'corpRankToStatistics']) ctx.fake.reply(IOT + p, { fail: 'request:fail TypeError' })
     const vm = createTeamDetial(ctx)
     vm.onShow()

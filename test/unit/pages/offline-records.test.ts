@@ -41,10 +41,12 @@ afterEach(() => vi.useRealTimers())
 describe.each(RECORDS)('$name', (row) => {
   it.each([
     ['no network, nothing kept', 'offline', OFFLINE],
+    ['a service that does not answer, nothing kept', 'unreachable', OFFLINE],
     ['a refusal', 'failed', refused('无权限')],
     ['an error status', 'failed', { status: 404, body: '' }],
     ['a fresh record', 'ready', ok(row.content)],
   ] as const)('on %s shows %s, without the notice', async (_n, view, answer) => {
+    if (view === 'offline') ctx.fake.goOffline()
     ctx.fake.reply(row.path, answer)
     const vm = row.open(ctx)
     expect(vm.state.view).toBe('loading')
@@ -57,6 +59,7 @@ describe.each(RECORDS)('$name', (row) => {
     row.open(ctx)
     await until(() => [...ctx.fake.replies.data.keys()].some((k) => k.includes(row.path)), 'the kept record')
     vi.setSystemTime(new Date(2026, 0, 5, 16, 0))
+    ctx.fake.goOffline()
     ctx.fake.reply(row.path, OFFLINE)
     const vm = row.open(ctx)
     await until(() => vm.state.view !== 'loading', 'the record')
