@@ -59,7 +59,7 @@ describe('the camera list', () => {
     ctx.fake.reply(VIDEO_PATH, { fail: 'timeout' })
     const vm = createVideodetial(ctx)
     vm.onLoad({ id: '41' })
-    await until(() => vm.paged.view === 'offline', 'the failure')
+    await until(() => vm.paged.view === 'unreachable', 'the failure (the network up, the service silent)')
     cameras(3)
     vm.onReachBottom()
     await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
