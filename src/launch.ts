@@ -9,6 +9,7 @@ import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
 import type { Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
+import { replayTaps, type EarlyTaps } from './early-taps'
 
 /** The shared link's address in the shells (their own origin is the phone's). */
 const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
@@ -34,7 +35,7 @@ function afterInput(): Promise<void> {
 // The app always starts on the login screen; it decides where to go from there.
 // Its view is in hand before the first render, so the first frame already shows it.
 // Two steps, each in an idle moment of its own, so that a tap or key on its way goes between them.
-function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')): Promise<void> {
+function start(runtime: Runtime, early: EarlyTaps | undefined, shellFrame?: typeof import('./app/status-bar')): Promise<void> {
   const { platform } = runtime
   runtime.stack.relaunch(FIRST_SCREEN)
   // A shell's back button goes to the stack's system back itself; a browser's comes through its history.
@@ -45,13 +46,15 @@ function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar'))
   runtime.keepScreens()
   runtime.app.start(platform.lifecycle)
   runtime.alarms.watcher.start()
-  return afterInput().then(() => takeOver(runtime))
+  return afterInput().then(() => takeOver(runtime, early))
 }
 
 // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
-function takeOver(runtime: Runtime) {
+// What was typed into it and tapped on it meanwhile is given to the app once it listens.
+function takeOver(runtime: Runtime, early: EarlyTaps | undefined) {
   const root = document.getElementById('app')!
   const typed = typedBefore(root)
+  const tapped = early?.stop() ?? []
   const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
   app.mount(root)
   for (const [el, value] of typed) {
@@ -59,34 +62,42 @@ function takeOver(runtime: Runtime) {
     el.value = value
     el.dispatchEvent(new Event('input', { bubbles: true }))
   }
+  // After the fields, so that a kept "登 录" signs in with what was typed.
+  replayTaps(tapped)
 }
 
 const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
-const firstView = preloadView(FIRST_SCREEN).catch(() => {})
-const shell = nativeShellOf(window)
 
-if (!shell) {
-  void firstView.then(afterInput).then(() => {
-    // Made here rather than with the module: the first task after the page shows is kept short.
-    const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-    const started = Promise.resolve().then(() => start(runtimeOf(platform)))
-    // The service worker and its upgrade dialog are of no use to the first screen: they come once
-    // the page has loaded and the browser is idle, so their code and the worker's downloads of
-    // every screen's code do not stand between the officer and the login field. Even when the
-    // start failed: a new build reaches the officer through them.
-    void started.catch(() => undefined).then(() => afterLoad(window, () => {
-      void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
-    }, 2000))
-    return started
-  })
-} else {
-  // Only inside a shell: the phone's services and Capacitor come in their own chunk.
-  const platform = import('./platform/shell/start')
-    .then((m) => m.startShell(shell, { cloudBase: CLOUD_BASE, shareUrl: SHARE_URL }))
-    .catch((e: unknown) => {
-      // Without the phone's services the app still runs as it does in a browser.
-      console.error('shell start fail', e)
-      return createWebPlatform({ cloudBase: CLOUD_BASE })
+/** Starts the app over the login screen drawn with the page; `early` holds the taps made on it meanwhile. */
+export function launchApp(early?: EarlyTaps): void {
+  const firstView = preloadView(FIRST_SCREEN).catch(() => {})
+  const shell = nativeShellOf(window)
+  if (!shell) {
+    void firstView.then(afterInput).then(() => {
+      // Made here rather than with the module: the first task after the page shows is kept short.
+      const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
+      const started = Promise.resolve().then(() => start(runtimeOf(platform), early))
+      // The service worker and its upgrade dialog are of no use to the first screen: they come once
+      // the page has loaded and the browser is idle, so their code and the worker's downloads of
+      // every screen's code do not stand between the officer and the login field. Even when the
+      // start failed: a new build reaches the officer through them. A failed start leaves its kept
+      // taps to nobody: their controls stop saying they are getting ready.
+      void started.catch(() => { early?.stop() }).then(() => afterLoad(window, () => {
+        void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
+      }, 2000))
+      return started
     })
-  void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => { void start(runtimeOf(p), frame) })
+  } else {
+    // Only inside a shell: the phone's services and Capacitor come in their own chunk.
+    const platform = import('./platform/shell/start')
+      .then((m) => m.startShell(shell, { cloudBase: CLOUD_BASE, shareUrl: SHARE_URL }))
+      .catch((e: unknown) => {
+        // Without the phone's services the app still runs as it does in a browser.
+        console.error('shell start fail', e)
+        return createWebPlatform({ cloudBase: CLOUD_BASE })
+      })
+    void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => {
+      void start(runtimeOf(p), early, frame).catch(() => { early?.stop() })
+    })
+  }
 }
