@@ -79,11 +79,11 @@ export function launchApp(early?: EarlyTaps): void {
   if (!shell) {
     void firstView.then(afterInput).then(() => {
       // Made here rather than with the module: the first task after the page shows is kept short.
-      // The device tables' code (kept replies, the outbox) comes once the screen is taken over.
+      // The device tables' code (kept replies, the outbox) comes at the first idle moment after the take-over.
       let tookOver: () => void = () => {}
       const platform = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: new Promise<void>((r) => { tookOver = r }) })
       const started = Promise.resolve().then(() => start(runtimeOf(platform), early))
-      void started.finally(tookOver).catch(() => undefined)
+      void started.catch(() => undefined).then(() => { whenIdle(window, tookOver, 2000) })
       // The service worker and its upgrade dialog are of no use to the first screen: they come once
       // the page has loaded and the browser is idle, so their code and the worker's downloads of
       // every screen's code do not stand between the officer and the login field. Even when the
