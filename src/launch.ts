@@ -68,6 +68,10 @@ function takeOver(runtime: Runtime, early: EarlyTaps | undefined) {
   }
   // After the fields, so that a kept "登 录" signs in with what was typed.
   replayTaps(tapped)
+  // Where the first screen leads: the home map's code comes while the officer reads the login,
+  // before the service worker's download of every screen. On a slow link (1.6 Mbit/s, 150 ms)
+  // fetching it only at the sign-in tap kept the markers 1.1–1.3 s after the tap, against 0.5–0.7 s.
+  whenIdle(window, () => { void preloadView('/pages/index/index').catch(() => undefined) }, 2000)
 }
 
 const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
