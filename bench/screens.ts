@@ -48,6 +48,8 @@ interface Visit {
   chart?: string
   /** The elements its charts are drawn in: the charts count as drawn in the frame after the last change inside them. */
   chartBox?: string
+  /** It plays video: the charts' column holds the tap → the frame after its first picture plays. */
+  video?: boolean
 }
 
 const login: Visit = { path: '/pages/login', signedIn: false }
@@ -109,6 +111,22 @@ const VISITS: Visit[] = [
 ]
 
 /**
+ * Moments beside the screens (not screens of their own, so not in the table above): the sign-in
+ * tap to the home map showing every marker (its last drawing counted as its "chart"), and the
+ * tap on a camera to the video's first frame.
+ */
+const signInTap = async (page: Page) => {
+  await page.fill('[data-path="/pages/login"] input[name="account"]', '13800138000')
+  await page.fill('[data-path="/pages/login"] input[name="password"]', '123456')
+  await tapButton('登 录')(page)
+}
+const cameras: Visit = { path: '/pages/companyList/companyDetial', state: 'cameras', from: file, open: tapTab('视频监控') }
+const MOMENTS: Visit[] = [
+  { path: '/pages/index/index', state: 'sign-in → markers', from: login, signedIn: false, open: signInTap, chart: '.app-map:not([data-markers="0"])', chartBox: '.app-map' },
+  { path: '/pages/companyList/playvideo', state: 'tap → first frame', from: cameras, open: tapOn('.video-tile'), video: true },
+]
+
+/**
  * Page-side: from `arm()` on, the first pointer-down (the tap) and, for every change of the top
  * screen's DOM, the frame after it (when it is on screen); `result()` gives both.
  */
@@ -116,11 +134,14 @@ const WATCH = `(() => {
   let tap = null
   let shown = 0
   let charted = 0
+  let frame = 0
   let box = ''
   const changes = []
   let armed = false
   addEventListener('pointerdown', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
   addEventListener('touchstart', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
+  // A video's first picture on screen: the frame after it starts playing.
+  addEventListener('playing', () => { if (tap !== null && frame === 0) requestAnimationFrame((t) => { if (frame === 0) frame = t }) }, true)
   const observer = new MutationObserver((list) => {
     if (tap === null) return
     const screens = document.querySelectorAll('section.screen')
@@ -149,7 +170,7 @@ const WATCH = `(() => {
       const t = performance.now(); window.__screens.armedAt = t
       ;(function __benchArm() { while (performance.now() - t < 3); })()
       armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
-    result: () => ({ tap, shown, charted }),
+    result: () => ({ tap, shown, charted, frame }),
     // Waits on the DOM's own changes: the driver's waits poll in the page every frame, and under
     // the CPU slow-down that polling would be counted against the screen.
     present: (path, chart) => new Promise((done) => {
@@ -161,7 +182,7 @@ const WATCH = `(() => {
         done(true)
       }
       const seen = new MutationObserver(check)
-      seen.observe(document.body, { childList: true, subtree: true })
+      seen.observe(document.body, { childList: true, subtree: true, attributes: true })
       check()
     }),
     detail: () => ({
@@ -226,10 +247,13 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
       if (shown === seen) break
       seen = shown
     }
-    const { tap, shown, charted } = (await page.evaluate('window.__screens.result()')) as { tap: number; shown: number; charted: number }
+    if (visit.video) {
+      await page.waitForFunction(() => (window as unknown as { __screens: { result(): { frame: number } } }).__screens.result().frame > 0, undefined, { timeout: LIMIT_MS })
+    }
+    const { tap, shown, charted, frame } = (await page.evaluate('window.__screens.result()')) as { tap: number; shown: number; charted: number; frame: number }
     await Promise.all(bodies)
     if (DETAIL) await detail(page, cdp, visit)
-    return { ms: shown - tap, chartMs: visit.chartBox ? charted - tap : null, gzip, files }
+    return { ms: shown - tap, chartMs: visit.video ? frame - tap : visit.chartBox ? charted - tap : null, gzip, files }
   } finally {
     await context.close()
   }
@@ -336,7 +360,8 @@ const summary = (samples: Sample[]) => {
   const kb = median(samples.map((s) => s.gzip)) / 1024
   const files = median(samples.map((s) => s.files))
   const charts = samples.flatMap((s) => (s.chartMs === null ? [] : [s.chartMs]))
-  return `${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)} │ ${(charts.length ? median(charts).toFixed(0) : '').padStart(6)}`
+  const worst = (xs: number[]) => Math.max(...xs).toFixed(0)
+  return `${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)} (${worst(samples.map((s) => s.ms))}) │ ${(charts.length ? `${median(charts).toFixed(0)} (${worst(charts)})` : '').padStart(10)}`
 }
 
 // BENCH_COMPARE=<a built client> measures it beside this one, sample for sample in turn, so that
@@ -346,9 +371,9 @@ const builds = [await serve(OUT), ...(process.env.BENCH_COMPARE ? [await serve(r
 // first more often, and a build doing strictly less work came out slower than the other that way.
 const rounds = builds.length > 1 ? RUNS + (RUNS % 2) : RUNS
 try {
-  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${rounds}`)
-  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content │ → charts (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
-  for (const visit of VISITS.filter((v) => FILTER.test(label(v)))) {
+  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median (worst) of ${rounds}; load average ${execSync('cat /proc/loadavg', { encoding: 'utf8' }).split(' ').slice(0, 3).join(' ')}`)
+  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content │ → charts / first frame (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
+  for (const visit of [...VISITS, ...MOMENTS].filter((v) => FILTER.test(label(v)))) {
     const samples: Sample[][] = builds.map(() => [])
     try {
       for (let i = 0; i < rounds; i++) {
