@@ -23,7 +23,8 @@ import { launch, type Page } from './cdp'
 
 const RUNS = Math.max(1, Math.min(20, Number(process.argv[2] ?? 7)))
 const TAP_AFTER = Number(process.env.BENCH_TAP_AFTER ?? 1500)
-const DIST = resolve(process.env.BENCH_DIST ?? 'bench/.out/slow-dist')
+// An empty setting is no setting: the build goes to its own folder, never to the working tree.
+const DIST = resolve(process.env.BENCH_DIST || 'bench/.out/slow-dist')
 const VIEWPORT = { width: 375, height: 812, mobile: true, touch: true }
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const MAP = '[data-path="/pages/index/index"] .app-map'
