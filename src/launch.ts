@@ -74,6 +74,45 @@ function takeOver(runtime: Runtime, early: EarlyTaps | undefined) {
   whenIdle(window, () => { void preloadView('/pages/index/index').catch(() => undefined) }, 2000)
 }
 
+/** Settles once nothing has been fetched for `quietMs` (a finished download or call resets the wait), at the latest after `maxMs`. */
+function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null
+    const done = () => {
+      window.clearTimeout(timer)
+      window.clearTimeout(latest)
+      observer?.disconnect()
+      resolve()
+    }
+    let timer = window.setTimeout(done, quietMs)
+    const latest = window.setTimeout(done, maxMs)
+    try {
+      observer = new PerformanceObserver(() => {
+        window.clearTimeout(timer)
+        timer = window.setTimeout(done, quietMs)
+      })
+      observer.observe({ type: 'resource' })
+    } catch {
+      // No resource timing: the quiet second alone.
+    }
+  })
+}
+
+/**
+ * When the officer is in: on the home map (signed in, or the stored account let through) with
+ * its own fetches quiet for a second; for an officer who stays on the login, 20 s after the start.
+ * On a slow link (1.6 Mbit/s, 150 ms) the service worker's download of every screen (about 500 KB)
+ * beside the sign-in kept the markers 0.2 s later.
+ */
+function settledInApp(runtime: Runtime): Promise<void> {
+  return new Promise((resolve) => {
+    window.setTimeout(resolve, 20_000)
+    runtime.stack.listen({
+      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(1000, 10_000).then(resolve) },
+    })
+  })
+}
+
 const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
 
 /** Starts the app over the login screen drawn with the page; `early` holds the taps made on it meanwhile. */
@@ -86,14 +125,19 @@ export function launchApp(early?: EarlyTaps): void {
       // The device tables' code (kept replies, the outbox) comes at the first idle moment after the take-over.
       let tookOver: () => void = () => {}
       const platform = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: new Promise<void>((r) => { tookOver = r }) })
-      const started = Promise.resolve().then(() => start(runtimeOf(platform), early))
+      const runtime = runtimeOf(platform)
+      const inApp = settledInApp(runtime)
+      const started = Promise.resolve().then(() => start(runtime, early))
       void started.catch(() => undefined).then(() => { whenIdle(window, tookOver, 2000) })
-      // The service worker and its upgrade dialog are of no use to the first screen: they come once
-      // the page has loaded and the browser is idle, so their code and the worker's downloads of
-      // every screen's code do not stand between the officer and the login field. Even when the
-      // start failed: a new build reaches the officer through them. A failed start leaves its kept
-      // taps to nobody: their controls stop saying they are getting ready.
-      void started.catch(() => { early?.stop() }).then(() => afterLoad(window, () => {
+      // The service worker and its upgrade dialog are of no use to the first screen, and the
+      // worker's download of every screen's code is of no use to the sign-in: they come once the
+      // officer is in (see `settledInApp`), the page has loaded and the browser is idle. Even when
+      // the start failed: a new build reaches the officer through them. A failed start leaves its
+      // kept taps to nobody: their controls stop saying they are getting ready.
+      void started.catch(() => { early?.stop() }).then(
+        () => inApp,
+        () => undefined,
+      ).then(() => afterLoad(window, () => {
         void import('./web-app').then((m) => m.startWebApp(platform), (e: unknown) => console.error('web app start fail', e))
       }, 2000))
       return started
