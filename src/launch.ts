@@ -99,16 +99,17 @@ function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
 }
 
 /**
- * When the officer is in: on the home map (signed in, or the stored account let through) with
- * its own fetches quiet for a second; for an officer who stays on the login, 20 s after the start.
- * On a slow link (1.6 Mbit/s, 150 ms) the service worker's download of every screen (about 500 KB)
- * beside the sign-in kept the markers 0.2 s later.
+ * When the officer is in and pauses: on the home map (signed in, or the stored account let through)
+ * with nothing fetched for 3 s (at the latest 30 s after); for an officer who stays on the login,
+ * 20 s after the start. On a slow link (1.6 Mbit/s, 150 ms) the service worker's download of every
+ * screen (about 500 KB) beside the sign-in kept the markers 0.2 s later; a second of quiet was not
+ * enough for the first tap from the map, which then met the download.
  */
 function settledInApp(runtime: Runtime): Promise<void> {
   return new Promise((resolve) => {
     window.setTimeout(resolve, 20_000)
     runtime.stack.listen({
-      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(1000, 10_000).then(resolve) },
+      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(3000, 30_000).then(resolve) },
     })
   })
 }
