@@ -145,6 +145,8 @@ try {
   if (process.env.BENCH_DETAIL) {
     console.log('the last run\'s files until ready, on the page\'s clock (start → last byte):')
     for (const r of rows[rows.length - 1].resources) console.log(`  ${r}`)
+    console.log('what the service sent in the last run, navigation → markers (bytes as sent, when sent on its clock):')
+    for (const s of last) console.log(`  ${s.path} ${s.dest || '-'} ${s.bytes} B at +${s.at - last[0].at} ms`)
   }
 } finally {
   await chrome.close()

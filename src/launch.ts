@@ -10,7 +10,7 @@ import { createRuntime, type Runtime } from './app/runtime'
 import { FIRST_SCREEN, preloadView } from './app/screens'
 import { afterLoad, whenIdle } from './lib/idle'
 import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
-import type { Platform } from './platform/types'
+import type { Http, Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
 import { replayTaps, type EarlyTaps } from './early-taps'
@@ -74,42 +74,64 @@ function takeOver(runtime: Runtime, early: EarlyTaps | undefined) {
   whenIdle(window, () => { void preloadView('/pages/index/index').catch(() => undefined) }, 2000)
 }
 
-/** Settles once nothing has been fetched for `quietMs` (a finished download or call resets the wait), at the latest after `maxMs`. */
-function networkQuiet(quietMs: number, maxMs: number): Promise<void> {
+/** The service calls on their way: a call whose reply is still coming in is not yet a finished resource. */
+function countingCalls(http: Http): { http: Http; busy: () => boolean } {
+  let open = 0
+  const counted = <T>(p: Promise<T>): Promise<T> => {
+    open++
+    return p.finally(() => { open-- })
+  }
+  return {
+    http: {
+      request: (req) => counted(http.request(req)),
+      upload: (req) => counted(http.upload(req)),
+      download: (url, onProgress, timeout, signal) => counted(http.download(url, onProgress, timeout, signal)),
+    },
+    busy: () => open > 0,
+  }
+}
+
+/**
+ * Settles once no call is on its way and nothing has finished loading for `quietMs` (a finished
+ * download or call starts the wait again), at the latest after `maxMs`.
+ */
+function networkQuiet(busy: () => boolean, quietMs: number, maxMs: number): Promise<void> {
   return new Promise((resolve) => {
     let observer: PerformanceObserver | null = null
+    let timer = 0
     const done = () => {
       window.clearTimeout(timer)
       window.clearTimeout(latest)
       observer?.disconnect()
       resolve()
     }
-    let timer = window.setTimeout(done, quietMs)
+    const wait = () => {
+      window.clearTimeout(timer)
+      timer = window.setTimeout(() => { if (busy()) wait(); else done() }, quietMs)
+    }
     const latest = window.setTimeout(done, maxMs)
+    wait()
     try {
-      observer = new PerformanceObserver(() => {
-        window.clearTimeout(timer)
-        timer = window.setTimeout(done, quietMs)
-      })
+      observer = new PerformanceObserver(wait)
       observer.observe({ type: 'resource' })
     } catch {
-      // No resource timing: the quiet second alone.
+      // No resource timing: the calls alone.
     }
   })
 }
 
 /**
  * When the officer is in and pauses: on the home map (signed in, or the stored account let through)
- * with nothing fetched for 3 s (at the latest 30 s after); for an officer who stays on the login,
- * 20 s after the start. On a slow link (1.6 Mbit/s, 150 ms) the service worker's download of every
- * screen (about 500 KB) beside the sign-in kept the markers 0.2 s later; a second of quiet was not
- * enough for the first tap from the map, which then met the download.
+ * with no call on its way and nothing loaded for 3 s (at the latest 30 s after); for an officer who
+ * stays on the login, 20 s after the start. On a slow link (1.6 Mbit/s, 150 ms) the service worker's
+ * download of every screen (about 500 KB) beside the sign-in kept the markers 0.2 s later; a second
+ * of quiet was not enough for the first tap from the map, which then met the download.
  */
-function settledInApp(runtime: Runtime): Promise<void> {
+function settledInApp(runtime: Runtime, busy: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     window.setTimeout(resolve, 20_000)
     runtime.stack.listen({
-      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(3000, 30_000).then(resolve) },
+      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(busy, 3000, 30_000).then(resolve) },
     })
   })
 }
@@ -125,9 +147,11 @@ export function launchApp(early?: EarlyTaps): void {
       // Made here rather than with the module: the first task after the page shows is kept short.
       // The device tables' code (kept replies, the outbox) comes at the first idle moment after the take-over.
       let tookOver: () => void = () => {}
-      const platform = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: new Promise<void>((r) => { tookOver = r }) })
+      const web = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: new Promise<void>((r) => { tookOver = r }) })
+      const calls = countingCalls(web.http)
+      const platform: Platform = { ...web, http: calls.http }
       const runtime = runtimeOf(platform)
-      const inApp = settledInApp(runtime)
+      const inApp = settledInApp(runtime, calls.busy)
       const started = Promise.resolve().then(() => start(runtime, early))
       void started.catch(() => undefined).then(() => { whenIdle(window, tookOver, 2000) })
       // The service worker and its upgrade dialog are of no use to the first screen, and the
