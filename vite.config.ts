@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { prerenderFirstScreen } from './scripts/prerender-first-screen.ts'
+import { screenViewsLater } from './scripts/screen-views-later.ts'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pkg from './package.json' with { type: 'json' }
@@ -129,7 +130,8 @@ const installable = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen, eagerCompileStart, prerenderFirstScreen(), installable],
+  // The first screen's view is in the start chunk (`src/launch.ts`): its loader stays in the table.
+  plugins: [vue(), screenViewsLater(['@/pages/login.vue']), preloadFirstScreen, eagerCompileStart, prerenderFirstScreen(), installable],
   css: { postcss: { plugins: [rpx] } },
   // Every component is written with setup: Vue's options API and devtools hooks stay out of the bundle.
   define: {

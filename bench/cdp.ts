@@ -77,6 +77,8 @@ class Connection {
 
 export interface Page {
   readonly targetId: string
+  /** The browser context the page is in (its cookies, storage and service worker). */
+  readonly contextId: string
   /** A command to this page's session; resolves with its result, rejects with the protocol's error. */
   send(method: string, params?: Params): Promise<Payload>
   /** Every event `method` of this page; returns the unsubscribe. */
@@ -85,12 +87,16 @@ export interface Page {
   waitFor(method: string, test?: (params: Payload) => boolean, timeoutMs?: number): Promise<Payload>
   /** The value of an expression in the page (promises awaited), as JSON. */
   evaluate<T = unknown>(expression: string): Promise<T>
+  /** Closes the page, and its browser context when the page made it. */
   close(): Promise<void>
 }
 
 export interface Chrome {
-  /** A page in a fresh browser context of its own (no cookies, storage or service worker shared). */
-  newPage(viewport?: { width: number; height: number; mobile?: boolean; touch?: boolean }): Promise<Page>
+  /**
+   * A page in a fresh browser context of its own (no cookies, storage or service worker shared),
+   * or, with `besides`, a new tab in that page's context (its storage and service worker shared).
+   */
+  newPage(viewport?: { width: number; height: number; mobile?: boolean; touch?: boolean }, opts?: { besides?: Page }): Promise<Page>
   /** The browser connection itself, for Browser / Target commands. */
   send(method: string, params?: Params): Promise<Payload>
   close(): Promise<void>
@@ -151,8 +157,10 @@ export async function launch(opts: { executablePath?: string; args?: string[] } 
 
   return {
     send: (method, params) => conn.send(method, params),
-    async newPage(viewport) {
-      const { browserContextId } = await conn.send('Target.createBrowserContext', { disposeOnDetach: true }) as { browserContextId: string }
+    async newPage(viewport, opts = {}) {
+      const own = !opts.besides
+      const browserContextId = opts.besides?.contextId
+        ?? (await conn.send('Target.createBrowserContext', { disposeOnDetach: true }) as { browserContextId: string }).browserContextId
       const { targetId } = await conn.send('Target.createTarget', { url: 'about:blank', browserContextId }) as { targetId: string }
       const { sessionId } = await conn.send('Target.attachToTarget', { targetId, flatten: true }) as { sessionId: string }
       const send = (method: string, params?: Params) => conn.send(method, params, sessionId)
@@ -163,6 +171,7 @@ export async function launch(opts: { executablePath?: string; args?: string[] } 
       }
       return {
         targetId,
+        contextId: browserContextId,
         send,
         on,
         waitFor(method, test = () => true, timeoutMs = 30000) {
@@ -178,7 +187,7 @@ export async function launch(opts: { executablePath?: string; args?: string[] } 
         },
         async close() {
           await conn.send('Target.closeTarget', { targetId }).catch(() => undefined)
-          await conn.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined)
+          if (own) await conn.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined)
         },
       }
     },

@@ -27,7 +27,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { createServer } from '../server/app'
-import { closeBrowser, openPhone, signIn } from '../test/e2e/fixture'
+import { closeBrowser, openPhone, signIn, tapButton, tapOn, tapTab } from '../test/e2e/fixture'
 import { label, VISITS, type Visit } from '../test/e2e/reach'
 
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
@@ -42,6 +42,26 @@ const LIMIT_MS = 15000
 const MEASURED = VISITS.filter((v) => v.from)
 
 /**
+ * Moments beside the screens (not screens of their own, so not in the table above): the sign-in
+ * tap to the home map showing every marker (its last drawing counted as its "chart"), and the
+ * tap on a camera to the video's first frame.
+ */
+const signInTap = async (page: Page) => {
+  await page.fill('[data-path="/pages/login"] input[name="account"]', '13800138000')
+  await page.fill('[data-path="/pages/login"] input[name="password"]', '123456')
+  await tapButton('登 录')(page)
+}
+/** A visit of the bench's own: one that plays video is timed to its first frame. */
+type Moment = Visit & { video?: boolean }
+const login: Visit = { path: '/pages/login', signedIn: false }
+const file = VISITS.find((v) => v.path === '/pages/companyList/companyDetial' && !v.state)
+const cameras: Visit = { path: '/pages/companyList/companyDetial', state: 'cameras', from: file, open: tapTab('视频监控') }
+const MOMENTS: Moment[] = [
+  { path: '/pages/index/index', state: 'sign-in → markers', from: login, signedIn: false, open: signInTap, chart: '.app-map:not([data-markers="0"])', chartBox: '.app-map' },
+  { path: '/pages/companyList/playvideo', state: 'tap → first frame', from: cameras, open: tapOn('.video-tile'), video: true },
+]
+
+/**
  * Page-side: from `arm()` on, the first pointer-down (the tap) and, for every change of the top
  * screen's DOM, the frame after it (when it is on screen); `result()` gives both.
  */
@@ -49,11 +69,14 @@ const WATCH = `(() => {
   let tap = null
   let shown = 0
   let charted = 0
+  let frame = 0
   let box = ''
   const changes = []
   let armed = false
   addEventListener('pointerdown', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
   addEventListener('touchstart', (e) => { if (armed && tap === null) tap = e.timeStamp }, true)
+  // A video's first picture on screen: the frame after it starts playing.
+  addEventListener('playing', () => { if (tap !== null && frame === 0) requestAnimationFrame((t) => { if (frame === 0) frame = t }) }, true)
   const observer = new MutationObserver((list) => {
     if (tap === null) return
     const screens = document.querySelectorAll('section.screen')
@@ -82,7 +105,7 @@ const WATCH = `(() => {
       const t = performance.now(); window.__screens.armedAt = t
       ;(function __benchArm() { while (performance.now() - t < 3); })()
       armed = true; observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true }) },
-    result: () => ({ tap, shown, charted }),
+    result: () => ({ tap, shown, charted, frame }),
     // Waits on the DOM's own changes: the driver's waits poll in the page every frame, and under
     // the CPU slow-down that polling would be counted against the screen.
     present: (path, chart) => new Promise((done) => {
@@ -94,7 +117,7 @@ const WATCH = `(() => {
         done(true)
       }
       const seen = new MutationObserver(check)
-      seen.observe(document.body, { childList: true, subtree: true })
+      seen.observe(document.body, { childList: true, subtree: true, attributes: true })
       check()
     }),
     detail: () => ({
@@ -106,7 +129,7 @@ const WATCH = `(() => {
   }
 })()`
 
-async function reach(page: Page, visit: Visit): Promise<void> {
+async function reach(page: Page, visit: Moment): Promise<void> {
   if (visit.from) {
     await reach(page, visit.from)
     await visit.open!(page)
@@ -116,7 +139,7 @@ async function reach(page: Page, visit: Visit): Promise<void> {
 
 interface Sample { ms: number; chartMs: number | null; gzip: number; files: number }
 
-async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
+async function measure(baseUrl: string, visit: Moment): Promise<Sample> {
   // Built without map tiles, against the demo service that serves every picture: nothing goes to another host.
   const { context, page } = await openPhone(baseUrl, { refuseOtherHosts: false })
   try {
@@ -159,10 +182,13 @@ async function measure(baseUrl: string, visit: Visit): Promise<Sample> {
       if (shown === seen) break
       seen = shown
     }
-    const { tap, shown, charted } = (await page.evaluate('window.__screens.result()')) as { tap: number; shown: number; charted: number }
+    if (visit.video) {
+      await page.waitForFunction(() => (window as unknown as { __screens: { result(): { frame: number } } }).__screens.result().frame > 0, undefined, { timeout: LIMIT_MS })
+    }
+    const { tap, shown, charted, frame } = (await page.evaluate('window.__screens.result()')) as { tap: number; shown: number; charted: number; frame: number }
     await Promise.all(bodies)
     if (DETAIL) await detail(page, cdp, visit)
-    return { ms: shown - tap, chartMs: visit.chartBox ? charted - tap : null, gzip, files }
+    return { ms: shown - tap, chartMs: visit.video ? frame - tap : visit.chartBox ? charted - tap : null, gzip, files }
   } finally {
     await context.close()
   }
@@ -195,7 +221,7 @@ function mainThreadEvents(events: TraceEvent[], zeroUs: number, endMs: number): 
 }
 
 /** The sample's calls and changes on the tap's clock, and where the main thread spent its time. */
-async function detail(page: Page, cdp: import('playwright-core').CDPSession, visit: Visit): Promise<void> {
+async function detail(page: Page, cdp: import('playwright-core').CDPSession, visit: Moment): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
   const trace = JSON.parse(String(await page.context().browser()!.stopTracing())) as { traceEvents: TraceEvent[] }
   if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, JSON.stringify(trace))
@@ -268,7 +294,8 @@ const summary = (samples: Sample[]) => {
   const kb = median(samples.map((s) => s.gzip)) / 1024
   const files = median(samples.map((s) => s.files))
   const charts = samples.flatMap((s) => (s.chartMs === null ? [] : [s.chartMs]))
-  return `${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)} │ ${(charts.length ? median(charts).toFixed(0) : '').padStart(6)}`
+  const worst = (xs: number[]) => Math.max(...xs).toFixed(0)
+  return `${kb.toFixed(1).padStart(7)} KB, ${String(files).padStart(2)} files │ ${median(samples.map((s) => s.ms)).toFixed(0).padStart(6)} (${worst(samples.map((s) => s.ms))}) │ ${(charts.length ? `${median(charts).toFixed(0)} (${worst(charts)})` : '').padStart(10)}`
 }
 
 // BENCH_COMPARE=<a built client> measures it beside this one, sample for sample in turn, so that
@@ -278,9 +305,9 @@ const builds = [await serve(OUT), ...(process.env.BENCH_COMPARE ? [await serve(r
 // first more often, and a build doing strictly less work came out slower than the other that way.
 const rounds = builds.length > 1 ? RUNS + (RUNS % 2) : RUNS
 try {
-  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median of ${rounds}`)
-  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content │ → charts (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
-  for (const visit of MEASURED.filter((v) => FILTER.test(label(v)))) {
+  console.log(`\nChromium, 375 × 812, 4× CPU slow-down; each screen's first show, reached by taps, median (worst) of ${rounds}; load average ${execSync('cat /proc/loadavg', { encoding: 'utf8' }).split(' ').slice(0, 3).join(' ')}`)
+  console.log('screen'.padEnd(52) + '│ code added (gzip) │ tap → content │ → charts / first frame (ms)' + (builds.length > 1 ? ` ║ ${process.env.BENCH_COMPARE}` : ''))
+  for (const visit of [...MEASURED, ...MOMENTS].filter((v) => FILTER.test(label(v)))) {
     const samples: Sample[][] = builds.map(() => [])
     try {
       for (let i = 0; i < rounds; i++) {

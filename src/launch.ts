@@ -1,14 +1,19 @@
 import { createApp, createSSRApp } from 'vue'
 import App from './app/App.vue'
+// The first screen's view in the start chunk itself (the screen table still loads it by its own
+// import, which then finds it here): its four small chunks and styles were sent apart, each
+// compressed alone, 2.3 KB more of brotli before the app could take the screen over.
+import './pages/login.vue'
 import { bindHistory } from './app/history'
 import { intervalOf } from './app/alarm-watcher'
 import { createRuntime, type Runtime } from './app/runtime'
 import { FIRST_SCREEN, preloadView } from './app/screens'
 import { afterLoad, whenIdle } from './lib/idle'
 import { ALARM_POLL_SECONDS, CLOUD_BASE } from './common/config'
-import type { Platform } from './platform/types'
+import type { Http, Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
+import { replayTaps, type EarlyTaps } from './early-taps'
 
 /** The shared link's address in the shells (their own origin is the phone's). */
 const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
@@ -34,7 +39,7 @@ function afterInput(): Promise<void> {
 // The app always starts on the login screen; it decides where to go from there.
 // Its view is in hand before the first render, so the first frame already shows it.
 // Two steps, each in an idle moment of its own, so that a tap or key on its way goes between them.
-function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar')): Promise<void> {
+function start(runtime: Runtime, early: EarlyTaps | undefined, shellFrame?: typeof import('./app/status-bar')): Promise<void> {
   const { platform } = runtime
   runtime.stack.relaunch(FIRST_SCREEN)
   // A shell's back button goes to the stack's system back itself; a browser's comes through its history.
@@ -45,13 +50,15 @@ function start(runtime: Runtime, shellFrame?: typeof import('./app/status-bar'))
   runtime.keepScreens()
   runtime.app.start(platform.lifecycle)
   runtime.alarms.watcher.start()
-  return afterInput().then(() => takeOver(runtime))
+  return afterInput().then(() => takeOver(runtime, early))
 }
 
 // index.html holds the login screen's markup rendered at build time: take it over rather than draw it again.
-function takeOver(runtime: Runtime) {
+// What was typed into it and tapped on it meanwhile is given to the app once it listens.
+function takeOver(runtime: Runtime, early: EarlyTaps | undefined) {
   const root = document.getElementById('app')!
   const typed = typedBefore(root)
+  const tapped = early?.stop() ?? []
   const app = root.firstElementChild ? createSSRApp(App, { runtime }) : createApp(App, { runtime })
   app.mount(root)
   for (const [el, value] of typed) {
@@ -59,35 +66,118 @@ function takeOver(runtime: Runtime) {
     el.value = value
     el.dispatchEvent(new Event('input', { bubbles: true }))
   }
+  // After the fields, so that a kept "登 录" signs in with what was typed.
+  replayTaps(tapped)
+  // Where the first screen leads: the home map's code comes while the officer reads the login,
+  // before the service worker's download of every screen. On a slow link (1.6 Mbit/s, 150 ms)
+  // fetching it only at the sign-in tap kept the markers 1.1–1.3 s after the tap, against 0.5–0.7 s.
+  whenIdle(window, () => { void preloadView('/pages/index/index').catch(() => undefined) }, 2000)
+}
+
+/** The service calls on their way: a call whose reply is still coming in is not yet a finished resource. */
+function countingCalls(http: Http): { http: Http; busy: () => boolean } {
+  let open = 0
+  const counted = <T>(p: Promise<T>): Promise<T> => {
+    open++
+    return p.finally(() => { open-- })
+  }
+  return {
+    http: {
+      request: (req) => counted(http.request(req)),
+      upload: (req) => counted(http.upload(req)),
+      download: (url, onProgress, timeout, signal) => counted(http.download(url, onProgress, timeout, signal)),
+    },
+    busy: () => open > 0,
+  }
+}
+
+/**
+ * Settles once no call is on its way and nothing has finished loading for `quietMs` (a finished
+ * download or call starts the wait again), at the latest after `maxMs`.
+ */
+function networkQuiet(busy: () => boolean, quietMs: number, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null
+    let timer = 0
+    const done = () => {
+      window.clearTimeout(timer)
+      window.clearTimeout(latest)
+      observer?.disconnect()
+      resolve()
+    }
+    const wait = () => {
+      window.clearTimeout(timer)
+      timer = window.setTimeout(() => { if (busy()) wait(); else done() }, quietMs)
+    }
+    const latest = window.setTimeout(done, maxMs)
+    wait()
+    try {
+      observer = new PerformanceObserver(wait)
+      observer.observe({ type: 'resource' })
+    } catch {
+      // No resource timing: the calls alone.
+    }
+  })
+}
+
+/**
+ * When the officer is in and pauses: on the home map (signed in, or the stored account let through)
+ * with no call on its way and nothing loaded for 3 s (at the latest 30 s after); for an officer who
+ * stays on the login, 20 s after the start. On a slow link (1.6 Mbit/s, 150 ms) the service worker's
+ * download of every screen (about 500 KB) beside the sign-in kept the markers 0.2 s later; a second
+ * of quiet was not enough for the first tap from the map, which then met the download.
+ */
+function settledInApp(runtime: Runtime, busy: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    window.setTimeout(resolve, 20_000)
+    runtime.stack.listen({
+      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(busy, 3000, 30_000).then(resolve) },
+    })
+  })
 }
 
 const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
-const firstView = preloadView(FIRST_SCREEN).catch(() => {})
-const shell = nativeShellOf(window)
 
-if (!shell) {
-  void firstView.then(afterInput).then(() => {
-    // Made here rather than with the module: the first task after the page shows is kept short.
-    const platform = createWebPlatform({ cloudBase: CLOUD_BASE })
-    let runtime: Runtime | undefined
-    const started = Promise.resolve().then(() => start(runtime = runtimeOf(platform)))
-    // The service worker and its upgrade dialog are of no use to the first screen: they come once
-    // the page has loaded and the browser is idle, so their code and the worker's downloads of
-    // every screen's code do not stand between the officer and the login field. Even when the
-    // start failed: a new build reaches the officer through them.
-    void started.catch(() => undefined).then(() => afterLoad(window, () => {
-      void import('./web-app').then((m) => m.startWebApp(platform, (close) => runtime?.stack.openAppLayer(close) ?? (() => {})), (e: unknown) => console.error('web app start fail', e))
-    }, 2000))
-    return started
-  })
-} else {
-  // Only inside a shell: the phone's services and Capacitor come in their own chunk.
-  const platform = import('./platform/shell/start')
-    .then((m) => m.startShell(shell, { cloudBase: CLOUD_BASE, shareUrl: SHARE_URL }))
-    .catch((e: unknown) => {
-      // Without the phone's services the app still runs as it does in a browser.
-      console.error('shell start fail', e)
-      return createWebPlatform({ cloudBase: CLOUD_BASE })
+/** Starts the app over the login screen drawn with the page; `early` holds the taps made on it meanwhile. */
+export function launchApp(early?: EarlyTaps): void {
+  const firstView = preloadView(FIRST_SCREEN).catch(() => {})
+  const shell = nativeShellOf(window)
+  if (!shell) {
+    void firstView.then(afterInput).then(() => {
+      // Made here rather than with the module: the first task after the page shows is kept short.
+      // The device tables' code (kept replies, the outbox) comes at the first idle moment after the take-over.
+      let tookOver: () => void = () => {}
+      const web = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: new Promise<void>((r) => { tookOver = r }) })
+      const calls = countingCalls(web.http)
+      const platform: Platform = { ...web, http: calls.http }
+      const runtime = runtimeOf(platform)
+      const inApp = settledInApp(runtime, calls.busy)
+      const started = Promise.resolve().then(() => start(runtime, early))
+      void started.catch(() => undefined).then(() => { whenIdle(window, tookOver, 2000) })
+      // The service worker and its upgrade dialog are of no use to the first screen, and the
+      // worker's download of every screen's code is of no use to the sign-in: they come once the
+      // officer is in (see `settledInApp`), the page has loaded and the browser is idle. Even when
+      // the start failed: a new build reaches the officer through them. A failed start leaves its
+      // kept taps to nobody: their controls stop saying they are getting ready.
+      void started.catch(() => { early?.stop() }).then(
+        () => inApp,
+        () => undefined,
+      ).then(() => afterLoad(window, () => {
+        void import('./web-app').then((m) => m.startWebApp(platform, (close) => runtime.stack.openAppLayer(close)), (e: unknown) => console.error('web app start fail', e))
+      }, 2000))
+      return started
     })
-  void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => { void start(runtimeOf(p), frame) })
+  } else {
+    // Only inside a shell: the phone's services and Capacitor come in their own chunk.
+    const platform = import('./platform/shell/start')
+      .then((m) => m.startShell(shell, { cloudBase: CLOUD_BASE, shareUrl: SHARE_URL }))
+      .catch((e: unknown) => {
+        // Without the phone's services the app still runs as it does in a browser.
+        console.error('shell start fail', e)
+        return createWebPlatform({ cloudBase: CLOUD_BASE })
+      })
+    void Promise.all([platform, import('./app/status-bar'), firstView.then(afterInput)]).then(([p, frame]) => {
+      void start(runtimeOf(p), early, frame).catch(() => { early?.stop() })
+    })
+  }
 }

@@ -1,8 +1,7 @@
 import { platformOf } from './device-kind'
-import { webStorage } from './web-storage'
 import { createWebUi } from './web-ui'
 import { webViewer } from './web-viewer'
-import { createWebOutboxStore } from './web-outbox'
+import { laterWebOutboxStore, laterWebStorage } from './web-later'
 import type {
   AlarmNotices, Cloud, Clock, Connectivity, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
   Media, Platform, PickedImage, SessionState, ShareMessage, Ui,
@@ -326,13 +325,15 @@ async function webSaveFile(file: Blob, name: string): Promise<void> {
   }
 }
 
-export function createWebPlatform(opts: { cloudBase: string }): Platform {
+/** `tablesAfter`: the device tables' code is fetched once it settles (see `web-later`); at once by default. */
+export function createWebPlatform(opts: { cloudBase: string; tablesAfter?: Promise<unknown> }): Platform {
+  const tablesAfter = opts.tablesAfter ?? Promise.resolve()
   return {
-    outboxStore: createWebOutboxStore(),
+    outboxStore: laterWebOutboxStore(tablesAfter),
     connectivity: webConnectivity,
     http: webHttp,
     store: createWebStore(),
-    storage: webStorage,
+    storage: laterWebStorage(tablesAfter),
     session: createWebSession(),
     ui: webUi,
     device: webDevice,
