@@ -4,7 +4,8 @@
  *   - the first show after sign-in: from the unit-map reply to the markers drawn (and on screen);
  *   - the main-thread tasks over 50 ms (the browser's own long-task entries) from the reply's
  *     first byte until the map is fully drawn and on screen, read once the page has been quiet a
- *     while (an entry comes only after its task has ended), and, apart, those of the next second;
+ *     while (an entry comes only after its task has ended); apart, those with any part after the
+ *     reply has come in (the reply's own work: the goal is none), and those of the next second;
  *   - the units that are neither a lone marker a finger can tap (no other marker or bubble
  *     within 44 px) nor inside a bubble, at the fitted view and after a pinch: must be 0;
  *   - frame times while panning (finger drags there and back) and pinching (two fingers apart
@@ -163,8 +164,10 @@ interface Row {
   n: number
   drawn: number[]
   shown: number[]
-  /** The longest task from the reply until the map is on screen, and the count of those over LONG, per run. */
+  /** The longest task from the reply's first byte until the map is on screen, per run. */
   longest: number[]
+  /** The longest task with any part after the reply has come in (its own work), and whether one was over LONG, per run. */
+  afterReply: number[]
   over: number[]
   /** The longest task in the second after the map is on screen, per run. */
   after: number[]
@@ -220,8 +223,10 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
     const until = long.filter(([s, d]) => s + d > t.start && s < t.shownAt).map(([, d]) => d)
     row.drawn.push(t.drawnAt - t.end)
     row.shown.push(t.shownAt - t.end)
+    const own = long.filter(([s, d]) => s + d > t.end && s < t.shownAt).map(([, d]) => d)
     row.longest.push(Math.max(0, ...until))
-    row.over.push(until.filter((d) => d >= LONG).length)
+    row.afterReply.push(Math.max(0, ...own))
+    row.over.push(own.filter((d) => d >= LONG).length)
     row.after.push(Math.max(0, ...long.filter(([s]) => s >= t.shownAt && s < t.shownAt + 1000).map(([, d]) => d)))
     // Where the time went in this run: the long tasks, from the reply's end.
     if (process.env.BENCH_DETAIL) console.log(`  ${row.build} ${row.n} run ${index + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
@@ -244,7 +249,7 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
   }
 }
 
-const newRow = (build: string, n: number): Row => ({ build, n, drawn: [], shown: [], longest: [], over: [], after: [], fitted: 0, pinched: 0, pan: [], pinch: [], panWorst: [], pinchWorst: [], bubbles: 0 })
+const newRow = (build: string, n: number): Row => ({ build, n, drawn: [], shown: [], longest: [], afterReply: [], over: [], after: [], fitted: 0, pinched: 0, pan: [], pinch: [], panWorst: [], pinchWorst: [], bubbles: 0 })
 
 /** Every build at `n` units, run for run in turn, the order alternating. */
 async function measure(n: number, dists: string[]): Promise<Row[]> {
@@ -269,7 +274,7 @@ if (!process.env.MAP_DIST) execSync(`npx vite build --outDir ${OUT} --emptyOutDi
 const rows: Row[] = []
 for (const n of SIZES) rows.push(...(await measure(n, COMPARE ? [OUT, COMPARE] : [OUT])))
 console.log(`\nChromium, 375 × 812, 4× CPU slow-down; first show after sign-in in a new tab, median (max) of ${RUNS}${COMPARE ? ', the two builds run for run in turn' : ''}; 2 drags and 2 pinches every run (ms)`)
-console.log(`       build │ units │ reply→drawn │ reply→on screen │ longest task │ runs with a task ≥ ${LONG} │ next second │ not tappable nor in a bubble (fitted, pinched) │ bubbles │ pan: fps  p95 worst (runs > ${LONG}) │ pinch: fps  p95 worst (runs > ${LONG})`)
+console.log(`       build │ units │ reply→drawn │ reply→on screen │ longest task │ after the reply │ runs with one ≥ ${LONG} │ next second │ not tappable nor in a bubble (fitted, pinched) │ bubbles │ pan: fps  p95 worst (runs > ${LONG}) │ pinch: fps  p95 worst (runs > ${LONG})`)
 for (const r of rows) {
   const fps = (xs: number[]) => (1000 / (xs.reduce((a, b) => a + b, 0) / xs.length)).toFixed(0).padStart(4)
   const frames = (all: number[], worst: number[]) => `${fps(all)} ${fmt(percentile(all, 95))} ${fmt(Math.max(...all))} (${worst.filter((w) => w > LONG).length})`
@@ -280,7 +285,8 @@ for (const r of rows) {
       `${fmt(median(r.drawn))} (${fmt(Math.max(...r.drawn))})`,
       `${fmt(median(r.shown))} (${fmt(Math.max(...r.shown))})`.padStart(15),
       `${fmt(median(r.longest))} (${fmt(Math.max(...r.longest))})`.padStart(12),
-      `${r.over.filter((c) => c > 0).length} of ${r.drawn.length}`.padStart(22),
+      `${fmt(median(r.afterReply))} (${fmt(Math.max(...r.afterReply))})`.padStart(15),
+      `${r.over.filter((c) => c > 0).length} of ${r.drawn.length}`.padStart(20),
       `${fmt(median(r.after))} (${fmt(Math.max(...r.after))})`.padStart(11),
       `${r.fitted}, ${r.pinched}`.padStart(46),
       String(r.bubbles).padStart(7),
@@ -288,5 +294,5 @@ for (const r of rows) {
       frames(r.pinch, r.pinchWorst).padStart(32),
     ].join(' │ '),
   )
-  if (process.env.BENCH_DETAIL) console.log(`        runs: drawn ${r.drawn.map((x) => x.toFixed(0)).join(' ')}; longest ${r.longest.map((x) => x.toFixed(0)).join(' ')}; pan worst ${r.panWorst.map((x) => x.toFixed(0)).join(' ')}; pinch worst ${r.pinchWorst.map((x) => x.toFixed(0)).join(' ')}`)
+  if (process.env.BENCH_DETAIL) console.log(`        runs: drawn ${r.drawn.map((x) => x.toFixed(0)).join(' ')}; longest ${r.longest.map((x) => x.toFixed(0)).join(' ')}; after the reply ${r.afterReply.map((x) => x.toFixed(0)).join(' ')}; pan worst ${r.panWorst.map((x) => x.toFixed(0)).join(' ')}; pinch worst ${r.pinchWorst.map((x) => x.toFixed(0)).join(' ')}`)
 }
