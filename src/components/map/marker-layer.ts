@@ -86,10 +86,12 @@ export interface ShownItem {
 }
 
 /**
- * Draws picture markers on one canvas and finds the marker under a tap itself:
- * thousands of markers stay cheap to draw, and a pan only moves the canvas until it ends.
+ * Draws picture markers on small canvas tiles and finds the marker under a tap itself:
+ * thousands of markers stay cheap to draw, and a pan only adds the tiles coming into view.
  * With clustering on, markers closer than a finger are drawn as one bubble (count and the colour
  * of the worst marker inside), so every marker can be told apart by a tap or is in a bubble.
+ * The layer holds the drawings and Leaflet's events; the projection, the clustering, the tiles'
+ * buckets, the canvas pool, the sprites, the painting and the hit-testing are parts it composes.
  */
 export class MarkerCanvasLayer extends L.Layer {
   /** Holds the tile sets, above the ground. */
