@@ -1,14 +1,20 @@
 /**
  * The home map with many units, served by the demo service seeded with that many (SEED_UNITS),
- * in Chromium at 375 × 812 with 4× CPU slow-down:
- *   - the first show after sign-in: from the unit-map reply to the markers drawn (and on screen),
- *     the longest main-thread task in between (the browser's own long-task entries);
+ * in Chromium at 375 × 812 with 4× CPU slow-down, every run in a new tab:
+ *   - the first show after sign-in: from the unit-map reply to the markers drawn (and on screen);
+ *   - the main-thread tasks over 50 ms (the browser's own long-task entries) from the reply's
+ *     first byte until the map is fully drawn and on screen, read once the page has been quiet a
+ *     while (an entry comes only after its task has ended); apart, those with any part after the
+ *     reply has come in (the reply's own work: the goal is none), and those of the next second;
  *   - the units that are neither a lone marker a finger can tap (no other marker or bubble
  *     within 44 px) nor inside a bubble, at the fitted view and after a pinch: must be 0;
- *   - frame times while panning (finger drags) and pinching (two fingers apart and back),
- *     the glide and the redraw included.
- * Targets: reply → drawn ≤ 300 ms, no task over 100 ms, ≥ 55 fps, no redraw frame over 50 ms.
- *   npx tsx bench/map-markers.ts [runs per size]       (SIZES=480,5000,20000 by default)
+ *   - frame times while panning (finger drags there and back) and pinching (two fingers apart
+ *     and back), the glide and the redraw included, on every run.
+ * Targets: reply → drawn ≤ 200 ms in every run, no task over 50 ms, no pan or pinch frame over 50 ms.
+ *   npx tsx bench/map-markers.ts [runs per size]       (7 by default; SIZES=480,5000,20000 by default)
+ * MAP_COMPARE=<another build's dist> measures that build too, run for run in turn (the order
+ * alternating), each against its own demo service: on a shared machine only builds measured side
+ * by side can be compared. BENCH_DETAIL=1 lists each run's long tasks on the reply's clock.
  * The client is built without a tile address, so only the markers are measured; everything
  * stays on the loopback interface. Chromium is driven over a plain DevTools connection
  * (`./cdp`): with the Network domain on, as under Playwright, the renderer keeps a copy of the
@@ -17,15 +23,19 @@
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { createServer, DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../server/app'
 import { DEMO_ACCOUNT } from '../server/db/seed'
 import { launch, type Page } from './cdp'
 
-const RUNS = Math.max(1, Math.min(10, Number(process.argv[2] ?? 3)))
+const RUNS = Math.max(1, Math.min(15, Number(process.argv[2] ?? 7)))
 const SIZES = (process.env.SIZES ?? '480,5000,20000').split(',').map(Number)
 /** A client built elsewhere (`MAP_DIST`, built without tiles), to measure builds side by side; else this tree's, built here. */
 const OUT = resolve(process.env.MAP_DIST ?? 'bench/.out/map-dist')
+/** A second build measured beside the first, run for run. */
+const COMPARE = process.env.MAP_COMPARE ? resolve(process.env.MAP_COMPARE) : null
+/** A task this long or longer is one the officer can feel (ms). */
+const LONG = 50
 const HOME = '[data-path="/pages/index/index"]'
 const MAP = `${HOME} .app-map`
 const FINGER = 44
@@ -150,88 +160,139 @@ async function pinch(page: Page, apart: boolean): Promise<number[]> {
 }
 
 interface Row {
+  build: string
   n: number
   drawn: number[]
   shown: number[]
+  /** The longest task from the reply's first byte until the map is on screen, per run. */
   longest: number[]
+  /** The longest task with any part after the reply has come in (its own work), and whether one was over LONG, per run. */
+  afterReply: number[]
+  over: number[]
+  /** The longest task in the second after the map is on screen, per run. */
+  after: number[]
+  /** Units neither tappable nor in a bubble, at the fitted view and after the first pinch, summed over runs. */
   fitted: number
   pinched: number
+  /** Frame gaps of all runs, and each run's longest. */
   pan: number[]
   pinch: number[]
+  panWorst: number[]
+  pinchWorst: number[]
   bubbles: number
 }
 
-async function measure(n: number): Promise<Row> {
+/** A demo service seeded with `n` units serving one build, and the ids the officer's map must show. */
+async function serve(dist: string, n: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brigade-bench-'))
-  const service = await createServer({ dataDir, staticDir: OUT, logger: false, seedUnits: n, publicRateLimit: 1000 })
+  const service = await createServer({ dataDir, staticDir: dist, logger: false, seedUnits: n, publicRateLimit: 1000 })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
-  const row: Row = { n, drawn: [], shown: [], longest: [], fitted: 0, pinched: 0, pan: [], pinch: [], bubbles: 0 }
   // The list the officer's map will show, asked for beside the browser: its ids are what must be tappable.
   const login = await service.inject({ method: 'POST', url: '/troops/Login/login', payload: JSON.stringify({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD }) })
   const officer = (login.json() as { content: { token: string; troops_id: number } }).content
   const list = await service.inject({ method: 'POST', url: '/troops/Corp/fourColorManage', headers: { token: officer.token }, payload: JSON.stringify({ troops_id: officer.troops_id, is_score: '', is_distance: '' }) })
   const units = (list.json() as { content: { corp_id: number }[] }).content
-  const chrome = await launch()
-  let page: Page | null = null
+  return {
+    address,
+    units,
+    ids: new Set(units.map((u) => String(u.corp_id))),
+    close: async () => {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+type Served = Awaited<ReturnType<typeof serve>>
+
+/** One run: a new tab signs in and shows the map; then its taps are checked, and it is panned and pinched. */
+async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, row: Row, index: number): Promise<void> {
+  const page = await chrome.newPage({ width: 375, height: 812, mobile: true })
   try {
-    for (let run = 0; run < RUNS; run++) {
-      page = await chrome.newPage({ width: 375, height: 812, mobile: true })
-      // The phone of the browser roads: twice as many device pixels as CSS pixels.
-      await page.send('Emulation.setDeviceMetricsOverride', { width: 375, height: 812, deviceScaleFactor: 2, mobile: true })
-      await page.send('Page.enable')
-      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: OBSERVE })
-      await page.send('Page.navigate', { url: address.replace('127.0.0.1', 'localhost') + '/' })
-      await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await signIn(page)
-      const t = await page.evaluate<{ start: number; end: number; drawnAt: number; shownAt: number }>(`window.__first(${units.length + 1})`)
-      const long = await page.evaluate<[number, number][]>('window.__long')
-      row.drawn.push(t.drawnAt - t.end)
-      row.shown.push(t.shownAt - t.end)
-      row.longest.push(Math.max(0, ...long.filter(([s, d]) => s + d > t.start && s < t.shownAt).map(([, d]) => d)))
-      // Where the time went in this run: the long tasks, from the reply's end.
-      if (process.env.BENCH_DETAIL) console.log(`  ${n} run ${run + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
-      if (run === RUNS - 1) {
-        const ids = new Set(units.map((u) => String(u.corp_id)))
-        const fitted = await mapItems(page)
-        row.fitted = untappable(fitted.items, ids, false)
-        row.bubbles = fitted.items.filter((i) => i.kind === 'bubble').length
-        await sleep(500)
-        for (let i = 0; i < 4; i++) row.pan.push(...(await pan(page, i % 2 === 1)))
-        for (let i = 0; i < 4; i++) {
-          row.pinch.push(...(await pinch(page, i % 2 === 0)))
-          if (i === 0) row.pinched = untappable((await mapItems(page)).items, ids, true)
-        }
-      }
-      await page.close()
-      page = null
+    // The phone of the browser roads: twice as many device pixels as CSS pixels.
+    await page.send('Emulation.setDeviceMetricsOverride', { width: 375, height: 812, deviceScaleFactor: 2, mobile: true })
+    await page.send('Page.enable')
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: OBSERVE })
+    await page.send('Page.navigate', { url: served.address.replace('127.0.0.1', 'localhost') + '/' })
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await signIn(page)
+    const t = await page.evaluate<{ start: number; end: number; drawnAt: number; shownAt: number }>(`window.__first(${served.units.length + 1})`)
+    // A long-task entry comes once its task has ended: the tasks until the map is on screen are all in after a quiet second.
+    await sleep(1000)
+    const long = await page.evaluate<[number, number][]>('window.__long')
+    const until = long.filter(([s, d]) => s + d > t.start && s < t.shownAt).map(([, d]) => d)
+    row.drawn.push(t.drawnAt - t.end)
+    row.shown.push(t.shownAt - t.end)
+    const own = long.filter(([s, d]) => s + d > t.end && s < t.shownAt).map(([, d]) => d)
+    row.longest.push(Math.max(0, ...until))
+    row.afterReply.push(Math.max(0, ...own))
+    row.over.push(own.filter((d) => d >= LONG).length)
+    row.after.push(Math.max(0, ...long.filter(([s]) => s >= t.shownAt && s < t.shownAt + 1000).map(([, d]) => d)))
+    // Where the time went in this run: the long tasks, from the reply's end.
+    if (process.env.BENCH_DETAIL) console.log(`  ${row.build} ${row.n} run ${index + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
+    const fitted = await mapItems(page)
+    row.fitted += untappable(fitted.items, served.ids, false)
+    row.bubbles = fitted.items.filter((i) => i.kind === 'bubble').length
+    const pans: number[] = []
+    for (let i = 0; i < 2; i++) pans.push(...(await pan(page, i % 2 === 1)))
+    const pinches: number[] = []
+    for (let i = 0; i < 2; i++) {
+      pinches.push(...(await pinch(page, i % 2 === 0)))
+      if (i === 0) row.pinched += untappable((await mapItems(page)).items, served.ids, true)
+    }
+    row.pan.push(...pans)
+    row.pinch.push(...pinches)
+    row.panWorst.push(Math.max(...pans))
+    row.pinchWorst.push(Math.max(...pinches))
+  } finally {
+    await page.close()
+  }
+}
+
+const newRow = (build: string, n: number): Row => ({ build, n, drawn: [], shown: [], longest: [], afterReply: [], over: [], after: [], fitted: 0, pinched: 0, pan: [], pinch: [], panWorst: [], pinchWorst: [], bubbles: 0 })
+
+/** Every build at `n` units, run for run in turn, the order alternating. */
+async function measure(n: number, dists: string[]): Promise<Row[]> {
+  const served: Served[] = []
+  const rows = dists.map((d) => newRow(d === OUT ? 'this' : basename(d), n))
+  const chrome = await launch()
+  try {
+    for (const d of dists) served.push(await serve(d, n))
+    for (let r = 0; r < RUNS; r++) {
+      const order = r % 2 === 0 ? dists.map((_, k) => k) : dists.map((_, k) => k).reverse()
+      for (const k of order) await run(chrome, served[k], rows[k], r)
     }
   } finally {
-    await page?.close()
     await chrome.close()
-    await service.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const s of served) await s.close()
   }
-  return row
+  return rows
 }
 
 console.log('building the client without tiles ...')
 if (!process.env.MAP_DIST) execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
 const rows: Row[] = []
-for (const n of SIZES) rows.push(await measure(n))
-console.log(`\nChromium, 375 × 812, 4× CPU slow-down; first show after sign-in, median (max) of ${RUNS}; frames over 4 drags and 4 pinches (ms)`)
-console.log('units │ reply→drawn │ reply→on screen │ longest task │ not tappable nor in a bubble (fitted, pinched) │ bubbles │ pan: fps  p95  max │ pinch: fps  p95  max')
+for (const n of SIZES) rows.push(...(await measure(n, COMPARE ? [OUT, COMPARE] : [OUT])))
+console.log(`\nChromium, 375 × 812, 4× CPU slow-down; first show after sign-in in a new tab, median (max) of ${RUNS}${COMPARE ? ', the two builds run for run in turn' : ''}; 2 drags and 2 pinches every run (ms)`)
+console.log(`       build │ units │ reply→drawn │ reply→on screen │ longest task │ after the reply │ runs with one ≥ ${LONG} │ next second │ not tappable nor in a bubble (fitted, pinched) │ bubbles │ pan: fps  p95 worst (runs > ${LONG}) │ pinch: fps  p95 worst (runs > ${LONG})`)
 for (const r of rows) {
   const fps = (xs: number[]) => (1000 / (xs.reduce((a, b) => a + b, 0) / xs.length)).toFixed(0).padStart(4)
+  const frames = (all: number[], worst: number[]) => `${fps(all)} ${fmt(percentile(all, 95))} ${fmt(Math.max(...all))} (${worst.filter((w) => w > LONG).length})`
   console.log(
     [
+      r.build.slice(0, 12).padStart(12),
       String(r.n).padStart(5),
       `${fmt(median(r.drawn))} (${fmt(Math.max(...r.drawn))})`,
       `${fmt(median(r.shown))} (${fmt(Math.max(...r.shown))})`.padStart(15),
       `${fmt(median(r.longest))} (${fmt(Math.max(...r.longest))})`.padStart(12),
+      `${fmt(median(r.afterReply))} (${fmt(Math.max(...r.afterReply))})`.padStart(15),
+      `${r.over.filter((c) => c > 0).length} of ${r.drawn.length}`.padStart(20),
+      `${fmt(median(r.after))} (${fmt(Math.max(...r.after))})`.padStart(11),
       `${r.fitted}, ${r.pinched}`.padStart(46),
       String(r.bubbles).padStart(7),
-      `${fps(r.pan)} ${fmt(percentile(r.pan, 95))} ${fmt(Math.max(...r.pan))}`.padStart(18),
-      `${fps(r.pinch)} ${fmt(percentile(r.pinch, 95))} ${fmt(Math.max(...r.pinch))}`.padStart(20),
+      frames(r.pan, r.panWorst).padStart(30),
+      frames(r.pinch, r.pinchWorst).padStart(32),
     ].join(' │ '),
   )
+  if (process.env.BENCH_DETAIL) console.log(`        runs: drawn ${r.drawn.map((x) => x.toFixed(0)).join(' ')}; longest ${r.longest.map((x) => x.toFixed(0)).join(' ')}; after the reply ${r.afterReply.map((x) => x.toFixed(0)).join(' ')}; pan worst ${r.panWorst.map((x) => x.toFixed(0)).join(' ')}; pinch worst ${r.pinchWorst.map((x) => x.toFixed(0)).join(' ')}`)
 }

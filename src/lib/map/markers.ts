@@ -68,11 +68,6 @@ export function brigadeMarker(centre: MapCentre): MapMarker {
 
 export { usableCoordinate }
 
-/** Whether a marker stands on a real place: a fit or a hit test leaves the others out. */
-export function isPlaced(m: { latitude: unknown; longitude: unknown }): boolean {
-  return usableCoordinate(m.latitude, 90) !== null && usableCoordinate(m.longitude, 180) !== null
-}
-
 /** The unit's marker, or null when the unit has no usable position (it would stand at 0°, 0° and drag the view there). */
 export function unitMarker(unit: MapUnit): MapMarker | null {
   const latitude = usableCoordinate(unit.latitude, 90)
@@ -110,50 +105,4 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (a == null || b == null || a === '' || b === '') return false
   if (typeof a === 'number' || typeof b === 'number') return Number(a) === Number(b)
   return String(a) === String(b)
-}
-
-/** A tap target around a marker's point, in px: the offset of its centre and its half sizes. */
-export interface HitBox {
-  cx: number
-  cy: number
-  hw: number
-  hh: number
-}
-
-/** The marker's own picture, centred on its point. */
-export function pictureBox(m: MapMarker): HitBox[] {
-  return [{ cx: 0, cy: 0, hw: m.width / 2, hh: m.height / 2 }]
-}
-
-/**
- * The index of the marker under (x, y): of the markers with a box that holds the point, the one
- * whose box centre is nearest; -1 when none does. `points` holds each marker's screen position
- * as x, y pairs (NaN for a marker that is not placed).
- */
-export function markerAt(
-  markers: readonly MapMarker[],
-  points: ArrayLike<number>,
-  x: number,
-  y: number,
-  boxesOf: (m: MapMarker) => HitBox[] = pictureBox,
-): number {
-  let best = -1
-  let bestDist = Infinity
-  for (let i = 0; i < markers.length; i++) {
-    const mx = points[i * 2]
-    const my = points[i * 2 + 1]
-    if (Number.isNaN(mx) || Number.isNaN(my)) continue
-    for (const b of boxesOf(markers[i])) {
-      const ox = Math.abs(x - mx - b.cx)
-      const oy = Math.abs(y - my - b.cy)
-      if (ox > b.hw || oy > b.hh) continue
-      const d = ox * ox + oy * oy
-      // Later markers are drawn on top, so they win a tie.
-      if (d <= bestDist) {
-        bestDist = d
-        best = i
-      }
-    }
-  }
-  return best
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MapMarker } from '@/lib/map/types'
-import { BAND_COLOURS, BLUE_POINT, BRIGADE_POINT, buildMarkers, markerAt, RED_POINT, sameId, scoreBand, YELLOW_POINT } from '@/lib/map/markers'
+import { BAND_COLOURS, BLUE_POINT, BRIGADE_POINT, buildMarkers, RED_POINT, sameId, scoreBand, YELLOW_POINT } from '@/lib/map/markers'
 
 const centre = { latitude: 30.2, longitude: 120.2 }
 
@@ -78,24 +77,5 @@ describe('ids compared as values', () => {
     ['', 0, false],
   ])('%j and %j: %s', (a, b, same) => {
     expect(sameId(a, b)).toBe(same)
-  })
-})
-
-describe('finding the marker under a tap', () => {
-  const dot = (id: number): MapMarker => ({ id, latitude: 0, longitude: 0, width: 20, height: 20, iconPath: RED_POINT })
-  const brigade: MapMarker = { latitude: 0, longitude: 0, width: 40, height: 40, iconPath: BRIGADE_POINT }
-  const markers = [brigade, dot(1), dot(2), dot(3)]
-  // Screen positions: the brigade at (100, 100), units at (200, 100), (212, 100) and nowhere.
-  const points = [100, 100, 200, 100, 212, 100, NaN, NaN]
-
-  it.each([
-    ['the middle of a dot', 200, 100, 1],
-    ['the corner of its 20 × 20 box', 190, 110, 1],
-    ['just outside every box', 223, 100, -1],
-    ['between two overlapping dots, nearer the second', 207, 100, 2],
-    ['19 px from the brigade centre, inside its 40 × 40 box', 119, 81, 0],
-    ['21 px from the brigade centre', 121, 100, -1],
-  ])('a tap on %s', (_name, x, y, index) => {
-    expect(markerAt(markers, points, x, y)).toBe(index)
   })
 })
