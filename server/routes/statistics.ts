@@ -218,7 +218,10 @@ export const statisticsRoutes: RoutePlugin = (api, ctx) => {
     if ('refused' in viewed) return viewed.refused
     const f = search.fieldsOf(request)
     const key = ['statistics', 'troopsToCorpList', viewed.troops.id, f.search, f.type ?? '', f.page ?? '', f.pagecount ?? ''].join('|')
-    return cachedReply(ctx, request, reply, key, () => ok(page(request, f, q.searchUnits(viewed.troops.id, f.search, f.type ?? 0), () => ({}))))
+    // The search's whole result is kept (until the data changes) and each page cut from it: reading a
+    // long list page by page, as an export does, would otherwise search the brigade's units again per page.
+    const found = ctx.reads.value(['statistics-search', viewed.troops.id, f.search, f.type ?? 0].join('|'), () => q.searchUnits(viewed.troops.id, f.search, f.type ?? 0))
+    return cachedReply(ctx, request, reply, key, () => ok(page(request, f, found, () => ({}))))
   })
 
   const alarmFields = body({ corp_id: field.id(NO_UNIT) })
