@@ -106,7 +106,7 @@ const realImmediate = globalThis.setImmediate
 
 /**
  * Lets every reply that is due run to its end, without moving the fake clock: what
- * `until()` does between looks when the clock is real.
+ * `until()` does between looks when the clock is real. A test waits with `until()`.
  */
 export async function replies(): Promise<void> {
   await new Promise<void>((resolve) => realImmediate(resolve))
@@ -124,23 +124,6 @@ export async function until(condition: () => boolean, what = 'the condition'): P
     else await replies()
   }
   throw new Error(`gave up waiting for ${what}`)
-}
-
-/** @deprecated Left for the few files not yet moved to `until()`; a new test waits on its condition. */
-export const flush = replies
-
-/**
- * Runs the fake clock until nothing is pending (replies, queued store writes,
- * delayed steps and the replies they cause). A repeating timer stops it after 20 rounds.
- * @deprecated It fires every delayed step, which hides what a test waits for; left for the
- * few files not yet moved to `until()` and explicit moves of the clock.
- */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round++) {
-    await replies()
-    if (!vi.isFakeTimers() || vi.getTimerCount() === 0) return
-    await vi.runOnlyPendingTimersAsync()
-  }
 }
 
 /** The service reply record with `code` 1 and the given content. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createListRefresh } from '@/lib/list-refresh'
 import { createPagedList } from '@/lib/paged-list'
-import { createTestContext, deferred, flush, ok, type TestContext } from '../harness'
+import { createTestContext, deferred, ok, until, type TestContext } from '../harness'
 
 const PATH = 'troops/SpecialWork/specialWorkList'
 let ctx: TestContext
@@ -24,11 +24,10 @@ describe('a list brought up to date by a write above it', () => {
     ctx.fake.reply(PATH, () => held.promise)
     let done = false
     void fresh.refresh().then(() => { done = true })
-    await flush()
+    await until(() => ctx.fake.calls(PATH).length === 1, 'the first page asked')
     expect(done).toBe(false)
     held.resolve(answer)
-    await flush()
-    expect(done).toBe(true)
+    await until(() => done, 'the refresh resolved')
     expect(list.rows.value).toEqual(rows)
   })
 
@@ -37,11 +36,12 @@ describe('a list brought up to date by a write above it', () => {
     const fresh = createListRefresh(list)
     ctx.fake.reply(PATH, page([2, 1]))
     await fresh.refresh()
+    // A show that asks empties the list and sets it loading at once.
     fresh.show()
-    await flush()
-    expect([ctx.fake.calls(PATH).length, list.rows.value]).toEqual([1, [{ id: 2 }, { id: 1 }]])
+    expect([list.status.value, list.rows.value]).toEqual(['idle', [{ id: 2 }, { id: 1 }]])
     fresh.show()
-    await flush()
+    // The later show's request recorded: one the first show had sent would stand before it.
+    await until(() => ctx.fake.calls(PATH).length >= 2, 'the later show asked')
     expect(ctx.fake.calls(PATH)).toHaveLength(2)
   })
 
@@ -50,18 +50,20 @@ describe('a list brought up to date by a write above it', () => {
     const fresh = createListRefresh(list)
     ctx.fake.reply(PATH, page([1]))
     fresh.show()
-    await flush()
+    await until(() => list.rows.value.length === 1, 'the first page shown')
     await fresh.refresh()
     // Covered by another screen and back: page 1 afresh, as on every show.
     fresh.hide()
     fresh.show()
-    await flush()
+    await until(() => ctx.fake.calls(PATH).length >= 3, 'the show after coming back asked')
+    await until(() => list.status.value === 'idle', 'its page come')
     expect(ctx.fake.calls(PATH)).toHaveLength(3)
-    // Covered by the writer, whose write is stored meanwhile: the show after skips once.
+    // Covered by the writer, whose write is stored meanwhile: the show after skips once
+    // (a show that asks sets the list loading at once).
     fresh.hide()
     await fresh.refresh()
     fresh.show()
-    await flush()
+    expect(list.status.value).toBe('idle')
     expect(ctx.fake.calls(PATH)).toHaveLength(4)
   })
 })

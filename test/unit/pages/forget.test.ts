@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createForget } from '@/pages/forget'
-import { bodyOf, createTestContext, deferred, replies, ok, refused, type TestContext } from '../harness'
+import { bodyOf, createTestContext, deferred, ok, refused, until, type TestContext } from '../harness'
 
 let ctx: TestContext
 const texts = () => ctx.fake.toasts.map((t) => t.text)
@@ -100,8 +100,8 @@ describe('the reset', () => {
     const vm = fill({ phoneData: '13800138000', code: '123456' })
     vm.tapReset()
     expect(vm.state.isRotate).toBe(true)
-    // The account is empty as soon as the reply is handled, before any timer runs.
-    await replies()
+    // The account is empty as soon as the reply is handled, long before the relaunch.
+    await until(() => ctx.answered === 1, 'the reset answered')
     expect(ctx.fake.storeData.get('userinfo')).toEqual({})
     await vi.advanceTimersByTimeAsync(0)
     const [req] = ctx.fake.calls('troops/Login/editPassword')

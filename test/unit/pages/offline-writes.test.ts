@@ -7,7 +7,7 @@ import { createAddwork, PICTURE_LATER, PUBLISH_PATH } from '@/pages/control/work
 import { createEditMsg } from '@/pages/editMsg'
 import { createMyMsg } from '@/pages/myMsg'
 import { createControl, WORK_LIST_PATH } from '@/pages/control/control'
-import { bodyOf, createTestContext, ok, replies, until, type TestContext } from '../harness'
+import { bodyOf, createTestContext, ok, until, type TestContext } from '../harness'
 
 const OFFICER = { token: 'T', id: 7, troops_id: 1, troops_role: 1 }
 let ctx: TestContext
@@ -168,6 +168,19 @@ describe('writes made with no network', () => {
 })
 
 describe('the sync state on the profile screen', () => {
+  /**
+   * The officer cancels every question; what it returns tells once the screen has read
+   * the answer. A sign-out going on drops the writes at once after that read.
+   */
+  function cancelling(): () => boolean {
+    let read = false
+    ctx.fake.ui.modal = async (opts) => {
+      ctx.fake.modals.push(opts)
+      return { get confirm() { read = true; return false } }
+    }
+    return () => read
+  }
+
   async function waiting(n: number) {
     ctx.fake.goOffline()
     for (let i = 0; i < n; i++) {
@@ -188,7 +201,7 @@ describe('the sync state on the profile screen', () => {
     expect(vm.state.syncOpen).toBe(false)
     expect(vm.onBackPress()).toBe(false)
     vm.remove(vm.syncRows.value[0]!.id)
-    await replies()
+    await until(() => vm.syncRows.value.length === 1, 'the write removed')
     expect(vm.unsentText.value).toBe('待同步 1')
     ctx.fake.isOnline = true
     ctx.fake.reply(ADD_COMMENT_PATH, ok())
@@ -200,12 +213,9 @@ describe('the sync state on the profile screen', () => {
   it('warns before a sign-out that unsent writes would be lost, and stays when the officer cancels', async () => {
     await waiting(1)
     const vm = createMyMsg(ctx)
-    ctx.fake.ui.modal = async (opts) => {
-      ctx.fake.modals.push(opts)
-      return { confirm: false }
-    }
+    const answerRead = cancelling()
     vm.logOut()
-    await replies()
+    await until(answerRead, 'the cancel taken')
     expect(ctx.fake.modals.map((m) => m.content)).toEqual(['还有1条内容未同步,退出后将被删除,确定退出吗?'])
     expect(ctx.navs).toEqual([])
     expect(ctx.outbox.state.unsent).toBe(1)
@@ -231,16 +241,14 @@ describe('the sync state on the profile screen', () => {
     await until(() => ctx.fake.calls(ADD_COMMENT_PATH).length === 1, 'the attempt')
     await vi.advanceTimersByTimeAsync(0)
     expect(ctx.fake.store.get('userinfo')).toEqual({})
+    const answered = ctx.answered
     vm.onShow()
-    await replies()
+    await until(() => ctx.answered > answered, 'the card asked on the show')
     expect(vm.unsentText.value).toBe('待同步 1')
     expect(vm.syncRows.value.map((r) => r.stateText)).toEqual(['登录已失效,重新登录后发送'])
-    ctx.fake.ui.modal = async (opts) => {
-      ctx.fake.modals.push(opts)
-      return { confirm: false }
-    }
+    const answerRead = cancelling()
     vm.logOut()
-    await replies()
+    await until(answerRead, 'the cancel taken')
     expect(ctx.fake.modals.map((m) => m.content)).toEqual(['还有1条内容未同步,退出后将被删除,确定退出吗?'])
     expect(ctx.fake.calls(ADD_COMMENT_PATH)).toHaveLength(1)
     // Signed in again as the same officer (the sign-in relaunches the app): it goes, under the new token.

@@ -4,7 +4,8 @@ import { createAllcomment } from '@/pages/control/news/allcomment'
 import { createCallback } from '@/pages/control/news/callback'
 import { COLLECT_PATH, createNewsCont, INFO_PATH, originOf, PRAISE_PATH } from '@/pages/control/news/newsCont'
 import { ADD_COMMENT_PATH, createWritecommont } from '@/pages/control/news/writecommont'
-import { bodyOf, createTestContext, deferred, flush, ok, refused, settle } from '../../harness'
+import { NEXT_PAGE_DELAY } from '@/lib/paged-list'
+import { bodyOf, createTestContext, deferred, ok, refused, until } from '../../harness'
 
 const comments = (n: number, total: number, from = 1) =>
   ok({ total_page: total, total_num: 42, list: Array.from({ length: n }, (_, i) => ({ id: from + i, name: '张三', content: `评论${from + i}`, create_time: '2025-03-01 10:00:00', count: 2 })) })
@@ -32,12 +33,10 @@ describe('news article', () => {
     const vm = createNewsCont(ctx)
     vm.onLoad({ id: '5' })
     vm.onShow()
-    await settle()
+    await until(() => vm.state.commontList.length === 2 && ctx.fake.calls(INFO_PATH).length === 1, 'the comments and the article asked')
     expect(vm.state.skeletonShow).toBe(true)
-    expect(vm.state.commontList).toHaveLength(2)
     info.resolve(ok(ARTICLE))
-    await flush()
-    expect(vm.state.skeletonShow).toBe(false)
+    await until(() => !vm.state.skeletonShow, 'the article')
     expect(vm.state.msg).toMatchObject({ create_time: '2025-03-10', author: '', source: '', videos_url: null })
     expect(vm.origin.value).toBe('原创 : ')
     expect(ctx.fake.calls(INFO_PATH).map(bodyOf)).toEqual([{ id: '5' }])
@@ -52,7 +51,7 @@ describe('news article', () => {
       ctx.fake.reply(INFO_PATH, answer)
       const vm = createNewsCont(ctx)
       vm.onLoad({ id: '5' })
-      await settle()
+      await until(() => ctx.answered === 1, 'the article answered')
       expect([vm.state.skeletonShow, vm.state.body]).toEqual([true, ''])
     }
   })
@@ -83,7 +82,7 @@ describe('news article', () => {
     ctx.fake.reply(path, ok({}, msg))
     const vm = createNewsCont(ctx)
     vm.onLoad({ id: '5' })
-    await settle()
+    await until(() => !vm.state.skeletonShow, 'the article')
     expect((vm.state.msg as Record<string, unknown>)[field]).toBe(from)
     await vm[action]()
     expect(ctx.fake.calls(path).map(bodyOf)).toEqual([{ id: '5', [field]: sent, client_key: expect.any(String) }])
@@ -99,7 +98,7 @@ describe('news article', () => {
     ctx.fake.reply(INFO_PATH, ok(ARTICLE))
     const vm = createNewsCont(ctx)
     vm.onLoad({ id: '5' })
-    await settle()
+    await until(() => !vm.state.skeletonShow, 'the article')
     vm.writeComment()
     await vm.praise()
     await vm.collect()
@@ -140,14 +139,14 @@ describe('comment lists', () => {
     const vm = create(ctx)
     vm.onLoad(query)
     vm.onShow()
-    await settle()
+    await until(() => vm.state.commontList.length === 15, 'page 1')
     vm.onReachBottom()
-    await settle()
-    expect(vm.state.commontList).toHaveLength(30)
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+    await until(() => vm.state.commontList.length === 30, 'page 2')
     expect(vm.state.commontNum).toBe(42)
     vm.onShow()
     expect([vm.state.commontList.length, vm.state.showLoadMore, vm.state.loadMoreText]).toEqual([0, false, '加载中...'])
-    await settle()
+    await until(() => vm.state.commontList.length === 15, 'page 1 afresh')
     expect(ctx.fake.calls(path).map(bodyOf)).toEqual([
       { page: 1, pagecount: 15, ...fields }, { page: 2, pagecount: 15, ...fields }, { page: 1, pagecount: 15, ...fields },
     ])
@@ -162,15 +161,17 @@ describe('comment lists', () => {
     const vm = createAllcomment(ctx)
     vm.onLoad({ newsId: '5' })
     vm.onShow()
-    await settle()
+    await until(() => vm.state.commontList.length === rows, 'page 1')
     if (shown) {
       vm.onReachBottom()
-      await settle()
+      await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+      await until(() => vm.state.commontList.length === 2 * rows, 'page 2')
     }
     expect(vm.state.showLoadMore).toBe(shown)
     vm.onReachBottom()
     expect([vm.state.showLoadMore, vm.state.loadMoreText]).toEqual([shown, '没有更多数据了'])
-    await settle()
+    // Past the time a next page would have been asked in.
+    await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
     expect(ctx.fake.calls(COMMENT_LIST_PATH)).toHaveLength(shown ? 2 : 1)
   })
 
@@ -288,7 +289,7 @@ describe('a stored comment, heard by the comment screens', () => {
     const vm = screen === 'all comments' ? createAllcomment(ctx) : createCallback(ctx)
     vm.onLoad({ newsId: '5' })
     vm.onShow()
-    await flush()
+    await until(() => vm.state.commontList.length === 1, 'the list')
     await vm.onWritten(stored(write))
     expect(ctx.fake.calls(path)).toHaveLength(asks ? 2 : 1)
   })

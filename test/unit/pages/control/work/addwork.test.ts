@@ -4,7 +4,7 @@ import {
   FILE_TOO_LARGE, FILE_TYPE_REFUSED, FILE_UPLOADING, PICTURE_NOT_STORED, PICTURE_TOO_LARGE, PICTURE_TYPE_REFUSED, PICTURE_UPLOADING,
   UPLOAD_MAX_BYTES,
 } from '@/lib/work/uploads'
-import { bodyOf, createTestContext, deferred, flush, ok, refused, type TestContext } from '../../../harness'
+import { bodyOf, createTestContext, deferred, ok, refused, until, type TestContext } from '../../../harness'
 
 let ctx: TestContext
 beforeEach(() => {
@@ -127,7 +127,7 @@ describe('pictures from the phone picker (the shells)', () => {
     vm.clickUpload(event)
     expect(event.preventDefault).toHaveBeenCalledOnce()
     expect(pick).toHaveBeenCalledWith({ sourceType: ['camera', 'album'], sizeType: ['compressed', 'original'] })
-    await flush()
+    await until(() => vm.state.voucher.length === 1, 'the picture stored')
     expect(ctx.fake.uploads.map((u) => [u.fileName, u.header])).toEqual([['photo-1.jpeg', { token: 'T' }]])
     expect(vm.state.pictures.map((p) => [p.content, p.status])).toEqual([[photo.preview, 'done']])
     expect(vm.state.voucher).toEqual(['https://service.test/uploads/p1.jpeg'])
@@ -145,8 +145,10 @@ describe('pictures from the phone picker (the shells)', () => {
     script()
     const count = () => vm.state.pictures.length
     const full = (before(vm), count())
+    const pick = vi.spyOn(ctx.fake.media, 'pickImage')
     vm.clickUpload(tap())
-    await flush()
+    // The picker's answer, where it was asked, has reached the form: its handler came first.
+    await Promise.all(pick.mock.results.map((r) => r.value))
     expect(count()).toBe(full)
     expect(ctx.fake.uploads).toEqual([])
   })
@@ -160,7 +162,8 @@ describe('pictures from the phone picker (the shells)', () => {
     vm.clickUpload(tap())
     expect(pick).toHaveBeenCalledOnce()
     answer.resolve(null)
-    await flush()
+    // The form's handler of the answer came before this one.
+    await answer.promise
     ctx.fake.pickImageWith(null)
     pick.mockRestore()
     const again = vi.spyOn(ctx.fake.media, 'pickImage')
@@ -231,16 +234,16 @@ describe('publishing while uploads are on their way', () => {
       return { statusCode: 200, data: uploaded('https://service.test/uploads/a.png').body, header: {} }
     }
     const uploading = vm.uploadPictures(items)
-    await flush()
+    await until(() => vm.state.pictures[0]!.status === 'uploading', 'the upload begun')
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.toasts.length === 1, 'the notice')
     expect(ctx.fake.calls(PUBLISH_PATH)).toEqual([])
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual([PICTURE_UPLOADING])
     held.resolve()
     await uploading
     ctx.fake.reply(PUBLISH_PATH, ok())
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.calls(PUBLISH_PATH).length === 1, 'the publish sent')
     expect(ctx.fake.calls(PUBLISH_PATH).map((r) => bodyOf(r).img)).toEqual([['https://service.test/uploads/a.png']])
   })
 
@@ -248,7 +251,7 @@ describe('publishing while uploads are on their way', () => {
     const vm = open()
     vm.state.uploadingFiles = 1
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.toasts.length === 1, 'the notice')
     expect([ctx.fake.calls(PUBLISH_PATH), ctx.fake.toasts.map((t) => t.text)]).toEqual([[], [FILE_UPLOADING]])
   })
 
@@ -259,7 +262,7 @@ describe('publishing while uploads are on their way', () => {
     ctx.fake.replyUpload({ body: JSON.stringify({ code: 0, msg: '', content: '' }) })
     await vm.uploadPictures(items)
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.toasts.length === 2, 'the notice')
     expect(ctx.fake.calls(PUBLISH_PATH)).toEqual([])
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual([PICTURE_FAILED, PICTURE_NOT_STORED])
   })
@@ -319,7 +322,7 @@ describe('publishing', () => {
     vm.removeFile(1)
     ctx.fake.reply(PUBLISH_PATH, ok({ id: 9 }))
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.calls(PUBLISH_PATH).length === 1, 'the publish sent')
     const [req] = ctx.fake.calls(PUBLISH_PATH)
     expect(req.header).toEqual({ token: 'T' })
     expect(bodyOf(req)).toEqual({
@@ -333,7 +336,7 @@ describe('publishing', () => {
     const vm = open()
     ctx.fake.reply(PUBLISH_PATH, refused('请输入标题'))
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.calls(PUBLISH_PATH).length === 1, 'the publish sent')
     expect(bodyOf(ctx.fake.calls(PUBLISH_PATH)[0])).toMatchObject({ start_time: '', end_time: '', img: [], file: [], corp_ids: [] })
   })
 
@@ -341,7 +344,7 @@ describe('publishing', () => {
     const vm = await filled()
     ctx.fake.reply(PUBLISH_PATH, ok({ id: 9 }))
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.toasts.length === 1, 'the success')
     expect(ctx.fake.toasts).toEqual([{ text: PUBLISHED, icon: 'success' }])
     vm.publish()
     await vi.advanceTimersByTimeAsync(999)
@@ -358,7 +361,7 @@ describe('publishing', () => {
     // The screen below hears the stored notice; the form's success waits for its list.
     ctx.runtime.stack.attach(ctx.runtime.stack.entries[0]!, { onWritten: async () => { await Promise.resolve(); toastsAtRefresh = ctx.fake.toasts.length } })
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.toasts.length === 1, 'the success')
     expect(toastsAtRefresh).toBe(0)
     expect(ctx.fake.toasts.map((t) => t.text)).toEqual([PUBLISHED])
   })
@@ -370,7 +373,7 @@ describe('publishing', () => {
     vm.publish()
     vm.publish()
     answer.resolve(refused('无权查看该单位'))
-    await flush()
+    await until(() => ctx.fake.toasts.length === 1, 'the refusal')
     expect(ctx.fake.calls(PUBLISH_PATH)).toHaveLength(1)
   })
 
@@ -378,13 +381,12 @@ describe('publishing', () => {
     const vm = await filled()
     ctx.fake.reply(PUBLISH_PATH, refused('无权查看该单位'))
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.toasts.length === 1, 'the refusal')
     expect(ctx.fake.toasts).toEqual([{ text: '无权查看该单位', icon: 'none' }])
     ctx.fake.reply(PUBLISH_PATH, { fail: 'timeout' })
     vm.publish()
-    await flush()
+    await until(() => ctx.fake.calls(PUBLISH_PATH).length === 2 && ctx.fake.logs.some(([what, why]) => what === 'request fail' && why === 'timeout'), 'the failure logged')
     expect(ctx.fake.toasts).toHaveLength(1)
-    expect(ctx.fake.logs).toContainEqual(['request fail', 'timeout'])
     expect([vm.state.title, vm.state.fileList.length, vm.state.corp_ids]).toEqual(['关于开展冬季消防检查的通知', 3, [10001, 10007]])
     expect(ctx.navs).toEqual([])
   })
