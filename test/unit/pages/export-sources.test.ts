@@ -16,7 +16,7 @@ import { createFirewarn } from '@/pages/teamDetial/tjList/firewarn'
 import { createTask } from '@/pages/teamDetial/tjList/task'
 import { createTraining } from '@/pages/teamDetial/tjList/training'
 import { createVideoWarn } from '@/pages/teamDetial/tjList/videoWarn'
-import { bodyOf, createTestContext, ok, replies, until } from '../harness'
+import { bodyOf, createTestContext, ok, until } from '../harness'
 
 interface Exporting {
   onLoad?(query: Query): void
@@ -67,10 +67,13 @@ describe('what "导出" reads on each list screen', () => {
     const ctx = setup(s.path)
     ctx.fake.reply('', ok({ total_page: 1, list: [], total_num: 0, yes_count: 0, no_count: 0 }))
     const vm = s.create(ctx)
+    // Every call the screen made is answered, before and after the officer's act.
+    const answered = (what: string) => until(() => ctx.fake.requests.length > 0 && ctx.answered === ctx.fake.requests.length, what)
     vm.onLoad?.(s.query ?? {})
-    await replies()
+    await answered('the screen\'s first calls')
+    const asked = ctx.fake.requests.length
     s.act?.(vm)
-    await replies()
+    if (s.act) await until(() => ctx.fake.requests.length > asked && ctx.answered === ctx.fake.requests.length, 'the calls of the act')
     const source = vm.onExport()
     expect(source).not.toBeNull()
     const [sheet] = source!.sheets as ListSheet[]
