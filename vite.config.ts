@@ -124,7 +124,10 @@ const installable = VitePWA({
       handler: 'StaleWhileRevalidate',
       options: { cacheName: 'service-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
     }],
-    clientsClaim: false,
+    // The first worker takes charge of the page it was installed from, so the pictures of that
+    // first visit are kept too; a new build still waits for "马上升级" (no skipWaiting), and the
+    // pages it takes then are reloaded by the upgrade.
+    clientsClaim: true,
     skipWaiting: false,
   },
 })

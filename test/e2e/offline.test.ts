@@ -100,8 +100,14 @@ test('a screen whose code never came says so and opens on a retry; a list with n
     await signIn(page)
     await page.getByText('登录成功').waitFor({ state: 'hidden' })
     await page.evaluate(async () => { await navigator.serviceWorker.ready })
-    // This first page is not yet in the worker's hands, and the jurisdiction list is not among the screens
-    // the map loads ahead: its code can only come from the network.
+    // The jurisdiction list's code is not kept (as when the worker's install was cut short) and is not
+    // among the screens the map loads ahead: it can only come from the network.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name)
+        for (const req of await cache.keys()) if (/Jurisdiction/.test(req.url)) await cache.delete(req)
+      }
+    })
     await cutNetwork(context)
     await page.locator(HOME).getByRole('button', { name: '辖区列表' }).click()
     const jurisdiction = page.locator(JURISDICTION)
