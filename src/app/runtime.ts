@@ -164,6 +164,8 @@ function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof cre
     },
     show: (found, at) => banner.show(found, at),
   })
+  // A first screen in place (a sign-in, a relaunch, a reload's restore) is a start: look at once, not an interval later.
+  stack.listen({ attached: (e) => { if (e === stack.entries[0]) watcher.poke() } })
   // A tapped notice (a shell's) opens its screen like the banner would.
   platform.alarms?.onOpen((target) => {
     banner.close()

@@ -153,3 +153,51 @@ export function stateOf(v: unknown): AlarmState | null {
   for (const [k, n] of Object.entries(v.seen)) if (typeof n === 'number' && Number.isFinite(n)) seen[k] = n
   return { day, troopsId, total, seen, at }
 }
+
+/** The phone's midnight that began the day of `ms`. */
+export function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+const ALARM_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
+
+/** An alarm's `create_time` ("2026-12-25 09:41:00", the brigade's time, as the phone's) in ms, or null. */
+export function alarmTimeOf(v: unknown): number | null {
+  const m = typeof v === 'string' ? ALARM_TIME.exec(v.trim()) : null
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  const t = new Date(y, mo - 1, d, h, mi, s).getTime()
+  return Number.isFinite(t) ? t : null
+}
+
+/** The alarm times of one unit from the "fireWarnCountInfo" reply's `content`; null when it is no list. Unreadable times are left out. */
+export function alarmTimesOf(content: unknown): number[] | null {
+  if (!Array.isArray(content)) return null
+  const times: number[] = []
+  for (const row of content) {
+    const t = isRecord(row) ? alarmTimeOf(row.create_time) : null
+    if (t !== null) times.push(t)
+  }
+  return times
+}
+
+/**
+ * On a first look, which of the listed units were alarmed since `since` (the last look
+ * at the brigade's alarms on this phone, or one interval back): with `since` before the
+ * day began every alarm of the day is new; else a unit counts the alarms timed at or
+ * after the minute of `since` (the service times alarms to the minute), no more than its count.
+ */
+export function raisedSince(units: readonly AlarmUnit[], since: number, at: number, timesOf: (id: string) => readonly number[] | undefined): NewAlarm[] {
+  const allDay = since < startOfDay(at)
+  const from = Math.floor(since / 60_000) * 60_000
+  const found: NewAlarm[] = []
+  for (const u of units) {
+    if (u.count <= 0) continue
+    const times = allDay ? undefined : timesOf(u.id)
+    const added = allDay ? u.count : Math.min(u.count, (times ?? []).filter((t) => t >= from).length)
+    if (added > 0) found.push({ id: u.id, name: u.name, count: u.count, added })
+  }
+  return found
+}

@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRuntime, type Runtime } from '@/app/runtime'
 import { intervalOf } from '@/app/alarm-watcher'
 import { createFakePlatform, type FakePlatform, type Scripted } from '@/platform/fake'
-import { PREFS_KEY } from '@/lib/alarms/prefs'
+import { createAlarmStore, PREFS_KEY } from '@/lib/alarms/prefs'
 import { bodyOf, deferred, until } from '../harness'
 
 const EVERY = 60_000
 const ACCOUNT = { token: 'T', id: 42, troops_id: 1, troops_name: '市消防救援支队' }
 const FIRE_WARN = 'troops/IotEquipment/fireWarn'
 const FIRE_LIST = 'troops/IotEquipment/fireWarnList'
+const ALARM_TIMES = 'troops/IotEquipment/fireWarnCountInfo'
 
 /** Today's alarms per brigade, as the scripted service answers them. */
-type District = Record<string, Record<string, { name: string; count: number }>>
+type District = Record<string, Record<string, { name: string; count: number; times?: string[] }>>
 
 let fake: FakePlatform
 let runtime: Runtime
@@ -28,6 +29,12 @@ function serve(d: District) {
     const size = Number(b.pagecount)
     const page = Number(b.page)
     return ok({ total_page: Math.ceil(all.length / size), list: all.slice((page - 1) * size, page * size) })
+  })
+  // A unit's alarms of the day: early in the morning, unless a test times them.
+  fake.reply(ALARM_TIMES, (req) => {
+    const id = String(bodyOf(req).corp_id)
+    const unit = Object.values(d).map((units) => units[id]).find(Boolean)
+    return ok((unit?.times ?? Array.from({ length: unit?.count ?? 0 }, (_, i) => `2026-12-25 07:${String(i).padStart(2, '0')}:00`)).map((t) => ({ create_time: t })))
   })
 }
 
@@ -241,6 +248,70 @@ describe('the alarm watcher', () => {
     district[1][7].count = 4
     await next()
     expect(banner()).toBe('火警 · 星河商场 · 第4次报警 · 10:04')
+  })
+
+  it('looks at once when the officer signs in, so an alarm of the first minute is shown a minute later', async () => {
+    fake = createFakePlatform()
+    serve(district)
+    runtime = createRuntime(fake, { alarmIntervalMs: EVERY })
+    runtime.stack.relaunch('/pages/login')
+    runtime.alarms.watcher.start()
+    await vi.advanceTimersByTimeAsync(10_000)
+    fake.store.set('userinfo', ACCOUNT)
+    fake.store.set('teaminfo', ACCOUNT)
+    runtime.stack.relaunch('/pages/index/index')
+    runtime.stack.attach(runtime.stack.entries[0]!, {})
+    await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the look at sign-in')
+    expect(banner()).toBe('')
+    await vi.advanceTimersByTimeAsync(30_000)
+    district[1][8] = { name: '南湖小学', count: 1, times: ['2026-12-25 10:00:00'] }
+    await next()
+    expect(banner()).toBe('火警 · 南湖小学 · 第1次报警 · 10:01')
+  })
+
+  it.each([
+    { case: 'the first look ever on this phone alerts what came in the last interval', looked: undefined, times: ['2026-12-25 07:00:00', '2026-12-25 09:59:00'], text: '火警 · 星河商场 · 第2次报警 · 10:00' },
+    { case: 'the first look ever on this phone takes the earlier alarms as seen', looked: undefined, times: ['2026-12-25 07:00:00', '2026-12-25 09:30:00'], text: '' },
+    { case: 'a sign-in after a sign-out alerts what came since the officer last looked', looked: new Date(2026, 11, 25, 9, 20).getTime(), times: ['2026-12-25 07:00:00', '2026-12-25 09:30:00'], text: '火警 · 星河商场 · 第2次报警 · 10:00' },
+    { case: 'a last look of another day makes every alarm of today new', looked: new Date(2026, 11, 24, 18, 0).getTime(), times: ['2026-12-25 07:00:00', '2026-12-25 09:30:00'], text: '2起新火警' },
+  ])('on a first look of the day: $case', async ({ looked, times, text }) => {
+    district[1][7].times = times
+    const platform = createFakePlatform()
+    if (looked !== undefined) platform.store.set('alarmLooks', { 42: looked, 41: Date.now() })
+    boot({ platform })
+    await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the first look')
+    expect(banner()).toBe(text)
+    // Looked: the next look of the same officer starts from now.
+    await vi.advanceTimersByTimeAsync(1)
+    expect((fake.store.get('alarmLooks') as Record<string, number>)['42']).toBe(Date.now() - 1)
+  })
+
+  it('keeps the time of the last look through a sign-out', async () => {
+    boot()
+    await until(() => !runtime.alarms.watcher.busy && looks() === 1)
+    // Sign-out empties what was seen, as the profile screen does.
+    fake.store.set('userinfo', {})
+    createAlarmStore(fake.store).clear()
+    runtime.stack.relaunch('/pages/login')
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    district[1][7] = { name: '星河商场', count: 3, times: ['2026-12-25 07:00:00', '2026-12-25 07:01:00', '2026-12-25 10:04:00'] }
+    fake.store.set('userinfo', ACCOUNT)
+    runtime.stack.relaunch('/pages/index/index')
+    await next()
+    expect(banner()).toBe('火警 · 星河商场 · 第3次报警 · 10:06')
+  })
+
+  it('goes on watching when the times of a first look cannot be read', async () => {
+    district[1][7].times = ['2026-12-25 09:59:00']
+    fake = createFakePlatform()
+    fake.reply(ALARM_TIMES, { fail: 'timeout' })
+    boot({ platform: fake })
+    fake.reply(ALARM_TIMES, { fail: 'timeout' })
+    await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the first look')
+    expect(banner()).toBe('')
+    district[1][7].count = 3
+    await next()
+    expect(banner()).toBe('火警 · 星河商场 · 第3次报警 · 10:01')
   })
 
   it('takes a stored record of another officer for nothing', async () => {
