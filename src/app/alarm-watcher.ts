@@ -1,6 +1,7 @@
 import type { ServiceCall } from '@/common/call'
 import { officerOf, type AppStore } from '@/common/store'
-import { alarmTimesOf, detect, dayOf, needsUnits, pageOf, raisedSince, startOfDay, totalOf, type AlarmState, type AlarmUnit, type NewAlarm } from '@/lib/alarms/detector'
+import { alarmTimesOf, detect, dayOf, needsUnits, pageOf, raisedSince, serviceDayStart, totalOf, type AlarmState, type AlarmUnit, type NewAlarm } from '@/lib/alarms/detector'
+import { ALARM_TAB, alarmTarget } from '@/lib/alarms/banner'
 import { inQuietHours, type AlarmPrefs, type AlarmStore } from '@/lib/alarms/prefs'
 import type { AlarmNotices, Clock, Connectivity, Lifecycle } from '@/platform/types'
 
@@ -8,7 +9,7 @@ export const FIRE_WARN_PATH = 'troops/IotEquipment/fireWarn'
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARM_TIMES_PATH = 'troops/IotEquipment/fireWarnCountInfo'
 /** The fire-alarm list's alarm tab, as `is_line` and as the screen's `type`. */
-export const ALARM_TAB = 1
+export { ALARM_TAB }
 export const DEFAULT_INTERVAL_MS = 60_000
 /** Never more often than this, whatever a setting says. */
 export const MIN_INTERVAL_MS = 5_000
@@ -101,7 +102,7 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
    */
   async function firstLook(listed: readonly AlarmUnit[], since: number, at: number): Promise<NewAlarm[]> {
     const times = new Map<string, number[]>()
-    if (since >= startOfDay(at)) {
+    if (since >= serviceDayStart(at)) {
       for (const u of listed.filter((x) => x.count > 0).slice(0, MAX_TIMED_UNITS)) {
         const reply = await call(ALARM_TIMES_PATH, { corp_id: u.id }, { failure: 'silent' })
         const got = reply?.code === 1 ? alarmTimesOf(reply.content) : null
@@ -167,7 +168,7 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
       id: 1,
       title: one ? '火警' : `${n}起新火警`,
       body: one ? `${one.name} · 第${one.count}次报警` : found.map((a) => a.name).filter(Boolean).join('、'),
-      open: { path: '/pages/teamDetial/tjList/firewarn', query: { type: String(ALARM_TAB) } },
+      open: alarmTarget(found),
     })
   }
 
