@@ -73,6 +73,8 @@ describe('fire-alarm alerts', () => {
     const listed = page.waitForResponse((r) => r.url().endsWith('troops/IotEquipment/fireWarnList'))
     await signIn(page)
     await listed
+    // The look ends (its time is kept) before the page's clock is moved on, so the next one is due by then.
+    await page.waitForFunction(() => localStorage.getItem('brigade:alarmLooks') !== null)
     await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
     await page.locator(CONTROL).waitFor()
     await oneInterval(page)

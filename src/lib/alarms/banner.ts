@@ -56,8 +56,8 @@ export function alarmTarget(units: readonly NewAlarm[]): { path: string; query: 
   const query: Record<string, string> = { type: String(ALARM_TAB) }
   const one = units.length === 1 && units[0]?.added === 1 ? units[0] : undefined
   if (one && one.id !== '') {
-    query.corp_id = one.id
-    query.corp_name = one.name
+    query.alarm_corp_id = one.id
+    query.alarm_corp_name = one.name
   }
   return { path: FIRE_LIST_SCREEN, query }
 }

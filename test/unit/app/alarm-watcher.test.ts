@@ -375,7 +375,7 @@ describe('the alarm banner', () => {
   })
 
   it.each([
-    { case: 'the unit of one alarm, for its pop-up', raise: () => { district[1][7].count = 3 }, query: { type: '1', corp_id: '7', corp_name: '星河商场' } },
+    { case: 'the unit of one alarm, for its pop-up', raise: () => { district[1][7].count = 3 }, query: { type: '1', alarm_corp_id: '7', alarm_corp_name: '星河商场' } },
     { case: 'the list alone for several alarms', raise: () => { district[1][7].count = 3; district[1][8] = { name: '南湖小学', count: 1 } }, query: { type: '1' } },
     { case: 'the list alone for two alarms of one unit', raise: () => { district[1][7].count = 4 }, query: { type: '1' } },
   ])('opens the fire-alarm list on its alarm tab with one tap, naming $case, and is gone after', async ({ raise, query }) => {
@@ -411,7 +411,7 @@ describe('in a shell that runs in the background', () => {
     fake.background()
     district[1][7].count = 3
     await next()
-    expect(fake.notices).toEqual([{ id: 1, title: '火警', body: '星河商场 · 第3次报警', open: { path: '/pages/teamDetial/tjList/firewarn', query: { type: '1', corp_id: '7', corp_name: '星河商场' } } }])
+    expect(fake.notices).toEqual([{ id: 1, title: '火警', body: '星河商场 · 第3次报警', open: { path: '/pages/teamDetial/tjList/firewarn', query: { type: '1', alarm_corp_id: '7', alarm_corp_name: '星河商场' } } }])
     expect(fake.vibrations).toEqual([])
     fake.tapNotice(fake.notices[0].open)
     expect(runtime.stack.top()?.path).toBe('/pages/teamDetial/tjList/firewarn')

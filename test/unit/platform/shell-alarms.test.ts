@@ -225,7 +225,7 @@ describe('a fire alarm in the background, end to end over the shell half', () =>
     await until(() => fake.callsOf('LocalNotifications', 'schedule').length === 1, 'the notice')
     const [posted] = (fake.callsOf('LocalNotifications', 'schedule')[0] as { notifications: { id: number; body: string; extra: unknown }[] }).notifications
     // One alarm leads to its unit's pop-up on the alarm tab.
-    const unitAlarm = { path: FIRE_TAB.path, query: { ...FIRE_TAB.query, corp_id: '7', corp_name: '星河商场' } }
+    const unitAlarm = { path: FIRE_TAB.path, query: { ...FIRE_TAB.query, alarm_corp_id: '7', alarm_corp_name: '星河商场' } }
     expect(posted).toMatchObject({ id: 1, body: '星河商场 · 第3次报警', extra: unitAlarm })
     expect(fake.callsOf('Haptics', 'vibrate')).toEqual([])
 

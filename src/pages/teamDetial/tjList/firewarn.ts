@@ -36,11 +36,14 @@ export function alarmLines(list: readonly unknown[]): { time: string; place: str
   return list.map((a, i) => ({ time: text(recordOf(a).create_time), place: `第${i + 1}次报警` }))
 }
 
-/** The unit an alarm opened the list for: a non-blank id of bounded length and its name, or none. */
+/**
+ * The unit an alarm opened the list for (`alarm_corp_id`, `alarm_corp_name`: names of their own,
+ * since elsewhere `corp_id` is the unit a screen is about): a non-blank id of bounded length and its name, or none.
+ */
 export function queriedUnit(query: Query): Pick<FireRow, 'id' | 'corp_name'> | null {
-  const id = typeof query.corp_id === 'string' ? query.corp_id.trim() : ''
+  const id = typeof query.alarm_corp_id === 'string' ? query.alarm_corp_id.trim() : ''
   if (id === '' || id.length > 64) return null
-  return { id, corp_name: typeof query.corp_name === 'string' ? query.corp_name.slice(0, 200) : '' }
+  return { id, corp_name: typeof query.alarm_corp_name === 'string' ? query.alarm_corp_name.slice(0, 200) : '' }
 }
 
 export function createFirewarn(ctx: ScreenContext) {
@@ -62,7 +65,7 @@ export function createFirewarn(ctx: ScreenContext) {
       if (unit) vm.showWarn(unit)
     },
   })
-  /** The unit named by the query (`corp_id`, `corp_name`) whose alarms are to show, until the list has come. */
+  /** The unit named by the query (`alarm_corp_id`, `alarm_corp_name`) whose alarms are to show, until the list has come. */
   let asked: Pick<FireRow, 'id' | 'corp_name'> | null = null
 
   const state = reactive({

@@ -218,7 +218,7 @@ describe('the fire-alarm list', () => {
       const page = deferred()
       ctx.fake.reply(LIST, () => page.promise)
       ctx.fake.reply(ALARMS, ok([{ create_time: '2026-12-25 21:40:00' }]))
-      vm.onLoad({ type: '1', corp_id: '977', corp_name: '杭州汇通印务有限公司' })
+      vm.onLoad({ type: '1', alarm_corp_id: '977', alarm_corp_name: '杭州汇通印务有限公司' })
       await until(() => ctx.fake.calls(LIST).length === 1, 'the first page asked for')
       expect(vm.state.type).toBe('')
       page.resolve(ok({ total_page: 5, list: [unit(1), unit(2)] }))
@@ -236,8 +236,8 @@ describe('the fire-alarm list', () => {
 
     it.each([
       ['no unit', { type: '1' }],
-      ['a blank id', { type: '1', corp_id: '  ', corp_name: '某单位' }],
-      ['an id longer than any unit\'s', { type: '1', corp_id: 'x'.repeat(65) }],
+      ['a blank id', { type: '1', alarm_corp_id: '  ', alarm_corp_name: '某单位' }],
+      ['an id longer than any unit\'s', { type: '1', alarm_corp_id: 'x'.repeat(65) }],
     ])('opens as the list alone for %s', async (_case, query) => {
       const { ctx, vm } = setup(createFirewarn)
       listReply(ctx, LIST, 1, 2)
@@ -251,7 +251,7 @@ describe('the fire-alarm list', () => {
       const { ctx, vm } = setup(createFirewarn)
       const first = deferred()
       ctx.fake.reply(LIST, () => first.promise)
-      vm.onLoad({ type: '1', corp_id: '977', corp_name: '杭州汇通印务有限公司' })
+      vm.onLoad({ type: '1', alarm_corp_id: '977', alarm_corp_name: '杭州汇通印务有限公司' })
       listReply(ctx, LIST, 1, 2)
       vm.clickAssoc(3)
       await until(() => vm.state.workList.length === 2, 'the other tab')
