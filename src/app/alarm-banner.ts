@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
-import { bannerText, foldAlarms, type BannerContent } from '@/lib/alarms/banner'
+import { alarmTarget, bannerText, foldAlarms, type BannerContent } from '@/lib/alarms/banner'
 import type { NewAlarm } from '@/lib/alarms/detector'
 
 /**
  * The fire-alarm banner over every screen: new alarms fold into it while it shows;
- * a tap opens the fire-alarm list, the back action or its close mark closes it.
+ * a tap opens the fire-alarm list (with the unit's alarms when it names one), the back
+ * action or its close mark closes it.
  */
-export function createAlarmBanner(deps: { open: () => void; layer?: (close: () => void) => () => void }) {
+export function createAlarmBanner(deps: { open: (target: ReturnType<typeof alarmTarget>) => void; layer?: (close: () => void) => () => void }) {
   const state = reactive({ content: null as BannerContent | null })
   // While it shows, the banner is a layer: the back action closes it like any other.
   let unhook: (() => void) | null = null
@@ -32,9 +33,10 @@ export function createAlarmBanner(deps: { open: () => void; layer?: (close: () =
     },
     /** The banner's one navigation: it closes first, so a second tap finds nothing to open. */
     open() {
-      if (!state.content) return
+      const content = state.content
+      if (!content) return
       hide()
-      deps.open()
+      deps.open(alarmTarget(content.units))
     },
   }
 }

@@ -1,19 +1,23 @@
 import type { ServiceCall } from '@/common/call'
 import { officerOf, type AppStore } from '@/common/store'
-import { detect, dayOf, needsUnits, pageOf, totalOf, type AlarmState, type AlarmUnit, type NewAlarm } from '@/lib/alarms/detector'
+import { alarmTimesOf, detect, dayOf, needsUnits, pageOf, raisedSince, serviceDayStart, totalOf, type AlarmState, type AlarmUnit, type NewAlarm } from '@/lib/alarms/detector'
+import { ALARM_TAB, alarmTarget } from '@/lib/alarms/banner'
 import { inQuietHours, type AlarmPrefs, type AlarmStore } from '@/lib/alarms/prefs'
 import type { AlarmNotices, Clock, Connectivity, Lifecycle } from '@/platform/types'
 
 export const FIRE_WARN_PATH = 'troops/IotEquipment/fireWarn'
 export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
+export const ALARM_TIMES_PATH = 'troops/IotEquipment/fireWarnCountInfo'
 /** The fire-alarm list's alarm tab, as `is_line` and as the screen's `type`. */
-export const ALARM_TAB = 1
+export { ALARM_TAB }
 export const DEFAULT_INTERVAL_MS = 60_000
 /** Never more often than this, whatever a setting says. */
 export const MIN_INTERVAL_MS = 5_000
 /** Units asked for per page of the alarm tab, and pages at most per look. */
 const PAGE_SIZE = 50
 const MAX_PAGES = 10
+/** Units whose alarm times a first look asks for, one call after the other (the alarm tab lists the most alarmed first); the rest are taken as seen. */
+export const MAX_TIMED_UNITS = 10
 export const VIBRATION = [400, 200, 400] as const
 
 export interface AlarmWatcherDeps {
@@ -91,6 +95,23 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
     return all
   }
 
+  /**
+   * The alarms of a first look (none seen of this brigade today on this phone) raised since
+   * `since`: the times of the day's alarms, asked for unit by unit unless the whole day is
+   * new. A unit whose times cannot be read is taken as seen: the watch itself goes on.
+   */
+  async function firstLook(listed: readonly AlarmUnit[], since: number, at: number): Promise<NewAlarm[]> {
+    const times = new Map<string, number[]>()
+    if (since >= serviceDayStart(at)) {
+      for (const u of listed.filter((x) => x.count > 0).slice(0, MAX_TIMED_UNITS)) {
+        const reply = await call(ALARM_TIMES_PATH, { corp_id: u.id }, { failure: 'silent' })
+        const got = reply?.code === 1 ? alarmTimesOf(reply.content) : null
+        if (got) times.set(u.id, got)
+      }
+    }
+    return raisedSince(listed, since, at, (id) => times.get(id))
+  }
+
   /** One look; whatever fails leaves what was seen as it was, so the next look finds the alarm again. */
   async function lookOnce(): Promise<void> {
     if (!deps.inApp() || !store.signedIn()) {
@@ -105,6 +126,7 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
       // What comes while alerts are off is not wanted later: turned on again, the watch starts from a first look.
       if (memory?.officer !== officer || memory.state !== null) alarms.forgetSeen()
       memory = { officer, state: null }
+      if (officer !== '') alarms.setLastLook(officer, clock.now())
       return
     }
     if (officer === '' || troops == null || troops === '') return
@@ -123,9 +145,14 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
     if (officerOf(store) !== officer || String(store.team().troops_id ?? '') !== troopsId) return
 
     const out = detect(before, { day, minute, at, troopsId, total, units: listed })
+    // Nothing seen today on this phone (the day's first sign-in, a sign-in after a sign-out):
+    // what came since the officer last looked here is new, or on the first look ever, what came in the last interval.
+    const found = before === null ? await firstLook(listed ?? [], alarms.lastLook(officer) ?? at - interval, at) : out.alarms
+    if (officerOf(store) !== officer || String(store.team().troops_id ?? '') !== troopsId) return
     memory = { officer, state: out.state }
     alarms.setSeen(officer, out.state)
-    if (out.alarms.length > 0) alert(out.alarms, at, alarms.prefs(officer), minute)
+    alarms.setLastLook(officer, at)
+    if (found.length > 0) alert(found, at, alarms.prefs(officer), minute)
   }
 
   function alert(found: NewAlarm[], at: number, prefs: AlarmPrefs, minute: number) {
@@ -141,7 +168,7 @@ export function createAlarmWatcher(deps: AlarmWatcherDeps): AlarmWatcher {
       id: 1,
       title: one ? '火警' : `${n}起新火警`,
       body: one ? `${one.name} · 第${one.count}次报警` : found.map((a) => a.name).filter(Boolean).join('、'),
-      open: { path: '/pages/teamDetial/tjList/firewarn', query: { type: String(ALARM_TAB) } },
+      open: alarmTarget(found),
     })
   }
 

@@ -8,7 +8,7 @@ import { createAlarmStore } from '@/lib/alarms/prefs'
 import { inIdleMoments, whenIdle } from '@/lib/idle'
 import type { Platform } from '@/platform/types'
 import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
-import { ALARM_TAB, createAlarmWatcher, type AlarmWatcher } from './alarm-watcher'
+import { createAlarmWatcher, type AlarmWatcher } from './alarm-watcher'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, OutboxView, ScreenContext } from './context'
 import { layeredPlatform } from './layers'
@@ -141,7 +141,7 @@ function idleOf(platform: Platform): (fn: () => void) => void {
 function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof createAppStore>, opts: RuntimeOptions) {
   // The banner is a layer over every screen: the back action closes it as the topmost layer.
   const banner = createAlarmBanner({
-    open: () => { stack.push(buildUrl('/pages/teamDetial/tjList/firewarn', { type: ALARM_TAB })) },
+    open: (target) => { stack.push(buildUrl(target.path, target.query)) },
     layer: (close) => stack.openAppLayer(close),
   })
   // A banner of the session before a sign-in, sign-out or reset goes with it.
@@ -164,6 +164,8 @@ function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof cre
     },
     show: (found, at) => banner.show(found, at),
   })
+  // A first screen in place (a sign-in, a relaunch, a reload's restore) is a start: look at once, not an interval later.
+  stack.listen({ attached: (e) => { if (e === stack.entries[0]) watcher.poke() } })
   // A tapped notice (a shell's) opens its screen like the banner would.
   platform.alarms?.onOpen((target) => {
     banner.close()

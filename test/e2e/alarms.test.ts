@@ -29,7 +29,8 @@ function quietDistrict(): { id: number; name: string; count: number } {
   const db = database()
   try {
     const minute = districtMinute(Date.now())
-    db.prepare('DELETE FROM alarm WHERE kind = 1 AND day_age = 0 AND minute_of_day > ?').run(minute)
+    // And those of the last minutes: a first look ever on a phone alerts what came in the last interval.
+    db.prepare('DELETE FROM alarm WHERE kind = 1 AND day_age = 0 AND minute_of_day > ?').run(minute - 3)
     const top = db.prepare(
       `SELECT c.corp_id AS id, c.corp_name AS name, COUNT(*) AS count FROM alarm a JOIN corp c ON c.corp_id = a.corp_id
        WHERE a.kind = 1 AND a.day_age = 0 AND a.corp_id IN (SELECT corp_id FROM iot_device)
@@ -68,14 +69,15 @@ describe('fire-alarm alerts', () => {
     // The page's clock is the test's: one interval is a jump, not a minute of waiting.
     await page.clock.install()
     await page.reload()
+    // The first look comes with the home map, not an interval later; on this new phone it takes the day's earlier alarms as seen.
+    const listed = page.waitForResponse((r) => r.url().endsWith('troops/IotEquipment/fireWarnList'))
     await signIn(page)
+    await listed
+    // The look ends (its time is kept) before the page's clock is moved on, so the next one is due by then.
+    await page.waitForFunction(() => localStorage.getItem('brigade:alarmLooks') !== null)
     await page.locator(HOME).getByRole('button', { name: '控制中心' }).click()
     await page.locator(CONTROL).waitFor()
-
-    // The first look takes what is there as seen: no banner for the day's earlier alarms.
-    const listed = page.waitForResponse((r) => r.url().endsWith('troops/IotEquipment/fireWarnList'))
     await oneInterval(page)
-    await listed
     assert.equal(await banner(page).count(), 0)
 
     raise(unit.id)
@@ -93,6 +95,12 @@ describe('fire-alarm alerts', () => {
     assert.ok(box && box.x >= 0 && box.x + box.width <= 320, 'the banner fits a 320 px phone')
     const close = await banner(page).getByRole('button', { name: '关闭火警提醒' }).boundingBox()
     assert.ok(close && close.width >= 44 && close.height >= 44)
+    // Below the title bar: its back and share stay in reach.
+    for (const name of ['返回', '分享']) {
+      const mark = await topScreen(page).locator('.title-bar').getByRole('button', { name }).boundingBox()
+      assert.ok(mark && box && mark.y + mark.height <= box.y, `the banner leaves "${name}" of the title bar uncovered`)
+      await topScreen(page).locator('.title-bar').getByRole('button', { name }).click({ trial: true })
+    }
     await snap(page, 'alarm-banner-320')
     await page.setViewportSize({ width: 375, height: 812 })
 
@@ -101,7 +109,7 @@ describe('fire-alarm alerts', () => {
     await banner(page).waitFor({ state: 'detached' })
     assert.ok(await page.locator(CONTROL).isVisible())
 
-    // A second alarm of the unit, then a tap: the alarm tab, the unit listed with its alarms.
+    // A second alarm of the unit, then a tap: the alarm tab with the unit's alarms in its pop-up, the list under it.
     raise(unit.id)
     await oneInterval(page)
     await banner(page).waitFor()
@@ -109,6 +117,13 @@ describe('fire-alarm alerts', () => {
     await banner(page).getByRole('button', { name: /查看/ }).click()
     await page.locator(FIRE).waitFor()
     await banner(page).waitFor({ state: 'detached' })
+    const alarms = page.getByRole('dialog', { name: unit.name })
+    await alarms.locator('.alarms__line').nth(unit.count + 1).waitFor()
+    assert.equal(await alarms.locator('.alarms__line').count(), unit.count + 2)
+    await snap(page, 'alarm-opened-unit')
+    // Back closes the pop-up only: the alarm tab lists the unit with its alarms.
+    await page.goBack()
+    await alarms.waitFor({ state: 'detached' })
     assert.equal(await topScreen(page).getByRole('tab', { selected: true }).innerText(), '火灾报警')
     const row = topScreen(page).locator('.corp-row', { hasText: unit.name }).first()
     await row.waitFor()

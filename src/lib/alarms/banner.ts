@@ -43,3 +43,21 @@ export function bannerText(banner: BannerContent): string {
   const u = banner.units[0]
   return ['火警', u.name.trim(), `第${u.count}次报警`, clockText(banner.at)].filter(Boolean).join(' · ')
 }
+
+/** The fire-alarm list, and its alarm tab as the screen's `type`. */
+export const FIRE_LIST_SCREEN = '/pages/teamDetial/tjList/firewarn'
+export const ALARM_TAB = 1
+
+/**
+ * Where alarms lead, as the banner names them: the alarm tab of "火灾报警" with the unit's
+ * alarm pop-up for one alarm (the unit may be far down the list), the list alone for "N起新火警".
+ */
+export function alarmTarget(units: readonly NewAlarm[]): { path: string; query: Record<string, string> } {
+  const query: Record<string, string> = { type: String(ALARM_TAB) }
+  const one = units.length === 1 && units[0]?.added === 1 ? units[0] : undefined
+  if (one && one.id !== '') {
+    query.alarm_corp_id = one.id
+    query.alarm_corp_name = one.name
+  }
+  return { path: FIRE_LIST_SCREEN, query }
+}

@@ -153,3 +153,57 @@ export function stateOf(v: unknown): AlarmState | null {
   for (const [k, n] of Object.entries(v.seen)) if (typeof n === 'number' && Number.isFinite(n)) seen[k] = n
   return { day, troopsId, total, seen, at }
 }
+
+const ALARM_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
+/**
+ * The service writes alarm times, and turns its day, by China Standard Time (UTC+8, no summer
+ * time), whatever zone the phone is set to: its times are read in that zone, not the phone's.
+ */
+export const SERVICE_OFFSET_MS = 8 * 3_600_000
+const DAY_MS = 86_400_000
+
+/** The service's midnight that began its day at `ms`. */
+export function serviceDayStart(ms: number): number {
+  return Math.floor((ms + SERVICE_OFFSET_MS) / DAY_MS) * DAY_MS - SERVICE_OFFSET_MS
+}
+
+/** An alarm's `create_time` ("2026-12-25 09:41:00", the service's time) in ms, or null. */
+export function alarmTimeOf(v: unknown): number | null {
+  const m = typeof v === 'string' ? ALARM_TIME.exec(v.trim()) : null
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null
+  const t = Date.UTC(y, mo - 1, d, h, mi, s) - SERVICE_OFFSET_MS
+  return Number.isFinite(t) ? t : null
+}
+
+/** The alarm times of one unit from the "fireWarnCountInfo" reply's `content`; null when it is no list. Unreadable times are left out. */
+export function alarmTimesOf(content: unknown): number[] | null {
+  if (!Array.isArray(content)) return null
+  const times: number[] = []
+  for (const row of content) {
+    const t = isRecord(row) ? alarmTimeOf(row.create_time) : null
+    if (t !== null) times.push(t)
+  }
+  return times
+}
+
+/**
+ * On a first look, which of the listed units were alarmed since `since` (the last look
+ * at the brigade's alarms on this phone, or one interval back): with `since` before the
+ * service's day began every alarm of the day is new; else a unit counts the alarms timed at or
+ * after the minute of `since` (the service times alarms to the minute), no more than its count.
+ */
+export function raisedSince(units: readonly AlarmUnit[], since: number, at: number, timesOf: (id: string) => readonly number[] | undefined): NewAlarm[] {
+  // The day's counts are the service's day's.
+  const allDay = since < serviceDayStart(at)
+  const from = Math.floor(since / 60_000) * 60_000
+  const found: NewAlarm[] = []
+  for (const u of units) {
+    if (u.count <= 0) continue
+    const times = allDay ? undefined : timesOf(u.id)
+    const added = allDay ? u.count : Math.min(u.count, (times ?? []).filter((t) => t >= from).length)
+    if (added > 0) found.push({ id: u.id, name: u.name, count: u.count, added })
+  }
+  return found
+}

@@ -21,6 +21,18 @@ export const DEFAULT_PREFS: Readonly<AlarmPrefs> = { alerts: true, vibrate: true
 
 export const PREFS_KEY = 'alarmPrefs'
 export const SEEN_KEY = 'alarmSeen'
+/** When each officer last looked at the alarms on this phone: only a time, so it outlasts a sign-out. */
+export const LOOKS_KEY = 'alarmLooks'
+/** Officers whose last look is kept; the oldest go first. */
+const MAX_LOOKS = 20
+
+/** The stored last looks, by officer id; a bad record or entry is nothing. */
+function looksOf(v: unknown): Record<string, number> {
+  const out: Record<string, number> = {}
+  if (!isRecord(v)) return out
+  for (const [k, at] of Object.entries(v)) if (k !== '' && typeof at === 'number' && Number.isFinite(at) && at > 0) out[k] = at
+  return out
+}
 
 const CLOCK_TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
 
@@ -64,11 +76,25 @@ export function createAlarmStore(kv: KeyValueStore) {
     setSeen(officer: string, state: AlarmState): void {
       if (officer !== '') kv.setQueued(SEEN_KEY, { officer, state })
     },
+    /** When the officer last looked at the alarms on this phone, or null for never. */
+    lastLook(officer: string): number | null {
+      return officer === '' ? null : (looksOf(kv.get(LOOKS_KEY))[officer] ?? null)
+    },
+    setLastLook(officer: string, at: number): void {
+      if (officer === '') return
+      const looks = looksOf(kv.get(LOOKS_KEY))
+      looks[officer] = at
+      const kept = Object.entries(looks).sort((a, b) => b[1] - a[1]).slice(0, MAX_LOOKS)
+      kv.setQueued(LOOKS_KEY, Object.fromEntries(kept))
+    },
     /** What was seen is dropped: the next look is a first look. */
     forgetSeen(): void {
       kv.set(SEEN_KEY, {})
     },
-    /** At sign-out: nothing of the officer's choices or of the brigade's alarms stays on the phone. */
+    /**
+     * At sign-out: nothing of the officer's choices or of the brigade's alarms stays on the phone;
+     * the time of the last look does, so the next sign-in alerts what came since.
+     */
     clear(): void {
       kv.set(PREFS_KEY, {})
       kv.set(SEEN_KEY, {})

@@ -68,6 +68,9 @@ export interface SpotUnit {
   iconPath: string
 }
 
+/** The frame's mark of a home map created to bring kept screens back after a reload. */
+export const RESTORED_QUERY = 'restored'
+
 /** Where the home map leads with one tap. */
 const NEXT_SCREENS = ['/pages/teamDetial/teamDetial', '/pages/myMsg', '/pages/control/control', '/pages/companyList/companyList', '/pages/companyList/companyDetial'] as const
 
@@ -163,9 +166,11 @@ export function createIndex(ctx: ScreenContext) {
     /** Every picture the map's markers use, loaded before the first list arrives. */
     markerPictures: [BRIGADE_POINT, ...SCORE_BANDS.map((b) => b.iconPath)],
 
-    onLoad() {
+    onLoad(query: Record<string, string> = {}) {
       state.userinfo = store.account()
-      store.set('teaminfo', state.userinfo)
+      // Created to bring back the screens of a reload (the frame says so in the query): no fresh
+      // start, so the brigade those screens were opened for stays viewed. Any other creation is one.
+      if (query[RESTORED_QUERY] !== '1' || !text(store.team().troops_id)) store.set('teaminfo', state.userinfo)
       const info = platform.device.systemInfo()
       state.ztlheight = info.statusBarHeight
       state.screenHeight = info.windowHeight

@@ -2,22 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRuntime, type Runtime } from '@/app/runtime'
 import { intervalOf } from '@/app/alarm-watcher'
 import { createFakePlatform, type FakePlatform, type Scripted } from '@/platform/fake'
-import { PREFS_KEY } from '@/lib/alarms/prefs'
+import { createAlarmStore, PREFS_KEY } from '@/lib/alarms/prefs'
 import { bodyOf, deferred, until } from '../harness'
 
 const EVERY = 60_000
 const ACCOUNT = { token: 'T', id: 42, troops_id: 1, troops_name: '市消防救援支队' }
 const FIRE_WARN = 'troops/IotEquipment/fireWarn'
 const FIRE_LIST = 'troops/IotEquipment/fireWarnList'
+const ALARM_TIMES = 'troops/IotEquipment/fireWarnCountInfo'
 
 /** Today's alarms per brigade, as the scripted service answers them. */
-type District = Record<string, Record<string, { name: string; count: number }>>
+type District = Record<string, Record<string, { name: string; count: number; times?: string[] }>>
 
 let fake: FakePlatform
 let runtime: Runtime
 let district: District
 
 const ok = (content: unknown) => ({ body: { code: 1, msg: 'ok', content } })
+/** The phone's 2026-12-25 h:mm as the service writes an alarm's time (China Standard Time), whatever zone the tests run in. */
+const at = (h: number, m: number) => new Date(new Date(2026, 11, 25, h, m).getTime() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 
 function serve(d: District) {
   const units = (troops: unknown) => Object.entries(d[String(troops)] ?? {})
@@ -28,6 +31,12 @@ function serve(d: District) {
     const size = Number(b.pagecount)
     const page = Number(b.page)
     return ok({ total_page: Math.ceil(all.length / size), list: all.slice((page - 1) * size, page * size) })
+  })
+  // A unit's alarms of the day: early in the morning, unless a test times them.
+  fake.reply(ALARM_TIMES, (req) => {
+    const id = String(bodyOf(req).corp_id)
+    const unit = Object.values(d).map((units) => units[id]).find(Boolean)
+    return ok((unit?.times ?? Array.from({ length: unit?.count ?? 0 }, (_, i) => at(7, i))).map((t) => ({ create_time: t })))
   })
 }
 
@@ -243,6 +252,70 @@ describe('the alarm watcher', () => {
     expect(banner()).toBe('火警 · 星河商场 · 第4次报警 · 10:04')
   })
 
+  it('looks at once when the officer signs in, so an alarm of the first minute is shown a minute later', async () => {
+    fake = createFakePlatform()
+    serve(district)
+    runtime = createRuntime(fake, { alarmIntervalMs: EVERY })
+    runtime.stack.relaunch('/pages/login')
+    runtime.alarms.watcher.start()
+    await vi.advanceTimersByTimeAsync(10_000)
+    fake.store.set('userinfo', ACCOUNT)
+    fake.store.set('teaminfo', ACCOUNT)
+    runtime.stack.relaunch('/pages/index/index')
+    runtime.stack.attach(runtime.stack.entries[0]!, {})
+    await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the look at sign-in')
+    expect(banner()).toBe('')
+    await vi.advanceTimersByTimeAsync(30_000)
+    district[1][8] = { name: '南湖小学', count: 1, times: [at(10, 0)] }
+    await next()
+    expect(banner()).toBe('火警 · 南湖小学 · 第1次报警 · 10:01')
+  })
+
+  it.each([
+    { case: 'the first look ever on this phone alerts what came in the last interval', looked: undefined, times: [at(7, 0), at(9, 59)], text: '火警 · 星河商场 · 第2次报警 · 10:00' },
+    { case: 'the first look ever on this phone takes the earlier alarms as seen', looked: undefined, times: [at(7, 0), at(9, 30)], text: '' },
+    { case: 'a sign-in after a sign-out alerts what came since the officer last looked', looked: new Date(2026, 11, 25, 9, 20).getTime(), times: [at(7, 0), at(9, 30)], text: '火警 · 星河商场 · 第2次报警 · 10:00' },
+    { case: 'a last look of the service\'s day before makes every alarm of today new', looked: new Date(2026, 11, 25, 10, 0).getTime() - 26 * 3_600_000, times: [at(7, 0), at(9, 30)], text: '2起新火警' },
+  ])('on a first look of the day: $case', async ({ looked, times, text }) => {
+    district[1][7].times = times
+    const platform = createFakePlatform()
+    if (looked !== undefined) platform.store.set('alarmLooks', { 42: looked, 41: Date.now() })
+    boot({ platform })
+    await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the first look')
+    expect(banner()).toBe(text)
+    // Looked: the next look of the same officer starts from now.
+    await vi.advanceTimersByTimeAsync(1)
+    expect((fake.store.get('alarmLooks') as Record<string, number>)['42']).toBe(Date.now() - 1)
+  })
+
+  it('keeps the time of the last look through a sign-out', async () => {
+    boot()
+    await until(() => !runtime.alarms.watcher.busy && looks() === 1)
+    // Sign-out empties what was seen, as the profile screen does.
+    fake.store.set('userinfo', {})
+    createAlarmStore(fake.store).clear()
+    runtime.stack.relaunch('/pages/login')
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    district[1][7] = { name: '星河商场', count: 3, times: [at(7, 0), at(7, 1), at(10, 4)] }
+    fake.store.set('userinfo', ACCOUNT)
+    runtime.stack.relaunch('/pages/index/index')
+    await next()
+    expect(banner()).toBe('火警 · 星河商场 · 第3次报警 · 10:06')
+  })
+
+  it('goes on watching when the times of a first look cannot be read', async () => {
+    district[1][7].times = [at(9, 59)]
+    fake = createFakePlatform()
+    fake.reply(ALARM_TIMES, { fail: 'timeout' })
+    boot({ platform: fake })
+    fake.reply(ALARM_TIMES, { fail: 'timeout' })
+    await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the first look')
+    expect(banner()).toBe('')
+    district[1][7].count = 3
+    await next()
+    expect(banner()).toBe('火警 · 星河商场 · 第3次报警 · 10:01')
+  })
+
   it('takes a stored record of another officer for nothing', async () => {
     const platform = createFakePlatform()
     platform.store.set('alarmSeen', { officer: '41', state: { day: '2026-12-25', troopsId: '1', total: 0, seen: {}, at: Date.now() } })
@@ -301,16 +374,20 @@ describe('the alarm banner', () => {
     expect(runtime.stack.systemBack()).toBe('popped')
   })
 
-  it('opens the fire-alarm list on its alarm tab with one tap, and is gone after', async () => {
+  it.each([
+    { case: 'the unit of one alarm, for its pop-up', raise: () => { district[1][7].count = 3 }, query: { type: '1', alarm_corp_id: '7', alarm_corp_name: '星河商场' } },
+    { case: 'the list alone for several alarms', raise: () => { district[1][7].count = 3; district[1][8] = { name: '南湖小学', count: 1 } }, query: { type: '1' } },
+    { case: 'the list alone for two alarms of one unit', raise: () => { district[1][7].count = 4 }, query: { type: '1' } },
+  ])('opens the fire-alarm list on its alarm tab with one tap, naming $case, and is gone after', async ({ raise, query }) => {
     boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
-    district[1][7].count = 3
+    raise()
     await next()
     runtime.alarms.banner.open()
     runtime.alarms.banner.open()
     expect(runtime.stack.entries.map((e) => [e.path, e.query])).toEqual([
       ['/pages/index/index', {}],
-      ['/pages/teamDetial/tjList/firewarn', { type: '1' }],
+      ['/pages/teamDetial/tjList/firewarn', query],
     ])
     expect(banner()).toBe('')
   })
@@ -334,7 +411,7 @@ describe('in a shell that runs in the background', () => {
     fake.background()
     district[1][7].count = 3
     await next()
-    expect(fake.notices).toEqual([{ id: 1, title: '火警', body: '星河商场 · 第3次报警', open: { path: '/pages/teamDetial/tjList/firewarn', query: { type: '1' } } }])
+    expect(fake.notices).toEqual([{ id: 1, title: '火警', body: '星河商场 · 第3次报警', open: { path: '/pages/teamDetial/tjList/firewarn', query: { type: '1', alarm_corp_id: '7', alarm_corp_name: '星河商场' } } }])
     expect(fake.vibrations).toEqual([])
     fake.tapNotice(fake.notices[0].open)
     expect(runtime.stack.top()?.path).toBe('/pages/teamDetial/tjList/firewarn')

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { keepStack, keptStackOf, SESSION_KEY } from '@/app/restore'
+import { keepStack, keptStackOf, RESTORED_QUERY, SESSION_KEY } from '@/app/restore'
 import { SCREENS } from '@/app/screens'
 import { createStack } from '@/app/stack'
 import { createFakePlatform } from '@/platform/fake'
+import { createRuntime } from '@/app/runtime'
+import { createIndex } from '@/pages/index/index'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login'
@@ -12,7 +14,9 @@ function run(session = createFakePlatform().session, who = { id: '7' }) {
   const stack = createStack()
   stack.relaunch(LOGIN)
   keepStack(stack, session, () => who.id)
-  const paths = () => stack.entries.map((e) => e.path + (Object.keys(e.query).length ? '?' + new URLSearchParams(e.query).toString() : ''))
+  // The screens as they stand, the home map's mark of a restore aside (it lasts until the home map is loaded).
+  const queryOf = (q: Record<string, string>) => new URLSearchParams(Object.entries(q).filter(([k]) => k !== RESTORED_QUERY)).toString()
+  const paths = () => stack.entries.map((e) => e.path + (queryOf(e.query) ? '?' + queryOf(e.query) : ''))
   return { stack, session, who, paths }
 }
 
@@ -106,5 +110,71 @@ describe('the screens after a reload', () => {
     const r = run(session)
     r.stack.relaunch(HOME)
     expect(r.paths()).toEqual([HOME])
+  })
+})
+
+describe('the viewed brigade after a reload', () => {
+  const OFFICER = { token: 'T1', id: 7, troops_id: 1, troops_name: '杭州市消防救援支队', longitude: 120.15, latitude: 30.27 }
+  const WEST_LAKE = { id: 12, name: '西湖区大队', troops_id: 12, troops_name: '西湖区大队', longitude: 120.13, latitude: 30.26 }
+  const DASHBOARD = '/pages/teamDetial/teamDetial'
+  const ACCESS = '/pages/teamDetial/tjList/accessunit'
+
+  /** A run of the app over the same device: the login screen, the kept screens bound, each home map created as its view would. */
+  function appRun(fake = createFakePlatform()) {
+    const runtime = createRuntime(fake, { service: { baseUrl: 'https://service.test/' }, keepReplies: false, preload: async () => {} })
+    const { stack } = runtime
+    stack.relaunch(LOGIN)
+    runtime.keepScreens()
+    // After the kept screens are pushed, as the home map's view mounts after the relaunch.
+    stack.listen({ relaunched: (e) => { if (e.path === HOME) stack.attach(e, createIndex(runtime.contextFor(e))) } })
+    return { fake, stack }
+  }
+  const viewed = (fake: ReturnType<typeof createFakePlatform>) => (fake.store.get('teaminfo') as { troops_id?: unknown }).troops_id
+
+  /** The officer chose 西湖区大队 and opened the dashboard and the access list; then the page was reloaded. */
+  function reloaded() {
+    const fake = createFakePlatform()
+    fake.store.set('userinfo', OFFICER)
+    const first = appRun(fake)
+    first.stack.relaunch(HOME)
+    expect(viewed(fake)).toBe(1)
+    first.stack.push('/pages/Jurisdiction/Jurisdiction')
+    fake.store.set('teaminfo', WEST_LAKE)
+    first.stack.back()
+    first.stack.push(DASHBOARD)
+    first.stack.push(ACCESS)
+    return appRun(fake)
+  }
+
+  it('stays the brigade the restored screens were opened for', () => {
+    const { fake, stack } = reloaded()
+    stack.relaunch(HOME)
+    expect(stack.entries.map((e) => e.path)).toEqual([HOME, DASHBOARD, ACCESS])
+    expect(viewed(fake)).toBe(12)
+    expect(stack.entries[0]?.query).toEqual({})
+    // The frame's mark is no part of the road kept for the next reload.
+    expect(fake.session.get(SESSION_KEY)).toEqual({ officer: '7', urls: [HOME, DASHBOARD, ACCESS] })
+  })
+
+  it.each([
+    { case: 'a later relaunch (a sign-in) of the same run', own: 1, then: (r: ReturnType<typeof appRun>) => { r.stack.relaunch(HOME); r.stack.relaunch(LOGIN); r.stack.relaunch(HOME) } },
+    { case: 'another officer signed in', own: 3, then: (r: ReturnType<typeof appRun>) => { r.fake.store.set('userinfo', { ...OFFICER, id: 8, troops_id: 3 }); r.stack.relaunch(HOME) } },
+  ])('starts again as the own brigade on $case', ({ own, then }) => {
+    const r = reloaded()
+    then(r)
+    expect(viewed(r.fake)).toBe(own)
+  })
+
+  it('starts as the own brigade when nothing was kept above the home map, or the kept brigade is gone bad', () => {
+    const fresh = createFakePlatform()
+    fresh.store.set('userinfo', OFFICER)
+    fresh.store.set('teaminfo', WEST_LAKE)
+    appRun(fresh).stack.relaunch(HOME)
+    expect(viewed(fresh)).toBe(1)
+
+    const { fake, stack } = reloaded()
+    fake.store.set('teaminfo', 'not a record')
+    stack.relaunch(HOME)
+    expect(viewed(fake)).toBe(1)
   })
 })

@@ -224,12 +224,14 @@ describe('a fire alarm in the background, end to end over the shell half', () =>
     await vi.advanceTimersByTimeAsync(EVERY)
     await until(() => fake.callsOf('LocalNotifications', 'schedule').length === 1, 'the notice')
     const [posted] = (fake.callsOf('LocalNotifications', 'schedule')[0] as { notifications: { id: number; body: string; extra: unknown }[] }).notifications
-    expect(posted).toMatchObject({ id: 1, body: '星河商场 · 第3次报警', extra: FIRE_TAB })
+    // One alarm leads to its unit's pop-up on the alarm tab.
+    const unitAlarm = { path: FIRE_TAB.path, query: { ...FIRE_TAB.query, alarm_corp_id: '7', alarm_corp_name: '星河商场' } }
+    expect(posted).toMatchObject({ id: 1, body: '星河商场 · 第3次报警', extra: unitAlarm })
     expect(fake.callsOf('Haptics', 'vibrate')).toEqual([])
 
     fake.emit('App', 'appStateChange', { isActive: true })
     fake.emit('LocalNotifications', 'localNotificationActionPerformed', { actionId: 'tap', notification: posted })
-    expect(runtime.stack.entries.map((e) => [e.path, e.query])).toEqual([['/pages/index/index', {}], [FIRE_TAB.path, FIRE_TAB.query]])
+    expect(runtime.stack.entries.map((e) => [e.path, e.query])).toEqual([['/pages/index/index', {}], [unitAlarm.path, unitAlarm.query]])
     expect(runtime.alarms.banner.text.value).toBe('')
   })
 })

@@ -36,6 +36,16 @@ export function alarmLines(list: readonly unknown[]): { time: string; place: str
   return list.map((a, i) => ({ time: text(recordOf(a).create_time), place: `第${i + 1}次报警` }))
 }
 
+/**
+ * The unit an alarm opened the list for (`alarm_corp_id`, `alarm_corp_name`: names of their own,
+ * since elsewhere `corp_id` is the unit a screen is about): a non-blank id of bounded length and its name, or none.
+ */
+export function queriedUnit(query: Query): Pick<FireRow, 'id' | 'corp_name'> | null {
+  const id = typeof query.alarm_corp_id === 'string' ? query.alarm_corp_id.trim() : ''
+  if (id === '' || id.length > 64) return null
+  return { id, corp_name: typeof query.alarm_corp_name === 'string' ? query.alarm_corp_name.slice(0, 200) : '' }
+}
+
 export function createFirewarn(ctx: ScreenContext) {
   const { call, nav, store, ui } = ctx
 
@@ -48,7 +58,15 @@ export function createFirewarn(ctx: ScreenContext) {
     // The tab selected when the page is asked for.
     params: () => ({ troops_id: store.team().troops_id, is_line: tab.value }),
     mapRow: (row) => ({ ...unitListRow(row), warnText: `${countText(row.warn_count)}次报警` }),
+    // Opened from an alarm of one unit: its pop-up shows over the list once the list is there.
+    onPage: () => {
+      const unit = asked
+      asked = null
+      if (unit) vm.showWarn(unit)
+    },
   })
+  /** The unit named by the query (`alarm_corp_id`, `alarm_corp_name`) whose alarms are to show, until the list has come. */
+  let asked: Pick<FireRow, 'id' | 'corp_name'> | null = null
 
   const state = reactive({
     is_style: tab,
@@ -71,6 +89,7 @@ export function createFirewarn(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       state.is_style = tabOf(query.type)
+      asked = queriedUnit(query)
       pages.load()
     },
     /** While the pop-up is open the back key only closes it. */
@@ -82,6 +101,8 @@ export function createFirewarn(ctx: ScreenContext) {
 
     /** A tap on a tab, the selected one too: the list starts over from page 1 with that tab. */
     clickAssoc(id: number) {
+      // The officer has moved on: a pop-up still to come for the unit of the query does not.
+      asked = null
       state.is_style = tabOf(id)
       pages.reset()
     },
@@ -96,7 +117,7 @@ export function createFirewarn(ctx: ScreenContext) {
     alarmsEmpty: computed(() => state.listFor === state.corpId && state.list.length === 0),
 
     /** A tap on a row's alarm tag: the unit's alarms in the pop-up, which opens at once. */
-    showWarn(row: FireRow) {
+    showWarn(row: Pick<FireRow, 'id' | 'corp_name'>) {
       // Another unit's alarms are not shown under this one's name while its own are on their way.
       if (row.id !== state.corpId) state.list = []
       state.warnTitle = row.corp_name

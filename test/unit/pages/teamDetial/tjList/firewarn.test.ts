@@ -212,6 +212,54 @@ describe('the fire-alarm list', () => {
     })
   })
 
+  describe('opened from the alarm of one unit', () => {
+    it('shows that unit\'s alarm pop-up once the list is there, though the unit is not on its first page', async () => {
+      const { ctx, vm } = setup(createFirewarn)
+      const page = deferred()
+      ctx.fake.reply(LIST, () => page.promise)
+      ctx.fake.reply(ALARMS, ok([{ create_time: '2026-12-25 21:40:00' }]))
+      vm.onLoad({ type: '1', alarm_corp_id: '977', alarm_corp_name: '杭州汇通印务有限公司' })
+      await until(() => ctx.fake.calls(LIST).length === 1, 'the first page asked for')
+      expect(vm.state.type).toBe('')
+      page.resolve(ok({ total_page: 5, list: [unit(1), unit(2)] }))
+      await until(() => vm.alarms.length === 1, 'the unit\'s alarms')
+      expect(vm.state).toMatchObject({ type: 'middle', warnTitle: '杭州汇通印务有限公司', is_style: 1 })
+      expect(ctx.fake.calls(ALARMS).map(bodyOf)).toEqual([{ corp_id: '977' }])
+      // Once: the next page does not open it again.
+      vm.togglePopup('')
+      vm.onReachBottom()
+      await vi.advanceTimersByTimeAsync(NEXT_PAGE_DELAY)
+      await until(() => vm.state.workList.length === 4, 'the next page')
+      expect(vm.state.type).toBe('')
+      expect(ctx.fake.calls(ALARMS)).toHaveLength(1)
+    })
+
+    it.each([
+      ['no unit', { type: '1' }],
+      ['a blank id', { type: '1', alarm_corp_id: '  ', alarm_corp_name: '某单位' }],
+      ['an id longer than any unit\'s', { type: '1', alarm_corp_id: 'x'.repeat(65) }],
+    ])('opens as the list alone for %s', async (_case, query) => {
+      const { ctx, vm } = setup(createFirewarn)
+      listReply(ctx, LIST, 1, 2)
+      vm.onLoad(query)
+      await until(() => vm.state.workList.length === 2, 'the rows')
+      expect(vm.state.type).toBe('')
+      expect(ctx.fake.calls(ALARMS)).toHaveLength(0)
+    })
+
+    it('does not open the pop-up over another tab the officer tapped before the list came', async () => {
+      const { ctx, vm } = setup(createFirewarn)
+      const first = deferred()
+      ctx.fake.reply(LIST, () => first.promise)
+      vm.onLoad({ type: '1', alarm_corp_id: '977', alarm_corp_name: '杭州汇通印务有限公司' })
+      listReply(ctx, LIST, 1, 2)
+      vm.clickAssoc(3)
+      await until(() => vm.state.workList.length === 2, 'the other tab')
+      expect(vm.state.type).toBe('')
+      expect(ctx.fake.calls(ALARMS)).toHaveLength(0)
+    })
+  })
+
   it('a row opens the unit\'s file with corp_id', () => {
     const { ctx, vm } = setup(createFirewarn)
     vm.toComDetial(rowOf(41))
