@@ -133,21 +133,32 @@ test('a tap beside a screen sliding in reaches nothing of the screen beneath', {
     const home = page.locator(HOME)
     // The controls that float over the map: the header with its share mark, the side column.
     const marks = await Promise.all(['.home__header', '.home__side'].map(async (c) => (await home.locator(c).boundingBox())!))
-    await home.getByRole('button', { name: '控制中心' }).click()
-    // Held half-way in, the new screen covers the right half of the window only.
-    await page.waitForFunction((sel) => {
-      const slide = document.querySelector(sel)?.getAnimations().find((a) => a.playState === 'running')
-      if (!slide) return false
-      slide.pause()
-      slide.currentTime = Number(slide.effect?.getTiming().duration) / 2
-      return true
+    // Held half-way in, the new screen covers the right half of the window only: caught as its slide
+    // starts, so that a busy machine's late look cannot miss it.
+    await page.evaluate((sel) => {
+      const w = window as unknown as { heldSlide?: boolean; slideFree?: boolean }
+      document.addEventListener('transitionrun', (e) => {
+        const el = e.target as Element
+        if (w.slideFree || !el.matches(sel)) return
+        // Its slide and its fade alike, each as it starts.
+        for (const a of el.getAnimations()) {
+          a.pause()
+          a.currentTime = Number(a.effect?.getTiming().duration) / 2
+        }
+        w.heldSlide = true
+      })
     }, CONTROL)
+    await home.getByRole('button', { name: '控制中心' }).click()
+    await page.waitForFunction(() => (window as unknown as { heldSlide?: boolean }).heldSlide === true)
     const hits = await page.evaluate(([sel, boxes]) => boxes.map((b) => {
       const hit = document.elementFromPoint(b.x + 10, b.y + b.height / 2)
       return document.querySelector(sel)?.contains(hit) ? `${hit?.tagName.toLowerCase()}.${String(hit?.className)}` : 'not the home screen'
     }), [HOME, marks] as const)
     assert.deepEqual(hits, ['not the home screen', 'not the home screen'])
-    await page.evaluate((sel) => document.querySelector(sel)?.getAnimations().forEach((a) => a.finish()), CONTROL)
+    await page.evaluate((sel) => {
+      (window as unknown as { slideFree?: boolean }).slideFree = true
+      document.querySelector(sel)?.getAnimations().forEach((a) => a.finish())
+    }, CONTROL)
     await slideOver(page, CONTROL)
   } finally {
     await context.close()
