@@ -5,12 +5,8 @@
  */
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { createServer } from '../../server/app'
-import { dotOnMap, openControl, openDashboard, openPhone, screenAt, signIn, useDemoService } from './fixture'
+import { dotOnMap, openControl, openDashboard, openPhone, screenAt, serviceWithOwnBuild, signIn, useDemoService } from './fixture'
 
 const service = useDemoService()
 
@@ -132,12 +128,8 @@ describe('the system back over each layer', () => {
   }
 
   test('closes the new build\'s upgrade dialog over the law library, the typed search kept', async () => {
-    // A client of its own, so that a new build can be put in place under the running app.
-    const dir = mkdtempSync(join(tmpdir(), 'brigade-build-'))
-    cpSync(resolve('dist'), join(dir, 'dist'), { recursive: true })
-    const own = await createServer({ dataDir: dir, staticDir: join(dir, 'dist'), logger: false })
-    const base = (await own.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost') + '/'
-    const { context, page } = await openPhone(base)
+    const own = await serviceWithOwnBuild()
+    const { context, page } = await openPhone(own.baseUrl)
     try {
       await page.evaluate(async () => { await navigator.serviceWorker.ready })
       await signIn(page)
@@ -145,11 +137,8 @@ describe('the system back over each layer', () => {
       await control.getByRole('tab', { name: '法律法规库' }).click()
       const search = control.locator('.law-search__input')
       await search.fill('消防法')
-      // The next build arrives while the officer is there: the same worker with other bytes.
-      const sw = join(dir, 'dist', 'sw.js')
-      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next build\n`)
-      rmSync(`${sw}.br`, { force: true })
-      rmSync(`${sw}.gz`, { force: true })
+      // The next build arrives while the officer is there.
+      own.nextBuild()
       await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update() })
       const dialog = page.getByRole('dialog', { name: '发现新版本' })
       await dialog.waitFor()
@@ -165,7 +154,6 @@ describe('the system back over each layer', () => {
     } finally {
       await context.close()
       await own.close()
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

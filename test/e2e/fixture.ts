@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
@@ -35,6 +35,31 @@ export async function startService(opts: { releaseFile?: string } = {}): Promise
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * A demo service with a copy of the built client of its own, so that a new build can be put in
+ * place under the running app: `nextBuild()` changes the worker's bytes, as a new release does
+ * (its compressed copies go, so the changed file is the one served).
+ */
+export async function serviceWithOwnBuild(): Promise<{ baseUrl: string; nextBuild(): void; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'brigade-build-'))
+  cpSync(resolve('dist'), join(dir, 'dist'), { recursive: true })
+  const own = await createServer({ dataDir: dir, staticDir: join(dir, 'dist'), logger: false })
+  const baseUrl = (await own.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost') + '/'
+  const sw = join(dir, 'dist', 'sw.js')
+  return {
+    baseUrl,
+    nextBuild() {
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next build\n`)
+      rmSync(`${sw}.br`, { force: true })
+      rmSync(`${sw}.gz`, { force: true })
+    },
+    async close() {
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
     },
   }
 }

@@ -1,11 +1,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { BrowserContext, Page, Response } from 'playwright-core'
-import { createServer } from '../../server/app'
-import { closeBrowser, dotOnMap, drawn, openPhone, signIn, snap, startService, topScreen, type DemoService } from './fixture'
+import { closeBrowser, dotOnMap, drawn, openPhone, serviceWithOwnBuild, signIn, snap, startService, topScreen, type DemoService } from './fixture'
 
 let service: DemoService
 
@@ -137,19 +133,11 @@ test('a screen whose code never came says so and opens on a retry; a list with n
 })
 
 test('a new build is offered through the upgrade dialog and taken only on "马上升级"', async () => {
-  // A client of its own, so that a new build can be put in place under the running app.
-  const dir = mkdtempSync(join(tmpdir(), 'brigade-build-'))
-  cpSync(resolve('dist'), join(dir, 'dist'), { recursive: true })
-  const own = await createServer({ dataDir: dir, staticDir: join(dir, 'dist'), logger: false })
-  const base = (await own.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost') + '/'
-  const { context, page } = await openPhone(base)
+  const own = await serviceWithOwnBuild()
+  const { context, page } = await openPhone(own.baseUrl)
   try {
     await page.evaluate(async () => { await navigator.serviceWorker.ready })
-    // The next build: the same worker with other bytes, as a new release brings; its compressed copies go.
-    const sw = join(dir, 'dist', 'sw.js')
-    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next build\n`)
-    rmSync(`${sw}.br`, { force: true })
-    rmSync(`${sw}.gz`, { force: true })
+    own.nextBuild()
     await page.reload()
     const dialog = page.getByRole('dialog', { name: '发现新版本' })
     await dialog.waitFor()
@@ -166,6 +154,5 @@ test('a new build is offered through the upgrade dialog and taken only on "马�
   } finally {
     await context.close()
     await own.close()
-    rmSync(dir, { recursive: true, force: true })
   }
 })
