@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { ringModel } from '../../src/lib/charts/ring'
-import { openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
+import { askIot, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const DASHBOARD = '[data-path="/pages/teamDetial/teamDetial"]'
 
@@ -21,13 +21,7 @@ after(async () => {
 
 /** What the service itself says for a brigade, the officer's own by default. */
 async function serviceFigures(path: string, troopsId?: unknown): Promise<Record<string, unknown>> {
-  const account = (await storeValue(page, 'userinfo')) as { token: string; troops_id: number }
-  const res = await fetch(service.baseUrl + 'troops/IotEquipment/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: account.token },
-    body: JSON.stringify({ troops_id: troopsId ?? account.troops_id }),
-  })
-  return ((await res.json()) as { content: Record<string, unknown> }).content
+  return (await askIot(page, service.baseUrl, path, troopsId == null ? {} : { troops_id: troopsId })).content as Record<string, unknown>
 }
 
 /** The centre and middle radius of the ring as drawn, from the same model the app draws. */

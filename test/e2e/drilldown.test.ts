@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { back as backFrom, openDashboard as openDashboardOf, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
+import { askIot, back as backFrom, openDashboard as openDashboardOf, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
 
 const TJ = '/pages/teamDetial/tjList/'
 const screen = (path: string) => `[data-path="${path}"]`
@@ -26,15 +26,7 @@ before(async () => {
 after(async () => { await context?.close() })
 
 /** A reply of the service for the officer's own brigade, as the app would get it. */
-async function ask(path: string, fields: Record<string, unknown> = {}): Promise<{ code: number; content: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const account = (await storeValue(page, 'userinfo')) as { token: string; troops_id: number }
-  const res = await fetch(service.baseUrl + 'troops/IotEquipment/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: account.token },
-    body: JSON.stringify({ troops_id: account.troops_id, ...fields }),
-  })
-  return (await res.json()) as { code: number; content: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-}
+const ask = (path: string, fields?: Record<string, unknown>) => askIot(page, service.baseUrl, path, fields)
 
 const openDashboard = (): Promise<Locator> => openDashboardOf(page)
 

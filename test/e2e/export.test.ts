@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import readXlsxFile from 'read-excel-file/node'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openDashboard, openPhone, signIn, snap, storeValue, topScreen, useDemoService } from './fixture'
+import { askIot, openDashboard, openPhone, signIn, snap, topScreen, useDemoService } from './fixture'
 
 const UNIT_LIST = '[data-path="/pages/companyList/companyList"]'
 
@@ -19,15 +19,7 @@ before(async () => {
 after(async () => { await context?.close() })
 
 /** What the service says for the officer's own brigade. */
-async function ask(path: string, fields: Record<string, unknown> = {}): Promise<{ code: number; content: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const account = (await storeValue(page, 'userinfo')) as { token: string; troops_id: number }
-  const res = await fetch(service.baseUrl + 'troops/IotEquipment/' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: account.token },
-    body: JSON.stringify({ troops_id: account.troops_id, ...fields }),
-  })
-  return (await res.json()) as { code: number; content: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-}
+const ask = (path: string, fields?: Record<string, unknown>) => askIot(page, service.baseUrl, path, fields)
 
 /** Taps "导出" on the top screen and reads the workbook the browser downloads. */
 async function exportWorkbook(): Promise<{ name: string; sheets: { sheet: string; data: unknown[][] }[] }> {

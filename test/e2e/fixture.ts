@@ -231,6 +231,17 @@ export function share<T>(items: readonly T[]): T[] {
   return items.filter((_, i) => i % n === k)
 }
 
+/** A "troops/IotEquipment/" reply of the service for the brigade (the signed-in officer's own unless `fields` names one), asked with the token of `page`'s officer, as the app would get it. */
+export async function askIot(page: Page, baseUrl: string, path: string, fields: Record<string, unknown> = {}): Promise<{ code: number; content: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const account = (await storeValue(page, 'userinfo')) as { token: string; troops_id: number }
+  const res = await fetch(baseUrl + 'troops/IotEquipment/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: account.token },
+    body: JSON.stringify({ troops_id: account.troops_id, ...fields }),
+  })
+  return (await res.json()) as { code: number; content: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
 /** Saves a screenshot as a test artifact (git-ignored). */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
