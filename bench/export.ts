@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import readXlsxFile from 'read-excel-file/node'
-import { createServer, DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../server/app'
-import { DEMO_ACCOUNT } from '../server/db/seed'
+import { createServer } from '../server/app'
+import { signIn, until } from './app-page'
 import { launch, type Page } from './cdp'
 
 const UNITS = Math.max(15, Number(process.argv[2] ?? 20000))
@@ -35,29 +35,11 @@ const OBSERVE = `(() => {
   }
 })()`
 
-async function until(page: Page, expression: string, ms = 60_000): Promise<void> {
-  const look = `(() => { try { return !!(${expression}) } catch { return false } })()`
-  for (const end = Date.now() + ms; Date.now() < end; await sleep(50)) if (await page.evaluate<boolean>(look)) return
-  throw new Error(`gave up waiting for ${expression}`)
-}
-
 const click = (page: Page, selector: string, text?: string) => page.evaluate(`(() => {
   const all = [...document.querySelectorAll(${JSON.stringify(selector)})]
   const el = ${text === undefined ? 'all[0]' : `all.find((e) => e.textContent.includes(${JSON.stringify(text)}))`}
   el.click()
 })()`)
-
-async function signIn(page: Page): Promise<void> {
-  const field = (name: string) => `document.querySelector('[data-path="/pages/login"] input[name="${name}"]')`
-  await until(page, `!!document.getElementById('app').__vue_app__ && !!${field('account')}`)
-  await page.evaluate(`(() => {
-    const type = (el, v) => { el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
-    type(${field('account')}, ${JSON.stringify(DEMO_ACCOUNT)})
-    type(${field('password')}, ${JSON.stringify(DEMO_PASSWORD)})
-    ;[...document.querySelectorAll('button')].find((b) => b.textContent.replace(/\\s/g, '') === '登录').click()
-  })()`)
-  await until(page, `!!document.querySelector(${JSON.stringify(HOME)})`)
-}
 
 async function main() {
   console.log('building the client ...')

@@ -26,6 +26,7 @@ import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 import { createServer, DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../server/app'
 import { DEMO_ACCOUNT } from '../server/db/seed'
+import { signIn } from './app-page'
 import { launch, type Page } from './cdp'
 
 const RUNS = Math.max(1, Math.min(15, Number(process.argv[2] ?? 7)))
@@ -86,28 +87,6 @@ const fmt = (n: number) => n.toFixed(0).padStart(5)
 
 async function mapItems(page: Page): Promise<{ zoom: number; items: Item[] }> {
   return page.evaluate(`document.querySelector(${JSON.stringify(MAP)}).mapState()`)
-}
-
-/** Polls `expression` in the page until it is true. */
-async function until(page: Page, expression: string, ms = 60000): Promise<void> {
-  // A look while the page is still loading may throw: it is only not true yet.
-  const look = `(() => { try { return !!(${expression}) } catch { return false } })()`
-  for (const end = Date.now() + ms; Date.now() < end; await sleep(50)) if (await page.evaluate<boolean>(look)) return
-  throw new Error(`gave up waiting for ${expression}`)
-}
-
-/** The demo account signs in as an officer would: the two fields typed, the button tapped. */
-async function signIn(page: Page): Promise<void> {
-  const field = (name: string) => `document.querySelector('[data-path="/pages/login"] input[name="${name}"]')`
-  // The page shows the login screen before the app has taken it over; a tap counts only after.
-  await until(page, `!!document.getElementById('app').__vue_app__ && !!${field('account')}`)
-  await page.evaluate(`(() => {
-    const type = (el, v) => { el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })) }
-    type(${field('account')}, ${JSON.stringify(DEMO_ACCOUNT)})
-    type(${field('password')}, ${JSON.stringify(DEMO_PASSWORD)})
-    ;[...document.querySelectorAll('button')].find((b) => b.textContent.replace(/\\s/g, '') === '登录').click()
-  })()`)
-  await until(page, `!!document.querySelector(${JSON.stringify(HOME)})`)
 }
 
 /**
