@@ -1,4 +1,4 @@
-import type { HttpResponse, Logger, Platform } from '@/platform/types'
+import type { BodyReader, HttpResponse, Logger, Platform } from '@/platform/types'
 import { createRequestCore, type RequestCore } from './request'
 import { REQUEST_TIMEOUT, SERVICE_BASE, UPLOAD_BASE } from './config'
 import { isRecord, recordOf } from './record'
@@ -18,7 +18,8 @@ export interface ApiResult<T = unknown> {
   bodyLength?: number
 }
 
-export type Call = <T = unknown>(apiUrl: string, param?: Record<string, unknown>, token?: string) => Promise<ApiResult<T>>
+/** `read`: a reader of the reply's body of its own (see `HttpRequest.read`). */
+export type Call = <T = unknown>(apiUrl: string, param?: Record<string, unknown>, token?: string, read?: BodyReader) => Promise<ApiResult<T>>
 
 export interface ServiceClient {
   /** Brigade-side paths (below "troops/"). */
@@ -45,11 +46,11 @@ export function createServiceClient(platform: Pick<Platform, 'http' | 'store' | 
   const uploadBase = opts.uploadBase ?? UPLOAD_BASE
   const core: RequestCore = createRequestCore(platform)
 
-  const call: Call = (apiUrl, param, token) => {
+  const call: Call = (apiUrl, param, token, read) => {
     // The hooks are installed and the request issued in one step, so each call keeps its own token.
     core.interceptors.request = (req) => ({ ...req, header: { token: token === undefined ? '' : token } })
     core.interceptors.response = (res) => res
-    return core.request({ baseUrl, url: apiUrl, data: param ?? {}, method: 'POST', dataType: 'json' }).then((res) => asReply(res))
+    return core.request({ baseUrl, url: apiUrl, data: param ?? {}, method: 'POST', dataType: 'json', ...(read ? { read } : {}) }).then((res) => asReply(res))
   }
 
   return {

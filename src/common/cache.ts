@@ -43,6 +43,8 @@ const TOKEN_FIELD = /token/i
 /** A copy without any field whose name says token, at any depth; what is not JSON is dropped. */
 export function withoutTokens(v: unknown, depth = 0): unknown {
   if (depth > 32) return null
+  // A reply read into columns (typed arrays) is kept as it is: the table stores such arrays whole.
+  if (ArrayBuffer.isView(v)) return v
   if (Array.isArray(v)) return v.map((x) => withoutTokens(x, depth + 1))
   if (isRecord(v)) {
     const out: Record<string, unknown> = {}
@@ -50,6 +52,17 @@ export function withoutTokens(v: unknown, depth = 0): unknown {
     return out
   }
   return typeof v === 'number' && !Number.isFinite(v) ? null : v
+}
+
+/** The room a kept value takes: its JSON text's length, typed arrays counted by their bytes. */
+function keptSize(value: unknown): number {
+  let bytes = 0
+  const text = JSON.stringify(value, (_k, x: unknown) => {
+    if (!ArrayBuffer.isView(x)) return x
+    bytes += x.byteLength
+    return 0
+  }) ?? ''
+  return text.length + bytes
 }
 
 /** JSON text with the keys of every record in order, so that one param always gives one key. */
@@ -132,22 +145,22 @@ export function createReplyCache(deps: ReplyCacheDeps): ReplyCache {
   function keep({ key, generation: gen }: CacheTicket, reply: ServiceReply): Promise<void> {
     if (gen !== generation) return Promise.resolve()
     let value: unknown
-    let text: string
+    let size: number
     try {
       value = withoutTokens(reply)
-      text = JSON.stringify(value) ?? ''
+      size = keptSize(value)
     } catch {
       // A reply that cannot be copied is not kept; its screen has it already.
       return Promise.resolve()
     }
-    if (text.length > maxEntryBytes) return Promise.resolve()
+    if (size > maxEntryBytes) return Promise.resolve()
     if (!persistAsked && deps.persist) {
       persistAsked = true
       void deps.persist().catch(() => false)
     }
     return enqueue(async () => {
       if (gen !== generation) return
-      const entry: StoredEntry = { key, savedAt: deps.clock.now(), size: text.length, value }
+      const entry: StoredEntry = { key, savedAt: deps.clock.now(), size, value }
       await deps.table.put(entry)
       await bound()
     }).catch(() => undefined)

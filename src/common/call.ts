@@ -1,4 +1,4 @@
-import type { Logger } from '@/platform/types'
+import type { BodyReader, Logger } from '@/platform/types'
 import { logRequestFail, type ServiceClient, type ServiceReply } from './api'
 import { isSignOut, type ReplyCache } from './cache'
 
@@ -31,6 +31,11 @@ export interface CallOptions {
    * @default false
    */
   keep?: boolean
+  /**
+   * A reader of its own for the reply's body, off the main thread (the unit map's reads it into
+   * columns); the request on the wire is the same, and a reply other than 200 is read as any.
+   */
+  read?: BodyReader
 }
 
 /**
@@ -70,7 +75,7 @@ export function createServiceCall(deps: {
     // The officer leaves: nothing kept for them may show again, whatever the service answers.
     if (cache && isSignOut(path)) void cache.clear()
     const ticket = opts.keep ? cache?.ticketOf(path, param, via) ?? null : null
-    return op<T>(path, param, opts.token ?? deps.token()).then(
+    return op<T>(path, param, opts.token ?? deps.token(), opts.read).then(
       (res): CallReply<T> | null => {
         if (ticket && res.data.code === 1) void cache?.save(ticket, res.data, res.bodyLength)
         return res.data

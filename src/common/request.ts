@@ -1,4 +1,4 @@
-import type { Http, HttpFailure, HttpRequest, HttpResponse, KeyValueStore, Ui } from '@/platform/types'
+import type { BodyReader, Http, HttpFailure, HttpRequest, HttpResponse, KeyValueStore, Ui } from '@/platform/types'
 import { REQUEST_TIMEOUT } from './config'
 
 export interface RequestRecord {
@@ -8,6 +8,8 @@ export interface RequestRecord {
   data?: unknown
   dataType?: 'json' | 'text'
   header?: Record<string, string>
+  /** Reads the body of a 200 reply elsewhere (see `HttpRequest.read`). */
+  read?: BodyReader
 }
 
 export type RequestHook = (req: HttpRequest) => HttpRequest
@@ -35,6 +37,7 @@ export function createRequestCore(deps: { http: Http; store: KeyValueStore; ui: 
         data: rec.data ?? {},
         dataType: rec.dataType ?? 'json',
         timeout: REQUEST_TIMEOUT,
+        ...(rec.read ? { read: rec.read } : {}),
       })
       const settle = (res: HttpResponse | HttpFailure): Promise<HttpResponse> => {
         const status = 'statusCode' in res ? res.statusCode : undefined

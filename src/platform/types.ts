@@ -12,6 +12,16 @@ export interface HttpRequest {
   /** 'json': parse the body as JSON and fall back to the text when it does not parse. */
   dataType: 'json' | 'text'
   timeout: number
+  /** Reads a 200 reply's body elsewhere (a worker) instead of parsing it here: what `data` becomes. */
+  read?: BodyReader
+}
+
+/** A reader of one kind of reply body, off the thread that draws the screen. */
+export interface BodyReader {
+  /** The body's bytes as they came, handed over (not copied). */
+  bytes(body: ArrayBuffer): Promise<unknown>
+  /** The body as text, where the client has only that. */
+  text(body: string): Promise<unknown>
 }
 
 /** The HTTP client's record of a finished request. */

@@ -51,6 +51,12 @@ export const webHttp: Http = {
           body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
           signal,
         })
+        // A reader of its own takes the bytes of a reply to use: parsed here, a large one held the screen for 100 ms and more.
+        if (req.read && res.status === 200) {
+          const bytes = await res.arrayBuffer()
+          const bodyLength = bytes.byteLength
+          return { statusCode: res.status, data: await req.read.bytes(bytes), header: headersOf(res), bodyLength }
+        }
         const text = await res.text()
         return { statusCode: res.status, data: parseBody(text, req.dataType), header: headersOf(res), bodyLength: text.length }
       })

@@ -3,7 +3,7 @@ import { membersOf, splitZoom, staysTogether, type ClusterLevel } from '@/lib/ma
 import { pictureBox, sceneHit, type HitBox, type MapHit } from '@/lib/map/hit'
 import { bubbleRadius, extentOf, itemColour } from '@/lib/map/bubbles'
 import { calloutHitBox, calloutsShown, placeCallouts, type PlacedCallout } from '@/lib/map/callouts'
-import { NO_BOUNDS, projectMarkers, type MarkerBounds } from '@/lib/map/project'
+import { NO_BOUNDS, projectMarkers, type MarkerBounds, type MarkerSource } from '@/lib/map/project'
 import { bucketBoxes, bucketItems, tileAt, tileKey, TILE, tilesOver } from '@/lib/map/tiles'
 import { whenIdle } from '@/lib/idle'
 import { ClusterSource } from './cluster-source'
@@ -106,6 +106,9 @@ export class MarkerCanvasLayer extends L.Layer {
   private readonly measure = new CalloutMeasure()
   /** Tile canvases no drawing uses, kept for the next. */
   private readonly pool = new CanvasPool()
+  /** What is drawn: markers made as they are asked for (a list of thousands makes one only for what it draws or a finger taps). */
+  private markerSource: MarkerSource = []
+  /** The markers as a list, for their callouts: only a source with callouts is made into one. */
   private markers: readonly MapMarker[] = []
   /** Positions projected at zoom 0, two numbers per marker; NaN for a marker without a usable position. */
   private world = new Float64Array(0)
@@ -162,12 +165,13 @@ export class MarkerCanvasLayer extends L.Layer {
     }
   }
 
-  setMarkers(markers: readonly MapMarker[]): void {
+  setMarkers(markers: MarkerSource): void {
     this.stopSlice()
     this.dropBuilding()
-    this.markers = markers
+    this.markerSource = markers
     this.announce = true
     this.projectAll()
+    this.markers = Array.isArray(markers) ? markers : this.withCallouts ? Array.from({ length: markers.length }, (_, i) => markers.at(i)!) : []
     // Drawn in the next frame, unless a fit of the view to the new markers draws them first.
     this.requestDraw()
   }
@@ -232,7 +236,7 @@ export class MarkerCanvasLayer extends L.Layer {
     if (!map || !level) return null
     const at = map.containerPointToLayerPoint(containerPoint).add(map.getPixelOrigin())
     const scene = {
-      level, markers: this.markers, world: this.world, fixed: this.fixed, finger: this.finger,
+      level, markers: this.markerSource, world: this.world, fixed: this.fixed, finger: this.finger,
       scale: map.getZoomScale(map.getZoom(), 0), boxesOf: (m: MapMarker) => this.boxesOf(m),
     }
     return sceneHit(scene, at.x, at.y)
@@ -241,7 +245,7 @@ export class MarkerCanvasLayer extends L.Layer {
   /** The markers of a bubble of the shown level. */
   bubbleMarkers(item: number): MapMarker[] {
     const level = this.shownLevel
-    return level ? membersOf(level, item).map((i) => this.markers[i]) : []
+    return level ? membersOf(level, item).flatMap((i) => this.markerSource.at(i) ?? []) : []
   }
 
   /** The marker indices of a bubble of the shown level. */
@@ -279,8 +283,8 @@ export class MarkerCanvasLayer extends L.Layer {
         x: p.x,
         y: p.y,
         size: level.size[i],
-        ids: members.map((m) => this.markers[m].id),
-        colour: itemColour(level, i, this.markers),
+        ids: members.map((m) => this.markerSource.at(m)?.id),
+        colour: itemColour(level, i, this.markerSource),
       })
     }
     return out
@@ -290,7 +294,7 @@ export class MarkerCanvasLayer extends L.Layer {
   private warmPool(): void {
     if (!this.holder) return
     // One at a time once the list is here: four in an idle moment held up the worker's level coming in.
-    const more = this.pool.warm(Math.round(TILE * (window.devicePixelRatio || 1)), this.markers.length ? 1 : 4)
+    const more = this.pool.warm(Math.round(TILE * (window.devicePixelRatio || 1)), this.markerSource.length ? 1 : 4)
     if (more) whenIdle(window, () => this.warmPool(), 1000)
   }
 
@@ -334,7 +338,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** Projects every marker once per list, and hands the points to the clustering. */
   private projectAll(): void {
-    const p = projectMarkers(this.markers)
+    const p = projectMarkers(this.markerSource)
     this.world = p.world
     this.fixed = p.fixed
     this.placed = p.placed
@@ -445,7 +449,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const box = L.DomUtil.create('div', 'leaflet-zoom-animated app-map__marker-set') as HTMLDivElement
     Object.assign(box.style, { pointerEvents: 'none', position: 'absolute', left: '0', top: '0' })
     L.DomUtil.setPosition(box, L.point(0, 0))
-    const lone = (k: number) => this.markers[level.members[level.start[k]]]
+    const lone = (k: number) => this.markerSource.at(level.members[level.start[k]])
     const items = bucketItems(
       level.count,
       (k) => level.x[k] * scale,
@@ -456,7 +460,7 @@ export class MarkerCanvasLayer extends L.Layer {
       this.fixed.length,
       (k) => this.world[this.fixed[k] * 2] * scale,
       (k) => this.world[this.fixed[k] * 2 + 1] * scale,
-      (k) => extentOf(this.markers[this.fixed[k]]),
+      (k) => extentOf(this.markerSource.at(this.fixed[k])),
     )
     for (const [k, list] of fixed) fixed.set(k, list.map((f) => this.fixed[f]))
     const calloutBoxes = this.calloutBoxes(level, scale)
@@ -558,9 +562,9 @@ export class MarkerCanvasLayer extends L.Layer {
     // map, where those take a tap on the same spot (a bubble's count is never hidden by the brigade).
     const fixedUnder = this.finger > 0
     let complete = true
-    if (fixed && fixedUnder) complete = paintMarkers(g, a, fixed, this.markers, this.world, this.sprites) && complete
-    if (items) complete = paintItems(g, a, set.level, items, this.markers, this.finger, this.sprites) && complete
-    if (fixed && !fixedUnder) complete = paintMarkers(g, a, fixed, this.markers, this.world, this.sprites) && complete
+    if (fixed && fixedUnder) complete = paintMarkers(g, a, fixed, this.markerSource, this.world, this.sprites) && complete
+    if (items) complete = paintItems(g, a, set.level, items, this.markerSource, this.finger, this.sprites) && complete
+    if (fixed && !fixedUnder) complete = paintMarkers(g, a, fixed, this.markerSource, this.world, this.sprites) && complete
     if (callouts) paintCallouts(g, a, callouts, this.markers, set.calloutBoxes)
     if (!complete) set.complete = false
     set.box.appendChild(c)

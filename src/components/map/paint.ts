@@ -6,6 +6,7 @@
 import type { ClusterLevel } from '@/lib/map/cluster'
 import { bubbleRadius, FALLBACK_COLOUR, itemColour } from '@/lib/map/bubbles'
 import { CALLOUT_ARROW, calloutSize, type PlacedCallout } from '@/lib/map/callouts'
+import type { MarkerSource } from '@/lib/map/project'
 import type { MapCallout, MapMarker } from '@/lib/map/types'
 import type { Sprites } from './sprites'
 
@@ -88,7 +89,7 @@ function paintMarker(g: CanvasRenderingContext2D, p: Area, m: MapMarker, x: numb
 /** Draws these items of the level (bubbles and lone markers); false when a picture is still loading. */
 export function paintItems(
   g: CanvasRenderingContext2D, p: Area, level: ClusterLevel, which: readonly number[],
-  markers: readonly MapMarker[], finger: number, sprites: Sprites,
+  markers: MarkerSource, finger: number, sprites: Sprites,
 ): boolean {
   let complete = true
   for (const i of which) {
@@ -99,7 +100,8 @@ export function paintItems(
       if (x < -r || y < -r || x > p.w + r || y > p.h + r) continue
       paintBubble(g, p, x, y, level.size[i], itemColour(level, i, markers), finger)
     } else {
-      complete = paintMarker(g, p, markers[level.members[level.start[i]]], x, y, sprites) && complete
+      const m = markers.at(level.members[level.start[i]])
+      if (m) complete = paintMarker(g, p, m, x, y, sprites) && complete
     }
   }
   return complete
@@ -108,13 +110,14 @@ export function paintItems(
 /** Markers by index (the ones marked `top`), at their projected positions; false when a picture is still loading. */
 export function paintMarkers(
   g: CanvasRenderingContext2D, p: Area, which: readonly number[],
-  markers: readonly MapMarker[], world: ArrayLike<number>, sprites: Sprites,
+  markers: MarkerSource, world: ArrayLike<number>, sprites: Sprites,
 ): boolean {
   let complete = true
   for (const i of which) {
     const x = world[i * 2] * p.scale - p.origin.x
     const y = world[i * 2 + 1] * p.scale - p.origin.y
-    complete = paintMarker(g, p, markers[i], x, y, sprites) && complete
+    const m = markers.at(i)
+    if (m) complete = paintMarker(g, p, m, x, y, sprites) && complete
   }
   return complete
 }

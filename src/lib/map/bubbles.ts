@@ -1,4 +1,5 @@
 import type { ClusterLevel } from './cluster'
+import type { MarkerSource } from './project'
 import type { MapMarker } from './types'
 
 /** The colour of a marker without one, and of a bubble whose worst marker has none. */
@@ -11,10 +12,10 @@ export function bubbleRadius(count: number, finger: number): number {
 }
 
 /** The colour of an item of the level: a bubble's is that of its worst marker (the first of them in the list). */
-export function itemColour(level: ClusterLevel, item: number, markers: readonly MapMarker[]): string {
+export function itemColour(level: ClusterLevel, item: number, markers: MarkerSource): string {
   for (let k = level.start[item]; k < level.start[item + 1]; k++) {
-    const m = markers[level.members[k]]
-    if ((m.severity ?? 0) === level.severity[item]) return m.colour ?? FALLBACK_COLOUR
+    const m = markers.at(level.members[k])
+    if (m && (m.severity ?? 0) === level.severity[item]) return m.colour ?? FALLBACK_COLOUR
   }
   return FALLBACK_COLOUR
 }

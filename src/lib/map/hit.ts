@@ -1,4 +1,5 @@
 import type { ClusterLevel } from './cluster'
+import type { MarkerSource } from './project'
 import type { MapMarker } from './types'
 
 /** A tap target around a marker's point, in px: the offset of its centre and its half sizes. */
@@ -56,7 +57,7 @@ export function atLeast(boxes: readonly HitBox[], half: number): HitBox[] {
 /** What is on the map to tap: the shown level's items and the markers marked `top`, at one zoom. */
 export interface HitScene {
   level: ClusterLevel
-  markers: readonly MapMarker[]
+  markers: MarkerSource
   /** Positions at zoom 0, two numbers per marker (NaN where not placed). */
   world: ArrayLike<number>
   /** The markers marked `top`, by index. */
@@ -90,7 +91,9 @@ function* levelCandidates({ level, markers, finger, scale, boxesOf }: HitScene):
       yield { hit: { kind: 'bubble', item: i }, x, y, boxes: [{ cx: 0, cy: 0, hw: half, hh: half }] }
     } else {
       const index = level.members[level.start[i]]
-      const boxes = boxesOf(markers[index])
+      const m = markers.at(index)
+      if (!m) continue
+      const boxes = boxesOf(m)
       yield { hit: { kind: 'marker', index }, x, y, boxes: half ? [...atLeast(boxes.slice(0, 1), half), ...boxes.slice(1)] : boxes }
     }
   }
@@ -98,6 +101,7 @@ function* levelCandidates({ level, markers, finger, scale, boxesOf }: HitScene):
 
 function* fixedCandidates({ markers, world, fixed, scale, boxesOf }: HitScene): Generator<HitCandidate> {
   for (const index of fixed) {
-    yield { hit: { kind: 'marker', index }, x: world[index * 2] * scale, y: world[index * 2 + 1] * scale, boxes: boxesOf(markers[index]) }
+    const m = markers.at(index)
+    if (m) yield { hit: { kind: 'marker', index }, x: world[index * 2] * scale, y: world[index * 2 + 1] * scale, boxes: boxesOf(m) }
   }
 }

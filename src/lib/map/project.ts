@@ -25,6 +25,17 @@ export interface Projection {
   bounds: MarkerBounds
 }
 
+/**
+ * What the map draws from: a count, and a marker made when asked for; an array of markers is
+ * one too. `projection`, where there is one, gives what the layer would otherwise compute from
+ * every marker (a source of thousands makes no marker object for that).
+ */
+export interface MarkerSource {
+  readonly length: number
+  at(i: number): MapMarker | undefined
+  projection?(): Projection
+}
+
 export const NO_BOUNDS: Readonly<MarkerBounds> = { south: Infinity, west: Infinity, north: -Infinity, east: -Infinity, half: 0 }
 
 /**
@@ -33,7 +44,9 @@ export const NO_BOUNDS: Readonly<MarkerBounds> = { south: Infinity, west: Infini
  * A marker whose latitude or longitude is not a finite number (or a latitude beyond the poles)
  * stands nowhere: it is drawn, clustered and fitted nowhere.
  */
-export function projectMarkers(markers: readonly MapMarker[]): Projection {
+export function projectMarkers(markers: MarkerSource): Projection {
+  const given = markers.projection?.()
+  if (given) return given
   const n = markers.length
   const world = new Float64Array(n * 2)
   const severity = new Float64Array(n)
@@ -47,11 +60,11 @@ export function projectMarkers(markers: readonly MapMarker[]): Projection {
   let east = -Infinity
   let half = 0
   for (let i = 0; i < n; i++) {
-    const m = markers[i]
-    if (m.callout?.content) withCallouts = true
-    const lat = Number(m.latitude)
-    const lng = Number(m.longitude)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90) {
+    const m = markers.at(i)
+    if (m?.callout?.content) withCallouts = true
+    const lat = Number(m?.latitude)
+    const lng = Number(m?.longitude)
+    if (!m || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90) {
       world[i * 2] = world[i * 2 + 1] = clustered[i * 2] = clustered[i * 2 + 1] = NaN
       continue
     }

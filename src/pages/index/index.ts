@@ -1,12 +1,13 @@
 import { computed, markRaw, reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
 import type { AccountRecord, TeamRecord } from '@/common/store'
-import type { MapMarker } from '@/lib/map/types'
 import { categoryLabel, stationGrade, UNIT_COUNTERS } from '@/lib/units/categories'
-import { contentList, contentRecord, hoursOf, isRecord, numberOf, pictureOf, recordOf, text } from '@/lib/format'
+import { contentList, contentRecord, hoursOf, numberOf, pictureOf, recordOf, text } from '@/lib/format'
 import { COMPANY_PICTURE } from '@/lib/units/unit-list'
 import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit-record'
-import { BRIGADE_POINT, buildMarkers, LARGE_MARKER_LIST, sameId, SCORE_BANDS, scoreIcon, usableCoordinate, type MapUnit, type ScoreBand } from '@/lib/map/markers'
+import { BRIGADE_POINT, LARGE_MARKER_LIST, sameId, SCORE_BANDS, usableCoordinate, type MapUnit, type ScoreBand } from '@/lib/map/markers'
+import { columnSource, isUnitColumns, unitBand, unitColumns, unitId, unitName, type MarkerSource, type UnitColumns } from '@/lib/map/unit-columns'
+import { unitMapReader, warmUnitReader } from '@/components/map/unit-reader'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 import { createLoadState } from '@/lib/load-state'
 
@@ -90,9 +91,10 @@ export function createIndex(ctx: ScreenContext) {
     teaminfo: {} as TeamRecord,
     longitude: DEFAULT_CENTRE.longitude,
     latitude: DEFAULT_CENTRE.latitude,
-    /** Replaced whole on every reply and kept out of deep reactivity: it may hold thousands of markers. */
-    covers: markRaw([]) as MapMarker[],
-    mapList: markRaw([]) as MapUnit[],
+    /** Replaced whole on every reply and kept out of deep reactivity: it may hold thousands of markers, made as the map asks. */
+    covers: markRaw([]) as MarkerSource,
+    /** The units of the last list, as columns: what taps are matched against. */
+    units: null as UnitColumns | null,
     troopsToCorp: { corp: {} } as TroopsToCorp,
     detialMsg: emptyUnitRecord(),
     myMsg: {} as Record<string, unknown>,
@@ -167,6 +169,8 @@ export function createIndex(ctx: ScreenContext) {
     markerPictures: [BRIGADE_POINT, ...SCORE_BANDS.map((b) => b.iconPath)],
 
     onLoad(query: Record<string, string> = {}) {
+      // The unit map's reader is started while the first calls are on their way.
+      warmUnitReader()
       state.userinfo = store.account()
       // Created to bring back the screens of a reload (the frame says so in the query): no fresh
       // start, so the brigade those screens were opened for stays viewed. Any other creation is one.
@@ -211,21 +215,25 @@ export function createIndex(ctx: ScreenContext) {
 
     getCorpCoordinateList() {
       const param = { troops_id: state.teaminfo.troops_id, is_score: state.is_score, is_distance: state.is_distance }
-      void call('troops/Corp/fourColorManage', param, { keep: true, ...markers.begin() }).then((reply) => {
-        const content = contentList(reply)
+      // The reply is read into columns off the main thread; the request is the same.
+      void call('troops/Corp/fourColorManage', param, { keep: true, read: unitMapReader, ...markers.begin() }).then((reply) => {
+        const columns = isUnitColumns(reply?.content) ? reply.content : null
+        // A list as it came (a reply kept in the older form, or read here): read into columns now.
+        const content = columns ? null : contentList(reply)
         // Anything but a list leaves the markers, and the list that taps are matched against, as they were.
-        if (!content) return markers.fail()
+        if (!columns && !content) return markers.fail()
         const taken = ++listsTaken
         const take = () => {
           if (taken !== listsTaken) return
+          const units = columns ?? unitColumns(content ?? [])
           markers.show('ready', reply)
-          state.mapList = markRaw(content as MapUnit[])
-          state.covers = markRaw(buildMarkers({ latitude: state.latitude, longitude: state.longitude }, content))
+          state.units = markRaw(units)
+          state.covers = markRaw(columnSource({ latitude: state.latitude, longitude: state.longitude }, units))
           // A list of units on one spot belongs to the markers it was opened on.
           state.spotUnits = []
         }
-        // Thousands of markers are built in a task of their own: with the reply's parse they would make one long task.
-        if (content.length >= LARGE_MARKER_LIST) clock.setTimeout(take, 0)
+        // Thousands of units read here are read in a task of their own: with the reply's parse they would make one long task.
+        if (content && content.length >= LARGE_MARKER_LIST) clock.setTimeout(take, 0)
         else take()
       })
     },
@@ -253,20 +261,27 @@ export function createIndex(ctx: ScreenContext) {
 
     /** A tap on a marker: the detail of every unit of the last list whose id has the marker's value is fetched, and shown when it arrives. */
     toMarker(e: { markerId?: unknown }) {
-      for (const u of state.mapList) {
-        if (!isRecord(u) || !sameId(e.markerId, u.corp_id)) continue
-        vm.getCorpDetial(u.corp_id)
+      const units = state.units
+      if (!units) return
+      for (let i = 0; i < units.count; i++) {
+        const id = unitId(units, i)
+        if (sameId(e.markerId, id)) vm.getCorpDetial(id)
       }
     },
 
     /** A tap on a bubble of units on one spot: they are listed, each row opening its unit. */
     toSpot(e: { markerIds: readonly unknown[] }) {
-      const units: SpotUnit[] = []
+      const spot: SpotUnit[] = []
+      const units = state.units
       for (const id of e.markerIds) {
-        const u = state.mapList.find((x) => isRecord(x) && sameId(id, x.corp_id))
-        if (u) units.push({ id: u.corp_id, name: text(u.corp_name), iconPath: scoreIcon(u.score) })
+        if (!units) break
+        for (let i = 0; i < units.count; i++) {
+          if (!sameId(id, unitId(units, i))) continue
+          spot.push({ id: unitId(units, i), name: unitName(units, i), iconPath: SCORE_BANDS[unitBand(units, i) - 1].iconPath })
+          break
+        }
       }
-      state.spotUnits = units
+      state.spotUnits = spot
       state.hasclick = false
       state.fourColor = false
     },

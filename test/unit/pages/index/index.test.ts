@@ -30,6 +30,9 @@ async function open() {
   return vm
 }
 
+/** The markers the map is handed, made one by one as the map makes them. */
+const markersOf = (vm: ReturnType<typeof createIndex>) => Array.from({ length: vm.state.covers.length }, (_, i) => vm.state.covers.at(i)!)
+
 const markerFetches = () => ctx.fake.calls('troops/Corp/fourColorManage').map((r) => bodyOf(r))
 
 describe('creating and showing the screen', () => {
@@ -51,7 +54,7 @@ describe('creating and showing the screen', () => {
 
   it('builds the brigade marker at the centre and one marker per unit coloured by score', async () => {
     const vm = await open()
-    expect(vm.state.covers.map((m) => [m.id, m.latitude, m.longitude, m.width, m.iconPath])).toEqual([
+    expect(markersOf(vm).map((m) => [m.id, m.latitude, m.longitude, m.width, m.iconPath])).toEqual([
       [undefined, 30.26, 120.13, 40, BRIGADE_POINT],
       [11, 30.27, 120.14, 20, BLUE_POINT],
       ['12', 30.25, 120.12, 20, YELLOW_POINT],
@@ -80,7 +83,7 @@ describe('creating and showing the screen', () => {
     vm.onShow()
     await until(() => vm.state.troopsToCorp.name === '西兴中队' && vm.state.covers.length > 0, 'the summary and the markers of the viewed brigade')
     expect(vm.state).toMatchObject({ longitude: 120.216, latitude: 30.215 })
-    expect(vm.state.covers[0]).toMatchObject({ latitude: 30.215, longitude: 120.216 })
+    expect(markersOf(vm)[0]).toMatchObject({ latitude: 30.215, longitude: 120.216 })
     expect(bodyOf(ctx.fake.calls('troopsToCorp').at(-1)!)).toEqual({ troops_id: 9 })
     expect(markerFetches().at(-1)).toMatchObject({ troops_id: 9 })
     expect(vm.state.troopsToCorp.name).toBe('西兴中队')
@@ -104,7 +107,7 @@ describe('creating and showing the screen', () => {
     ctx.fake.store.set('teaminfo', { ...OFFICER, ...place })
     const vm = await open()
     expect(vm.state).toMatchObject({ longitude: 120.1551, latitude: 30.2741 })
-    const placed = vm.state.covers.every((m) => Math.abs(m.latitude) <= 90 && Math.abs(m.longitude) <= 180)
+    const placed = markersOf(vm).every((m) => Math.abs(m.latitude) <= 90 && Math.abs(m.longitude) <= 180)
     expect(placed).toBe(true)
     expect(vm.state.covers).toHaveLength(UNITS.length + 1)
   })
@@ -169,7 +172,7 @@ describe('a list of thousands of units', () => {
     // The task the large list's building was put off to comes, and finds the later list drawn.
     expect(putOff).toHaveLength(1)
     putOff[0]()
-    expect(vm.state.covers.map((m) => m.id)).toEqual([undefined, 11, '12', 13])
+    expect(markersOf(vm).map((m) => m.id)).toEqual([undefined, 11, '12', 13])
   })
 })
 
@@ -240,7 +243,7 @@ describe('the score and distance filters', () => {
     await until(() => ctx.answered === 4, 'the second reply')
     first.resolve(ok([UNITS[0]]))
     await until(() => ctx.answered === 5, 'the first reply, late')
-    expect(vm.state.covers.map((m) => m.id)).toEqual([undefined, 11])
+    expect(markersOf(vm).map((m) => m.id)).toEqual([undefined, 11])
   })
 })
 
