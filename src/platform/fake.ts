@@ -39,7 +39,7 @@ export function createFakeOutboxStore(): FakeOutboxStore {
   return s
 }
 
-/** An in-memory table that keeps copies, as the device's would. `failing` makes every call act as a refusing device. */
+/** An in-memory table that keeps copies, as the device's would (IndexedDB's structured clone: typed arrays stay typed arrays). `failing` makes every call act as a refusing device. */
 export interface FakeTable extends EntryTable {
   data: Map<string, StoredEntry>
   failing: boolean
@@ -52,9 +52,9 @@ export function createFakeTable(): FakeTable {
     failing: false,
     async get(key) {
       const e = table.failing ? undefined : data.get(key)
-      return e && json(e)
+      return e && structuredClone(e)
     },
-    async put(entry) { if (!table.failing) data.set(entry.key, json(entry)) },
+    async put(entry) { if (!table.failing) data.set(entry.key, structuredClone(entry)) },
     async remove(keys) { if (!table.failing) keys.forEach((k) => data.delete(k)) },
     async entries() { return table.failing ? [] : [...data.values()].map(({ key, savedAt, size }) => ({ key, savedAt, size })) },
     async clear() { if (!table.failing) data.clear() },
@@ -262,7 +262,10 @@ export function createFakePlatform(opts: { outboxStore?: FakeOutboxStore } = {})
         const answer = typeof script === 'function' ? await script(req) : script
         if ('fail' in answer) throw { errMsg: answer.fail }
         const body = json(answer.body)
-        const res: HttpResponse = { statusCode: answer.status ?? 200, data: body, header: {}, bodyLength: (typeof body === 'string' ? body : JSON.stringify(body) ?? '').length }
+        const text = typeof body === 'string' ? body : JSON.stringify(body) ?? ''
+        // A reader of its own gets the body's text, as the web client hands it the bytes.
+        const data = req.read && (answer.status ?? 200) === 200 ? await req.read.text(text) : body
+        const res: HttpResponse = { statusCode: answer.status ?? 200, data, header: {}, bodyLength: text.length }
         return res
       },
       async upload(req) {

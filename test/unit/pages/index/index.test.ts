@@ -152,27 +152,99 @@ describe('a list of thousands of units', () => {
     ctx.clock = { ...ctx.clock, setTimeout: (fn) => putOff.push(fn) }
   })
 
-  it('is built into markers in a task after its reply, not in the reply\'s own', async () => {
+  it('comes read into columns and is taken in its reply\'s own task: the reader did the work', async () => {
     ctx.fake.reply('troops/Corp/fourColorManage', ok(many))
     const vm = await open()
-    expect(vm.state.covers).toHaveLength(0)
-    expect(putOff).toHaveLength(1)
-    putOff[0]()
+    expect(putOff).toHaveLength(0)
     expect(vm.state.covers).toHaveLength(LARGE_MARKER_LIST + 1)
     vm.toMarker({ markerId: 1000 })
     expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
   })
 
-  it('gives way to a later reply that arrives while it waits', async () => {
-    ctx.fake.reply('troops/Corp/fourColorManage', ok(many))
-    const vm = await open()
+  describe('handed over as it came (read without the worker, or kept in the older form)', () => {
+    // The call without its reader hands the list back as records, as it did before the columns.
+    beforeEach(() => {
+      const call = ctx.call
+      ctx.call = (path, param, o) => call(path, param, { ...o, read: undefined })
+    })
+
+    it('is read into columns in a task after its reply, not in the reply\'s own', async () => {
+      ctx.fake.reply('troops/Corp/fourColorManage', ok(many))
+      const vm = await open()
+      expect(vm.state.covers).toHaveLength(0)
+      expect(putOff).toHaveLength(1)
+      putOff[0]()
+      expect(vm.state.covers).toHaveLength(LARGE_MARKER_LIST + 1)
+      vm.toMarker({ markerId: 1000 })
+      expect(ctx.fake.calls('underlingCorpInfo')).toHaveLength(1)
+    })
+
+    it('gives way to a later reply that arrives while it waits', async () => {
+      ctx.fake.reply('troops/Corp/fourColorManage', ok(many))
+      const vm = await open()
+      ctx.fake.reply('troops/Corp/fourColorManage', ok(UNITS))
+      vm.choosefourcolor(1)
+      await until(() => ctx.answered === 4, 'the later reply')
+      // The task the large list's reading was put off to comes, and finds the later list drawn.
+      expect(putOff).toHaveLength(1)
+      putOff[0]()
+      expect(markersOf(vm).map((m) => m.id)).toEqual([undefined, 11, '12', 13])
+    })
+  })
+})
+
+describe('the unit map kept for an offline start', () => {
+  const OFFLINE = { fail: 'request:fail TypeError' }
+  const shownIds = (vm: ReturnType<typeof createIndex>) => markersOf(vm).map((m) => m.id)
+
+  beforeEach(() => {
+    ctx = createTestContext({ keepReplies: true })
+    ctx.fake.store.set('userinfo', OFFICER)
+    ctx.fake.reply('troops/TroopsPeople/troopsPeopleInfo', ok({ name: '王警官' }))
+    ctx.fake.reply('troops/IotEquipment/troopsToCorp', ok(SUMMARY))
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', ok({ corp_info: { corp_id: 12 } }))
+  })
+  /** A second start of the screen: its three calls answered (from the device) after the first start's. */
+  async function reopen() {
+    const vm = createIndex(ctx)
+    vm.onLoad()
+    vm.onShow()
+    await until(() => ctx.answered === 6, 'the second start\'s calls')
+    return vm
+  }
+  const mapKey = () => [...ctx.fake.replies.data.keys()].find((k) => k.includes('fourColorManage'))
+
+  it('is kept as columns and shown from them, taps and all, when the network fails', async () => {
     ctx.fake.reply('troops/Corp/fourColorManage', ok(UNITS))
-    vm.choosefourcolor(1)
-    await until(() => ctx.answered === 4, 'the later reply')
-    // The task the large list's building was put off to comes, and finds the later list drawn.
-    expect(putOff).toHaveLength(1)
-    putOff[0]()
-    expect(markersOf(vm).map((m) => m.id)).toEqual([undefined, 11, '12', 13])
+    await open()
+    await until(() => mapKey() !== undefined, 'the kept unit map')
+    ctx.fake.goOffline()
+    for (const p of ['troops/TroopsPeople/troopsPeopleInfo', 'troops/IotEquipment/troopsToCorp', 'troops/Corp/fourColorManage']) ctx.fake.reply(p, OFFLINE)
+    const vm = await reopen()
+    expect(shownIds(vm)).toEqual([undefined, 11, '12', 13])
+    expect(vm.state.notice).toMatch(/^离线/)
+    ctx.fake.reply('troops/Corp/underlingCorpInfo', ok({ corp_info: { corp_id: 12 } }))
+    vm.toMarker({ markerId: 12 })
+    await until(() => vm.state.hasclick, 'the unit sheet')
+    expect(bodyOf(ctx.fake.calls('underlingCorpInfo').at(-1)!)).toEqual({ corp_id: '12' })
+  })
+
+  it.each([
+    ['in the older form (the list as it came)', (units: unknown[]) => ({ code: 1, msg: 'ok', content: units }), [undefined, 11, '12', 13]],
+    ['as columns gone bad (an array cut short)', () => ({ code: 1, msg: 'ok', content: { packed: 'unit-columns', count: 3, listed: 3, latitude: new Float64Array(1) } }), null],
+    ['as something else altogether', () => ({ code: 1, msg: 'ok', content: 'x' }), null],
+  ])('kept %s is shown or failed, never a crash', async (_case, kept, ids) => {
+    ctx.fake.reply('troops/Corp/fourColorManage', ok(UNITS))
+    await open()
+    await until(() => mapKey() !== undefined, 'the kept unit map')
+    const key = mapKey()!
+    const entry = ctx.fake.replies.data.get(key)!
+    ctx.fake.replies.data.set(key, { ...entry, value: kept(UNITS) })
+    ctx.fake.goOffline()
+    for (const p of ['troops/TroopsPeople/troopsPeopleInfo', 'troops/IotEquipment/troopsToCorp', 'troops/Corp/fourColorManage']) ctx.fake.reply(p, OFFLINE)
+    const vm = await reopen()
+    if (ids) expect(shownIds(vm)).toEqual(ids)
+    else expect([vm.state.covers.length, vm.state.units]).toEqual([0, null])
   })
 })
 
