@@ -15,13 +15,17 @@
  * MAP_COMPARE=<another build's dist> measures that build too, run for run in turn (the order
  * alternating), each against its own demo service: on a shared machine only builds measured side
  * by side can be compared. BENCH_DETAIL=1 lists each run's long tasks on the reply's clock.
+ * Beside them, run for run, the plain page of `bench/peer-map/` (MAP_PEER=0 leaves it out): the
+ * same reply fetched by a page that parses it on its main thread, clusters it with supercluster
+ * and draws it on one canvas, timed from the same reply to its own drawn mark, dragged and
+ * pinched the same way (what it shows is not judged for taps: it has no hit-testing).
  * The client is built without a tile address, so only the markers are measured; everything
  * stays on the loopback interface. Chromium is driven over a plain DevTools connection
  * (`./cdp`): with the Network domain on, as under Playwright, the renderer keeps a copy of the
  * 2.4 MB reply, which alone added 140 ms or more to reply → drawn.
  */
 import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 import { createServer, DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../server/app'
@@ -35,6 +39,8 @@ const SIZES = (process.env.SIZES ?? '480,5000,20000').split(',').map(Number)
 const OUT = resolve(process.env.MAP_DIST ?? 'bench/.out/map-dist')
 /** A second build measured beside the first, run for run. */
 const COMPARE = process.env.MAP_COMPARE ? resolve(process.env.MAP_COMPARE) : null
+/** The plain supercluster page, built here. */
+const PEER = process.env.MAP_PEER === '0' ? null : resolve('bench/.out/peer-map')
 /** A task this long or longer is one the officer can feel (ms). */
 const LONG = 50
 const HOME = '[data-path="/pages/index/index"]'
@@ -55,7 +61,7 @@ const OBSERVE = `(() => {
     const seen = (list) => {
       for (const e of list.getEntries()) {
         if (e.entryType === 'resource' && e.name.includes('fourColorManage') && reply === null) reply = e
-        if (e.entryType === 'mark' && e.name === 'map-markers-drawn' && e.detail && e.detail.count === count) drawnAt = e.startTime
+        if (e.entryType === 'mark' && e.name === 'map-markers-drawn' && e.detail && (count === null || e.detail.count === count)) drawnAt = e.startTime
       }
       if (reply === null || drawnAt === null) return
       observer.disconnect()
@@ -192,10 +198,13 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
     await page.send('Emulation.setDeviceMetricsOverride', { width: 375, height: 812, deviceScaleFactor: 2, mobile: true })
     await page.send('Page.enable')
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: OBSERVE })
-    await page.send('Page.navigate', { url: served.address.replace('127.0.0.1', 'localhost') + '/' })
+    const peer = row.build === 'peer'
+    const at = served.address.replace('127.0.0.1', 'localhost') + '/'
+    // The plain page signs in itself, with the account in its address's hash (nothing of it leaves the page).
+    await page.send('Page.navigate', { url: peer ? `${at}#${new URLSearchParams({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD })}` : at })
     await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await signIn(page)
-    const t = await page.evaluate<{ start: number; end: number; drawnAt: number; shownAt: number }>(`window.__first(${served.units.length + 1})`)
+    if (!peer) await signIn(page)
+    const t = await page.evaluate<{ start: number; end: number; drawnAt: number; shownAt: number }>(`window.__first(${peer ? 'null' : served.units.length + 1})`)
     // A long-task entry comes once its task has ended: the tasks until the map is on screen are all in after a quiet second.
     await sleep(1000)
     const long = await page.evaluate<[number, number][]>('window.__long')
@@ -209,15 +218,15 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
     row.after.push(Math.max(0, ...long.filter(([s]) => s >= t.shownAt && s < t.shownAt + 1000).map(([, d]) => d)))
     // Where the time went in this run: the long tasks, from the reply's end.
     if (process.env.BENCH_DETAIL) console.log(`  ${row.build} ${row.n} run ${index + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
-    const fitted = await mapItems(page)
-    row.fitted += untappable(fitted.items, served.ids, false)
-    row.bubbles = fitted.items.filter((i) => i.kind === 'bubble').length
+    const fitted = peer ? null : await mapItems(page)
+    if (fitted) row.fitted += untappable(fitted.items, served.ids, false)
+    if (fitted) row.bubbles = fitted.items.filter((i) => i.kind === 'bubble').length
     const pans: number[] = []
     for (let i = 0; i < 2; i++) pans.push(...(await pan(page, i % 2 === 1)))
     const pinches: number[] = []
     for (let i = 0; i < 2; i++) {
       pinches.push(...(await pinch(page, i % 2 === 0)))
-      if (i === 0) row.pinched += untappable((await mapItems(page)).items, served.ids, true)
+      if (i === 0 && !peer) row.pinched += untappable((await mapItems(page)).items, served.ids, true)
     }
     row.pan.push(...pans)
     row.pinch.push(...pinches)
@@ -233,7 +242,7 @@ const newRow = (build: string, n: number): Row => ({ build, n, drawn: [], shown:
 /** Every build at `n` units, run for run in turn, the order alternating. */
 async function measure(n: number, dists: string[]): Promise<Row[]> {
   const served: Served[] = []
-  const rows = dists.map((d) => newRow(d === OUT ? 'this' : basename(d), n))
+  const rows = dists.map((d) => newRow(d === OUT ? 'this' : d === PEER ? 'peer' : basename(d), n))
   const chrome = await launch()
   try {
     for (const d of dists) served.push(await serve(d, n))
@@ -250,8 +259,15 @@ async function measure(n: number, dists: string[]): Promise<Row[]> {
 
 console.log('building the client without tiles ...')
 if (!process.env.MAP_DIST) execSync(`npx vite build --outDir ${OUT} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, VITE_MAP_TILES: '' } })
+if (PEER) {
+  // Built as the bare pages of the other benches: the app's target and base, nothing else of it.
+  const config = resolve('bench/.out/peer-map.vite.config.mjs')
+  writeFileSync(config, `export default { base: './', build: { target: 'es2020', outDir: ${JSON.stringify(PEER)}, emptyOutDir: true } }\n`)
+  execSync(`npx vite build --config ${config} bench/peer-map`, { stdio: 'ignore' })
+}
 const rows: Row[] = []
-for (const n of SIZES) rows.push(...(await measure(n, COMPARE ? [OUT, COMPARE] : [OUT])))
+const builds = [OUT, ...(COMPARE ? [COMPARE] : []), ...(PEER ? [PEER] : [])]
+for (const n of SIZES) rows.push(...(await measure(n, builds)))
 console.log(`\nChromium, 375 × 812, 4× CPU slow-down; first show after sign-in in a new tab, median (max) of ${RUNS}${COMPARE ? ', the two builds run for run in turn' : ''}; 2 drags and 2 pinches every run (ms)`)
 console.log(`       build │ units │ reply→drawn │ reply→on screen │ longest task │ after the reply │ runs with one ≥ ${LONG} │ next second │ not tappable nor in a bubble (fitted, pinched) │ bubbles │ pan: fps  p95 worst (runs > ${LONG}) │ pinch: fps  p95 worst (runs > ${LONG})`)
 for (const r of rows) {
@@ -267,11 +283,19 @@ for (const r of rows) {
       `${fmt(median(r.afterReply))} (${fmt(Math.max(...r.afterReply))})`.padStart(15),
       `${r.over.filter((c) => c > 0).length} of ${r.drawn.length}`.padStart(20),
       `${fmt(median(r.after))} (${fmt(Math.max(...r.after))})`.padStart(11),
-      `${r.fitted}, ${r.pinched}`.padStart(46),
-      String(r.bubbles).padStart(7),
+      (r.build === 'peer' ? '—' : `${r.fitted}, ${r.pinched}`).padStart(46),
+      (r.build === 'peer' ? '—' : String(r.bubbles)).padStart(7),
       frames(r.pan, r.panWorst).padStart(30),
       frames(r.pinch, r.pinchWorst).padStart(32),
     ].join(' │ '),
   )
   if (process.env.BENCH_DETAIL) console.log(`        runs: drawn ${r.drawn.map((x) => x.toFixed(0)).join(' ')}; longest ${r.longest.map((x) => x.toFixed(0)).join(' ')}; after the reply ${r.afterReply.map((x) => x.toFixed(0)).join(' ')}; pan worst ${r.panWorst.map((x) => x.toFixed(0)).join(' ')}; pinch worst ${r.pinchWorst.map((x) => x.toFixed(0)).join(' ')}`)
+}
+// The goal against the plain page: a fifth or more ahead, run for run.
+for (const n of SIZES) {
+  const app = rows.find((r) => r.n === n && r.build === 'this')
+  const peer = rows.find((r) => r.n === n && r.build === 'peer')
+  if (!app || !peer) continue
+  const pairs = app.drawn.map((d, i) => d / peer.drawn[i])
+  console.log(`${String(n).padStart(5)} units: reply → drawn this / peer, of the medians ${(median(app.drawn) / median(peer.drawn)).toFixed(2)}; run for run ${pairs.map((x) => x.toFixed(2)).join(' ')} (a fifth ahead: ≤ 0.80 in ${pairs.filter((x) => x <= 0.8).length} of ${pairs.length})`)
 }
