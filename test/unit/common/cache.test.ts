@@ -225,6 +225,32 @@ describe('bounds', () => {
   })
 })
 
+describe('a reply read into columns', () => {
+  const read = (content: unknown) => ({ bytes: async () => ({}), text: async () => ({ code: 1, msg: 'ok', content }) })
+
+  it('is kept with its typed arrays as they are, its size their bytes, and handed back so when no reply comes', async () => {
+    const columns = { packed: 'unit-columns', world: Float64Array.of(0.5, 0.25), band: Uint8Array.of(3), token: 'T' }
+    fake.reply(UNITS, { body: { code: 1 } })
+    await call(UNITS, {}, { read: read(columns) })
+    await until(() => saved().length === 1, 'the kept columns')
+    const [entry] = saved()
+    expect(entry.value).toEqual({ code: 1, msg: 'ok', content: { packed: 'unit-columns', world: Float64Array.of(0.5, 0.25), band: Uint8Array.of(3) } })
+    expect(entry.size).toBe(JSON.stringify({ code: 1, msg: 'ok', content: { packed: 'unit-columns', world: 0, band: 0 } }).length + 17)
+    fake.reply(UNITS, offline)
+    const back = await call<{ world: unknown }>(UNITS, {}, { read: read(null) })
+    expect(back?.content?.world).toBeInstanceOf(Float64Array)
+  })
+
+  it('is not kept past the entry limit, counted by its bytes', async () => {
+    build({ entryBytes: 1000 })
+    fake.reply(UNITS, { body: { code: 1 } })
+    await call(UNITS, { i: 0 }, { read: read({ world: new Float64Array(200) }) })
+    await call(UNITS, { i: 1 }, { read: read({ world: new Float64Array(10) }) })
+    await until(() => saved().length === 1, 'the small save')
+    expect(JSON.parse(saved()[0].key.split('|')[4])).toEqual({ i: 1 })
+  })
+})
+
 describe('a large reply', () => {
   const big = { code: 1, content: { token: 'T', list: [{ name: 'x'.repeat(LATER_FROM) }] } }
   let waiting: Array<() => void>

@@ -64,3 +64,37 @@ describe('a delayed step of a screen', () => {
     expect(ran).toEqual(['kept', 'covered'])
   })
 })
+
+describe('a call with a reader of its own for its body', () => {
+  const reader = () => {
+    const bodies: string[] = []
+    return { bodies, read: { bytes: async () => ({ read: 'bytes' }), text: async (body: string) => { bodies.push(body); return { code: 1, msg: 'ok', content: 'read' } } } }
+  }
+
+  it('hands a 200 reply\'s body to the reader and its reading back, the request on the wire the same', async () => {
+    ctx.store.set('userinfo', { token: 'T' })
+    ctx.fake.reply('troops/m', { body: { code: 1, content: [1] } })
+    const r = reader()
+    await ctx.call('troops/m', { a: 1 })
+    expect(await ctx.call('troops/m', { a: 1 }, { read: r.read })).toEqual({ code: 1, msg: 'ok', content: 'read' })
+    expect(r.bodies).toEqual([JSON.stringify({ code: 1, content: [1] })])
+    const [plain, read] = ctx.fake.requests
+    expect({ ...read, read: undefined }).toEqual({ ...plain, read: undefined })
+  })
+
+  it.each([
+    ['a 401: the officer is signed out', 401],
+    ['a 500: the service is busy', 500],
+    ['a 404', 404],
+  ])('reads %s as any call does, without the reader', async (_case, status) => {
+    ctx.store.set('userinfo', { token: 'T', id: 1 })
+    ctx.fake.reply('troops/m', { status, body: { code: 0 } })
+    const r = reader()
+    expect(await ctx.call('troops/m', {}, { read: r.read })).toBeNull()
+    expect(r.bodies).toEqual([])
+    await vi.runAllTimersAsync()
+    if (status === 401) expect(ctx.store.get('userinfo')).toEqual({})
+    if (status === 500) expect(ctx.fake.toasts.at(-1)?.text).toBe('服务器正忙,请稍后...')
+    if (status === 404) expect(ctx.store.get('userinfo')).toEqual({ token: 'T', id: 1 })
+  })
+})
