@@ -61,15 +61,19 @@ const OBSERVE = `(() => {
     const seen = (list) => {
       for (const e of list.getEntries()) {
         if (e.entryType === 'resource' && e.name.includes('fourColorManage') && reply === null) reply = e
+        // Fetched in the app's reader worker: the reader puts the reply's timing on the page as a measure.
+        if (e.entryType === 'measure' && e.name === 'unit-map-reply' && reply === null) reply = { responseStart: e.startTime, responseEnd: e.startTime + e.duration }
         if (e.entryType === 'mark' && e.name === 'map-markers-drawn' && e.detail && (count === null || e.detail.count === count)) drawnAt = e.startTime
       }
       if (reply === null || drawnAt === null) return
       observer.disconnect()
-      requestAnimationFrame(() => requestAnimationFrame((t) => resolve({ start: reply.responseStart, end: reply.responseEnd, drawnAt, shownAt: t })))
+      // The app's reader measures its read (the worker's, which the CPU slow-down does not slow, and the hops to it and back).
+      const read = performance.getEntriesByName('unit-map-read').find((m) => m.startTime >= reply.responseStart)
+      requestAnimationFrame(() => requestAnimationFrame((t) => resolve({ start: reply.responseStart, end: reply.responseEnd, drawnAt, shownAt: t, read: read ? read.duration : null })))
     }
     const observer = new PerformanceObserver(seen)
-    observer.observe({ entryTypes: ['resource', 'mark'] })
-    seen({ getEntries: () => [...performance.getEntriesByType('resource'), ...performance.getEntriesByName('map-markers-drawn')] })
+    observer.observe({ entryTypes: ['resource', 'mark', 'measure'] })
+    seen({ getEntries: () => [...performance.getEntriesByType('resource'), ...performance.getEntriesByName('unit-map-reply'), ...performance.getEntriesByName('map-markers-drawn')] })
   })
 })()`
 
@@ -148,6 +152,8 @@ interface Row {
   build: string
   n: number
   drawn: number[]
+  /** The app's read of the reply (body handed to the worker → columns back), where it measures one. */
+  read: number[]
   shown: number[]
   /** The longest task from the reply's first byte until the map is on screen, per run. */
   longest: number[]
@@ -204,12 +210,13 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
     await page.send('Page.navigate', { url: peer ? `${at}#${new URLSearchParams({ account: DEMO_ACCOUNT, password: DEMO_PASSWORD })}` : at })
     await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     if (!peer) await signIn(page)
-    const t = await page.evaluate<{ start: number; end: number; drawnAt: number; shownAt: number }>(`window.__first(${peer ? 'null' : served.units.length + 1})`)
+    const t = await page.evaluate<{ start: number; end: number; drawnAt: number; shownAt: number; read: number | null }>(`window.__first(${peer ? 'null' : served.units.length + 1})`)
     // A long-task entry comes once its task has ended: the tasks until the map is on screen are all in after a quiet second.
     await sleep(1000)
     const long = await page.evaluate<[number, number][]>('window.__long')
     const until = long.filter(([s, d]) => s + d > t.start && s < t.shownAt).map(([, d]) => d)
     row.drawn.push(t.drawnAt - t.end)
+    if (t.read !== null) row.read.push(t.read)
     row.shown.push(t.shownAt - t.end)
     const own = long.filter(([s, d]) => s + d > t.end && s < t.shownAt).map(([, d]) => d)
     row.longest.push(Math.max(0, ...until))
@@ -217,7 +224,8 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
     row.over.push(own.filter((d) => d >= LONG).length)
     row.after.push(Math.max(0, ...long.filter(([s]) => s >= t.shownAt && s < t.shownAt + 1000).map(([, d]) => d)))
     // Where the time went in this run: the long tasks, from the reply's end.
-    if (process.env.BENCH_DETAIL) console.log(`  ${row.build} ${row.n} run ${index + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
+    if (process.env.BENCH_DETAIL) console.log(`  ${row.build} ${row.n} run ${index + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}${t.read === null ? '' : `, read in the worker ${t.read.toFixed(0)}`}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
+    if (process.env.BENCH_MARKS) console.log('    marks: ' + (await page.evaluate<[string, number][]>(`performance.getEntriesByType('mark').filter((m) => m.name.startsWith('u:') || m.name === 'map-markers-drawn').map((m) => [m.name, m.startTime])`)).map(([name, at]) => `${name} ${(at - t.end).toFixed(0)}`).join(', '))
     const fitted = peer ? null : await mapItems(page)
     if (fitted) row.fitted += untappable(fitted.items, served.ids, false)
     if (fitted) row.bubbles = fitted.items.filter((i) => i.kind === 'bubble').length
@@ -237,7 +245,7 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
   }
 }
 
-const newRow = (build: string, n: number): Row => ({ build, n, drawn: [], shown: [], longest: [], afterReply: [], over: [], after: [], fitted: 0, pinched: 0, pan: [], pinch: [], panWorst: [], pinchWorst: [], bubbles: 0 })
+const newRow = (build: string, n: number): Row => ({ build, n, drawn: [], read: [], shown: [], longest: [], afterReply: [], over: [], after: [], fitted: 0, pinched: 0, pan: [], pinch: [], panWorst: [], pinchWorst: [], bubbles: 0 })
 
 /** Every build at `n` units, run for run in turn, the order alternating. */
 async function measure(n: number, dists: string[]): Promise<Row[]> {
@@ -289,6 +297,7 @@ for (const r of rows) {
       frames(r.pinch, r.pinchWorst).padStart(32),
     ].join(' │ '),
   )
+  if (r.read.length) console.log(`        the reader's read (worker, not slowed by the CPU slow-down): median ${fmt(median(r.read))} (${fmt(Math.max(...r.read))})`)
   if (process.env.BENCH_DETAIL) console.log(`        runs: drawn ${r.drawn.map((x) => x.toFixed(0)).join(' ')}; longest ${r.longest.map((x) => x.toFixed(0)).join(' ')}; after the reply ${r.afterReply.map((x) => x.toFixed(0)).join(' ')}; pan worst ${r.panWorst.map((x) => x.toFixed(0)).join(' ')}; pinch worst ${r.pinchWorst.map((x) => x.toFixed(0)).join(' ')}`)
 }
 // The goal against the plain page: a fifth or more ahead, run for run.

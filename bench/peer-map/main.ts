@@ -7,7 +7,7 @@
  * It marks `map-markers-drawn` with the count drawn, as the app's map does, so that the bench
  * times both from the reply's last byte the same way.
  */
-import Supercluster from 'supercluster'
+import Supercluster, { type PointFeature } from 'supercluster'
 import './peer-map.css'
 
 const TILE = 256
@@ -40,7 +40,7 @@ const yLat = (y: number) => (360 / Math.PI) * Math.atan(Math.exp((180 - y * 360)
 const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
 const band = (score: unknown) => { const n = num(score); return n >= 80 ? 1 : n >= 60 ? 2 : 3 }
 
-let index: Supercluster<Props, Record<string, never>> | null = null
+let index: Supercluster<Props, Props> | null = null
 /** The view: world position (0..1) of the top-left corner and the zoom. */
 const view = { x: 0, y: 0, zoom: MIN_ZOOM }
 let brigade: [number, number] | null = null
@@ -120,7 +120,7 @@ async function start(): Promise<void> {
   })
   const reply = await res.json() as { content?: unknown }
   const units = Array.isArray(reply.content) ? (reply.content as Unit[]) : []
-  const points: Supercluster.PointFeature<Props>[] = []
+  const points: PointFeature<Props>[] = []
   const xs: number[] = []
   const ys: number[] = []
   for (const u of units) {
@@ -134,7 +134,7 @@ async function start(): Promise<void> {
   }
   if (brigade) { xs.push(brigade[0]); ys.push(brigade[1]) }
   drawnCount = points.length + (brigade ? 1 : 0)
-  index = new Supercluster<Props, Record<string, never>>({
+  index = new Supercluster<Props, Props>({
     radius: FINGER, extent: TILE, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM,
     // A bubble takes its worst unit's colour, as the app's.
     map: (p) => ({ band: p.band }),

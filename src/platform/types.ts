@@ -22,6 +22,22 @@ export interface BodyReader {
   bytes(body: ArrayBuffer): Promise<unknown>
   /** The body as text, where the client has only that. */
   text(body: string): Promise<unknown>
+  /**
+   * Makes the request itself, where it reads elsewhere (a worker): the same request, whose body
+   * then never passes through this thread. A 200 reply comes back read (`data`), any other as
+   * its text; rejects, with the failure's name, where no reply came.
+   */
+  fetch?(url: string, init: { method: string; headers: Record<string, string>; body?: string; referrer: string }, signal: AbortSignal): Promise<ReaderFetched>
+}
+
+export interface ReaderFetched {
+  status: number
+  headers: Record<string, string>
+  /** The read reply, for a 200. */
+  data?: unknown
+  /** The body as text, for any other status. */
+  text?: string
+  bodyLength: number
 }
 
 /** The HTTP client's record of a finished request. */

@@ -44,11 +44,19 @@ export const webHttp: Http = {
   async request(req) {
     try {
       return await withTimeout(req.timeout, async (signal) => {
+        const body = req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined
+        // A reader that makes the request itself (in its worker): the same request, its body never on this thread.
+        if (req.read?.fetch) {
+          const got = await req.read.fetch(req.url, { method: req.method, headers: req.header, body, referrer: location.href }, signal)
+          if (got.status === 200 && got.data !== undefined) return { statusCode: 200, data: got.data, header: got.headers, bodyLength: got.bodyLength }
+          const text = got.text ?? ''
+          return { statusCode: got.status, data: parseBody(text, req.dataType), header: got.headers, bodyLength: text.length }
+        }
         // A string body keeps the browser's default content type: the client sets none of its own.
         const res = await fetch(req.url, {
           method: req.method,
           headers: req.header,
-          body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
+          body,
           signal,
         })
         // A reader of its own takes the bytes of a reply to use: parsed here, a large one held the screen for 100 ms and more.

@@ -46,8 +46,9 @@ export class ClusterSource {
     const request: ClusterRequest = {
       type: 'points',
       generation: this.generation,
-      world: Float64Array.from(input.world),
-      severity: Float64Array.from(input.severity),
+      // Copies of the arrays (a copy of memory, not a walk over them): the originals stay the layer's.
+      world: new Float64Array(input.world),
+      severity: new Float64Array(input.severity),
       radius: this.radius,
     }
     w.postMessage(request, [request.world.buffer, request.severity.buffer])
