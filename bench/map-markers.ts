@@ -67,9 +67,10 @@ const OBSERVE = `(() => {
       }
       if (reply === null || drawnAt === null) return
       observer.disconnect()
-      // The app's reader measures its read (the worker's, which the CPU slow-down does not slow, and the hops to it and back).
-      const read = performance.getEntriesByName('unit-map-read').find((m) => m.startTime >= reply.responseStart)
-      requestAnimationFrame(() => requestAnimationFrame((t) => resolve({ start: reply.responseStart, end: reply.responseEnd, drawnAt, shownAt: t, read: read ? read.duration : null })))
+      // The app's reader measures its read: here, when its columns were on the main thread after the last byte (the worker's
+      // decode, parse and columns, which the CPU slow-down does not slow, and the hop back).
+      const read = performance.getEntriesByName('unit-map-read').find((m) => m.startTime + m.duration >= reply.responseEnd)
+      requestAnimationFrame(() => requestAnimationFrame((t) => resolve({ start: reply.responseStart, end: reply.responseEnd, drawnAt, shownAt: t, read: read ? read.startTime + read.duration - reply.responseEnd : null })))
     }
     const observer = new PerformanceObserver(seen)
     observer.observe({ entryTypes: ['resource', 'mark', 'measure'] })
@@ -152,7 +153,7 @@ interface Row {
   build: string
   n: number
   drawn: number[]
-  /** The app's read of the reply (body handed to the worker → columns back), where it measures one. */
+  /** When the app's reader had the columns on the main thread, after the reply's last byte, where it measures it. */
   read: number[]
   shown: number[]
   /** The longest task from the reply's first byte until the map is on screen, per run. */
@@ -224,7 +225,7 @@ async function run(chrome: Awaited<ReturnType<typeof launch>>, served: Served, r
     row.over.push(own.filter((d) => d >= LONG).length)
     row.after.push(Math.max(0, ...long.filter(([s]) => s >= t.shownAt && s < t.shownAt + 1000).map(([, d]) => d)))
     // Where the time went in this run: the long tasks, from the reply's end.
-    if (process.env.BENCH_DETAIL) console.log(`  ${row.build} ${row.n} run ${index + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}${t.read === null ? '' : `, read in the worker ${t.read.toFixed(0)}`}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
+    if (process.env.BENCH_DETAIL) console.log(`  ${row.build} ${row.n} run ${index + 1}: drawn ${(t.drawnAt - t.end).toFixed(0)}${t.read === null ? '' : `, columns in ${t.read.toFixed(0)}`}, long tasks ${long.filter(([s, d]) => s + d > t.start - 2000).map(([s, d]) => `${(s - t.end).toFixed(0)}+${d.toFixed(0)}`).join(' ')}`)
     if (process.env.BENCH_MARKS) console.log('    marks: ' + (await page.evaluate<[string, number][]>(`performance.getEntriesByType('mark').filter((m) => m.name.startsWith('u:') || m.name === 'map-markers-drawn').map((m) => [m.name, m.startTime])`)).map(([name, at]) => `${name} ${(at - t.end).toFixed(0)}`).join(', '))
     const fitted = peer ? null : await mapItems(page)
     if (fitted) row.fitted += untappable(fitted.items, served.ids, false)
@@ -297,7 +298,7 @@ for (const r of rows) {
       frames(r.pinch, r.pinchWorst).padStart(32),
     ].join(' │ '),
   )
-  if (r.read.length) console.log(`        the reader's read (worker, not slowed by the CPU slow-down): median ${fmt(median(r.read))} (${fmt(Math.max(...r.read))})`)
+  if (r.read.length) console.log(`        the reply's columns on the main thread after its last byte (the worker's read, not slowed by the CPU slow-down, and the hop back): median ${fmt(median(r.read))} (${fmt(Math.max(...r.read))})`)
   if (process.env.BENCH_DETAIL) console.log(`        runs: drawn ${r.drawn.map((x) => x.toFixed(0)).join(' ')}; longest ${r.longest.map((x) => x.toFixed(0)).join(' ')}; after the reply ${r.afterReply.map((x) => x.toFixed(0)).join(' ')}; pan worst ${r.panWorst.map((x) => x.toFixed(0)).join(' ')}; pinch worst ${r.pinchWorst.map((x) => x.toFixed(0)).join(' ')}`)
 }
 // The goal against the plain page: a fifth or more ahead, run for run.
