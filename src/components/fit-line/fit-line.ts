@@ -1,11 +1,13 @@
 import type { Directive } from 'vue'
+import { dropMeasure, measureBeforePaint } from '@/components/measure/before-paint'
 
 /**
  * A figure that must stand on one line whatever its length and the phone's text size
  * (`-webkit-text-size-adjust`, the shells' text zoom): the element is a block that does
  * not wrap, and its font is shrunk through `--fit` (a factor its style multiplies its
  * size by) until its text fits its width. Measured again when the element's box changes
- * (a turn of the phone, a new text size) and when its text does.
+ * (a turn of the phone, a new text size) and when its text does. A mount and an update are
+ * measured before the next paint, with every other figure then (one layout for all of them).
  */
 
 const watched = new WeakMap<HTMLElement, ResizeObserver>()
@@ -16,33 +18,51 @@ export function fitFactor(textWidth: number, boxWidth: number): number {
   return Math.floor((1000 * boxWidth * 0.98) / textWidth) / 1000
 }
 
+// Measured at the full size first, so a shorter text grows back.
+const full = (el: HTMLElement) => el.style.setProperty('--fit', '1')
+
 function fit(el: HTMLElement): void {
-  // Measured at the full size first, so a shorter text grows back.
-  el.style.setProperty('--fit', '1')
+  full(el)
   const factor = fitFactor(el.scrollWidth, el.clientWidth)
   if (factor < 1) el.style.setProperty('--fit', String(factor))
 }
 
+function fitSoon(el: HTMLElement): void {
+  measureBeforePaint(el, {
+    reset: () => full(el),
+    read: () => {
+      if (!el.isConnected) return
+      const factor = fitFactor(el.scrollWidth, el.clientWidth)
+      return factor < 1 ? () => el.style.setProperty('--fit', String(factor)) : undefined
+    },
+  })
+}
+
 export const vFitLine: Directive<HTMLElement> = {
   mounted(el) {
-    fit(el)
+    fitSoon(el)
     if (typeof ResizeObserver === 'undefined') return
-    let width = el.clientWidth
-    let height = el.clientHeight
+    // Its first report (after the fitting, the frame it is first drawn in) is the box to compare with.
+    let size: { width: number; height: number } | null = null
     const observer = new ResizeObserver(() => {
+      const width = el.clientWidth
+      const height = el.clientHeight
       // Only a change of the box itself: the height our own shrinking gives is no new reason to measure.
-      if (el.clientWidth === width && Math.abs(el.clientHeight - height) < 2) return
+      if (!size || (width === size.width && Math.abs(height - size.height) < 2)) {
+        size ??= { width, height }
+        return
+      }
       fit(el)
-      width = el.clientWidth
-      height = el.clientHeight
+      size = { width: el.clientWidth, height: el.clientHeight }
     })
     observer.observe(el)
     watched.set(el, observer)
-    void document.fonts?.ready.then(() => fit(el))
+    void document.fonts?.ready.then(() => fitSoon(el))
   },
-  updated(el) { fit(el) },
+  updated(el) { fitSoon(el) },
   unmounted(el) {
     watched.get(el)?.disconnect()
     watched.delete(el)
+    dropMeasure(el)
   },
 }
