@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { vFitLine } from '@/components/fit-line/fit-line'
+import { dropMeasure, measureBeforePaint } from '@/components/measure/before-paint'
+
+/** The frames asked for, run by the test as the browser would before a paint. */
+let frames: FrameRequestCallback[] = []
+const paint = () => {
+  const now = frames
+  frames = []
+  now.forEach((f) => f(0))
+}
+
+beforeEach(() => {
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('measurements taken before the next paint', () => {
+  it('resets every element, then reads them all, then writes: one layout for all, in one frame', () => {
+    const log: string[] = []
+    for (const name of ['a', 'b', 'c']) {
+      measureBeforePaint({ name }, {
+        reset: () => log.push(`reset ${name}`),
+        read: () => { log.push(`read ${name}`); return () => log.push(`write ${name}`) },
+      })
+    }
+    expect(log).toEqual([])
+    expect(frames).toHaveLength(1)
+    paint()
+    expect(log).toEqual(['reset a', 'reset b', 'reset c', 'read a', 'read b', 'read c', 'write a', 'write b', 'write c'])
+  })
+
+  it('measures an element asked for twice once, by the later job, and not at all once dropped', () => {
+    const log: string[] = []
+    const a = {}
+    const b = {}
+    measureBeforePaint(a, { read: () => { log.push('a first') } })
+    measureBeforePaint(a, { read: () => { log.push('a again') } })
+    measureBeforePaint(b, { read: () => { log.push('b') } })
+    dropMeasure(b)
+    paint()
+    expect(log).toEqual(['a again'])
+    // A later ask gets a frame of its own.
+    measureBeforePaint(b, { read: () => { log.push('b later') } })
+    paint()
+    expect(log).toEqual(['a again', 'b later'])
+  })
+})
+
+describe('a figure fitted to its line', () => {
+  // No layout here: a figure is as wide as 10 px a character, its box 50 px.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) { return (this.textContent ?? '').length * 10 })
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(50)
+  })
+
+  const Figures = defineComponent({
+    props: { values: { type: Array as () => string[], required: true } },
+    setup: (props) => () => h('div', props.values.map((v) => withDirectives(h('strong', v), [[vFitLine]]))),
+  })
+  const fits = (w: ReturnType<typeof mount>) => w.findAll('strong').map((s) => (s.element as HTMLElement).style.getPropertyValue('--fit'))
+
+  it('shrinks a figure too long for its box before the first paint, and grows it back when it gets shorter', async () => {
+    const values = ref(['1234567', '12'])
+    const w = mount(defineComponent({ setup: () => () => h(Figures, { values: values.value }) }), { attachTo: document.body })
+    paint()
+    expect(fits(w)).toEqual(['0.7', '1'])
+    values.value = ['123', '1234567890']
+    await nextTick()
+    paint()
+    expect(fits(w)).toEqual(['1', '0.49'])
+    w.unmount()
+  })
+})
