@@ -11,6 +11,8 @@ import { dropMeasure, measureBeforePaint } from '@/components/measure/before-pai
  */
 
 const watched = new WeakMap<HTMLElement, ResizeObserver>()
+/** The box each figure was last fitted in; none until its first report after a fitting that saw it laid out. */
+const boxes = new WeakMap<HTMLElement, { width: number; height: number }>()
 
 /** The factor that makes a text this wide at full size fit the box (a little less: widths are read in whole pixels). */
 export function fitFactor(textWidth: number, boxWidth: number): number {
@@ -32,6 +34,8 @@ function fitSoon(el: HTMLElement): void {
     reset: () => full(el),
     read: () => {
       if (!el.isConnected) return
+      // Not laid out (its screen hidden): the report of its showing fits it.
+      if (el.clientWidth === 0) return void boxes.set(el, { width: 0, height: 0 })
       const factor = fitFactor(el.scrollWidth, el.clientWidth)
       return factor < 1 ? () => el.style.setProperty('--fit', String(factor)) : undefined
     },
@@ -42,18 +46,16 @@ export const vFitLine: Directive<HTMLElement> = {
   mounted(el) {
     fitSoon(el)
     if (typeof ResizeObserver === 'undefined') return
-    // Its first report (after the fitting, the frame it is first drawn in) is the box to compare with.
-    let size: { width: number; height: number } | null = null
     const observer = new ResizeObserver(() => {
       const width = el.clientWidth
       const height = el.clientHeight
+      const last = boxes.get(el)
+      // Its first report (the frame it is first drawn in, after its fitting) is the box to compare with.
+      if (!last) return void boxes.set(el, { width, height })
       // Only a change of the box itself: the height our own shrinking gives is no new reason to measure.
-      if (!size || (width === size.width && Math.abs(height - size.height) < 2)) {
-        size ??= { width, height }
-        return
-      }
+      if (width === last.width && Math.abs(height - last.height) < 2) return
       fit(el)
-      size = { width: el.clientWidth, height: el.clientHeight }
+      boxes.set(el, { width: el.clientWidth, height: el.clientHeight })
     })
     observer.observe(el)
     watched.set(el, observer)

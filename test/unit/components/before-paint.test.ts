@@ -75,4 +75,19 @@ describe('a figure fitted to its line', () => {
     expect(fits(w)).toEqual(['1', '0.49'])
     w.unmount()
   })
+
+  it('fits a figure mounted on a hidden screen once the screen shows', () => {
+    const reports: (() => void)[] = []
+    vi.stubGlobal('ResizeObserver', class { constructor(cb: () => void) { reports.push(cb) } observe() {} disconnect() {} })
+    let box = 0
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => box)
+    const w = mount(defineComponent({ setup: () => () => h(Figures, { values: ['1234567'] }) }), { attachTo: document.body })
+    paint()
+    expect(fits(w)).toEqual(['1'])
+    // Shown: its box is laid out, and the observer reports it.
+    box = 50
+    reports.forEach((r) => r())
+    expect(fits(w)).toEqual(['0.7'])
+    w.unmount()
+  })
 })
