@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { defineComponent, h, withDirectives } from 'vue'
 import { vFitLine } from '@/components/fit-line/fit-line'
 import { dropMeasure, measureBeforePaint } from '@/components/measure/before-paint'
 
@@ -65,12 +65,10 @@ describe('a figure fitted to its line', () => {
   const fits = (w: ReturnType<typeof mount>) => w.findAll('strong').map((s) => (s.element as HTMLElement).style.getPropertyValue('--fit'))
 
   it('shrinks a figure too long for its box before the first paint, and grows it back when it gets shorter', async () => {
-    const values = ref(['1234567', '12'])
-    const w = mount(defineComponent({ setup: () => () => h(Figures, { values: values.value }) }), { attachTo: document.body })
+    const w = mount(Figures, { props: { values: ['1234567', '12'] }, attachTo: document.body })
     paint()
     expect(fits(w)).toEqual(['0.7', '1'])
-    values.value = ['123', '1234567890']
-    await nextTick()
+    await w.setProps({ values: ['123', '1234567890'] })
     paint()
     expect(fits(w)).toEqual(['1', '0.49'])
     w.unmount()
@@ -81,7 +79,7 @@ describe('a figure fitted to its line', () => {
     vi.stubGlobal('ResizeObserver', class { constructor(cb: () => void) { reports.push(cb) } observe() {} disconnect() {} })
     let box = 0
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => box)
-    const w = mount(defineComponent({ setup: () => () => h(Figures, { values: ['1234567'] }) }), { attachTo: document.body })
+    const w = mount(Figures, { props: { values: ['1234567'] }, attachTo: document.body })
     paint()
     expect(fits(w)).toEqual(['1'])
     // Shown: its box is laid out, and the observer reports it.
