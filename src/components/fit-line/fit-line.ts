@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import { dropMeasure, measureBeforePaint } from '@/components/measure/before-paint'
+import { dropMeasure, measureBeforePaint, whenFontsLoad } from '@/components/measure/before-paint'
 
 /**
  * A figure that must stand on one line whatever its length and the phone's text size
@@ -10,7 +10,7 @@ import { dropMeasure, measureBeforePaint } from '@/components/measure/before-pai
  * measured before the next paint, with every other figure then (one layout for all of them).
  */
 
-const watched = new WeakMap<HTMLElement, ResizeObserver>()
+const watched = new WeakMap<HTMLElement, { observer?: ResizeObserver; fonts: () => void }>()
 /** The box each figure was last fitted in; none until its first report after a fitting that saw it laid out. */
 const boxes = new WeakMap<HTMLElement, { width: number; height: number }>()
 
@@ -45,7 +45,8 @@ function fitSoon(el: HTMLElement): void {
 export const vFitLine: Directive<HTMLElement> = {
   mounted(el) {
     fitSoon(el)
-    if (typeof ResizeObserver === 'undefined') return
+    const fonts = whenFontsLoad(() => fitSoon(el))
+    if (typeof ResizeObserver === 'undefined') return void watched.set(el, { fonts })
     const observer = new ResizeObserver(() => {
       const width = el.clientWidth
       const height = el.clientHeight
@@ -58,12 +59,13 @@ export const vFitLine: Directive<HTMLElement> = {
       boxes.set(el, { width: el.clientWidth, height: el.clientHeight })
     })
     observer.observe(el)
-    watched.set(el, observer)
-    void document.fonts?.ready.then(() => fitSoon(el))
+    watched.set(el, { observer, fonts })
   },
   updated(el) { fitSoon(el) },
   unmounted(el) {
-    watched.get(el)?.disconnect()
+    const w = watched.get(el)
+    w?.observer?.disconnect()
+    w?.fonts()
     watched.delete(el)
     dropMeasure(el)
   },

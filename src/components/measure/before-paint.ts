@@ -41,3 +41,22 @@ export function measureBeforePaint(key: object, job: Measure): void {
 export function dropMeasure(key: object): void {
   jobs.delete(key)
 }
+
+const fontWatchers = new Set<() => void>()
+let listening = false
+
+/**
+ * Runs `fn` each time the page's fonts have finished loading, until the returned function is
+ * called: one listener for every figure and ring. (Asking each for `document.fonts.ready` as it
+ * was mounted brought the page's style up to date each time: 80 ms of a dashboard's first show.)
+ */
+export function whenFontsLoad(fn: () => void): () => void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts
+  if (!fonts || typeof fonts.addEventListener !== 'function') return () => undefined
+  if (!listening) {
+    listening = true
+    fonts.addEventListener('loadingdone', () => { for (const f of [...fontWatchers]) f() })
+  }
+  fontWatchers.add(fn)
+  return () => { fontWatchers.delete(fn) }
+}

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { vFitLine } from '@/components/fit-line/fit-line'
-import { dropMeasure, measureBeforePaint } from '@/components/measure/before-paint'
+import { dropMeasure, measureBeforePaint, whenFontsLoad } from '@/components/measure/before-paint'
 
 /** The frames asked for, run by the test as the browser would before a paint. */
 let frames: FrameRequestCallback[] = []
@@ -12,6 +12,10 @@ const paint = () => {
   frames = []
   now.forEach((f) => f(0))
 }
+
+/** The page's fonts: an event target the test tells that a load is done. */
+const fonts = new EventTarget()
+beforeAll(() => { Object.defineProperty(document, 'fonts', { value: fonts, configurable: true }) })
 
 beforeEach(() => {
   frames = []
@@ -51,6 +55,18 @@ describe('measurements taken before the next paint', () => {
   })
 })
 
+describe('the fonts loaded', () => {
+  it('tells each watcher every time a load is done, until it stops watching', () => {
+    const heard: string[] = []
+    const stopA = whenFontsLoad(() => heard.push('a'))
+    whenFontsLoad(() => heard.push('b'))
+    fonts.dispatchEvent(new Event('loadingdone'))
+    stopA()
+    fonts.dispatchEvent(new Event('loadingdone'))
+    expect(heard).toEqual(['a', 'b', 'b'])
+  })
+})
+
 describe('a figure fitted to its line', () => {
   // No layout here: a figure is as wide as 10 px a character, its box 50 px.
   beforeEach(() => {
@@ -69,6 +85,12 @@ describe('a figure fitted to its line', () => {
     paint()
     expect(fits(w)).toEqual(['0.7', '1'])
     await w.setProps({ values: ['123', '1234567890'] })
+    paint()
+    expect(fits(w)).toEqual(['1', '0.49'])
+    // A font loaded later draws the figures anew: they are measured again, in one frame.
+    ;(w.findAll('strong')[1]!.element as HTMLElement).style.setProperty('--fit', '0.9')
+    fonts.dispatchEvent(new Event('loadingdone'))
+    expect(frames).toHaveLength(1)
     paint()
     expect(fits(w)).toEqual(['1', '0.49'])
     w.unmount()
