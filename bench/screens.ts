@@ -33,7 +33,9 @@ import { label, VISITS, type Visit } from '../test/e2e/reach'
 const RUNS = Math.max(1, Math.min(5, Number(process.argv[2] ?? 1)))
 /** A pattern of the screens to measure (`myMsg|tjList`), all by default. */
 const FILTER = new RegExp(process.argv[3] ?? '')
-const OUT = resolve('bench/.out/screens-dist')
+// A build of its own per run: another run started meanwhile (a detail, an unminified build) would otherwise
+// build over the files this one serves, and its later rows would measure that build.
+const OUT = resolve(`bench/.out/screens-dist-${process.pid}`)
 const DETAIL = process.env.BENCH_DETAIL === '1'
 const QUIET_MS = 1000
 const LIMIT_MS = 15000
@@ -326,4 +328,5 @@ try {
 } finally {
   await closeBrowser()
   for (const b of builds) await b.close()
+  rmSync(OUT, { recursive: true, force: true })
 }
