@@ -5,7 +5,7 @@ import App from './app/App.vue'
 // compressed alone, 2.3 KB more of brotli before the app could take the screen over.
 import './pages/login.vue'
 import { bindHistory } from './app/history'
-import { intervalOf } from './app/alarm-watcher'
+import { intervalOf } from './app/alarm-interval'
 import { createRuntime, type Runtime } from './app/runtime'
 import { FIRST_SCREEN, preloadView } from './app/screens'
 import { afterLoad, whenIdle } from './lib/idle'
@@ -136,7 +136,7 @@ function settledInApp(runtime: Runtime, busy: () => boolean): Promise<void> {
   })
 }
 
-const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
+const runtimeOf = (p: Platform, partsAfter?: Promise<void>) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS), partsAfter })
 
 /** Starts the app over the login screen drawn with the page; `early` holds the taps made on it meanwhile. */
 export function launchApp(early?: EarlyTaps): void {
@@ -145,12 +145,14 @@ export function launchApp(early?: EarlyTaps): void {
   if (!shell) {
     void firstView.then(afterInput).then(() => {
       // Made here rather than with the module: the first task after the page shows is kept short.
-      // The device tables' code (kept replies, the outbox) comes at the first idle moment after the take-over.
+      // The device tables' code (kept replies, the outbox's store) and the runtime's later parts (the
+      // outbox, the alarm watcher) come at the first idle moment after the take-over.
       let tookOver: () => void = () => {}
-      const web = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: new Promise<void>((r) => { tookOver = r }) })
+      const afterTakeOver = new Promise<void>((r) => { tookOver = r })
+      const web = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: afterTakeOver })
       const calls = countingCalls(web.http)
       const platform: Platform = { ...web, http: calls.http }
-      const runtime = runtimeOf(platform)
+      const runtime = runtimeOf(platform, afterTakeOver)
       const inApp = settledInApp(runtime, calls.busy)
       const started = Promise.resolve().then(() => start(runtime, early))
       void started.catch(() => undefined).then(() => { whenIdle(window, tookOver, 2000) })
