@@ -147,7 +147,10 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    target: 'es2020',
+    // Class fields as written, without helpers (0.2 KB of brotli in the start). iOS 15's web view,
+    // the shells' oldest, has all of es2022 but class static blocks, which neither our code nor a
+    // dependency's built code holds (a target naming Safari 15 lowers every class field instead).
+    target: 'es2022',
     chunkSizeWarningLimit: 1200,
   },
 })

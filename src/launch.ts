@@ -92,35 +92,6 @@ function countingCalls(http: Http): { http: Http; busy: () => boolean } {
 }
 
 /**
- * Settles once no call is on its way and nothing has finished loading for `quietMs` (a finished
- * download or call starts the wait again), at the latest after `maxMs`.
- */
-function networkQuiet(busy: () => boolean, quietMs: number, maxMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    let observer: PerformanceObserver | null = null
-    let timer = 0
-    const done = () => {
-      window.clearTimeout(timer)
-      window.clearTimeout(latest)
-      observer?.disconnect()
-      resolve()
-    }
-    const wait = () => {
-      window.clearTimeout(timer)
-      timer = window.setTimeout(() => { if (busy()) wait(); else done() }, quietMs)
-    }
-    const latest = window.setTimeout(done, maxMs)
-    wait()
-    try {
-      observer = new PerformanceObserver(wait)
-      observer.observe({ type: 'resource' })
-    } catch {
-      // No resource timing: the calls alone.
-    }
-  })
-}
-
-/**
  * When the officer is in and pauses: on the home map (signed in, or the stored account let through)
  * with no call on its way and nothing loaded for 3 s (at the latest 30 s after); for an officer who
  * stays on the login, 20 s after the start. On a slow link (1.6 Mbit/s, 150 ms) the service worker's
@@ -131,7 +102,8 @@ function settledInApp(runtime: Runtime, busy: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     window.setTimeout(resolve, 20_000)
     runtime.stack.listen({
-      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(busy, 3000, 30_000).then(resolve) },
+      // Its code comes then, not with the start (the home map's code is in by now, so it queues behind nothing).
+      relaunched: (entry) => { if (entry.path === '/pages/index/index') void import('./network-quiet').then((m) => m.networkQuiet(busy, 3000, 30_000), () => undefined).then(resolve) },
     })
   })
 }

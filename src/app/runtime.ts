@@ -2,7 +2,7 @@ import { createServiceClient, type ServiceClient, type ServiceClientOptions } fr
 import { createServiceCall } from '@/common/call'
 import type { Outbox, OutboxItem } from '@/common/outbox'
 import { computed, reactive, shallowRef, type Component, type ComputedRef, type ShallowRef } from 'vue'
-import { createReplyCache } from '@/common/cache'
+import type { CacheScope, CacheTicket, ReplyCache } from '@/common/cache'
 import { cacheScope, createAppStore, officerOf } from '@/common/store'
 import { inIdleMoments, whenIdle } from '@/lib/idle'
 import type { Platform } from '@/platform/types'
@@ -39,7 +39,7 @@ export interface Runtime {
   outbox: Outbox
   /**
    * Settles once the parts the first screen does not need (the outbox, the alarm watcher and its
-   * banner) are made; until then `outbox` and `alarms` keep what is asked of them and hand it on.
+   * banner, the reply cache) are made; until then stand-ins keep what is asked of them and hand it on.
    */
   parts: Promise<void>
   contextFor(entry: ScreenEntry): ScreenContext
@@ -65,8 +65,8 @@ export interface RuntimeOptions {
    */
   idle?: (fn: () => void) => void
   /**
-   * The code of the outbox and the alarm watcher is fetched once this settles (the app has taken
-   * the first screen over); at once when absent. It was 3 KB of brotli before the login could be used.
+   * The code of the outbox, the alarm watcher and the reply cache is fetched once this settles (the
+   * app has taken the first screen over); at once when absent. It was 4 KB of brotli before the login could be used.
    */
   partsAfter?: Promise<unknown>
 }
@@ -81,7 +81,8 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   // draw) made one long task of five screens. (No window: the first screen drawn at build time.)
   const preload = opts.preload ?? (typeof window === 'undefined' ? preloadView : inIdleMoments(window, preloadView))
   const idle = opts.idle ?? idleOf(platform)
-  const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist, later: idle })
+  const parts = loadParts(opts.partsAfter ?? Promise.resolve(), platform)
+  const cache = opts.keepReplies === false ? undefined : replyCacheOf(parts, () => cacheScope(store), (scope) => (code) => code.createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope, persist: platform.storage.persist, later: idle }))
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache, online: platform.connectivity.online }), store })
   const stack = createStack(log)
   const leadAhead = createLeadAhead({
@@ -91,7 +92,6 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     prepare: (path) => preload(path),
     idle,
   })
-  const parts = loadParts(opts.partsAfter ?? Promise.resolve(), platform)
   const alarms = alarmsOf(platform, stack, store, opts, parts)
   const outboxState = reactive({ items: [] as OutboxItem[], unsent: 0 })
   const outbox = outboxOf(parts.then((code) => {
@@ -118,7 +118,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     remove: (id) => outbox.remove(id),
     clearOfficer: () => outbox.clearOfficer(),
   }
-  const partsMade = Promise.all([outbox.ready, alarms.made]).then(() => undefined)
+  const partsMade = Promise.all([outbox.ready, alarms.made, parts]).then(() => undefined)
 
   function navFor(entry: ScreenEntry): Nav {
     return {
@@ -176,6 +176,54 @@ function loadParts(after: Promise<unknown>, platform: Platform): Promise<Parts> 
     return new Promise<void>((r) => { platform.clock.setTimeout(r, Math.min(30_000, 1000 * 2 ** n)) }).then(() => attempt(n + 1))
   })
   return after.then(() => attempt(0), () => attempt(0))
+}
+
+/** A ticket taken before the cache's code was here: the call's scope of that moment and the clears until then. */
+interface EarlyTicket extends CacheTicket {
+  early: { path: string; param: Record<string, unknown> | undefined; via: 'team' | 'common'; scope: CacheScope; clears: number }
+}
+
+/**
+ * The reply cache until its code is here (an offline start asks it for the home map's replies
+ * right after the take-over). A ticket taken meanwhile keeps the officer and brigade of its call
+ * and becomes the cache's own once the code is here; one whose table was emptied since (a
+ * sign-out, a 401) is neither saved nor looked up. Its own key and generation match nothing.
+ */
+function replyCacheOf(parts: Promise<Parts>, scopeNow: () => CacheScope | null, make: (scope: () => CacheScope | null) => (code: Parts) => ReplyCache): ReplyCache {
+  let real: ReplyCache | null = null
+  let clears = 0
+  // Set only while an early ticket is turned into the cache's own.
+  let fixed: CacheScope | null = null
+  const made = parts.then((code) => (real = make(() => fixed ?? scopeNow())(code)))
+  const own = (c: ReplyCache, t: CacheTicket): CacheTicket | null => {
+    if (!('early' in t)) return t
+    const e = (t as EarlyTicket).early
+    if (e.clears !== clears) return null
+    fixed = e.scope
+    try { return c.ticketOf(e.path, e.param, e.via) } finally { fixed = null }
+  }
+  const on = <R>(f: (c: ReplyCache) => Promise<R>): Promise<R> => (real ? f(real) : made.then(f))
+  return {
+    ticketOf(path, param, via) {
+      if (real) return real.ticketOf(path, param, via)
+      const scope = scopeNow()
+      if (!scope || !scope.officer) return null
+      const t: EarlyTicket = { key: '', generation: -1, early: { path, param, via, scope, clears } }
+      return t
+    },
+    save: (ticket, reply, bodyLength) => on((c) => {
+      const t = own(c, ticket)
+      return t ? c.save(t, reply, bodyLength) : Promise.resolve()
+    }),
+    load: <T>(ticket: CacheTicket) => on((c) => {
+      const t = own(c, ticket)
+      return t ? c.load<T>(t) : Promise.resolve(undefined)
+    }),
+    clear: () => {
+      clears++
+      return on((c) => c.clear())
+    },
+  }
 }
 
 /** The outbox until its code is here: what is asked of it waits for it, in the order asked; nothing is lost or refused. */
