@@ -1,8 +1,8 @@
-import type { Cloud, Installer, Media, PickedImage, ShareMessage, Ui } from './types'
-import { withTimeout } from './with-timeout'
+import type { Cloud, DownloadResult, Http, HttpResponse, Installer, Media, PickedImage, ShareMessage, Ui } from './types'
+import { headersOf, withTimeout } from './fetch-parts'
 
 // What a browser tab does seldom, and never on the first screen: sharing, picking a picture,
-// handing over a package or a file, a cloud function. Fetched once the app has taken the login over (see `web.ts`).
+// handing over a package or a file, a cloud function, an upload or a download. Fetched once the app has taken the login over (see `web.ts`).
 
 export async function share(ui: Ui, msg: ShareMessage): Promise<void> {
   const url = `${location.origin}${location.pathname}#${msg.path}`
@@ -106,4 +106,50 @@ export function cloud(base: string): Cloud {
       })
     },
   }
+}
+
+export const http: Pick<Http, 'upload' | 'download'> = {
+  async upload(req) {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+    form.append(req.name, req.file, req.fileName ?? 'upload')
+    try {
+      return await withTimeout(req.timeout, async (signal) => {
+        const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
+        const resp: HttpResponse<string> = { statusCode: res.status, data: await res.text(), header: headersOf(res) }
+        return resp
+      })
+    } catch (e) {
+      throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.name : 'error'}` }
+    }
+  },
+
+  async download(url, onProgress, timeout, cancel) {
+    try {
+      return await withTimeout(timeout, async (signal): Promise<DownloadResult> => {
+        const res = await fetch(url, { signal })
+        const total = Number(res.headers.get('content-length') ?? 0)
+        const chunks: Uint8Array[] = []
+        let received = 0
+        const reader = res.body?.getReader()
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            received += value.byteLength
+            onProgress({
+              progress: total ? Math.floor((received / total) * 100) : 0,
+              totalBytesWritten: received,
+              totalBytesExpectedToWrite: total,
+            })
+          }
+        }
+        const fileName = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'package')
+        return { statusCode: res.status, file: new Blob(chunks as BlobPart[]), fileName }
+      }, cancel)
+    } catch (e) {
+      throw { errMsg: `downloadFile:fail ${e instanceof Error ? e.name : 'error'}` }
+    }
+  },
 }

@@ -1,9 +1,9 @@
 import { platformOf } from './device-kind'
-import { withTimeout } from './with-timeout'
+import { headersOf, withTimeout } from './fetch-parts'
 import { webViewer } from './web-viewer'
 import { laterWebOutboxStore, laterWebStorage, laterWebUi, soon } from './web-later'
 import type {
-  AlarmNotices, Clock, Connectivity, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
+  AlarmNotices, Clock, Connectivity, Device, Http, Installer, KeyValueStore, Lifecycle,
   Media, Platform, SessionState, Ui,
 } from './types'
 
@@ -16,12 +16,6 @@ function parseBody(text: string, dataType: 'json' | 'text'): unknown {
   } catch {
     return text
   }
-}
-
-function headersOf(res: Response): Record<string, string> {
-  const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => { out[k] = v })
-  return out
 }
 
 export const webHttp: Http = {
@@ -43,49 +37,9 @@ export const webHttp: Http = {
     }
   },
 
-  async upload(req) {
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-    form.append(req.name, req.file, req.fileName ?? 'upload')
-    try {
-      return await withTimeout(req.timeout, async (signal) => {
-        const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
-        const resp: HttpResponse<string> = { statusCode: res.status, data: await res.text(), header: headersOf(res) }
-        return resp
-      })
-    } catch (e) {
-      throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.name : 'error'}` }
-    }
-  },
-
-  async download(url, onProgress, timeout, cancel) {
-    try {
-      return await withTimeout(timeout, async (signal): Promise<DownloadResult> => {
-        const res = await fetch(url, { signal })
-        const total = Number(res.headers.get('content-length') ?? 0)
-        const chunks: Uint8Array[] = []
-        let received = 0
-        const reader = res.body?.getReader()
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            received += value.byteLength
-            onProgress({
-              progress: total ? Math.floor((received / total) * 100) : 0,
-              totalBytesWritten: received,
-              totalBytesExpectedToWrite: total,
-            })
-          }
-        }
-        const fileName = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'package')
-        return { statusCode: res.status, file: new Blob(chunks as BlobPart[]), fileName }
-      }, cancel)
-    } catch (e) {
-      throw { errMsg: `downloadFile:fail ${e instanceof Error ? e.name : 'error'}` }
-    }
-  },
+  // Uploads and downloads come after the sign-in: their code with the seldom calls (see `web-seldom`).
+  upload: (req) => seldom((m) => m.http.upload(req)),
+  download: (url, onProgress, timeout, cancel) => seldom((m) => m.http.download(url, onProgress, timeout, cancel)),
 }
 
 /** The tab's session storage with JSON values; a storage that refuses (private mode, full) keeps nothing. */

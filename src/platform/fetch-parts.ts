@@ -1,3 +1,5 @@
+// What every fetch of the platform uses, the start's and the later ones'.
+
 /** Runs `run` with a signal that aborts after `timeout`, or as soon as `cancel` aborts. */
 export async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, cancel?: AbortSignal): Promise<T> {
   const ctrl = new AbortController()
@@ -11,4 +13,10 @@ export async function withTimeout<T>(timeout: number, run: (signal: AbortSignal)
     clearTimeout(timer)
     cancel?.removeEventListener('abort', onCancel)
   }
+}
+
+export function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => { out[k] = v })
+  return out
 }
