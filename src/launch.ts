@@ -14,6 +14,7 @@ import type { Http, Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
 import { replayTaps, type EarlyTaps } from './early-taps'
+import { networkQuiet } from './network-quiet'
 
 /** The shared link's address in the shells (their own origin is the phone's). */
 const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
@@ -102,8 +103,9 @@ function settledInApp(runtime: Runtime, busy: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     window.setTimeout(resolve, 20_000)
     runtime.stack.listen({
-      // Its code comes then, not with the start (the home map's code is in by now, so it queues behind nothing).
-      relaunched: (entry) => { if (entry.path === '/pages/index/index') void import('./network-quiet').then((m) => m.networkQuiet(busy, 3000, 30_000), () => undefined).then(resolve) },
+      // Its code is in the start (a few bytes): fetched at the sign-in, it took the last of the six
+      // connections the map's calls left and held the markers' pictures back ~100 ms on a slow link.
+      relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(busy, 3000, 30_000).then(resolve) },
     })
   })
 }

@@ -1,4 +1,4 @@
-// When the network is quiet after the sign-in; apart from the start, which has no use for it.
+// When the network is quiet after the sign-in, for the service worker's start (see `settledInApp` in `launch.ts`).
 
 /**
  * Settles once no call is on its way and nothing has finished loading for `quietMs` (a finished
