@@ -147,7 +147,18 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    target: 'es2020',
+    // Class fields as written, without helpers (0.2 KB of brotli in the start). iOS 15's web view,
+    // the shells' oldest, has all of es2022 but class static blocks, which neither our code nor a
+    // dependency's built code holds (a target naming Safari 15 lowers every class field instead).
+    target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    modulePreload: {
+      // The start chunk's own dynamic imports (what comes after the take-over, or with a first use) name
+      // only their styles, which must come with them: each chunk's name is a hash that does not compress,
+      // and their lists of scripts were 0.3 KB of brotli before the login could be used. Their scripts
+      // are fetched by the imports themselves then, a round trip later, after the first screen.
+      resolveDependencies: (_file, deps, { hostId, hostType }) =>
+        hostType === 'js' && /(^|\/)launch-[\w-]+\.js$/.test(hostId) ? deps.filter((d) => d.endsWith('.css')) : deps,
+    },
   },
 })

@@ -54,7 +54,7 @@ function buildBare() {
   writeFileSync(join(BARE, 'vite.config.mjs'), `export default {
   base: './',
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', outDir: 'dist' },
+  build: { target: 'es2022', outDir: 'dist' },
 }\n`)
   execSync(`npx vite build --config ${join(BARE, 'vite.config.mjs')} ${BARE}`, { stdio: 'ignore' })
   compressDir(join(BARE, 'dist'))

@@ -5,7 +5,7 @@ import App from './app/App.vue'
 // compressed alone, 2.3 KB more of brotli before the app could take the screen over.
 import './pages/login.vue'
 import { bindHistory } from './app/history'
-import { intervalOf } from './app/alarm-watcher'
+import { intervalOf } from './app/alarm-interval'
 import { createRuntime, type Runtime } from './app/runtime'
 import { FIRST_SCREEN, preloadView } from './app/screens'
 import { afterLoad, whenIdle } from './lib/idle'
@@ -14,6 +14,7 @@ import type { Http, Platform } from './platform/types'
 import { nativeShellOf } from './platform/shell/detect'
 import { createWebPlatform } from './platform/web'
 import { replayTaps, type EarlyTaps } from './early-taps'
+import { networkQuiet } from './network-quiet'
 
 /** The shared link's address in the shells (their own origin is the phone's). */
 const SHARE_URL: string = import.meta.env.VITE_SHARE_URL ?? ''
@@ -92,35 +93,6 @@ function countingCalls(http: Http): { http: Http; busy: () => boolean } {
 }
 
 /**
- * Settles once no call is on its way and nothing has finished loading for `quietMs` (a finished
- * download or call starts the wait again), at the latest after `maxMs`.
- */
-function networkQuiet(busy: () => boolean, quietMs: number, maxMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    let observer: PerformanceObserver | null = null
-    let timer = 0
-    const done = () => {
-      window.clearTimeout(timer)
-      window.clearTimeout(latest)
-      observer?.disconnect()
-      resolve()
-    }
-    const wait = () => {
-      window.clearTimeout(timer)
-      timer = window.setTimeout(() => { if (busy()) wait(); else done() }, quietMs)
-    }
-    const latest = window.setTimeout(done, maxMs)
-    wait()
-    try {
-      observer = new PerformanceObserver(wait)
-      observer.observe({ type: 'resource' })
-    } catch {
-      // No resource timing: the calls alone.
-    }
-  })
-}
-
-/**
  * When the officer is in and pauses: on the home map (signed in, or the stored account let through)
  * with no call on its way and nothing loaded for 3 s (at the latest 30 s after); for an officer who
  * stays on the login, 20 s after the start. On a slow link (1.6 Mbit/s, 150 ms) the service worker's
@@ -131,12 +103,14 @@ function settledInApp(runtime: Runtime, busy: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     window.setTimeout(resolve, 20_000)
     runtime.stack.listen({
+      // Its code is in the start (a few bytes): fetched at the sign-in, it took the last of the six
+      // connections the map's calls left and held the markers' pictures back ~100 ms on a slow link.
       relaunched: (entry) => { if (entry.path === '/pages/index/index') void networkQuiet(busy, 3000, 30_000).then(resolve) },
     })
   })
 }
 
-const runtimeOf = (p: Platform) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS) })
+const runtimeOf = (p: Platform, partsAfter?: Promise<void>) => createRuntime(p, { alarmIntervalMs: intervalOf(ALARM_POLL_SECONDS), partsAfter })
 
 /** Starts the app over the login screen drawn with the page; `early` holds the taps made on it meanwhile. */
 export function launchApp(early?: EarlyTaps): void {
@@ -145,12 +119,14 @@ export function launchApp(early?: EarlyTaps): void {
   if (!shell) {
     void firstView.then(afterInput).then(() => {
       // Made here rather than with the module: the first task after the page shows is kept short.
-      // The device tables' code (kept replies, the outbox) comes at the first idle moment after the take-over.
+      // The device tables' code (kept replies, the outbox's store) and the runtime's later parts (the
+      // outbox, the alarm watcher) come at the first idle moment after the take-over.
       let tookOver: () => void = () => {}
-      const web = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: new Promise<void>((r) => { tookOver = r }) })
+      const afterTakeOver = new Promise<void>((r) => { tookOver = r })
+      const web = createWebPlatform({ cloudBase: CLOUD_BASE, tablesAfter: afterTakeOver })
       const calls = countingCalls(web.http)
       const platform: Platform = { ...web, http: calls.http }
-      const runtime = runtimeOf(platform)
+      const runtime = runtimeOf(platform, afterTakeOver)
       const inApp = settledInApp(runtime, calls.busy)
       const started = Promise.resolve().then(() => start(runtime, early))
       void started.catch(() => undefined).then(() => { whenIdle(window, tookOver, 2000) })

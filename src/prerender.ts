@@ -13,7 +13,8 @@ import { createFakePlatform } from './platform/fake'
 
 export async function renderFirstScreen(): Promise<string> {
   await preloadView(FIRST_SCREEN)
-  const runtime = createRuntime(createFakePlatform())
+  // The markup needs none of the later parts (outbox, alarm watcher): they are never fetched here.
+  const runtime = createRuntime(createFakePlatform(), { partsAfter: new Promise(() => {}) })
   runtime.stack.relaunch(FIRST_SCREEN)
   return renderToString(createSSRApp(App, { runtime }))
 }

@@ -10,9 +10,8 @@ export const FIRE_LIST_PATH = 'troops/IotEquipment/fireWarnList'
 export const ALARM_TIMES_PATH = 'troops/IotEquipment/fireWarnCountInfo'
 /** The fire-alarm list's alarm tab, as `is_line` and as the screen's `type`. */
 export { ALARM_TAB }
-export const DEFAULT_INTERVAL_MS = 60_000
-/** Never more often than this, whatever a setting says. */
-export const MIN_INTERVAL_MS = 5_000
+import { DEFAULT_INTERVAL_MS, MIN_INTERVAL_MS } from './alarm-interval'
+export { DEFAULT_INTERVAL_MS, intervalOf, MIN_INTERVAL_MS } from './alarm-interval'
 /** Units asked for per page of the alarm tab, and pages at most per look. */
 const PAGE_SIZE = 50
 const MAX_PAGES = 10
@@ -43,12 +42,6 @@ export interface AlarmWatcher {
   poke(): void
   /** Whether a look is on its way. */
   readonly busy: boolean
-}
-
-/** A poll interval from a setting in seconds: the default for none or nonsense, never below the floor. */
-export function intervalOf(seconds: unknown): number {
-  const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.max(MIN_INTERVAL_MS, Math.round(n * 1000)) : DEFAULT_INTERVAL_MS
 }
 
 /**

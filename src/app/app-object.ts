@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ServiceCall } from '@/common/call'
 import type { AppStore } from '@/common/store'
-import { text } from '@/lib/format'
+import { text } from '@/lib/text'
 import type { Lifecycle } from '@/platform/types'
 
 export interface AppObject {

@@ -1,14 +1,13 @@
 import { createServiceClient, type ServiceClient, type ServiceClientOptions } from '@/common/api'
 import { createServiceCall } from '@/common/call'
-import { createOutbox, type Outbox, type OutboxItem } from '@/common/outbox'
-import { reactive } from 'vue'
-import { createReplyCache } from '@/common/cache'
+import type { Outbox, OutboxItem } from '@/common/outbox'
+import { computed, reactive, shallowRef, type Component, type ComputedRef, type ShallowRef } from 'vue'
+import type { CacheScope, CacheTicket, ReplyCache } from '@/common/cache'
 import { cacheScope, createAppStore, officerOf } from '@/common/store'
-import { createAlarmStore } from '@/lib/alarms/prefs'
 import { inIdleMoments, whenIdle } from '@/lib/idle'
 import type { Platform } from '@/platform/types'
-import { createAlarmBanner, type AlarmBanner } from './alarm-banner'
-import { createAlarmWatcher, type AlarmWatcher } from './alarm-watcher'
+import type { AlarmBanner } from './alarm-banner'
+import type { AlarmWatcher } from './alarm-watcher'
 import { createAppObject, type AppObject } from './app-object'
 import type { Nav, OutboxView, ScreenContext } from './context'
 import { layeredPlatform } from './layers'
@@ -18,13 +17,31 @@ import type { ScreenPath } from '@/common/screen-paths'
 import { isAvailable, leadsTo, preloadView } from './screens'
 import { buildUrl, createStack, type ScreenEntry, type Stack } from './stack'
 
+/** The code of the parts that come after the first screen (`./runtime-later`). */
+type Parts = typeof import('./runtime-later')
+
+/** The fire-alarm banner as the frame shows it: its line, its two actions, and its view once its code is here. */
+export interface AlarmBannerHandle {
+  /** The banner's line, "" while it is closed (and until the watcher's code is here). */
+  readonly text: ComputedRef<string>
+  open(): void
+  close(): boolean
+  /** The banner's component, null until the watcher's code is here. */
+  readonly view: ShallowRef<Component | null>
+}
+
 export interface Runtime {
   platform: Platform
   stack: Stack
   app: AppObject
   /** Today's fire alarms of the viewed brigade, watched, and the banner they raise. */
-  alarms: { watcher: AlarmWatcher; banner: AlarmBanner }
+  alarms: { watcher: AlarmWatcher; banner: AlarmBannerHandle }
   outbox: Outbox
+  /**
+   * Settles once the parts the first screen does not need (the outbox, the alarm watcher and its
+   * banner, the reply cache) are made; until then stand-ins keep what is asked of them and hand it on.
+   */
+  parts: Promise<void>
   contextFor(entry: ScreenEntry): ScreenContext
   /** Keeps the screens in the session state and brings them back after the login check. */
   keepScreens(): void
@@ -47,6 +64,11 @@ export interface RuntimeOptions {
    * moment; the browser's idle callback when absent, else the next turn of the platform's clock.
    */
   idle?: (fn: () => void) => void
+  /**
+   * The code of the outbox, the alarm watcher and the reply cache is fetched once this settles (the
+   * app has taken the first screen over); at once when absent. It was 4 KB of brotli before the login could be used.
+   */
+  partsAfter?: Promise<unknown>
 }
 
 export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Runtime {
@@ -59,7 +81,8 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
   // draw) made one long task of five screens. (No window: the first screen drawn at build time.)
   const preload = opts.preload ?? (typeof window === 'undefined' ? preloadView : inIdleMoments(window, preloadView))
   const idle = opts.idle ?? idleOf(platform)
-  const cache = opts.keepReplies === false ? undefined : createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope: () => cacheScope(store), persist: platform.storage.persist, later: idle })
+  const parts = loadParts(opts.partsAfter ?? Promise.resolve(), platform)
+  const cache = opts.keepReplies === false ? undefined : replyCacheOf(parts, () => cacheScope(store), (scope) => (code) => code.createReplyCache({ table: platform.storage.replies, clock: platform.clock, scope, persist: platform.storage.persist, later: idle }))
   const app = createAppObject({ call: createServiceCall({ api, token: store.token, logger: platform.logger, cache, online: platform.connectivity.online }), store })
   const stack = createStack(log)
   const leadAhead = createLeadAhead({
@@ -69,13 +92,25 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     prepare: (path) => preload(path),
     idle,
   })
-  const alarms = alarmsOf(platform, stack, store, opts)
-  const outbox = createOutbox({ api, store, outboxStore: platform.outboxStore, connectivity: platform.connectivity, clock: platform.clock, logger: platform.logger })
+  const alarms = alarmsOf(platform, stack, store, opts, parts)
   const outboxState = reactive({ items: [] as OutboxItem[], unsent: 0 })
-  outbox.subscribe(() => {
-    outboxState.items = outbox.items()
-    outboxState.unsent = outbox.unsent()
-  })
+  const outbox = outboxOf(parts.then((code) => {
+    const made = code.createOutbox({ api, store, outboxStore: platform.outboxStore, connectivity: platform.connectivity, clock: platform.clock, logger: platform.logger })
+    made.subscribe(() => {
+      outboxState.items = made.items()
+      outboxState.unsent = made.unsent()
+    })
+    // A write the service took is heard by every screen there is, not only the one below its writer:
+    // the writer may be gone (a back while sending) and the outbox sends with no writer at all.
+    made.onStored((written) => Promise.all(stack.entries.map((e) => e.hooks?.onWritten?.(written))).then(() => undefined))
+    // What waits goes out when the network is back, when the app comes to the front, and once at start.
+    platform.connectivity.onChange((online) => { if (online) void made.sync() })
+    platform.lifecycle.onForeground(() => { void made.sync() })
+    // A sign-in relaunches the app: what waited for it (a write whose sending met a 401) goes now.
+    stack.listen({ relaunched: () => { void made.sync() } })
+    void made.sync()
+    return made
+  }))
   const outboxView: OutboxView = {
     state: outboxState,
     sync: () => outbox.sync(),
@@ -83,15 +118,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     remove: (id) => outbox.remove(id),
     clearOfficer: () => outbox.clearOfficer(),
   }
-  // A write the service took is heard by every screen there is, not only the one below its writer:
-  // the writer may be gone (a back while sending) and the outbox sends with no writer at all.
-  outbox.onStored((written) => Promise.all(stack.entries.map((e) => e.hooks?.onWritten?.(written))).then(() => undefined))
-  // What waits goes out when the network is back, when the app comes to the front, and once at start.
-  platform.connectivity.onChange((online) => { if (online) void outbox.sync() })
-  platform.lifecycle.onForeground(() => { void outbox.sync() })
-  // A sign-in relaunches the app: what waited for it (a write whose sending met a 401) goes now.
-  stack.listen({ relaunched: () => { void outbox.sync() } })
-  void outbox.sync()
+  const partsMade = Promise.all([outbox.ready, alarms.made, parts]).then(() => undefined)
 
   function navFor(entry: ScreenEntry): Nav {
     return {
@@ -117,8 +144,9 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions = {}): Ru
     platform,
     stack,
     app,
-    alarms,
+    alarms: { watcher: alarms.watcher, banner: alarms.banner },
     outbox,
+    parts: partsMade,
     keepScreens: () => keepStack(stack, platform.session, officer, store.token),
     contextFor(entry) {
       const client: ServiceClient = entry.row.ownClient ? createServiceClient(platform, opts.service) : api
@@ -138,38 +166,148 @@ function idleOf(platform: Platform): (fn: () => void) => void {
   return (fn) => { whenIdle(window, fn, 2000) }
 }
 
-function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof createAppStore>, opts: RuntimeOptions) {
-  // The banner is a layer over every screen: the back action closes it as the topmost layer.
-  const banner = createAlarmBanner({
-    open: (target) => { stack.push(buildUrl(target.path, target.query)) },
-    layer: (close) => stack.openAppLayer(close),
+/**
+ * The later parts' code, once `after` has settled. A chunk that did not come (a dropped link) is
+ * asked for again, later each time: a write waits for the outbox rather than being lost.
+ */
+function loadParts(after: Promise<unknown>, platform: Platform): Promise<Parts> {
+  const attempt = (n: number): Promise<Parts> => import('./runtime-later').catch((e: unknown) => {
+    platform.logger.log('later parts fail', e)
+    return new Promise<void>((r) => { platform.clock.setTimeout(r, Math.min(30_000, 1000 * 2 ** n)) }).then(() => attempt(n + 1))
   })
+  return after.then(() => attempt(0), () => attempt(0))
+}
+
+/** A ticket taken before the cache's code was here: the call's scope of that moment and the clears until then. */
+interface EarlyTicket extends CacheTicket {
+  early: { path: string; param: Record<string, unknown> | undefined; via: 'team' | 'common'; scope: CacheScope; clears: number }
+}
+
+/**
+ * The reply cache until its code is here (an offline start asks it for the home map's replies
+ * right after the take-over). A ticket taken meanwhile keeps the officer and brigade of its call
+ * and becomes the cache's own once the code is here; one whose table was emptied since (a
+ * sign-out, a 401) is neither saved nor looked up. Its own key and generation match nothing.
+ */
+function replyCacheOf(parts: Promise<Parts>, scopeNow: () => CacheScope | null, make: (scope: () => CacheScope | null) => (code: Parts) => ReplyCache): ReplyCache {
+  let real: ReplyCache | null = null
+  let clears = 0
+  // Set only while an early ticket is turned into the cache's own.
+  let fixed: CacheScope | null = null
+  const made = parts.then((code) => (real = make(() => fixed ?? scopeNow())(code)))
+  const own = (c: ReplyCache, t: CacheTicket): CacheTicket | null => {
+    if (!('early' in t)) return t
+    const e = (t as EarlyTicket).early
+    if (e.clears !== clears) return null
+    fixed = e.scope
+    try { return c.ticketOf(e.path, e.param, e.via) } finally { fixed = null }
+  }
+  const on = <R>(f: (c: ReplyCache) => Promise<R>): Promise<R> => (real ? f(real) : made.then(f))
+  return {
+    ticketOf(path, param, via) {
+      if (real) return real.ticketOf(path, param, via)
+      const scope = scopeNow()
+      if (!scope || !scope.officer) return null
+      const t: EarlyTicket = { key: '', generation: -1, early: { path, param, via, scope, clears } }
+      return t
+    },
+    save: (ticket, reply, bodyLength) => on((c) => {
+      const t = own(c, ticket)
+      return t ? c.save(t, reply, bodyLength) : Promise.resolve()
+    }),
+    load: <T>(ticket: CacheTicket) => on((c) => {
+      const t = own(c, ticket)
+      return t ? c.load<T>(t) : Promise.resolve(undefined)
+    }),
+    clear: () => {
+      clears++
+      return on((c) => c.clear())
+    },
+  }
+}
+
+/** The outbox until its code is here: what is asked of it waits for it, in the order asked; nothing is lost or refused. */
+function outboxOf(made: Promise<Outbox>): Outbox {
+  let real: Outbox | null = null
+  void made.then((o) => { real = o })
+  const on = <A extends unknown[], R>(f: (o: Outbox) => (...a: A) => Promise<R>) => (...a: A): Promise<R> => real ? f(real)(...a) : made.then((o) => f(o)(...a))
+  const hook = <C>(f: (o: Outbox) => (cb: C) => () => void) => (cb: C): (() => void) => {
+    if (real) return f(real)(cb)
+    let off: (() => void) | null = null
+    let gone = false
+    void made.then((o) => { if (!gone) off = f(o)(cb) })
+    return () => { gone = true; off?.() }
+  }
+  return {
+    write: on((o) => o.write),
+    sync: on((o) => o.sync),
+    retry: on((o) => o.retry),
+    remove: on((o) => o.remove),
+    clearOfficer: on((o) => o.clearOfficer),
+    items: () => real?.items() ?? [],
+    unsent: () => real?.unsent() ?? 0,
+    subscribe: hook((o) => o.subscribe),
+    onStored: hook((o) => o.onStored),
+    ready: made.then((o) => o.ready),
+  }
+}
+
+function alarmsOf(platform: Platform, stack: Stack, store: ReturnType<typeof createAppStore>, opts: RuntimeOptions, parts: Promise<Parts>) {
+  let watcher: AlarmWatcher | null = null
+  const made = shallowRef<AlarmBanner | null>(null)
+  const view = shallowRef<Component | null>(null)
+  const banner: AlarmBannerHandle = {
+    text: computed(() => made.value?.text.value ?? ''),
+    open: () => { made.value?.open() },
+    close: () => made.value?.close() ?? false,
+    view,
+  }
+  // Asked before the watcher's code is here: done once it is, so the first look is not an interval late.
+  let started = false
+  let poked = false
+  const standIn: AlarmWatcher = {
+    start() { if (watcher) watcher.start(); else started = true },
+    poke() { if (watcher) watcher.poke(); else poked = true },
+    // A start asked for is a first look on its way.
+    get busy() { return watcher ? watcher.busy : started },
+  }
   // A banner of the session before a sign-in, sign-out or reset goes with it.
   stack.listen({ relaunched: () => { banner.close() } })
-  // The watcher's calls were asked for by nobody: a busy service shows no toast for them.
-  const quietUi = { ...platform.ui, toast: () => {} }
-  const api = createServiceClient({ http: platform.http, store: platform.store, ui: quietUi }, opts.service)
-  const watcher = createAlarmWatcher({
-    call: createServiceCall({ api, token: store.token, logger: platform.logger, online: platform.connectivity.online }),
-    store,
-    alarms: createAlarmStore(platform.store),
-    clock: platform.clock,
-    lifecycle: platform.lifecycle,
-    connectivity: platform.connectivity,
-    notices: platform.alarms,
-    intervalMs: opts.alarmIntervalMs,
-    inApp: () => {
-      const first = stack.entries[0]
-      return first !== undefined && !first.row.signedOut
-    },
-    show: (found, at) => banner.show(found, at),
-  })
   // A first screen in place (a sign-in, a relaunch, a reload's restore) is a start: look at once, not an interval later.
-  stack.listen({ attached: (e) => { if (e === stack.entries[0]) watcher.poke() } })
+  stack.listen({ attached: (e) => { if (e === stack.entries[0]) standIn.poke() } })
   // A tapped notice (a shell's) opens its screen like the banner would.
   platform.alarms?.onOpen((target) => {
     banner.close()
     if (isAvailable(target.path)) stack.push(buildUrl(target.path, target.query))
   })
-  return { watcher, banner }
+  const ready = parts.then((code) => {
+    // The banner is a layer over every screen: the back action closes it as the topmost layer.
+    const real = code.createAlarmBanner({
+      open: (target) => { stack.push(buildUrl(target.path, target.query)) },
+      layer: (close) => stack.openAppLayer(close),
+    })
+    // The watcher's calls were asked for by nobody: a busy service shows no toast for them.
+    const quietUi = { ...platform.ui, toast: () => {} }
+    const api = createServiceClient({ http: platform.http, store: platform.store, ui: quietUi }, opts.service)
+    watcher = code.createAlarmWatcher({
+      call: createServiceCall({ api, token: store.token, logger: platform.logger, online: platform.connectivity.online }),
+      store,
+      alarms: code.createAlarmStore(platform.store),
+      clock: platform.clock,
+      lifecycle: platform.lifecycle,
+      connectivity: platform.connectivity,
+      notices: platform.alarms,
+      intervalMs: opts.alarmIntervalMs,
+      inApp: () => {
+        const first = stack.entries[0]
+        return first !== undefined && !first.row.signedOut
+      },
+      show: (found, at) => real.show(found, at),
+    })
+    made.value = real
+    view.value = code.AlarmBannerView
+    if (started) watcher.start()
+    else if (poked) watcher.poke()
+  })
+  return { watcher: standIn, banner, made: ready }
 }

@@ -25,12 +25,7 @@ export const MAX_ENTRY_BYTES = 512 * 1024
 /** From this length a reply is copied and kept when the device has time, not in the task its screen waits on. */
 export const LATER_FROM = 64 * 1024
 
-/** Calls after which nothing kept may be shown again. */
-const SIGN_OUT_PATHS: ReadonlySet<string> = new Set(['Communal/Auth/loginOut'])
-
-export function isSignOut(path: string): boolean {
-  return SIGN_OUT_PATHS.has(path)
-}
+export { isSignOut } from './sign-out'
 
 /** Whose data a key belongs to: the signed-in officer and the brigade being viewed. */
 export interface CacheScope {

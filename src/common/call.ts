@@ -1,6 +1,7 @@
 import type { BodyReader, Logger } from '@/platform/types'
 import { logRequestFail, type ServiceClient, type ServiceReply } from './api'
-import { isSignOut, type ReplyCache } from './cache'
+import type { ReplyCache } from './cache'
+import { isSignOut } from './sign-out'
 
 /** Why a call handed back null: no reply at all (no network, time-out) with nothing kept, or a status other than 200. */
 /**

@@ -73,10 +73,7 @@ export interface Outbox {
   ready: Promise<void>
 }
 
-/** What a screen says when its write was kept for later. */
-export const QUEUED = '网络不可用,已存入待同步'
-/** What a call that needs the network now says without it. */
-export const OFFLINE_ONLY = '网络不可用,请联网后重试'
+export { OFFLINE_ONLY, QUEUED } from './offline-notices'
 
 /** The service's reply of a write that was sent; null when it was kept or failed. */
 export function replyOf(result: WriteResult): ServiceReply | null {

@@ -31,7 +31,8 @@ export const UNREACHABLE_TEXT = `${UNREACHABLE_WORDS},请稍后重试`
 export const FAILED_TEXT = '加载失败'
 /** What shows in place of content that could not come, by why. */
 export const FAILURE_TEXTS = { offline: OFFLINE_TEXT, unreachable: UNREACHABLE_TEXT, failed: FAILED_TEXT } as const
-export const RETRY_TEXT = '重新加载'
+// Apart, so the screen-load failure notice of the frame takes it without the load state's code.
+export { RETRY_TEXT } from './retry-text'
 
 export interface LoadState {
   view: Ref<LoadView>

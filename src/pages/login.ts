@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/context'
-import { OFFLINE_ONLY } from '@/common/outbox'
+import { OFFLINE_ONLY } from '@/common/offline-notices'
 import type { CallFailure } from '@/common/call'
 import { accountOf, type AccountRecord } from '@/common/store'
 import { createBusyGuard } from '@/lib/busy'

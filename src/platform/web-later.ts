@@ -1,4 +1,4 @@
-import type { DeviceStorage, EntryTable, OutboxStore } from './types'
+import type { DeviceStorage, EntryTable, OutboxStore, Ui } from './types'
 
 /**
  * The device tables in IndexedDB (the kept replies through `idb`, the outbox's writes), with
@@ -36,4 +36,41 @@ export function laterWebOutboxStore(after: Promise<unknown>): OutboxStore {
     put: (record) => store().then((s) => s.put(record)),
     remove: (id) => store().then((s) => s.remove(id)),
   }
+}
+
+/**
+ * Toasts, the modal and the waiting indicator, with their code and styles (0.8 KB of brotli) fetched
+ * once `after` settles rather than with the start: nothing shows one before the officer taps.
+ * Fetched then, not at the first toast, so a toast is not late; what is asked before is shown
+ * once the code is here, in the order asked. A modal that could not be shown is a cancel.
+ */
+export function laterWebUi(after: Promise<unknown>): Ui {
+  let real: Ui | null = null
+  let waiting = 0
+  const ui = later(after, () => import('./web-ui').then((m) => m.createWebUi()))
+  const fetched = () => ui().then((u) => { real = u })
+  void after.then(fetched).catch(() => undefined)
+  const run = (f: (u: Ui) => void) => {
+    if (real && waiting === 0) return f(real)
+    waiting++
+    void fetched().then(() => { if (real) f(real) }, () => undefined).finally(() => { waiting-- })
+  }
+  return {
+    toast: (text, opts) => { run((u) => u.toast(text, opts)) },
+    modal: (opts) => ui().then((u) => u.modal(opts), () => ({ confirm: false })),
+    showLoading: (text, mask) => { run((u) => u.showLoading(text, mask)) },
+    hideLoading: () => { run((u) => u.hideLoading()) },
+    stopPullDownRefresh: () => {},
+  }
+}
+
+/**
+ * Code fetched once `after` settles, not with the start: `use(f)` runs `f` at once when it is here
+ * (in the task of the tap that asked, which a share sheet or a file picker needs), else once it is.
+ */
+export function soon<T>(after: Promise<unknown>, load: () => Promise<T>): <R>(f: (code: T) => R | Promise<R>) => Promise<R> {
+  let real: T | null = null
+  const code = later(after, () => load().then((m) => (real = m)))
+  void code().catch(() => undefined)
+  return (f) => (real ? Promise.resolve(f(real)) : code().then(f))
 }

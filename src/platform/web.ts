@@ -1,14 +1,13 @@
 import { platformOf } from './device-kind'
-import { createWebUi } from './web-ui'
+import { headersOf, withTimeout } from './fetch-parts'
 import { webViewer } from './web-viewer'
-import { laterWebOutboxStore, laterWebStorage } from './web-later'
+import { laterWebOutboxStore, laterWebStorage, laterWebUi, soon } from './web-later'
 import type {
-  AlarmNotices, Cloud, Clock, Connectivity, Device, DownloadResult, Http, HttpResponse, Installer, KeyValueStore, Lifecycle,
-  Media, Platform, PickedImage, SessionState, ShareMessage, Ui,
+  AlarmNotices, Clock, Connectivity, Device, Http, Installer, KeyValueStore, Lifecycle,
+  Media, Platform, SessionState, Ui,
 } from './types'
 
 const STORE_PREFIX = 'brigade:'
-const CLOUD_TIMEOUT = 60000
 
 function parseBody(text: string, dataType: 'json' | 'text'): unknown {
   if (dataType !== 'json') return text
@@ -16,27 +15,6 @@ function parseBody(text: string, dataType: 'json' | 'text'): unknown {
     return JSON.parse(text)
   } catch {
     return text
-  }
-}
-
-function headersOf(res: Response): Record<string, string> {
-  const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => { out[k] = v })
-  return out
-}
-
-/** Runs `run` with a signal that aborts after `timeout`, or as soon as `cancel` aborts. */
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, cancel?: AbortSignal): Promise<T> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
-  const onCancel = () => ctrl.abort()
-  if (cancel?.aborted) ctrl.abort()
-  cancel?.addEventListener('abort', onCancel)
-  try {
-    return await run(ctrl.signal)
-  } finally {
-    clearTimeout(timer)
-    cancel?.removeEventListener('abort', onCancel)
   }
 }
 
@@ -73,49 +51,9 @@ export const webHttp: Http = {
     }
   },
 
-  async upload(req) {
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-    form.append(req.name, req.file, req.fileName ?? 'upload')
-    try {
-      return await withTimeout(req.timeout, async (signal) => {
-        const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal })
-        const resp: HttpResponse<string> = { statusCode: res.status, data: await res.text(), header: headersOf(res) }
-        return resp
-      })
-    } catch (e) {
-      throw { errMsg: `uploadFile:fail ${e instanceof Error ? e.name : 'error'}` }
-    }
-  },
-
-  async download(url, onProgress, timeout, cancel) {
-    try {
-      return await withTimeout(timeout, async (signal): Promise<DownloadResult> => {
-        const res = await fetch(url, { signal })
-        const total = Number(res.headers.get('content-length') ?? 0)
-        const chunks: Uint8Array[] = []
-        let received = 0
-        const reader = res.body?.getReader()
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            received += value.byteLength
-            onProgress({
-              progress: total ? Math.floor((received / total) * 100) : 0,
-              totalBytesWritten: received,
-              totalBytesExpectedToWrite: total,
-            })
-          }
-        }
-        const fileName = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'package')
-        return { statusCode: res.status, file: new Blob(chunks as BlobPart[]), fileName }
-      }, cancel)
-    } catch (e) {
-      throw { errMsg: `downloadFile:fail ${e instanceof Error ? e.name : 'error'}` }
-    }
-  },
+  // Uploads and downloads come after the sign-in: their code with the seldom calls (see `web-seldom`).
+  upload: (req) => seldom((m) => m.http.upload(req)),
+  download: (url, onProgress, timeout, cancel) => seldom((m) => m.http.download(url, onProgress, timeout, cancel)),
 }
 
 /** The tab's session storage with JSON values; a storage that refuses (private mode, full) keeps nothing. */
@@ -164,7 +102,20 @@ export function createWebStore(storage: Storage = localStorage): KeyValueStore {
   }
 }
 
-const webUi: Ui = createWebUi()
+// Fetched at the same moment as the device tables (see `createWebPlatform`).
+let uiAfter: (after: Promise<unknown>) => void = () => {}
+const afterTakeOver = new Promise<unknown>((r) => { uiAfter = r })
+const webUi: Ui = laterWebUi(afterTakeOver)
+
+// Used at once when its code is here (a share or a picker keeps the tap's user activation).
+const seldom = soon(afterTakeOver, () => import('./web-seldom'))
+const webMedia: Media = { pickImage: (opts) => seldom((m) => m.media.pickImage(opts)) }
+const webInstaller: Installer = {
+  install: (file, fileName, kind) => seldom((m) => m.installer(webUi).install(file, fileName, kind)),
+  restart() {
+    location.reload()
+  },
+}
 
 /** The page is laid out under the status bar and the home indicator (viewport-fit=cover); the browser tells how far. */
 function safeAreaInsets(): { statusBarHeight: number; safeAreaBottom: number } {
@@ -203,90 +154,6 @@ const webLifecycle: Lifecycle = {
   },
 }
 
-async function webShare(msg: ShareMessage): Promise<void> {
-  const url = `${location.origin}${location.pathname}#${msg.path}`
-  if (navigator.share) {
-    try {
-      await navigator.share({ title: msg.title, url })
-    } catch {
-      // The officer closed the share sheet.
-    }
-    return
-  }
-  try {
-    await navigator.clipboard.writeText(`${msg.title} ${url}`)
-    webUi.toast('链接已复制')
-  } catch {
-    webUi.toast(url)
-  }
-}
-
-const webMedia: Media = {
-  pickImage(opts) {
-    return new Promise<PickedImage | null>((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      // Without capture the phone offers both the camera and the album.
-      if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
-      input.style.display = 'none'
-      let settled = false
-      const finish = (v: PickedImage | null) => {
-        if (settled) return
-        settled = true
-        input.remove()
-        resolve(v)
-      }
-      input.addEventListener('change', () => {
-        const f = input.files?.[0]
-        finish(f ? { file: f, name: f.name } : null)
-      })
-      input.addEventListener('cancel', () => finish(null))
-      document.body.appendChild(input)
-      input.click()
-    })
-  },
-}
-
-const webInstaller: Installer = {
-  async install(file, fileName, kind) {
-    if (kind === 'wgt') {
-      // A resource package in the browser means a newer build of the web app: a reload activates it.
-      return 'installed'
-    }
-    // The browser has no package installer: the package is handed to the officer as a file.
-    const a = document.createElement('a')
-    a.href = URL.createObjectURL(file)
-    a.download = fileName
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    setTimeout(() => URL.revokeObjectURL(a.href), 60_000)
-    webUi.toast('安装包已下载,请在下载中打开安装')
-    return 'handedOver'
-  },
-  restart() {
-    location.reload()
-  },
-}
-
-function createWebCloud(base: string): Cloud {
-  return {
-    callFunction(name, data) {
-      // A cloud call that never answers must not keep a screen busy for good.
-      return withTimeout(CLOUD_TIMEOUT, async (signal) => {
-        const res = await fetch(`${base}cloud/${encodeURIComponent(name)}`, {
-          method: 'POST',
-          body: JSON.stringify(data),
-          signal,
-        })
-        if (!res.ok) throw new Error(`cloud function ${name} answered ${res.status}`)
-        return { result: await res.json() }
-      })
-    },
-  }
-}
-
 const webClock: Clock = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (id) => window.clearTimeout(id),
@@ -319,29 +186,10 @@ const webAlarms: AlarmNotices = {
   onOpen() {},
 }
 
-/** How long a saved file's address stays valid: the browser has long started the download by then. */
-const SAVED_URL_LIFE = 60_000
-
-/** A download of a file the app made, through an `<a download>` of its object address. */
-async function webSaveFile(file: Blob, name: string): Promise<void> {
-  const url = URL.createObjectURL(file)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = name
-  a.rel = 'noopener'
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  try {
-    a.click()
-  } finally {
-    a.remove()
-    setTimeout(() => URL.revokeObjectURL(url), SAVED_URL_LIFE)
-  }
-}
-
-/** `tablesAfter`: the device tables' code is fetched once it settles (see `web-later`); at once by default. */
+/** `tablesAfter`: the device tables' code, and the toasts' and dialogs', are fetched once it settles (see `web-later`); at once by default. */
 export function createWebPlatform(opts: { cloudBase: string; tablesAfter?: Promise<unknown> }): Platform {
   const tablesAfter = opts.tablesAfter ?? Promise.resolve()
+  uiAfter(tablesAfter)
   return {
     outboxStore: laterWebOutboxStore(tablesAfter),
     connectivity: webConnectivity,
@@ -352,12 +200,12 @@ export function createWebPlatform(opts: { cloudBase: string; tablesAfter?: Promi
     ui: webUi,
     device: webDevice,
     lifecycle: webLifecycle,
-    share: webShare,
-    saveFile: webSaveFile,
+    share: (msg) => seldom((m) => m.share(webUi, msg)),
+    saveFile: (file, name) => seldom((m) => m.saveFile(file, name)),
     media: webMedia,
     viewer: webViewer,
     installer: webInstaller,
-    cloud: createWebCloud(opts.cloudBase),
+    cloud: { callFunction: (name, data) => seldom((m) => m.cloud(opts.cloudBase).callFunction(name, data)) },
     clock: webClock,
     logger: console,
     alarms: webAlarms,

@@ -79,14 +79,22 @@ test('the service worker and the upgrade dialog come only after the app has take
   const context = await (await launchBrowser()).newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
-    // Whether the app had taken over when the worker's code was asked for: the loader adds its link then.
-    await page.addInitScript(`new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) {
-        if (n.tagName === 'LINK' && /\\/assets\\/web-app-[^/]*\\.js$/.test(n.href) && window.__workerAsked === undefined) {
-          window.__workerAsked = Boolean(document.getElementById('app')?.__vue_app__)
-        }
+    // Whether the app had taken over when the worker's code was asked for: the request's start on the
+    // page's clock against the first frame that saw the app mounted (a frame late at most: stricter).
+    await page.addInitScript(`(() => {
+      const look = () => {
+        if (document.getElementById('app')?.__vue_app__) window.__tookOverAt = performance.now()
+        else requestAnimationFrame(look)
       }
-    }).observe(document, { childList: true, subtree: true })`)
+      requestAnimationFrame(look)
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (/\\/assets\\/web-app-[^/]*\\.js$/.test(e.name) && window.__workerAsked === undefined) {
+            window.__workerAsked = window.__tookOverAt !== undefined && e.startTime >= window.__tookOverAt
+          }
+        }
+      }).observe({ type: 'resource', buffered: true })
+    })()`)
     await page.goto(service.baseUrl)
     // Still registered, so that the next start works offline.
     await page.evaluate(async () => { await navigator.serviceWorker.ready })

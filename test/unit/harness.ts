@@ -2,6 +2,9 @@ import { vi } from 'vitest'
 import type { ScreenContext } from '@/app/context'
 import type { CallOptions } from '@/common/call'
 import { createRuntime, type Runtime } from '@/app/runtime'
+// The runtime's later parts (the outbox, the alarm watcher) in hand, as the app has them once it has
+// taken the first screen over: a screen test's first write then waits on no module load.
+import '@/app/runtime-later'
 import { FIRST_SCREEN } from '@/app/screens'
 import { buildUrl, type ScreenEntry } from '@/app/stack'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'

@@ -40,7 +40,8 @@ function serve(d: District) {
   })
 }
 
-function boot(opts: { platform?: FakePlatform } = {}) {
+/** The runtime over the district, the watcher started before its code is here (as at a start), and its code in. */
+async function boot(opts: { platform?: FakePlatform } = {}) {
   fake = opts.platform ?? createFakePlatform()
   fake.store.set('userinfo', ACCOUNT)
   if (fake.store.get('teaminfo') === '') fake.store.set('teaminfo', ACCOUNT)
@@ -48,6 +49,7 @@ function boot(opts: { platform?: FakePlatform } = {}) {
   runtime = createRuntime(fake, { alarmIntervalMs: EVERY })
   runtime.stack.relaunch('/pages/index/index')
   runtime.alarms.watcher.start()
+  await runtime.parts
 }
 
 const looks = () => fake.calls(FIRE_WARN).length
@@ -67,7 +69,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('the alarm watcher', () => {
   it('takes the first look as seen, then shows a unit newly alarmed and vibrates', async () => {
-    boot()
+    await boot()
     await until(() => fake.calls(FIRE_LIST).length === 1, 'the first look')
     await until(() => !runtime.alarms.watcher.busy)
     expect(banner()).toBe('')
@@ -79,7 +81,7 @@ describe('the alarm watcher', () => {
   })
 
   it('asks for the units only when the day\'s total has moved, once a minute', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     await next()
     await next()
@@ -92,7 +94,7 @@ describe('the alarm watcher', () => {
   })
 
   it('folds alarms of several units, and more while it shows, into one banner', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     district[1][7].count = 3
     district[1][8] = { name: '南湖小学', count: 1 }
@@ -105,7 +107,7 @@ describe('the alarm watcher', () => {
 
   it('reads every page of the alarm tab, one call at a time', async () => {
     for (let i = 100; i < 160; i++) district[1][i] = { name: `单位${i}`, count: 1 }
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     expect(fake.calls(FIRE_LIST).map((r) => bodyOf(r).page)).toEqual([1, 2])
     district[1][159].count = 2
@@ -114,7 +116,7 @@ describe('the alarm watcher', () => {
   })
 
   it('never has more than one call on its way, however long a reply takes', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     const held = deferred()
     fake.reply(FIRE_WARN, () => held.promise)
@@ -139,7 +141,7 @@ describe('the alarm watcher', () => {
     ['hidden', (f: FakePlatform) => f.background(), (f: FakePlatform) => f.foreground()],
     ['offline', (f: FakePlatform) => f.setOnline(false), (f: FakePlatform) => f.setOnline(true)],
   ])('pauses while %s and looks again at once when back, alerting what came meanwhile', async (_n, pause, resume) => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     pause(fake)
     await vi.advanceTimersByTimeAsync(10 * EVERY)
@@ -151,7 +153,7 @@ describe('the alarm watcher', () => {
   })
 
   it('starts over without alerting when the viewed brigade changes, and again on the way back', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     fake.store.set('teaminfo', { troops_id: 2, troops_name: '城东大队' })
     await next()
@@ -167,7 +169,7 @@ describe('the alarm watcher', () => {
   })
 
   it('drops a look whose brigade was changed while it was on its way', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     district[1][7].count = 3
     const held = deferred()
@@ -188,7 +190,7 @@ describe('the alarm watcher', () => {
     ['the list is refused', null, { body: { code: 0, msg: 'no', content: null } }],
     ['the list is no list', null, ok({ total_page: 1, list: 'x' })],
   ])('alerts nothing when %s, and loses nothing: the next look alerts the alarm', async (_n, warn, list) => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     district[1][7].count = 3
     if (warn) fake.reply(FIRE_WARN, warn)
@@ -202,7 +204,7 @@ describe('the alarm watcher', () => {
   })
 
   it('does not alert again after a reload what was seen before it, but what came since', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     district[1][7].count = 3
     await next()
@@ -212,7 +214,7 @@ describe('the alarm watcher', () => {
     // The same phone's store, a new app.
     const platform = createFakePlatform()
     for (const [k, v] of fake.storeData) platform.storeData.set(k, v)
-    boot({ platform })
+    await boot({ platform })
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     expect(banner()).toBe('')
     district[1][8] = { name: '南湖小学', count: 1 }
@@ -221,7 +223,7 @@ describe('the alarm watcher', () => {
   })
 
   it('starts from a first look again after a sign-out and a new sign-in', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     fake.store.set('userinfo', {})
     fake.store.set('alarmSeen', {})
@@ -236,7 +238,7 @@ describe('the alarm watcher', () => {
   })
 
   it('does not alert, once alerts are on again, what came while they were off', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     fake.store.set(PREFS_KEY, { officer: '42', alerts: false })
     await next()
@@ -280,7 +282,7 @@ describe('the alarm watcher', () => {
     district[1][7].times = times
     const platform = createFakePlatform()
     if (looked !== undefined) platform.store.set('alarmLooks', { 42: looked, 41: Date.now() })
-    boot({ platform })
+    await boot({ platform })
     await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the first look')
     expect(banner()).toBe(text)
     // Looked: the next look of the same officer starts from now.
@@ -289,7 +291,7 @@ describe('the alarm watcher', () => {
   })
 
   it('keeps the time of the last look through a sign-out', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     // Sign-out empties what was seen, as the profile screen does.
     fake.store.set('userinfo', {})
@@ -307,7 +309,7 @@ describe('the alarm watcher', () => {
     district[1][7].times = [at(9, 59)]
     fake = createFakePlatform()
     fake.reply(ALARM_TIMES, { fail: 'timeout' })
-    boot({ platform: fake })
+    await boot({ platform: fake })
     fake.reply(ALARM_TIMES, { fail: 'timeout' })
     await until(() => looks() === 1 && !runtime.alarms.watcher.busy, 'the first look')
     expect(banner()).toBe('')
@@ -319,7 +321,7 @@ describe('the alarm watcher', () => {
   it('takes a stored record of another officer for nothing', async () => {
     const platform = createFakePlatform()
     platform.store.set('alarmSeen', { officer: '41', state: { day: '2026-12-25', troopsId: '1', total: 0, seen: {}, at: Date.now() } })
-    boot({ platform })
+    await boot({ platform })
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     expect(banner()).toBe('')
   })
@@ -331,7 +333,7 @@ describe('the alarm watcher', () => {
     ['with no brigade viewed yet', () => fake.store.set('teaminfo', {})],
   ])('calls nothing when %s', async (_n, make) => {
     fake = createFakePlatform()
-    boot({ platform: fake })
+    await boot({ platform: fake })
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     make()
     await next()
@@ -346,7 +348,7 @@ describe('the alarm watcher', () => {
   ])('shows the banner %s, vibrating as %j says', async (_n, prefs, vibrations) => {
     fake = createFakePlatform()
     fake.store.set(PREFS_KEY, { officer: '42', ...prefs })
-    boot({ platform: fake })
+    await boot({ platform: fake })
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     district[1][7].count = 3
     await next()
@@ -363,7 +365,7 @@ describe('the alarm watcher', () => {
 
 describe('the alarm banner', () => {
   it('closes on the back action before the screen hears it', async () => {
-    boot()
+    await boot()
     runtime.stack.push('/pages/teamDetial/teamDetial')
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     district[1][7].count = 3
@@ -379,7 +381,7 @@ describe('the alarm banner', () => {
     { case: 'the list alone for several alarms', raise: () => { district[1][7].count = 3; district[1][8] = { name: '南湖小学', count: 1 } }, query: { type: '1' } },
     { case: 'the list alone for two alarms of one unit', raise: () => { district[1][7].count = 4 }, query: { type: '1' } },
   ])('opens the fire-alarm list on its alarm tab with one tap, naming $case, and is gone after', async ({ raise, query }) => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     raise()
     await next()
@@ -393,7 +395,7 @@ describe('the alarm banner', () => {
   })
 
   it('goes with the session at a relaunch', async () => {
-    boot()
+    await boot()
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     district[1][7].count = 3
     await next()
@@ -406,7 +408,7 @@ describe('in a shell that runs in the background', () => {
   it('notifies from the background, and a tap on the notice opens the alarm tab', async () => {
     fake = createFakePlatform()
     fake.backgroundWatch = true
-    boot({ platform: fake })
+    await boot({ platform: fake })
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     fake.background()
     district[1][7].count = 3
@@ -422,7 +424,7 @@ describe('in a shell that runs in the background', () => {
     fake = createFakePlatform()
     fake.backgroundWatch = true
     fake.store.set(PREFS_KEY, { officer: '42', quiet: true, quietFrom: '09:00', quietTo: '12:00' })
-    boot({ platform: fake })
+    await boot({ platform: fake })
     await until(() => !runtime.alarms.watcher.busy && looks() === 1)
     fake.background()
     district[1][7].count = 3

@@ -8,10 +8,11 @@ import { deferred, ok, until } from '../harness'
 const PUBLISH = 'troops/SpecialWork/publish'
 
 /** The app's frame over the scripted platform, an officer signed in; screens opened with the hooks given. */
-function frame() {
+async function frame() {
   const fake = createFakePlatform()
   fake.store.set('userinfo', { token: 'T', id: 7 })
   const runtime = createRuntime(fake)
+  await runtime.parts
   const { stack } = runtime
   const heard: string[] = []
   const open = (url: string, hooks: ScreenHooks = {}) => {
@@ -28,7 +29,7 @@ function frame() {
 
 describe('a write the service took, told to the screens', () => {
   it('is heard by every screen of the stack, and the writer\'s write resolves only once they are up to date', async () => {
-    const f = frame()
+    const f = await frame()
     f.open('/pages/index/index', f.listening('home'))
     let done!: () => void
     f.open('/pages/control/control', { onWritten: () => new Promise<void>((r) => { f.heard.push('control refreshing'); done = r }) })
@@ -44,7 +45,7 @@ describe('a write the service took, told to the screens', () => {
   })
 
   it('reaches the screen the officer went back to while the reply was on its way', async () => {
-    const f = frame()
+    const f = await frame()
     f.open('/pages/index/index')
     f.open('/pages/control/control', f.listening('control'))
     const writer = f.open('/pages/control/work/addwork')
@@ -59,7 +60,7 @@ describe('a write the service took, told to the screens', () => {
   })
 
   it('is heard when the outbox sends a write kept offline, and not for a refusal', async () => {
-    const f = frame()
+    const f = await frame()
     f.open('/pages/index/index')
     const writer = f.open('/pages/control/control', f.listening('control'))
     f.fake.goOffline()
@@ -73,7 +74,7 @@ describe('a write the service took, told to the screens', () => {
   })
 
   it('keeps the writer and the other screens going when one screen fails to take it', async () => {
-    const f = frame()
+    const f = await frame()
     f.open('/pages/index/index', { onWritten: () => Promise.reject(new Error('broken')) })
     f.open('/pages/control/control', f.listening('control'))
     const writer = f.open('/pages/control/work/addwork')

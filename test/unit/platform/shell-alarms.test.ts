@@ -216,6 +216,7 @@ describe('a fire alarm in the background, end to end over the shell half', () =>
     const runtime = createRuntime(platform, { alarmIntervalMs: EVERY })
     runtime.stack.relaunch('/pages/index/index')
     runtime.alarms.watcher.start()
+    await runtime.parts
     await until(() => fake.callsOf('LocalNotifications', 'requestPermissions').length === 1, 'leave asked at start')
     await until(() => base.calls('troops/IotEquipment/fireWarnList').length === 1 && !runtime.alarms.watcher.busy, 'the first look')
 
