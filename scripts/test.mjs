@@ -8,8 +8,8 @@
 //   node scripts/test.mjs                 everything (what CI runs)
 //   ROADS=4 node scripts/test.mjs         at most 4 browser roads at a time
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const ROAD_DIR = 'test/e2e'
@@ -65,6 +65,15 @@ function roadJobs() {
   return jobs.sort((a, b) => Number(b.name in times) - Number(a.name in times) || weight(b) - weight(a))
 }
 
+/**
+ * One seeded district for every road process, which copies it for each service instead of
+ * seeding its own (see the fixture's `seeded`): made beside the builds, removed at the end.
+ */
+const SEEDED = mkdtempSync(join(tmpdir(), 'brigade-seeded-'))
+process.on('exit', () => rmSync(SEEDED, { recursive: true, force: true }))
+const SEED = `import { createServer } from './server/app.ts'
+await (await createServer({ dataDir: ${JSON.stringify(SEEDED)}, logger: false })).close()`
+
 async function roads() {
   const jobs = roadJobs()
   const width = Math.max(1, Number(process.env.ROADS) || Math.min(8, availableParallelism()))
@@ -73,7 +82,7 @@ async function roads() {
   async function worker() {
     while (next < jobs.length) {
       const job = jobs[next++]
-      const env = job.part ? { ROAD_PART: job.part } : {}
+      const env = { ROAD_SEEDED: SEEDED, ...(job.part ? { ROAD_PART: job.part } : {}) }
       const result = report(await run(job.name, process.execPath, ['--import', 'tsx', '--test', job.file], env))
       times[job.name] = result.ms
     }
@@ -91,7 +100,10 @@ await Promise.all([
   npm('lint').then((r) => report(r)),
   npm('test:unit').then((r) => report(r, 6)),
   npm('build:shell').then((r) => report(r, 3)),
-  npm('build').then((r) => report(r, 1)).then((r) => (r.ok && existsSync('dist/index.html') ? roads() : undefined)),
+  Promise.all([
+    npm('build').then((r) => report(r, 1)),
+    run('seed the roads\' district', process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SEED]).then((r) => report(r)),
+  ]).then(([built, seed]) => (built.ok && seed.ok && existsSync('dist/index.html') ? roads() : undefined)),
 ])
 
 console.log(`\n${failures.length ? `FAILED: ${failures.join(', ')}` : 'all passed'} in ${seconds(Date.now() - started)}`)
