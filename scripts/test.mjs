@@ -6,7 +6,7 @@
 // reads step by step even though they ran side by side.
 //
 //   node scripts/test.mjs                 everything (what CI runs)
-//   ROADS=4 node scripts/test.mjs         at most 4 browser roads at a time
+//   ROADS=4 node scripts/test.mjs         4 browser roads at a time (see `roadWidth`)
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -36,7 +36,7 @@ const failures = []
 /** Prints a step's end: a passed step by its head line and its last `tail` lines, a failed one whole. */
 function report(result, tail = 0) {
   if (!result.ok) failures.push(result.name)
-  const head = `${result.ok ? 'ok' : 'FAILED'} ${result.name} (${seconds(result.ms)}${result.ok ? '' : `, exit ${result.code}`})`
+  const head = `${result.ok ? 'ok' : 'FAILED'} ${result.name} (${seconds(result.ms)}, done at ${seconds(Date.now() - started)}${result.ok ? '' : `, exit ${result.code}`})`
   const lines = result.output.trimEnd().split('\n')
   const shown = result.ok ? (tail ? lines.slice(-tail) : []) : lines
   console.log(shown.length && shown.join('').trim() ? `── ${head}\n${shown.join('\n')}` : head)
@@ -74,12 +74,26 @@ process.on('exit', () => rmSync(SEEDED, { recursive: true, force: true }))
 const SEED = `import { createServer } from './server/app.ts'
 await (await createServer({ dataDir: ${JSON.stringify(SEEDED)}, logger: false })).close()`
 
+/**
+ * How many roads run at a time. A road spends most of its time waiting on the page (slides,
+ * replies, the map settling) and keeps about two thirds of a core busy, so once the checks
+ * beside the builds are over, half as many again as there are cores keep the machine busy
+ * where one per core left a third of it idle; while the checks run, one per core.
+ * ROADS=n holds it at n.
+ */
+const CORES = availableParallelism()
+const roadWidth = (checksOver) => Math.max(1, Number(process.env.ROADS) || (checksOver ? Math.ceil(CORES * 1.5) : CORES))
+
+let checksOver = false
+let widen = () => undefined
+
 async function roads() {
   const jobs = roadJobs()
-  const width = Math.max(1, Number(process.env.ROADS) || Math.min(8, availableParallelism()))
   const times = {}
   let next = 0
+  let workers = 0
   async function worker() {
+    workers++
     while (next < jobs.length) {
       const job = jobs[next++]
       const env = { ROAD_SEEDED: SEEDED, ...(job.part ? { ROAD_PART: job.part } : {}) }
@@ -87,7 +101,12 @@ async function roads() {
       times[job.name] = result.ms
     }
   }
-  await Promise.all(Array.from({ length: width }, worker))
+  const running = []
+  const grow = () => { while (workers < roadWidth(checksOver) && next < jobs.length) running.push(worker()) }
+  widen = grow
+  grow()
+  // Workers added later are awaited too.
+  for (let i = 0; i < running.length; i++) await running[i]
   mkdirSync('test-results', { recursive: true })
   writeFileSync(TIMES_FILE, JSON.stringify(times, null, 1))
 }
@@ -95,11 +114,18 @@ async function roads() {
 const setup = report(await run('setup', process.execPath, ['scripts/setup.mjs', '--browser']), 5)
 if (!setup.ok) process.exit(1)
 
-await Promise.all([
+const checks = Promise.all([
   npm('typecheck').then((r) => report(r)),
   npm('lint').then((r) => report(r)),
   npm('test:unit').then((r) => report(r, 6)),
   npm('build:shell').then((r) => report(r, 3)),
+]).then(() => {
+  checksOver = true
+  widen()
+})
+
+await Promise.all([
+  checks,
   Promise.all([
     npm('build').then((r) => report(r, 1)),
     run('seed the roads\' district', process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SEED]).then((r) => report(r)),
