@@ -47,14 +47,13 @@ const NAMED_COLOURS: { fg: string; bg?: string; where: string; why: string }[] =
   { fg: '#ffffff', bg: '#3478f6', where: 'unit__badge', why: 'a company\'s state badge, blue #3478f6 when done' },
 ]
 
-async function phone(service: DemoService): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launchBrowser()).newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
     // The scanner is injected by the test, not loaded by the app, so the page's policy must not refuse it.
     bypassCSP: true,
   })
-  const origin = new URL(service.baseUrl).origin
-  await context.route((url) => url.origin !== origin, (route) => route.abort())
+  // Offline without a route: the fixture's browser resolves no other host (see OFFLINE_HOSTS).
   return { context, page: await context.newPage() }
 }
 
@@ -132,7 +131,7 @@ async function scan(service: DemoService, page: Page, visits: Visit[]): Promise<
 export function scanSignedOut(): void {
   const service = useDemoService()
   test('the screens reached signed out have no critical or serious accessibility violations', async () => {
-    const { context, page } = await phone(service)
+    const { context, page } = await phone()
     try {
       assert.deepEqual(await scan(service, page, SIGNED_OUT), {})
     } finally {
@@ -146,7 +145,7 @@ export function scanSignedIn(family: string, opts: { todo?: string } = {}): void
   const service = useDemoService()
   // A family with known violations still is scanned and its findings written, as a to-do that does not fail the run.
   test(`the ${family} screens reached signed in have no critical or serious accessibility violations`, { todo: opts.todo }, async () => {
-    const { context, page } = await phone(service)
+    const { context, page } = await phone()
     try {
       await page.goto(service.baseUrl)
       await signIn(page)

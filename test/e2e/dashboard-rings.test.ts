@@ -14,8 +14,7 @@ for (const width of [320, 375, 430]) {
     const browser = await launchBrowser()
     const context = await browser.newContext({ viewport: { width, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     try {
-      const origin = new URL(service.baseUrl).origin
-      await context.route((url) => url.origin !== origin, (route) => route.abort())
+      // Offline without a route: the fixture's browser resolves no other host (see OFFLINE_HOSTS).
       const page = await context.newPage()
       await page.goto(service.baseUrl)
       await signIn(page)

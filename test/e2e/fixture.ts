@@ -1,11 +1,11 @@
-import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import assert from 'node:assert/strict'
 import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { createServer } from '../../server/app'
+import { createServer, DATABASE_FILE } from '../../server/app'
 
 export const DEMO_ACCOUNT = '13800138000'
 export const DEMO_PASSWORD = '123456'
@@ -19,9 +19,36 @@ export interface DemoService {
   close(): Promise<void>
 }
 
+/**
+ * The seeded district every service of the roads starts from: seeding one takes about a third
+ * of a second of CPU, copying it a tenth. `npm test` seeds one for all its road processes and
+ * names its folder in ROAD_SEEDED; a road run alone seeds its own on its first service.
+ */
+let template: Promise<string> | undefined
+
+function seeded(): Promise<string> {
+  template ??= (async () => {
+    if (process.env.ROAD_SEEDED) return process.env.ROAD_SEEDED
+    const dir = mkdtempSync(join(tmpdir(), 'brigade-seeded-'))
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    await (await createServer({ dataDir: dir, logger: false })).close()
+    return dir
+  })()
+  return template
+}
+
+/** A new data dir holding a copy of the seeded database and its pictures; its code key and logs are its own. */
+async function seededDataDir(prefix: string): Promise<string> {
+  const from = await seeded()
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  copyFileSync(join(from, DATABASE_FILE), join(dir, DATABASE_FILE))
+  cpSync(join(from, 'uploads'), join(dir, 'uploads'), { recursive: true })
+  return dir
+}
+
 /** Starts the demo service on a free port with a fresh database, serving the built client. */
 export async function startService(opts: { releaseFile?: string } = {}): Promise<DemoService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brigade-e2e-'))
+  const dataDir = await seededDataDir('brigade-e2e-')
   const app = await createServer({ dataDir, staticDir: resolve('dist'), logger: false, releaseFile: opts.releaseFile })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
@@ -45,7 +72,7 @@ export async function startService(opts: { releaseFile?: string } = {}): Promise
  * (its compressed copies go, so the changed file is the one served).
  */
 export async function serviceWithOwnBuild(): Promise<{ baseUrl: string; nextBuild(): void; close(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'brigade-build-'))
+  const dir = await seededDataDir('brigade-build-')
   cpSync(resolve('dist'), join(dir, 'dist'), { recursive: true })
   const own = await createServer({ dataDir: dir, staticDir: join(dir, 'dist'), logger: false })
   const baseUrl = (await own.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost') + '/'
@@ -116,11 +143,20 @@ function chromiumPath(): string {
 // The launch itself is kept, so that suites starting side by side share one browser.
 let browser: Promise<Browser> | null = null
 
+/**
+ * Every host but this machine fails to resolve, so that the roads stay offline (map tiles,
+ * links out) without a route: a route makes the driver hold each request of the context until
+ * this process has judged it, which costs the browser and this process CPU on every request.
+ * The rule maps addresses given as numbers too: this machine's own (a road's media server on
+ * 127.0.0.1) is let through by name.
+ */
+export const OFFLINE_HOSTS = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
+
 export function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', OFFLINE_HOSTS],
   })
   return browser
 }
@@ -132,12 +168,13 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /**
- * A phone: 375 × 812, zh-CN, touch. Remote addresses (map tiles) are refused so the tests stay
- * offline, unless `refuseOtherHosts` is false: the refusal is a route, and with a route the driver
- * holds every request until its own process has judged it (30 ms and more each), which a bench
- * would count against the screens.
+ * A phone: 375 × 812, zh-CN, touch. Remote host names (map tiles) do not resolve in the
+ * fixture's browser (see `OFFLINE_HOSTS`), so the tests stay offline without a route. With
+ * `refuseOtherHosts: true` every other origin is refused as well (numbered addresses, other
+ * ports of this machine), by a route: with a route the driver holds every request until its
+ * own process has judged it (30 ms and more each), which costs each request CPU and time.
  */
-export async function openPhone(baseUrl: string, { refuseOtherHosts = true } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(baseUrl: string, { refuseOtherHosts = false } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },

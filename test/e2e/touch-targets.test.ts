@@ -336,8 +336,7 @@ describe('every screen at 320 and 375 px', { concurrency: Math.max(1, WALKS.leng
         await service.started()
         const browser = await launchBrowser()
         context = await browser.newContext({ viewport: { width, height: 700 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-        const origin = new URL(service.baseUrl).origin
-        await context.route((url) => url.origin !== origin, (route) => route.abort())
+        // Offline without a route: the fixture's browser resolves no other host (see OFFLINE_HOSTS).
         page = await context.newPage()
         await page.goto(service.baseUrl)
       })
