@@ -5,7 +5,9 @@ import { execSync } from 'node:child_process'
 import assert from 'node:assert/strict'
 import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import Database from 'better-sqlite3'
 import { createServer, DATABASE_FILE } from '../../server/app'
+import { districtMinute } from '../../server/db/statistics'
 
 export const DEMO_ACCOUNT = '13800138000'
 export const DEMO_PASSWORD = '123456'
@@ -43,7 +45,22 @@ async function seededDataDir(prefix: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), prefix))
   copyFileSync(join(from, DATABASE_FILE), join(dir, DATABASE_FILE))
   cpSync(join(from, 'uploads'), join(dir, 'uploads'), { recursive: true })
+  quietAlarms(join(dir, DATABASE_FILE))
   return dir
+}
+
+/**
+ * The seeded day's alarms come due minute by minute, and one coming due while a road runs (or
+ * in the minutes before its first look) puts the alarm banner over the screen whatever the road
+ * is about. Those alarms go from every road's district; the alarm roads raise their own.
+ */
+function quietAlarms(file: string): void {
+  const db = new Database(file)
+  try {
+    db.prepare('DELETE FROM alarm WHERE kind = 1 AND day_age = 0 AND minute_of_day > ?').run(districtMinute(Date.now()) - 3)
+  } finally {
+    db.close()
+  }
 }
 
 /** Starts the demo service on a free port with a fresh database, serving the built client. */
