@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { calloutsShown, type CalloutBox } from '@/lib/map/callouts'
+import { CALLOUT_ARROW, CALLOUT_GAP, calloutHitBox, calloutsShown, placeCallouts, type CalloutBox, type CalloutSide } from '@/lib/map/callouts'
+import type { MapMarker } from '@/lib/map/types'
 
 const box = (left: number, top: number, w = 100, h = 24): CalloutBox => ({ left, top, right: left + w, bottom: top + h })
 
@@ -24,5 +25,66 @@ describe('the callouts a map shows', () => {
       expect(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).toBe(false)
     }
     expect(shown[0]).toBe(true)
+  })
+})
+
+/** Stations of 30 px pictures at (x, y) world pixels at zoom scale 1, each with a name 100 × 20 px. */
+function stations(points: [number, number][]) {
+  const markers: MapMarker[] = points.map((_, i) => ({ id: i, latitude: 0, longitude: 0, width: 30, height: 30, iconPath: '', callout: { content: `站${i}` } }))
+  const world = points.flat()
+  const lone = new Set(points.map((_, i) => i))
+  const placed = placeCallouts(markers, world, lone, 1, () => ({ w: 100, h: 20 }))
+  return { markers, points, placed, shown: calloutsShown(placed) }
+}
+
+const hits = (a: CalloutBox, b: CalloutBox) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+const picture = ([x, y]: [number, number]): CalloutBox => ({ left: x - 15, top: y - 15, right: x + 15, bottom: y + 15 })
+
+describe('where a station\'s name stands', () => {
+  it.each([
+    { case: 'a lone station: above', points: [[200, 200]], sides: ['above'] },
+    { case: 'two close stations side by side: the second below', points: [[200, 200], [260, 200]], sides: ['above', 'below'] },
+    { case: 'a station under another\'s name: that name goes below, the station\'s own above', points: [[200, 200], [200, 160]], sides: ['below', 'above'] },
+    { case: 'far apart: all above', points: [[0, 0], [400, 0], [0, 400]], sides: ['above', 'above', 'above'] },
+    { case: 'a row of six close stations: above and below in turn', points: [[100, 200], [160, 200], [220, 200], [280, 200], [340, 200], [400, 200]], sides: ['above', 'below', 'above', 'below', 'above', 'below'] },
+    { case: 'a column of three close stations: the middle one\'s name to the right', points: [[200, 200], [200, 240], [200, 280]], sides: ['above', 'right', 'below'] },
+    { case: 'the right taken as well: to the left', points: [[200, 200], [200, 240], [200, 280], [260, 240]], sides: ['above', 'left', 'below', 'right'] },
+  ] as { case: string; points: [number, number][]; sides: CalloutSide[] }[])('at the first side that covers no marker and no name: $case', ({ points, sides }) => {
+    const { placed, shown } = stations(points)
+    expect(placed.map((p) => p?.side)).toEqual(sides)
+    expect(shown.every(Boolean)).toBe(true)
+  })
+
+  it('leaves off a name with no free side, and only that one', () => {
+    // A station boxed in by neighbours close on every side: each of its sides would cover one.
+    const { placed, shown } = stations([[200, 200], [200, 150], [200, 250], [130, 200], [270, 200]])
+    expect(shown).toEqual([false, true, true, true, true])
+    expect(placed[0]?.blocked).toBe(true)
+    expect(placed.slice(1).map((p) => p?.side)).toEqual(['above', 'below', 'above', 'above'])
+  })
+
+  it('never lets a shown name cover a marker or another name, and stands it beside its own marker', () => {
+    const points = Array.from({ length: 40 }, (_, i): [number, number] => [(i * 83) % 500, (i * 47) % 300])
+    const { placed, shown } = stations(points)
+    const kept = placed.flatMap((p, i) => (p && shown[i] ? [{ p, i }] : []))
+    expect(kept.length).toBeGreaterThan(10)
+    for (const { p, i } of kept) {
+      for (const { p: q } of kept) if (q !== p) expect(hits(p, q)).toBe(false)
+      points.forEach((pt, j) => { if (j !== i) expect(hits(p, picture(pt))).toBe(false) })
+      // Its arrow's tip within the gap of its own picture.
+      const own = picture(points[i])
+      const gap = { above: own.top - p.bottom, below: p.top - own.bottom, right: p.left - own.right, left: own.left - p.right }[p.side]
+      expect(gap).toBeCloseTo(CALLOUT_GAP - CALLOUT_ARROW)
+    }
+  })
+
+  it('is tapped where it is drawn, on every side', () => {
+    const { markers, points, placed } = stations([[200, 200], [260, 200], [200, 140], [200, 260]])
+    placed.forEach((p, i) => {
+      const box = calloutHitBox(markers[i], { w: 100, h: 20 }, p!.side)
+      const [x, y] = points[i]
+      expect({ left: x + box.cx - box.hw, top: y + box.cy - box.hh, right: x + box.cx + box.hw, bottom: y + box.cy + box.hh })
+        .toEqual({ left: p!.left, top: p!.top, right: p!.right, bottom: p!.bottom })
+    })
   })
 })
