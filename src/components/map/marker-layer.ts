@@ -2,7 +2,7 @@ import L from 'leaflet'
 import { membersOf, splitZoom, staysTogether, type ClusterLevel } from '@/lib/map/cluster'
 import { pictureBox, sceneHit, type HitBox, type MapHit } from '@/lib/map/hit'
 import { bubbleRadius, extentOf, itemColour } from '@/lib/map/bubbles'
-import { calloutHitBox, calloutsShown, placeCallouts, type CalloutSide, type PlacedCallout } from '@/lib/map/callouts'
+import { calloutHitBox, calloutsShown, placeCallouts, type CalloutPlace, type PlacedCallout } from '@/lib/map/callouts'
 import { NO_BOUNDS, projectMarkers, type MarkerBounds } from '@/lib/map/project'
 import { bucketBoxes, bucketItems, tileAt, tileKey, TILE, tilesOver } from '@/lib/map/tiles'
 import { whenIdle } from '@/lib/idle'
@@ -68,8 +68,8 @@ interface TileSet {
   calloutBoxes: Array<PlacedCallout | null>
   /** The markers whose callout is left off (it would cover another). */
   hidden: Set<MapMarker>
-  /** The side of its marker each shown callout stands on. */
-  sides: Map<MapMarker, CalloutSide>
+  /** Where by its marker each shown callout stands. */
+  places: Map<MapMarker, CalloutPlace>
   /** False once a tile was drawn while one of its pictures was still loading. */
   complete: boolean
 }
@@ -121,7 +121,7 @@ export class MarkerCanvasLayer extends L.Layer {
   private placed = 0
   /** The markers whose callout the last paint left off (it covered another); a tap there is not theirs. */
   private calloutsHidden = new Set<MapMarker>()
-  private calloutSides = new Map<MapMarker, CalloutSide>()
+  private calloutPlaces = new Map<MapMarker, CalloutPlace>()
   /** The level the shown drawing was made with. */
   private shownLevel: ClusterLevel | null = null
   private frame = 0
@@ -331,7 +331,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   private boxesOf(m: MapMarker): HitBox[] {
     const boxes = pictureBox(m)
-    if (m.callout?.content && !this.calloutsHidden.has(m)) boxes.push(calloutHitBox(m, this.measure.size(m.callout), this.calloutSides.get(m)))
+    if (m.callout?.content && !this.calloutsHidden.has(m)) boxes.push(calloutHitBox(m, this.measure.size(m.callout), this.calloutPlaces.get(m)?.side, this.calloutPlaces.get(m)?.shift))
     return boxes
   }
 
@@ -468,12 +468,12 @@ export class MarkerCanvasLayer extends L.Layer {
     const hidden = new Set<MapMarker>()
     calloutBoxes.forEach((b, i) => { if (b && !shown[i]) hidden.add(this.markers[i]) })
     const kept = calloutBoxes.map((b, i) => (shown[i] ? b : null))
-    const sides = new Map<MapMarker, CalloutSide>()
-    kept.forEach((b, i) => { if (b) sides.set(this.markers[i], b.side) })
+    const places = new Map<MapMarker, CalloutPlace>()
+    kept.forEach((b, i) => { if (b) places.set(this.markers[i], b) })
     return {
       key, zoom, scale, origin, ratio, level, box, items, fixed,
       tiles: new Map(), queue: [], queued: new Set(),
-      callouts: bucketBoxes(kept), calloutBoxes: kept, hidden, sides, complete: true,
+      callouts: bucketBoxes(kept), calloutBoxes: kept, hidden, places, complete: true,
     }
   }
 
@@ -546,7 +546,7 @@ export class MarkerCanvasLayer extends L.Layer {
     this.building = null
     this.shownLevel = fresh.level
     this.calloutsHidden = fresh.hidden
-    this.calloutSides = fresh.sides
+    this.calloutPlaces = fresh.places
     if (fresh.complete) this.announceDrawn()
   }
 

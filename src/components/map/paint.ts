@@ -137,7 +137,8 @@ export function paintCallouts(
     g.beginPath()
     g.roundRect(x - w / 2, y - h / 2, w, h, c.borderRadius ?? 5)
     // The arrow: from the middle of the side that faces the marker, towards it.
-    const edge = { above: [0, h / 2], below: [0, -h / 2], right: [-w / 2, 0], left: [w / 2, 0] }[b.side]
+    // A box slid to one hand keeps its arrow over the marker.
+    const edge = { above: [-b.shift, h / 2], below: [-b.shift, -h / 2], right: [-w / 2, 0], left: [w / 2, 0] }[b.side]
     const out = { above: [0, 1], below: [0, -1], right: [-1, 0], left: [1, 0] }[b.side]
     const [ex, ey] = [x + edge[0], y + edge[1]]
     g.moveTo(ex - a * Math.abs(out[1]), ey - a * Math.abs(out[0]))

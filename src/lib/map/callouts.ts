@@ -15,6 +15,16 @@ export interface CalloutBox {
 export type CalloutSide = 'above' | 'below' | 'right' | 'left'
 /** The sides tried, in turn: above is where a name is looked for first. */
 export const CALLOUT_SIDES: readonly CalloutSide[] = ['above', 'below', 'right', 'left']
+/**
+ * Where a callout stands: its side, and for one above or below, how far (px) its box is slid
+ * sideways from the middle (its arrow stays over the marker, towards one end of the box).
+ */
+export interface CalloutPlace {
+  side: CalloutSide
+  shift: number
+}
+/** Room kept between a slid box's end and its arrow (the corner's round and the arrow's half). */
+const SLIDE_END = 12
 
 /** Room kept between two callouts, so that their edges do not touch either. */
 export const CALLOUT_SPACING = 2
@@ -46,13 +56,12 @@ export const CALLOUT_ARROW = 5
 const CALLOUT_PAD_X = 8
 const CALLOUT_PAD_Y = 4
 
-/** A callout as the layer draws it: its box (arrow included) in world pixels at one zoom, the middle and size of its text's box, its side. */
-export interface PlacedCallout extends CalloutBox {
+/** A callout as the layer draws it: its box (arrow included) in world pixels at one zoom, the middle and size of its text's box, its place. */
+export interface PlacedCallout extends CalloutBox, CalloutPlace {
   x: number
   y: number
   w: number
   h: number
-  side: CalloutSide
 }
 
 /** A callout's size (px) from its text's measured width. */
@@ -71,9 +80,9 @@ function offset(m: MapMarker, size: { w: number; h: number }, side: CalloutSide)
 }
 
 /** A callout of this size on a side of the marker at (x, y): its text box and its arrow, which reaches towards the marker. */
-function calloutAt(m: MapMarker, x: number, y: number, size: { w: number; h: number }, side: CalloutSide): PlacedCallout {
+function calloutAt(m: MapMarker, x: number, y: number, size: { w: number; h: number }, side: CalloutSide, shift = 0): PlacedCallout {
   const { dx, dy } = offset(m, size, side)
-  const cx = x + dx
+  const cx = x + dx + shift
   const cy = y + dy
   const { w, h } = size
   const box = { left: cx - w / 2, top: cy - h / 2, right: cx + w / 2, bottom: cy + h / 2 }
@@ -81,16 +90,21 @@ function calloutAt(m: MapMarker, x: number, y: number, size: { w: number; h: num
   else if (side === 'below') box.top -= CALLOUT_ARROW
   else if (side === 'right') box.left -= CALLOUT_ARROW
   else box.right += CALLOUT_ARROW
-  return { ...box, x: cx, y: cy, w, h, side }
+  return { ...box, x: cx, y: cy, w, h, side, shift }
 }
+
+/** How many arrangements the search for more shown callouts looks at, at most: a bound on the work of one zoom. */
+const SEARCH_BUDGET = 20000
 
 /**
  * The callouts of the markers at `lone` (the lone markers of a level and the fixed ones), in
  * world pixels at the zoom of `scale`; null for every other marker, and for one without a
- * callout or a position. In marker order (the nearest station first), each goes to the first
- * side of its marker (above, below, right, left) where it covers neither a marker's picture
- * nor a callout placed before it; one with no free side is placed above and marked
- * `blocked`, to be left off.
+ * callout or a position. Each stands on a side of its marker (above, below, right, left, or
+ * above or below slid to one hand) where it covers neither a marker's picture nor another callout. In marker order (the nearest
+ * station first) each takes the first such side; where that leaves some without one, the
+ * sides are searched again (earlier markers and sides first, within a budget) for an
+ * arrangement that shows more. One left without a side is placed above and marked `blocked`,
+ * to be left off.
  */
 export function placeCallouts(
   markers: readonly MapMarker[],
@@ -108,28 +122,59 @@ export function placeCallouts(
     if (!m || Number.isNaN(x)) continue
     pictures.push({ i, left: x - m.width / 2, top: y - m.height / 2, right: x + m.width / 2, bottom: y + m.height / 2 })
   }
-  const placed: PlacedCallout[] = []
-  return markers.map((m, i) => {
+  // Each callout's sides that cover no picture (its own is clear of it by the gap), in the order tried.
+  const wanted: Array<{ i: number; sides: PlacedCallout[]; above: PlacedCallout }> = []
+  markers.forEach((m, i) => {
     const wx = world[i * 2]
-    if (!lone.has(i) || !m.callout?.content || Number.isNaN(wx)) return null
+    if (!lone.has(i) || !m.callout?.content || Number.isNaN(wx)) return
     const x = wx * scale
     const y = world[i * 2 + 1] * scale
     const size = sizeOf(m.callout)
-    // Its own picture is clear of it by the gap on every side.
-    const free = (c: PlacedCallout) => !placed.some((p) => overlap(c, p, spacing)) && !pictures.some((p) => p.i !== i && overlap(c, p, 0))
-    for (const side of CALLOUT_SIDES) {
-      const c = calloutAt(m, x, y, size, side)
-      if (!free(c)) continue
-      placed.push(c)
-      return c
-    }
-    return { ...calloutAt(m, x, y, size, 'above'), blocked: true }
+    // The four sides, then the boxes above and below slid to either hand.
+    const slide = Math.max(0, size.w / 2 - SLIDE_END)
+    const places: CalloutPlace[] = [...CALLOUT_SIDES.map((side) => ({ side, shift: 0 })), ...(slide > 0 ? (['above', 'below'] as const).flatMap((side) => [-slide, slide].map((shift) => ({ side, shift }))) : [])]
+    const sides = places.map((p) => calloutAt(m, x, y, size, p.side, p.shift)).filter((c) => !pictures.some((p) => p.i !== i && overlap(c, p, 0)))
+    wanted.push({ i, sides, above: calloutAt(m, x, y, size, 'above') })
   })
+  const clear = (c: PlacedCallout, chosen: ReadonlyArray<PlacedCallout | null>) => !chosen.some((p) => p !== null && overlap(c, p, spacing))
+
+  // In marker order, the first free side.
+  let best: Array<PlacedCallout | null> = []
+  for (const w of wanted) best.push(w.sides.find((c) => clear(c, best)) ?? null)
+  let shown = best.filter(Boolean).length
+  // Then a search for an arrangement that shows more: a callout on each of its sides in turn, or
+  // left off, cut short where the rest could not bring more than the best found.
+  let budget = SEARCH_BUDGET
+  const chosen: Array<PlacedCallout | null> = []
+  const search = (k: number, count: number): void => {
+    if (--budget < 0 || count + (wanted.length - k) <= shown) return
+    if (k === wanted.length) {
+      best = [...chosen]
+      shown = count
+      return
+    }
+    for (const c of wanted[k].sides) {
+      chosen.length = k
+      if (!clear(c, chosen)) continue
+      chosen.push(c)
+      search(k + 1, count + 1)
+    }
+    chosen.length = k
+    chosen.push(null)
+    search(k + 1, count)
+    chosen.length = k
+  }
+  search(0, 0)
+
+  const out: Array<PlacedCallout | null> = markers.map(() => null)
+  wanted.forEach((w, k) => { out[w.i] = best[k] ?? { ...w.above, blocked: true } })
+  return out
 }
 
-/** The tap box of a callout of size w × h on a side of its marker, from the marker's point, its arrow included. */
-export function calloutHitBox(m: MapMarker, size: { w: number; h: number }, side: CalloutSide = 'above'): HitBox {
-  const { dx, dy } = offset(m, size, side)
+/** The tap box of a callout of size w × h at its place by its marker, from the marker's point, its arrow included. */
+export function calloutHitBox(m: MapMarker, size: { w: number; h: number }, side: CalloutSide = 'above', shift = 0): HitBox {
+  const { dx: middle, dy } = offset(m, size, side)
+  const dx = middle + shift
   // The arrow adds its length on the side towards the marker.
   const a = CALLOUT_ARROW / 2
   const toward = { above: [0, a], below: [0, -a], right: [-a, 0], left: [a, 0] }[side]

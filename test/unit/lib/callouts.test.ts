@@ -55,6 +55,21 @@ describe('where a station\'s name stands', () => {
     expect(shown.every(Boolean)).toBe(true)
   })
 
+  it('slides a name above or below to one hand where the middle is taken, its arrow still over its marker', () => {
+    // The second station's own middle above would run into the first one's name; to its left the room is free.
+    const { placed, shown } = stations([[200, 200], [290, 200], [290, 240], [350, 205]])
+    expect(shown).toEqual([true, true, true, true])
+    expect(placed.map((p) => p && [p.side, p.shift])).toEqual([['above', 0], ['above', 38], ['below', 0], ['right', 0]])
+    expect(placed[1]!.x - placed[1]!.shift).toBe(290)
+  })
+
+  it('moves a name to another side where its first one would leave a neighbour without any', () => {
+    // The second station's only room free of pictures is above to its left, where the first one's name would go first.
+    const { placed, shown } = stations([[200, 200], [300, 200], [300, 240], [360, 200], [360, 165]])
+    expect(shown).toEqual([true, true, true, true, true])
+    expect(placed.map((p) => p && [p.side, p.shift])).toEqual([['below', 0], ['above', -38], ['below', 0], ['right', 0], ['above', 0]])
+  })
+
   it('leaves off a name with no free side, and only that one', () => {
     // A station boxed in by neighbours close on every side: each of its sides would cover one.
     const { placed, shown } = stations([[200, 200], [200, 150], [200, 250], [130, 200], [270, 200]])
@@ -75,13 +90,19 @@ describe('where a station\'s name stands', () => {
       const own = picture(points[i])
       const gap = { above: own.top - p.bottom, below: p.top - own.bottom, right: p.left - own.right, left: own.left - p.right }[p.side]
       expect(gap).toBeCloseTo(CALLOUT_GAP - CALLOUT_ARROW)
+      // Its arrow over (or beside) the marker's middle, inside its box's edge.
+      const [mx, my] = points[i]
+      if (p.side === 'above' || p.side === 'below') expect(mx > p.left + 5 && mx < p.right - 5).toBe(true)
+      else expect(p.y).toBe(my)
     }
   })
 
   it('is tapped where it is drawn, on every side', () => {
-    const { markers, points, placed } = stations([[200, 200], [260, 200], [200, 140], [200, 260]])
+    const { markers, points, placed } = stations([[200, 200], [260, 200], [200, 140], [200, 260], [1200, 200], [1290, 200], [1290, 240], [1350, 205]])
+    const places = new Set(placed.map((p) => `${p!.side}${p!.shift ? ' slid' : ''}`))
+    expect(places.has('above slid') && places.size >= 4).toBe(true)
     placed.forEach((p, i) => {
-      const box = calloutHitBox(markers[i], { w: 100, h: 20 }, p!.side)
+      const box = calloutHitBox(markers[i], { w: 100, h: 20 }, p!.side, p!.shift)
       const [x, y] = points[i]
       expect({ left: x + box.cx - box.hw, top: y + box.cy - box.hh, right: x + box.cx + box.hw, bottom: y + box.cy + box.hh })
         .toEqual({ left: p!.left, top: p!.top, right: p!.right, bottom: p!.bottom })
