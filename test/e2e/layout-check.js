@@ -248,6 +248,36 @@
   }
 
   /**
+   * The names (callouts) a map draws over its markers, read off its marker canvases: the
+   * markers in view, those with no name's box (of colour `rgb`) on any side next to their
+   * picture (`picture` px), and those whose middle lies under a name. By the markers' ids.
+   */
+  window.calloutFaults = (selector, rgb, picture) => {
+    const el = document.querySelector(selector)
+    const items = el?.mapState?.().items ?? []
+    const box = el.getBoundingClientRect()
+    const canvases = [...el.querySelectorAll('canvas.app-map__markers')].filter((c) => c.width > 0 && c.style.opacity !== '0')
+    const named = (x, y) => canvases.some((c) => {
+      const r = c.getBoundingClientRect()
+      const px = Math.round((box.left + x - r.left) * (c.width / r.width))
+      const py = Math.round((box.top + y - r.top) * (c.height / r.height))
+      if (px < 0 || py < 0 || px >= c.width || py >= c.height) return false
+      const d = c.getContext('2d').getImageData(px, py, 1, 1).data
+      return d[3] === 255 && Math.abs(d[0] - rgb[0]) + Math.abs(d[1] - rgb[1]) + Math.abs(d[2] - rgb[2]) < 24
+    })
+    const half = picture / 2
+    // Inside each side's box, in its padding next to the marker (clear of the white letters).
+    const sides = (x, y) => [[x, y - half - 8], [x, y + half + 8], [x + half + 9, y], [x - half - 9, y]]
+    const markers = items.filter((i) => i.kind === 'marker')
+    return {
+      markers: markers.length,
+      unnamed: markers.filter((m) => !sides(m.x, m.y).some(([x, y]) => named(x, y))).map((m) => String(m.ids[0])),
+      // A marker's middle is its white cross: a name over it turns it the name's colour.
+      covered: markers.filter((m) => named(m.x, m.y)).map((m) => String(m.ids[0])),
+    }
+  }
+
+  /**
    * Service texts that are not isolated from their neighbours' direction: the element
    * holding the text must be a <bdi> or isolate itself.
    */
