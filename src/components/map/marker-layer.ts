@@ -462,7 +462,7 @@ export class MarkerCanvasLayer extends L.Layer {
       (k) => extentOf(this.markers[this.fixed[k]]),
     )
     for (const [k, list] of fixed) fixed.set(k, list.map((f) => this.fixed[f]))
-    const calloutBoxes = this.calloutBoxes(level, scale)
+    const calloutBoxes = this.calloutBoxes(level, scale, map.getPixelBounds())
     // Callouts that would cover one another are left off (the list beside the map names every one).
     const shown = calloutsShown(calloutBoxes)
     const hidden = new Set<MapMarker>()
@@ -628,11 +628,13 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   /** The callouts' boxes of the lone and fixed markers, in world pixels at the zoom of `scale`; null for the rest. */
-  private calloutBoxes(level: ClusterLevel, scale: number): Array<PlacedCallout | null> {
+  private calloutBoxes(level: ClusterLevel, scale: number, view: L.Bounds): Array<PlacedCallout | null> {
     // A map without callouts (the units' map of thousands) is not looked through for them on every zoom.
     if (!this.withCallouts) return []
     const lone = new Set<number>(this.fixed)
     for (let i = 0; i < level.count; i++) if (level.size[i] === 1) lone.add(level.members[level.start[i]])
-    return placeCallouts(this.markers, this.world, lone, scale, (c) => this.measure.size(c))
+    // Names are kept inside the view the set is drawn for where they can be.
+    const inView = { left: view.min?.x ?? -Infinity, top: view.min?.y ?? -Infinity, right: view.max?.x ?? Infinity, bottom: view.max?.y ?? Infinity }
+    return placeCallouts(this.markers, this.world, lone, scale, (c) => this.measure.size(c), undefined, inView)
   }
 }

@@ -103,8 +103,9 @@ const SEARCH_BUDGET = 20000
  * above or below slid to one hand) where it covers neither a marker's picture nor another callout. In marker order (the nearest
  * station first) each takes the first such side; where that leaves some without one, the
  * sides are searched again (earlier markers and sides first, within a budget) for an
- * arrangement that shows more. One left without a side is placed above and marked `blocked`,
- * to be left off.
+ * arrangement that shows more. Places whole inside `view` (the map's view at this zoom, when
+ * given) are tried before those that run past its edge. One left without a side is placed
+ * above and marked `blocked`, to be left off.
  */
 export function placeCallouts(
   markers: readonly MapMarker[],
@@ -113,6 +114,7 @@ export function placeCallouts(
   scale: number,
   sizeOf: (c: MapCallout) => { w: number; h: number },
   spacing = CALLOUT_SPACING,
+  view?: CalloutBox,
 ): Array<PlacedCallout | null> {
   const pictures: Array<CalloutBox & { i: number }> = []
   for (const i of lone) {
@@ -133,7 +135,10 @@ export function placeCallouts(
     // The four sides, then the boxes above and below slid to either hand.
     const slide = Math.max(0, size.w / 2 - SLIDE_END)
     const places: CalloutPlace[] = [...CALLOUT_SIDES.map((side) => ({ side, shift: 0 })), ...(slide > 0 ? (['above', 'below'] as const).flatMap((side) => [-slide, slide].map((shift) => ({ side, shift }))) : [])]
-    const sides = places.map((p) => calloutAt(m, x, y, size, p.side, p.shift)).filter((c) => !pictures.some((p) => p.i !== i && overlap(c, p, 0)))
+    const free = places.map((p) => calloutAt(m, x, y, size, p.side, p.shift)).filter((c) => !pictures.some((p) => p.i !== i && overlap(c, p, 0)))
+    // Those whole inside the view first: a name cut by the map's edge is a name half read.
+    const inView = (c: CalloutBox) => !view || (c.left >= view.left && c.right <= view.right && c.top >= view.top && c.bottom <= view.bottom)
+    const sides = [...free.filter(inView), ...free.filter((c) => !inView(c))]
     wanted.push({ i, sides, above: calloutAt(m, x, y, size, 'above') })
   })
   const clear = (c: PlacedCallout, chosen: ReadonlyArray<PlacedCallout | null>) => !chosen.some((p) => p !== null && overlap(c, p, spacing))

@@ -70,6 +70,18 @@ describe('where a station\'s name stands', () => {
     expect(placed.map((p) => p && [p.side, p.shift])).toEqual([['below', 0], ['above', -38], ['below', 0], ['right', 0], ['above', 0]])
   })
 
+  it('keeps a name inside the map\'s view where a place there is free', () => {
+    const markers: MapMarker[] = [0, 1].map((i) => ({ id: i, latitude: 0, longitude: 0, width: 30, height: 30, iconPath: '', callout: { content: `站${i}` } }))
+    // The first station near the top edge, the second near the right one.
+    const world = [200, 40, 460, 200]
+    const view = { left: 0, top: 0, right: 500, bottom: 400 }
+    const placed = placeCallouts(markers, world, new Set([0, 1]), 1, () => ({ w: 100, h: 20 }), undefined, view)
+    expect(placed.map((p) => p && [p.side, p.shift])).toEqual([['below', 0], ['left', 0]])
+    for (const p of placed) expect(p!.left >= 0 && p!.right <= 500 && p!.top >= 0).toBe(true)
+    // Without a view, the first free place, whatever the edge.
+    expect(placeCallouts(markers, world, new Set([0, 1]), 1, () => ({ w: 100, h: 20 })).map((p) => p?.side)).toEqual(['above', 'above'])
+  })
+
   it('leaves off a name with no free side, and only that one', () => {
     // A station boxed in by neighbours close on every side: each of its sides would cover one.
     const { placed, shown } = stations([[200, 200], [200, 150], [200, 250], [130, 200], [270, 200]])
