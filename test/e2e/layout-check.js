@@ -250,21 +250,37 @@
   /**
    * The names (callouts) a map draws over its markers, read off its marker canvases: the
    * markers in view, those with no name's box (of colour `rgb`) on any side next to their
-   * picture (`picture` px), and those whose middle lies under a name. By the markers' ids.
+   * picture (`picture` px), and those whose middle lies under a name, by the markers' ids; and
+   * the stretches of the map's edges where a name runs past them (`cut`, in px along the edge).
    */
   window.calloutFaults = (selector, rgb, picture) => {
     const el = document.querySelector(selector)
     const items = el?.mapState?.().items ?? []
     const box = el.getBoundingClientRect()
     const canvases = [...el.querySelectorAll('canvas.app-map__markers')].filter((c) => c.width > 0 && c.style.opacity !== '0')
-    const named = (x, y) => canvases.some((c) => {
-      const r = c.getBoundingClientRect()
+    // Each canvas read once: the edges below are looked at pixel by pixel.
+    const read = canvases.map((c) => ({ c, r: c.getBoundingClientRect(), d: c.getContext('2d').getImageData(0, 0, c.width, c.height).data }))
+    const named = (x, y) => read.some(({ c, r, d }) => {
       const px = Math.round((box.left + x - r.left) * (c.width / r.width))
       const py = Math.round((box.top + y - r.top) * (c.height / r.height))
       if (px < 0 || py < 0 || px >= c.width || py >= c.height) return false
-      const d = c.getContext('2d').getImageData(px, py, 1, 1).data
-      return d[3] === 255 && Math.abs(d[0] - rgb[0]) + Math.abs(d[1] - rgb[1]) + Math.abs(d[2] - rgb[2]) < 24
+      const at = (py * c.width + px) * 4
+      return d[at + 3] === 255 && Math.abs(d[at] - rgb[0]) + Math.abs(d[at + 1] - rgb[1]) + Math.abs(d[at + 2] - rgb[2]) < 24
     })
+    // A name cut by the map's edge shows its colour on the edge's last pixel: the stretches where it does, per edge.
+    const cut = []
+    const edges = [['top', box.width, (t) => [t, 1]], ['bottom', box.width, (t) => [t, box.height - 1]], ['left', box.height, (t) => [1, t]], ['right', box.height, (t) => [box.width - 1, t]]]
+    for (const [edge, length, at] of edges) {
+      let from = -1
+      for (let t = 0; t <= length; t++) {
+        const on = t < length && named(...at(t))
+        if (on && from < 0) from = t
+        if (!on && from >= 0) {
+          cut.push(`${edge} ${Math.round(from)}–${Math.round(t)}`)
+          from = -1
+        }
+      }
+    }
     const half = picture / 2
     // Inside each side's box, in its padding next to the marker (clear of the white letters).
     const sides = (x, y) => [[x, y - half - 8], [x, y + half + 8], [x + half + 9, y], [x - half - 9, y]]
@@ -274,6 +290,7 @@
       unnamed: markers.filter((m) => !sides(m.x, m.y).some(([x, y]) => named(x, y))).map((m) => String(m.ids[0])),
       // A marker's middle is its white cross: a name over it turns it the name's colour.
       covered: markers.filter((m) => named(m.x, m.y)).map((m) => String(m.ids[0])),
+      cut,
     }
   }
 

@@ -2,7 +2,7 @@ import L from 'leaflet'
 import { membersOf, splitZoom, staysTogether, type ClusterLevel } from '@/lib/map/cluster'
 import { pictureBox, sceneHit, type HitBox, type MapHit } from '@/lib/map/hit'
 import { bubbleRadius, extentOf, itemColour } from '@/lib/map/bubbles'
-import { calloutHitBox, calloutsShown, placeCallouts, type CalloutPlace, type PlacedCallout } from '@/lib/map/callouts'
+import { CALLOUT_EDGE, calloutHitBox, calloutsFitView, calloutsShown, placeCallouts, type CalloutPlace, type PlacedCallout } from '@/lib/map/callouts'
 import { NO_BOUNDS, projectMarkers, type MarkerBounds } from '@/lib/map/project'
 import { bucketBoxes, bucketItems, tileAt, tileKey, TILE, tilesOver } from '@/lib/map/tiles'
 import { whenIdle } from '@/lib/idle'
@@ -331,7 +331,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   private boxesOf(m: MapMarker): HitBox[] {
     const boxes = pictureBox(m)
-    if (m.callout?.content && !this.calloutsHidden.has(m)) boxes.push(calloutHitBox(m, this.measure.size(m.callout), this.calloutPlaces.get(m)?.side, this.calloutPlaces.get(m)?.shift))
+    if (m.callout?.content && !this.calloutsHidden.has(m)) boxes.push(calloutHitBox(m, this.measure.size(m.callout), this.calloutPlaces.get(m)?.side, this.calloutPlaces.get(m)?.shift, this.calloutPlaces.get(m)?.lift))
     return boxes
   }
 
@@ -627,6 +627,22 @@ export class MarkerCanvasLayer extends L.Layer {
     this.onDrawn?.(this.placedCount())
   }
 
+  /**
+   * The view, from `zoom` in to `deepest` or out to `least` by `step`, at which every marker's
+   * name stands whole inside a map of `size` px around about `centre` (see `calloutsFitView`);
+   * null where the view stays as it is, and for a map without names or a clustered one (its
+   * names are those of the markers a zoom leaves lone).
+   */
+  namesFitView(centre: L.LatLng, size: L.Point, zoom: number, least: number, deepest: number, step: number): { centre: L.LatLng; zoom: number } | null {
+    const map = this._map
+    if (!map || !this.withCallouts || this.finger > 0) return null
+    const c = map.project(centre, 0)
+    const all = new Set(this.markers.keys())
+    const fit = calloutsFitView(this.markers, this.world, all, { centre: c, size: { w: size.x, h: size.y }, zoom, least, deepest, step, sizeOf: (m) => this.measure.size(m) })
+    if (fit.zoom === zoom && fit.centre === c) return null
+    return { centre: map.unproject(L.point(fit.centre.x, fit.centre.y), 0), zoom: fit.zoom }
+  }
+
   /** The callouts' boxes of the lone and fixed markers, in world pixels at the zoom of `scale`; null for the rest. */
   private calloutBoxes(level: ClusterLevel, scale: number, view: L.Bounds): Array<PlacedCallout | null> {
     // A map without callouts (the units' map of thousands) is not looked through for them on every zoom.
@@ -634,7 +650,8 @@ export class MarkerCanvasLayer extends L.Layer {
     const lone = new Set<number>(this.fixed)
     for (let i = 0; i < level.count; i++) if (level.size[i] === 1) lone.add(level.members[level.start[i]])
     // Names are kept inside the view the set is drawn for where they can be.
-    const inView = { left: view.min?.x ?? -Infinity, top: view.min?.y ?? -Infinity, right: view.max?.x ?? Infinity, bottom: view.max?.y ?? Infinity }
+    const e = CALLOUT_EDGE
+    const inView = { left: (view.min?.x ?? -Infinity) + e, top: (view.min?.y ?? -Infinity) + e, right: (view.max?.x ?? Infinity) - e, bottom: (view.max?.y ?? Infinity) - e }
     return placeCallouts(this.markers, this.world, lone, scale, (c) => this.measure.size(c), undefined, inView)
   }
 }

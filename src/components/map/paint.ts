@@ -5,7 +5,7 @@
  */
 import type { ClusterLevel } from '@/lib/map/cluster'
 import { bubbleRadius, FALLBACK_COLOUR, itemColour } from '@/lib/map/bubbles'
-import { CALLOUT_ARROW, calloutSize, type PlacedCallout } from '@/lib/map/callouts'
+import { CALLOUT_ARROW, CALLOUT_STALK, calloutSize, type PlacedCallout } from '@/lib/map/callouts'
 import type { MapCallout, MapMarker } from '@/lib/map/types'
 import type { Sprites } from './sprites'
 
@@ -145,6 +145,8 @@ export function paintCallouts(
     g.lineTo(ex + a * out[0], ey + a * out[1])
     g.lineTo(ex + a * Math.abs(out[1]), ey + a * Math.abs(out[0]))
     g.fill()
+    // A name lifted a tier away: a stalk from its arrow's tip back to its marker.
+    if (b.lift) g.fillRect(ex - CALLOUT_STALK / 2, out[1] > 0 ? ey + a : ey - a - b.lift, CALLOUT_STALK, b.lift)
     g.fillStyle = c.color ?? '#ffffff'
     g.font = calloutFont(c)
     g.textBaseline = 'middle'

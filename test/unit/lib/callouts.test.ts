@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CALLOUT_ARROW, CALLOUT_GAP, calloutHitBox, calloutsShown, placeCallouts, type CalloutBox, type CalloutSide } from '@/lib/map/callouts'
+import { CALLOUT_ARROW, CALLOUT_EDGE, CALLOUT_GAP, calloutHitBox, calloutsFitView, calloutsShown, placeCallouts, type CalloutBox, type CalloutSide } from '@/lib/map/callouts'
 import type { MapMarker } from '@/lib/map/types'
 
 const box = (left: number, top: number, w = 100, h = 24): CalloutBox => ({ left, top, right: left + w, bottom: top + h })
@@ -119,5 +119,55 @@ describe('where a station\'s name stands', () => {
       expect({ left: x + box.cx - box.hw, top: y + box.cy - box.hh, right: x + box.cx + box.hw, bottom: y + box.cy + box.hh })
         .toEqual({ left: p!.left, top: p!.top, right: p!.right, bottom: p!.bottom })
     })
+  })
+})
+
+describe('the opening view of a map with names', () => {
+  const name = { w: 100, h: 20 }
+  /** Stations (world pixels at zoom 0) each with a name 100 × 20 px, in a view of 300 × `h` px around its middle at zoom 0. */
+  function fitOf(points: [number, number][], h = 300) {
+    const centre = { x: 150, y: h / 2 }
+    const markers: MapMarker[] = points.map((_, i) => ({ id: i, latitude: 0, longitude: 0, width: 24, height: 24, iconPath: '', callout: { content: `站${i}` } }))
+    const world = points.flat()
+    const lone = new Set(points.map((_, i) => i))
+    const fit = { centre, size: { w: 300, h }, zoom: 0, least: -2, deepest: 1, step: 0.25, sizeOf: () => name }
+    return { markers, world, lone, fit, h, view: calloutsFitView(markers, world, lone, fit) }
+  }
+  /** The names as drawn at a view, and whether each stands whole inside the map and is shown. */
+  function namesAt({ markers, world, lone, h }: ReturnType<typeof fitOf>, v: { zoom: number; centre: { x: number; y: number } }) {
+    const s = 2 ** v.zoom
+    const e = CALLOUT_EDGE
+    const view = { left: v.centre.x * s - 150 + e, top: v.centre.y * s - h / 2 + e, right: v.centre.x * s + 150 - e, bottom: v.centre.y * s + h / 2 - e }
+    const placed = placeCallouts(markers, world, lone, s, () => name, undefined, view)
+    const shown = calloutsShown(placed)
+    const whole = placed.map((c, i) => !!c && shown[i] && c.left >= view.left && c.right <= view.right && c.top >= view.top && c.bottom <= view.bottom)
+    const markersIn = markers.every((_, i) => world[i * 2] * s >= view.left && world[i * 2] * s <= view.right && world[i * 2 + 1] * s >= view.top && world[i * 2 + 1] * s <= view.bottom)
+    return { whole, markersIn }
+  }
+
+  it('moves or zooms the view until six crowded names all stand whole inside it, none on another', () => {
+    // A row of six across the whole of a low map: the outer names run past its edges, neighbours' names into one another.
+    const f = fitOf([[20, 70], [70, 80], [120, 70], [170, 80], [220, 70], [275, 80]], 140)
+    expect(namesAt(f, { zoom: f.fit.zoom, centre: f.fit.centre }).whole.every(Boolean)).toBe(false)
+    const { whole, markersIn } = namesAt(f, f.view)
+    expect(whole).toEqual([true, true, true, true, true, true])
+    expect(markersIn).toBe(true)
+    expect(f.view.zoom).toBeGreaterThanOrEqual(f.fit.least)
+    expect(f.view.zoom).toBeLessThanOrEqual(f.fit.deepest)
+  })
+
+  it('keeps the fit\'s view where the names already stand whole inside it', () => {
+    const f = fitOf([[100, 120], [200, 120], [150, 200]])
+    expect(f.view.zoom).toBe(0)
+    expect(f.view.centre).toBe(f.fit.centre)
+  })
+
+  it('keeps the fit\'s zoom where no view tried shows more names whole', () => {
+    // Ten stations on one spot: no zoom parts them, and only a few names find a place around it.
+    const f = fitOf(Array.from({ length: 10 }, (): [number, number] => [150, 150]))
+    expect(f.view.zoom).toBe(0)
+    const whole = namesAt(f, f.view).whole.filter(Boolean).length
+    expect(whole).toBeGreaterThan(0)
+    expect(whole).toBeLessThan(10)
   })
 })
