@@ -142,16 +142,26 @@ describe('the opening view of a map with names', () => {
     const shown = calloutsShown(placed)
     const whole = placed.map((c, i) => !!c && shown[i] && c.left >= view.left && c.right <= view.right && c.top >= view.top && c.bottom <= view.bottom)
     const markersIn = markers.every((_, i) => world[i * 2] * s >= view.left && world[i * 2] * s <= view.right && world[i * 2 + 1] * s >= view.top && world[i * 2 + 1] * s <= view.bottom)
-    return { whole, markersIn }
+    return { whole, markersIn, placed }
   }
 
   it('moves or zooms the view until six crowded names all stand whole inside it, none on another', () => {
     // A row of six across the whole of a low map: the outer names run past its edges, neighbours' names into one another.
     const f = fitOf([[20, 70], [70, 80], [120, 70], [170, 80], [220, 70], [275, 80]], 140)
     expect(namesAt(f, { zoom: f.fit.zoom, centre: f.fit.centre }).whole.every(Boolean)).toBe(false)
-    const { whole, markersIn } = namesAt(f, f.view)
+    const { whole, markersIn, placed } = namesAt(f, f.view)
     expect(whole).toEqual([true, true, true, true, true, true])
     expect(markersIn).toBe(true)
+    // Some stand a tier away, on a stalk: each is tapped on its name and arrow, where it is drawn.
+    expect(placed.some((p) => p?.lift)).toBe(true)
+    const s = 2 ** f.view.zoom
+    placed.forEach((p, i) => {
+      const box = calloutHitBox(f.markers[i], name, p!.side, p!.shift, p!.lift)
+      const [x, y] = [f.world[i * 2] * s, f.world[i * 2 + 1] * s]
+      const drawn = p!.parts?.[0] ?? p!
+      expect({ left: x + box.cx - box.hw, top: y + box.cy - box.hh, right: x + box.cx + box.hw, bottom: y + box.cy + box.hh })
+        .toEqual({ left: drawn.left, top: drawn.top, right: drawn.right, bottom: drawn.bottom })
+    })
     expect(f.view.zoom).toBeGreaterThanOrEqual(f.fit.least)
     expect(f.view.zoom).toBeLessThanOrEqual(f.fit.deepest)
   })
