@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, share, snap, useDemoService } from './fixture'
+import { launchBrowser, screenAt, share, snap, useDemoService } from './fixture'
 import { SIGNED_IN, SIGNED_OUT, type Visit } from './reach'
 import { atRest, shotName, signedIn, walkVisits } from './screen-walk'
 
@@ -64,3 +64,47 @@ describe('every screen turned sideways', { concurrency: Math.max(1, WALKS.length
     })
   }
 })
+
+/**
+ * The sign-in screen on the smallest phone turned sideways: its agreement line stands at the
+ * foot, clear of the account and password fields and of "登 录". The walk above leaves bars
+ * fixed over scrolling content alone (the comment bar is one), so it would not catch a line
+ * fixed over the form. Walked by one part of this file only.
+ */
+for (const size of share([{ width: 568, height: 320 }])) {
+  describe('the sign-in screen turned sideways', () => {
+    const service = useDemoService()
+    test(`at ${size.width}×${size.height} the agreement line covers neither field nor "登 录"`, async () => {
+      await service.started()
+      const context = await (await launchBrowser()).newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      try {
+        const origin = new URL(service.baseUrl).origin
+        await context.route((url) => url.origin !== origin, (route) => route.abort())
+        const page = await context.newPage()
+        await page.goto(service.baseUrl)
+        const login = page.locator(screenAt('/pages/login'))
+        const parts = {
+          account: login.locator('input[name="account"]'),
+          password: login.locator('input[placeholder="请输入密码"]'),
+          '登 录': login.getByRole('button', { name: '登 录' }),
+        }
+        const agree = login.locator('.login__agree')
+        await agree.waitFor()
+        await atRest(page, screenAt('/pages/login'))
+        await snap(page, `sideways-${size.width}-login-agreement`)
+        const covered: string[] = []
+        // Each as the officer scrolls to it: a line fixed over the screen stays where the form moves.
+        for (const [name, el] of Object.entries(parts)) {
+          await el.scrollIntoViewIfNeeded()
+          const b = await el.boundingBox()
+          const line = await agree.boundingBox()
+          assert.ok(b && line, `${name} and the agreement line are shown`)
+          if (line.x < b.x + b.width && b.x < line.x + line.width && line.y < b.y + b.height && b.y < line.y + line.height) covered.push(name)
+        }
+        assert.deepEqual(covered, [], 'under the agreement line')
+      } finally {
+        await context.close()
+      }
+    })
+  })
+}
