@@ -113,7 +113,7 @@ function calloutAt(m: MapMarker, x: number, y: number, size: { w: number; h: num
   return { ...whole, parts: [box, stalk], x: cx, y: cy, w, h, side, shift, lift }
 }
 
-/** How many arrangements the search for more shown callouts looks at, at most: a bound on the work of one zoom. */
+/** How many places the search for more shown callouts tries, at most: a bound on the work of one zoom. */
 const SEARCH_BUDGET = 20000
 
 /**
@@ -198,6 +198,7 @@ export function placeCallouts(
       return
     }
     for (const c of wanted[k].sides) {
+      if (--budget < 0) return
       chosen.length = k
       if (!clear(c, chosen)) continue
       chosen.push(c)
@@ -243,10 +244,12 @@ export interface CalloutFit {
   sizeOf: (c: MapCallout) => { w: number; h: number }
 }
 
-/** The search's budget for each view a fit looks at (a fit looks at up to some forty): the fit stays within a frame or two. */
-const FIT_SEARCH_BUDGET = 4000
+/** The search's budget for each view a fit looks at (a fit looks at up to some fifty): the whole fit costs about what a few draws do. */
+const FIT_SEARCH_BUDGET = 3000
+/** The most names a fit looks for a view for. */
+export const FIT_MOST_NAMES = 10
 /** How often, at one zoom, the view is moved to the middle of its markers and names before the next zoom out is tried. */
-const CENTRE_TRIES = 4
+const CENTRE_TRIES = 3
 
 /**
  * The view at which the names of the markers at `lone` all stand whole inside the map (by
@@ -261,7 +264,8 @@ const CENTRE_TRIES = 4
 export function calloutsFitView(markers: readonly MapMarker[], world: ArrayLike<number>, lone: ReadonlySet<number>, fit: CalloutFit): { zoom: number; centre: { x: number; y: number } } {
   const named = [...lone].filter((i) => markers[i]?.callout?.content && !Number.isNaN(world[i * 2])).length
   let best = { zoom: fit.zoom, centre: fit.centre, whole: -1 }
-  if (named === 0 || !(fit.step > 0)) return { zoom: fit.zoom, centre: fit.centre }
+  // More names than a phone's map can hold whole at any zoom are left to the draw's own choice: the search would only cost time.
+  if (named === 0 || named > FIT_MOST_NAMES || !(fit.step > 0)) return { zoom: fit.zoom, centre: fit.centre }
   const inner = { w: fit.size.w - 2 * CALLOUT_EDGE, h: fit.size.h - 2 * CALLOUT_EDGE }
   // The fit's zoom, then deeper ones (the markers then further apart, up to one zoom), then further out.
   const zooms = [fit.zoom]

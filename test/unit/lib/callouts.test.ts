@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CALLOUT_ARROW, CALLOUT_EDGE, CALLOUT_GAP, calloutHitBox, calloutsFitView, calloutsShown, placeCallouts, type CalloutBox, type CalloutSide } from '@/lib/map/callouts'
+import { CALLOUT_ARROW, CALLOUT_EDGE, CALLOUT_GAP, calloutHitBox, calloutsFitView, calloutsShown, FIT_MOST_NAMES, placeCallouts, type CalloutBox, type CalloutSide } from '@/lib/map/callouts'
 import type { MapMarker } from '@/lib/map/types'
 
 const box = (left: number, top: number, w = 100, h = 24): CalloutBox => ({ left, top, right: left + w, bottom: top + h })
@@ -168,6 +168,12 @@ describe('the opening view of a map with names', () => {
 
   it('keeps the fit\'s view where the names already stand whole inside it', () => {
     const f = fitOf([[100, 120], [200, 120], [150, 200]])
+    expect(f.view.zoom).toBe(0)
+    expect(f.view.centre).toBe(f.fit.centre)
+  })
+
+  it('leaves the fit\'s view alone for more names than a map can hold, where the search would only cost time', () => {
+    const f = fitOf(Array.from({ length: FIT_MOST_NAMES + 1 }, (_, i): [number, number] => [20 + i * 25, 150]), 60)
     expect(f.view.zoom).toBe(0)
     expect(f.view.centre).toBe(f.fit.centre)
   })
