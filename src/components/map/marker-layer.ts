@@ -2,7 +2,7 @@ import L from 'leaflet'
 import { membersOf, splitZoom, staysTogether, type ClusterLevel } from '@/lib/map/cluster'
 import { pictureBox, sceneHit, type HitBox, type MapHit } from '@/lib/map/hit'
 import { bubbleRadius, extentOf, itemColour } from '@/lib/map/bubbles'
-import { calloutHitBox, calloutsShown, placeCallouts, type PlacedCallout } from '@/lib/map/callouts'
+import { CALLOUT_EDGE, calloutHitBox, calloutsFitView, calloutsShown, placeCallouts, type CalloutPlace, type PlacedCallout } from '@/lib/map/callouts'
 import { NO_BOUNDS, projectMarkers, type MarkerBounds, type MarkerSource } from '@/lib/map/project'
 import { bucketBoxes, bucketItems, tileAt, tileKey, TILE, tilesOver } from '@/lib/map/tiles'
 import { whenIdle } from '@/lib/idle'
@@ -68,6 +68,8 @@ interface TileSet {
   calloutBoxes: Array<PlacedCallout | null>
   /** The markers whose callout is left off (it would cover another). */
   hidden: Set<MapMarker>
+  /** Where by its marker each shown callout stands. */
+  places: Map<MapMarker, CalloutPlace>
   /** False once a tile was drawn while one of its pictures was still loading. */
   complete: boolean
 }
@@ -122,6 +124,7 @@ export class MarkerCanvasLayer extends L.Layer {
   private placed = 0
   /** The markers whose callout the last paint left off (it covered another); a tap there is not theirs. */
   private calloutsHidden = new Set<MapMarker>()
+  private calloutPlaces = new Map<MapMarker, CalloutPlace>()
   /** The level the shown drawing was made with. */
   private shownLevel: ClusterLevel | null = null
   private frame = 0
@@ -332,7 +335,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   private boxesOf(m: MapMarker): HitBox[] {
     const boxes = pictureBox(m)
-    if (m.callout?.content && !this.calloutsHidden.has(m)) boxes.push(calloutHitBox(m, this.measure.size(m.callout)))
+    if (m.callout?.content && !this.calloutsHidden.has(m)) boxes.push(calloutHitBox(m, this.measure.size(m.callout), this.calloutPlaces.get(m)?.side, this.calloutPlaces.get(m)?.shift, this.calloutPlaces.get(m)?.lift))
     return boxes
   }
 
@@ -463,16 +466,18 @@ export class MarkerCanvasLayer extends L.Layer {
       (k) => extentOf(this.markerSource.at(this.fixed[k])),
     )
     for (const [k, list] of fixed) fixed.set(k, list.map((f) => this.fixed[f]))
-    const calloutBoxes = this.calloutBoxes(level, scale)
+    const calloutBoxes = this.calloutBoxes(level, scale, map.getPixelBounds())
     // Callouts that would cover one another are left off (the list beside the map names every one).
     const shown = calloutsShown(calloutBoxes)
     const hidden = new Set<MapMarker>()
     calloutBoxes.forEach((b, i) => { if (b && !shown[i]) hidden.add(this.markers[i]) })
     const kept = calloutBoxes.map((b, i) => (shown[i] ? b : null))
+    const places = new Map<MapMarker, CalloutPlace>()
+    kept.forEach((b, i) => { if (b) places.set(this.markers[i], b) })
     return {
       key, zoom, scale, origin, ratio, level, box, items, fixed,
       tiles: new Map(), queue: [], queued: new Set(),
-      callouts: bucketBoxes(kept), calloutBoxes: kept, hidden, complete: true,
+      callouts: bucketBoxes(kept), calloutBoxes: kept, hidden, places, complete: true,
     }
   }
 
@@ -545,6 +550,7 @@ export class MarkerCanvasLayer extends L.Layer {
     this.building = null
     this.shownLevel = fresh.level
     this.calloutsHidden = fresh.hidden
+    this.calloutPlaces = fresh.places
     if (fresh.complete) this.announceDrawn()
   }
 
@@ -625,12 +631,31 @@ export class MarkerCanvasLayer extends L.Layer {
     this.onDrawn?.(this.placedCount())
   }
 
+  /**
+   * The view, from `zoom` in to `deepest` or out to `least` by `step`, at which every marker's
+   * name stands whole inside a map of `size` px around about `centre` (see `calloutsFitView`);
+   * null where the view stays as it is, and for a map without names or a clustered one (its
+   * names are those of the markers a zoom leaves lone).
+   */
+  namesFitView(centre: L.LatLng, size: L.Point, zoom: number, least: number, deepest: number, step: number): { centre: L.LatLng; zoom: number } | null {
+    const map = this._map
+    if (!map || !this.withCallouts || this.finger > 0) return null
+    const c = map.project(centre, 0)
+    const all = new Set(this.markers.keys())
+    const fit = calloutsFitView(this.markers, this.world, all, { centre: c, size: { w: size.x, h: size.y }, zoom, least, deepest, step, sizeOf: (m) => this.measure.size(m) })
+    if (fit.zoom === zoom && fit.centre === c) return null
+    return { centre: map.unproject(L.point(fit.centre.x, fit.centre.y), 0), zoom: fit.zoom }
+  }
+
   /** The callouts' boxes of the lone and fixed markers, in world pixels at the zoom of `scale`; null for the rest. */
-  private calloutBoxes(level: ClusterLevel, scale: number): Array<PlacedCallout | null> {
+  private calloutBoxes(level: ClusterLevel, scale: number, view: L.Bounds): Array<PlacedCallout | null> {
     // A map without callouts (the units' map of thousands) is not looked through for them on every zoom.
     if (!this.withCallouts) return []
     const lone = new Set<number>(this.fixed)
     for (let i = 0; i < level.count; i++) if (level.size[i] === 1) lone.add(level.members[level.start[i]])
-    return placeCallouts(this.markers, this.world, lone, scale, (c) => this.measure.size(c))
+    // Names are kept inside the view the set is drawn for where they can be.
+    const e = CALLOUT_EDGE
+    const inView = { left: (view.min?.x ?? -Infinity) + e, top: (view.min?.y ?? -Infinity) + e, right: (view.max?.x ?? Infinity) - e, bottom: (view.max?.y ?? Infinity) - e }
+    return placeCallouts(this.markers, this.world, lone, scale, (c) => this.measure.size(c), undefined, inView)
   }
 }

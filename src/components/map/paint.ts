@@ -5,7 +5,7 @@
  */
 import type { ClusterLevel } from '@/lib/map/cluster'
 import { bubbleRadius, FALLBACK_COLOUR, itemColour } from '@/lib/map/bubbles'
-import { CALLOUT_ARROW, calloutSize, type PlacedCallout } from '@/lib/map/callouts'
+import { CALLOUT_ARROW, CALLOUT_STALK, calloutSize, type PlacedCallout } from '@/lib/map/callouts'
 import type { MarkerSource } from '@/lib/map/project'
 import type { MapCallout, MapMarker } from '@/lib/map/types'
 import type { Sprites } from './sprites'
@@ -122,7 +122,7 @@ export function paintMarkers(
   return complete
 }
 
-/** Callouts go over everything on their tile, so that none is hidden under a neighbour's picture. */
+/** Callouts go over everything on their tile, so that none is hidden under a neighbour's picture; each one's arrow points from its side at its marker. */
 export function paintCallouts(
   g: CanvasRenderingContext2D, p: Area, which: readonly number[],
   markers: readonly MapMarker[], boxes: ReadonlyArray<PlacedCallout | null>,
@@ -133,21 +133,28 @@ export function paintCallouts(
     const b = boxes[i]
     if (!c?.content || !b) continue
     const x = b.x - p.origin.x
-    const top = b.top - p.origin.y
+    const y = b.y - p.origin.y
     const { w, h } = b
-    const bottom = b.bottom - p.origin.y - CALLOUT_ARROW
+    const a = CALLOUT_ARROW
     g.fillStyle = c.bgColor ?? '#333333'
     g.beginPath()
-    g.roundRect(x - w / 2, top, w, h, c.borderRadius ?? 5)
-    g.moveTo(x - CALLOUT_ARROW, bottom)
-    g.lineTo(x, bottom + CALLOUT_ARROW)
-    g.lineTo(x + CALLOUT_ARROW, bottom)
+    g.roundRect(x - w / 2, y - h / 2, w, h, c.borderRadius ?? 5)
+    // The arrow: from the middle of the side that faces the marker, towards it.
+    // A box slid to one hand keeps its arrow over the marker.
+    const edge = { above: [-b.shift, h / 2], below: [-b.shift, -h / 2], right: [-w / 2, 0], left: [w / 2, 0] }[b.side]
+    const out = { above: [0, 1], below: [0, -1], right: [-1, 0], left: [1, 0] }[b.side]
+    const [ex, ey] = [x + edge[0], y + edge[1]]
+    g.moveTo(ex - a * Math.abs(out[1]), ey - a * Math.abs(out[0]))
+    g.lineTo(ex + a * out[0], ey + a * out[1])
+    g.lineTo(ex + a * Math.abs(out[1]), ey + a * Math.abs(out[0]))
     g.fill()
+    // A name lifted a tier away: a stalk from its arrow's tip back to its marker.
+    if (b.lift) g.fillRect(ex - CALLOUT_STALK / 2, out[1] > 0 ? ey + a : ey - a - b.lift, CALLOUT_STALK, b.lift)
     g.fillStyle = c.color ?? '#ffffff'
     g.font = calloutFont(c)
     g.textBaseline = 'middle'
     g.textAlign = 'center'
-    g.fillText(c.content, x, top + h / 2)
+    g.fillText(c.content, x, y)
   }
   g.setTransform(1, 0, 0, 1, 0, 0)
 }

@@ -105,8 +105,9 @@ export function wrapCategory(name: string, perLine: number): string {
 
 /**
  * A scale of exactly `divisions` equal steps from 0 (or below, for negative values)
- * over every value (a split count taken as a hint only draws 7 to 9 lines for some ranges). Steps are 1, 2, 2.5 or 5 times a power of ten, whole
- * numbers when the axis writes whole values.
+ * over every value (a split count taken as a hint only draws 7 to 9 lines for some ranges). Steps are 1, 1.2, 1.5, 2, 2.5, 3, 4, 5,
+ * 6 or 8 times a power of ten (whole numbers when the axis writes whole values): close enough to one another that the
+ * largest value mostly sits in the top division, so the columns use the chart's height (78 on a 0–90 axis, not 0–120).
  */
 export function valueScale(values: readonly (number | null)[], divisions: number, whole: boolean): { min: number; max: number; interval: number } {
   const n = Math.max(1, Math.round(divisions))
@@ -120,7 +121,7 @@ export function valueScale(values: readonly (number | null)[], divisions: number
   if (hi - lo <= 0) hi = lo + n
   const nice = (raw: number) => {
     const p = 10 ** Math.floor(Math.log10(raw))
-    const step = [1, 2, 2.5, 5, 10].map((m) => m * p).find((s) => s >= raw * (1 - 1e-12)) ?? 10 * p
+    const step = [1, 1.2, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].map((m) => m * p).find((s) => s >= raw * (1 - 1e-12)) ?? 10 * p
     return whole ? Math.max(1, Math.ceil(step)) : step
   }
   let interval = nice((hi - lo) / n)

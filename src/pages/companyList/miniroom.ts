@@ -15,7 +15,7 @@ export const EQUIPMENT_PATH = 'api/StationEquipment/equipmentList'
 /** Where the map starts: the middle of the district, until the nearby stations are in and it keeps them all in view. */
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 } as const
 /** Room at the edges for the callouts over the outermost markers, in layout units. */
-export const MAP_PADDING = { top: 90, right: 110, bottom: 30, left: 110 } as const
+export const MAP_PADDING = { top: 100, right: 150, bottom: 100, left: 150 } as const
 export const DEFAULT_PORTRAIT = '/static/image/portrait.png'
 
 export const STATION_TABS = [

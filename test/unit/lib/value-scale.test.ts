@@ -8,14 +8,14 @@ describe('the value axis: six divisions of the smallest round step that reaches 
     ['nothing counted', [0], true, { min: 0, max: 6, interval: 1 }],
     ['all zero', [0, 0, 0], true, { min: 0, max: 6, interval: 1 }],
     ['one', [1, 0], true, { min: 0, max: 6, interval: 1 }],
-    ['seventy-eight', [78, 13, 28], true, { min: 0, max: 120, interval: 20 }],
+    ['seventy-eight: in the top division', [78, 13, 28], true, { min: 0, max: 90, interval: 15 }],
     ['a hundred and fifty: in the top division', [150, 3], true, { min: 0, max: 150, interval: 25 }],
     ['a hundred and twenty-six: in the top division', [126, 77], true, { min: 0, max: 150, interval: 25 }],
     ['nine hundred and ninety-nine', [999], true, { min: 0, max: 1200, interval: 200 }],
     ['a million', [1e6, 5], true, { min: 0, max: 1.2e6, interval: 2e5 }],
     ['fourteen on a whole axis: 2.5 rounds up to a whole 3', [14], true, { min: 0, max: 18, interval: 3 }],
     ['fourteen hours, with decimals', [14], false, { min: 0, max: 15, interval: 2.5 }],
-    ['a fraction, with decimals', [0.9], false, { min: 0, max: 1.2, interval: 0.2 }],
+    ['a fraction, with decimals', [0.9], false, { min: 0, max: 0.9, interval: 0.15 }],
     ['a negative value: the axis reaches below zero by whole steps', [-5, 10], true, { min: -6, max: 12, interval: 3 }],
     ['no numbers at all', [null, NaN, Infinity], true, { min: 0, max: 6, interval: 1 }],
   ])('%s', (_name, values, whole, scale) => {
@@ -26,6 +26,11 @@ describe('the value axis: six divisions of the smallest round step that reaches 
     expect(got.max).toBeGreaterThanOrEqual(hi)
     if (whole) expect(Number.isInteger(got.interval)).toBe(true)
   })
+
+  it.each([[78], [126], [150], [62], [41], [35], [27], [110], [130], [4500], [0.9], [13.7]])('puts the largest value, %s, in the top division', (hi) => {
+    const got = valueScale([hi, hi / 3], 6, false)
+    expect(hi).toBeGreaterThan(got.max - got.interval)
+  })
 })
 
 describe('a chart dragged sideways', () => {
@@ -35,10 +40,10 @@ describe('a chart dragged sideways', () => {
 
   it('scales its value axis to the columns in view, so the tallest in view reaches the upper divisions', () => {
     const first = chartLayout(chart, 343, 220)
-    expect(first.scale).toEqual({ min: 0, max: 120, interval: 20 })
+    expect(first.scale).toEqual({ min: 0, max: 90, interval: 15 })
     const tallest = Math.min(...first.columns.filter((c) => c.cat < 5).map((c) => c.y))
-    // 77 of 120: above the middle of the drawing, not at half of a 0–150 axis.
-    expect(first.plot.y + first.plot.h - tallest).toBeGreaterThan(0.6 * first.plot.h)
+    // 77 of 90: in the top division of the drawing, not at half of a 0–150 axis.
+    expect(first.plot.y + first.plot.h - tallest).toBeGreaterThan((5 / 6) * first.plot.h)
     // Dragged one category on: the 126 comes into view and the axis grows to hold it.
     const on = chartLayout(chart, 343, 220, [], first.step)
     expect(on.scale).toEqual({ min: 0, max: 150, interval: 25 })
