@@ -279,6 +279,15 @@ async function walk(page: Page, baseUrl: string, places: Place[], width: number)
     const road = chain(place)
     while (here.length && !(here.length <= road.length && here.every((p, i) => p === road[i]))) {
       const last = here[here.length - 1]
+      const below = here[here.length - 2]
+      if (last.part && below?.path === last.path) {
+        // A sheet or pop-up: back closes it and keeps its screen, as the officer's back does
+        // (cheaper than a start afresh, which draws the home map anew).
+        await page.goBack()
+        await page.locator(last.global ? last.part : `${screenAt(last.path)} ${last.part}`).waitFor({ state: 'hidden' })
+        here.pop()
+        continue
+      }
       if (last.state || here.length === 1) {
         here = []
         break
@@ -309,7 +318,8 @@ async function walk(page: Page, baseUrl: string, places: Place[], width: number)
     }
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     small[place.name] = await smallTargets(page, sel, place.global ? place.part! : `${sel} ${place.part ?? ''}`)
-    await snap(page, `touch-${width}-${place.name}`)
+    // A picture of what is looked at: a place with a small target (a picture of every place costs each walk seconds of CPU).
+    if (small[place.name].length) await snap(page, `touch-${width}-${place.name}`)
   }
   return small
 }
