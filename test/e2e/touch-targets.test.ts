@@ -82,8 +82,14 @@ async function smallTargets(page: Page, screen: string, within = screen): Promis
   }, [within, TARGET] as const)
 }
 
-/** The tests outside the walks run in one part of the file only. */
-const LEAD = share([true]).length > 0
+/**
+ * The tests outside the walks run in one part of the file each: in the parts that walk a
+ * second half of the screens (parts 1 and 3 of 4), the shorter halves, so that no part is
+ * left walking long after the others.
+ */
+const inPart = (k: number) => share([0, 1, 2, 3]).includes(k)
+const LEAD = inPart(1)
+const LEAD_LATER = inPart(3)
 
 test('every tappable element of the sign-in, home, control centre, article and comment screens takes a 44 px finger', { skip: !LEAD }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
@@ -123,7 +129,7 @@ test('every tappable element of the sign-in, home, control centre, article and c
   }
 })
 
-test('a tap beside a screen sliding in reaches nothing of the screen beneath', { skip: !LEAD }, async () => {
+test('a tap beside a screen sliding in reaches nothing of the screen beneath', { skip: !LEAD_LATER }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     await page.locator(`${LOGIN} input[name="account"]`).fill(DEMO_ACCOUNT)
@@ -371,7 +377,7 @@ describe('every screen at 320 and 375 px', { concurrency: Math.max(1, WALKS.leng
   }
 })
 
-test('a pinch on the home map zooms the map, a pinch on another screen zooms the page', { skip: !LEAD }, async () => {
+test('a pinch on the home map zooms the map, a pinch on another screen zooms the page', { skip: !LEAD_LATER }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     await signIn(page)
