@@ -82,8 +82,14 @@ async function smallTargets(page: Page, screen: string, within = screen): Promis
   }, [within, TARGET] as const)
 }
 
-/** The tests outside the walks run in one part of the file only. */
-const LEAD = share([true]).length > 0
+/**
+ * The tests outside the walks run in one part of the file each: in the parts that walk a
+ * second half of the screens (parts 1 and 3 of 4), the shorter halves, so that no part is
+ * left walking long after the others.
+ */
+const inPart = (k: number) => share([0, 1, 2, 3]).includes(k)
+const LEAD = inPart(1)
+const LEAD_LATER = inPart(3)
 
 test('every tappable element of the sign-in, home, control centre, article and comment screens takes a 44 px finger', { skip: !LEAD }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
@@ -123,7 +129,7 @@ test('every tappable element of the sign-in, home, control centre, article and c
   }
 })
 
-test('a tap beside a screen sliding in reaches nothing of the screen beneath', { skip: !LEAD }, async () => {
+test('a tap beside a screen sliding in reaches nothing of the screen beneath', { skip: !LEAD_LATER }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     await page.locator(`${LOGIN} input[name="account"]`).fill(DEMO_ACCOUNT)
@@ -279,6 +285,15 @@ async function walk(page: Page, baseUrl: string, places: Place[], width: number)
     const road = chain(place)
     while (here.length && !(here.length <= road.length && here.every((p, i) => p === road[i]))) {
       const last = here[here.length - 1]
+      const below = here[here.length - 2]
+      if (last.part && below?.path === last.path) {
+        // A sheet or pop-up: back closes it and keeps its screen, as the officer's back does
+        // (cheaper than a start afresh, which draws the home map anew).
+        await page.goBack()
+        await page.locator(last.global ? last.part : `${screenAt(last.path)} ${last.part}`).waitFor({ state: 'hidden' })
+        here.pop()
+        continue
+      }
       if (last.state || here.length === 1) {
         here = []
         break
@@ -309,7 +324,8 @@ async function walk(page: Page, baseUrl: string, places: Place[], width: number)
     }
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     small[place.name] = await smallTargets(page, sel, place.global ? place.part! : `${sel} ${place.part ?? ''}`)
-    await snap(page, `touch-${width}-${place.name}`)
+    // A picture of what is looked at: a place with a small target (a picture of every place costs each walk seconds of CPU).
+    if (small[place.name].length) await snap(page, `touch-${width}-${place.name}`)
   }
   return small
 }
@@ -361,7 +377,7 @@ describe('every screen at 320 and 375 px', { concurrency: Math.max(1, WALKS.leng
   }
 })
 
-test('a pinch on the home map zooms the map, a pinch on another screen zooms the page', { skip: !LEAD }, async () => {
+test('a pinch on the home map zooms the map, a pinch on another screen zooms the page', { skip: !LEAD_LATER }, async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     await signIn(page)
