@@ -49,7 +49,7 @@ const NAMED_COLOURS: { fg: string; bg?: string; where: string; why: string }[] =
 
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await launchBrowser()).newContext({
-    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce',
     // The scanner is injected by the test, not loaded by the app, so the page's policy must not refuse it.
     bypassCSP: true,
   })

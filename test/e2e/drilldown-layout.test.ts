@@ -57,7 +57,7 @@ function replies(kind: Kind): Record<string, (content: unknown) => unknown> {
 async function openPhone(service: DemoService, width: number, kind: Kind): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await launchBrowser()
   const context = await browser.newContext({
-    viewport: { width, height: HEIGHT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    viewport: { width, height: HEIGHT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce',
   })
   const origin = new URL(service.baseUrl).origin
   await context.route((url) => url.origin !== origin, (route) => route.abort())

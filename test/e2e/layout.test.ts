@@ -67,7 +67,7 @@ async function lengthen(route: Route, path: string) {
 async function openLongPhone(service: DemoService, width: number): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await launchBrowser()
   const context = await browser.newContext({
-    viewport: { width, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    viewport: { width, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce',
   })
   const origin = new URL(service.baseUrl).origin
   await context.route((url) => url.origin !== origin, (route) => route.abort())

@@ -40,7 +40,7 @@ describe('every screen turned sideways', { concurrency: Math.max(1, WALKS.length
       before(async () => {
         await service.started()
         const browser = await launchBrowser()
-        context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+        context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' })
         const origin = new URL(service.baseUrl).origin
         await context.route((url) => url.origin !== origin, (route) => route.abort())
         await context.addInitScript({ path: resolve('test/e2e/layout-check.js') })

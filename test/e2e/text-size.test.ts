@@ -66,7 +66,7 @@ describe(`every screen with the text at ${TEXT_SIZE} %`, { concurrency: Math.max
         await service.started()
         const browser = await launchBrowser()
         context = await browser.newContext({
-          viewport: { width, height: 700 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+          viewport: { width, height: 700 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce',
           // The shells load the app from their bundle, without the web service's policy that refuses a style put in by script.
           bypassCSP: true,
         })

@@ -351,7 +351,7 @@ describe('every screen at 320 and 375 px', { concurrency: Math.max(1, WALKS.leng
       before(async () => {
         await service.started()
         const browser = await launchBrowser()
-        context = await browser.newContext({ viewport: { width, height: 700 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+        context = await browser.newContext({ viewport: { width, height: 700 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' })
         // Offline without a route: the fixture's browser resolves no other host (see OFFLINE_HOSTS).
         page = await context.newPage()
         await page.goto(service.baseUrl)
