@@ -8,6 +8,7 @@ import { emptyUnitRecord, unitRecordOf, type UnitRecord } from '@/lib/units/unit
 import { BRIGADE_POINT, LARGE_MARKER_LIST, sameId, SCORE_BANDS, usableCoordinate, type MapUnit, type ScoreBand } from '@/lib/map/markers'
 import { columnSource, isUnitColumns, unitBand, unitColumns, unitId, unitName, type MarkerSource, type UnitColumns } from '@/lib/map/unit-columns'
 import { unitMapReader, warmUnitReader } from '@/components/map/unit-reader'
+import { preloadPictures } from '@/components/map/sprites'
 import { getDirection, SWIPE_UP } from '@/lib/swipe'
 import { createLoadState } from '@/lib/load-state'
 
@@ -74,6 +75,22 @@ export const RESTORED_QUERY = 'restored'
 
 /** Where the home map leads with one tap. */
 const NEXT_SCREENS = ['/pages/teamDetial/teamDetial', '/pages/myMsg', '/pages/control/control', '/pages/companyList/companyList', '/pages/companyList/companyDetial'] as const
+
+/** Every picture the map's markers use. */
+const MARKER_PICTURES = [BRIGADE_POINT, ...SCORE_BANDS.map((b) => b.iconPath)]
+
+/**
+ * Starts what the map's first drawing waits on as soon as this screen's code is here, which the
+ * sign-in loads while the service checks the account: the unit map's reader (a worker takes
+ * 100–300 ms to start on a slow phone, and the list is requested through it, so one started with
+ * the screen held that request back) and the marker pictures (loaded with the screen, their
+ * decoding came after the map's first drawing, and the markers waited a drawing more).
+ */
+export function readyMap(): void {
+  warmUnitReader()
+  if (typeof Image !== 'undefined') preloadPictures(MARKER_PICTURES)
+}
+readyMap()
 
 /** The heading of the list of units on one spot. */
 export const spotTitle = (n: number) => `此处有${n}家单位`
@@ -166,7 +183,7 @@ export function createIndex(ctx: ScreenContext) {
     scoreBands: SCORE_BANDS,
     spotTitle,
     /** Every picture the map's markers use, loaded before the first list arrives. */
-    markerPictures: [BRIGADE_POINT, ...SCORE_BANDS.map((b) => b.iconPath)],
+    markerPictures: MARKER_PICTURES,
 
     onLoad(query: Record<string, string> = {}) {
       // The unit map's reader is started while the first calls are on their way.
