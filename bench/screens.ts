@@ -94,7 +94,9 @@ const WATCH = `(() => {
     const what = first.type + ' ' + first.target.nodeName.toLowerCase() + (cls(first.target) ? '.' + cls(first.target).trim().split(/\\s+/)[0] : '') + (first.attributeName ? '[' + first.attributeName + ']' : '')
     const inChart = (n) => n.nodeType === 1 && (n.matches(box) || !!n.querySelector(box))
     const charts = box !== '' && list.some((m) => top.contains(m.target) && ((m.target.nodeType === 1 && m.target.closest(box)) || [...m.addedNodes].some(inChart)))
-    requestAnimationFrame((t) => {
+    requestAnimationFrame((t0) => {
+      // The frame's own stamp may be older than the change (a frame begun while a long task ran): the time now instead.
+      const t = Math.max(t0, performance.now())
       if (t > shown) shown = t
       if (charts && t > charted) charted = t
       changes.push([Math.round(at - tap), Math.round(t - tap), what])
