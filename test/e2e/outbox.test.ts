@@ -122,9 +122,10 @@ describe('the outbox', () => {
     assert.equal(reached, 1)
     assert.equal(stored(text), 1)
 
-    await page.unroute(ADD_COMMENT)
+    // Heard before the way opens (the outbox may retry in between); the reply-less try fails, it does not finish.
     const sent: string[] = []
-    page.on('request', (r) => { if (r.url().endsWith('/api/PolicyNewsComment/addComment')) sent.push(r.postData() ?? '') })
+    page.on('requestfinished', (r) => { if (r.url().endsWith('/api/PolicyNewsComment/addComment')) sent.push(r.postData() ?? '') })
+    await page.unroute(ADD_COMMENT)
     await backOnline(context)
     await page.locator(ARTICLE).getByText('待同步 1').waitFor({ state: 'detached' })
     assert.equal(sent.length, 1)
@@ -177,13 +178,15 @@ describe('the outbox', () => {
     }
     assert.deepEqual(rows(), [])
 
-    await page.unroute(UPLOAD)
-    await page.unroute(PUBLISH)
+    // Heard before the way opens: the outbox retries on its own clock, and may go up in between.
+    // Only what reached the service counts (a refused try fails, it does not finish).
     const order: string[] = []
-    page.on('request', (r) => {
+    page.on('requestfinished', (r) => {
       const path = new URL(r.url()).pathname
       if (path.endsWith('/uploadFile') || path.endsWith('/publish')) order.push(path.split('/').pop()!)
     })
+    await page.unroute(UPLOAD)
+    await page.unroute(PUBLISH)
     await backOnline(context)
     await openProfile(page)
     await page.locator(PROFILE).getByText('已全部同步').waitFor()
