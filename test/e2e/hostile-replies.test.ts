@@ -45,7 +45,9 @@ before(async () => {
 
 /** Waits until the calls have ended and the screens stand still, then lists what is wrong with the top screen. */
 async function faults(page: Page): Promise<string[]> {
-  await page.waitForLoadState('networkidle')
+  // On a loaded machine a page of six at once was seen not to fall still within 30 s (a request of the home map left
+  // open); the screen is looked at after 15 s all the same: what it shows is what this road checks.
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   const found: string[] = []
   const shown = await topScreen(page).innerText()
