@@ -1,27 +1,12 @@
 // Packs PNGs again without changing a visible pixel: as a palette with transparency where the picture
 // has at most 256 colours (a fully transparent pixel is one colour, whatever its hidden RGB), with the
 // best filter for each row and deflate at its strongest. Run once when such a picture changes:
-//   node scripts/repack-png.mjs public/static/image/wordmark-cn.png ...
+//   npx tsx scripts/repack-png.mjs public/static/image/wordmark-cn.png ...
 import { deflateSync, inflateSync, constants } from 'node:zlib'
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chunk } from '../server/png.ts'
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
-
-function crc32(buf) {
-  let c, crc = 0xffffffff
-  for (let n = 0; n < buf.length; n++) {
-    c = (crc ^ buf[n]) & 0xff
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    crc = (crc >>> 8) ^ c
-  }
-  return (crc ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type), data])
-  const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
 
 const paeth = (a, b, c) => {
   const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
