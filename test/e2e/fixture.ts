@@ -54,7 +54,7 @@ async function seededDataDir(prefix: string): Promise<string> {
  * in the minutes before its first look) puts the alarm banner over the screen whatever the road
  * is about. Those alarms go from every road's district; the alarm roads raise their own.
  */
-function quietAlarms(file: string): void {
+export function quietAlarms(file: string): void {
   const db = new Database(file)
   try {
     db.prepare('DELETE FROM alarm WHERE kind = 1 AND day_age = 0 AND minute_of_day > ?').run(districtMinute(Date.now()) - 3)

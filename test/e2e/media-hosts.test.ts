@@ -5,9 +5,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
+import type { BrowserContext } from 'playwright-core'
 import { createServer, DATABASE_FILE } from '../../server/app'
 import { clientSources } from '../../server/web'
-import { openControl, openPhone, openUnitFile, signIn, snap } from './fixture'
+import { openControl, openPhone, openUnitFile, quietAlarms, signIn, snap } from './fixture'
 
 /**
  * A deployment whose camera streams come from a video cloud and whose pictures come
@@ -29,6 +30,7 @@ const TRACKER = '/pictures/tracker-px.png'
 async function listening(dataDir: string, sources: ReturnType<typeof clientSources>, setUp: (db: Database.Database) => void) {
   const app = await createServer({ dataDir, staticDir: resolve('dist'), logger: false, clientSources: sources })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  quietAlarms(join(dataDir, DATABASE_FILE))
   const db = new Database(join(dataDir, DATABASE_FILE))
   setUp(db)
   db.close()
@@ -81,16 +83,21 @@ after(async () => {
   await new Promise((ok) => media?.close(ok))
 })
 
+/** Keeps every refusal of the page's policy in `window.violations`, from the next load on. */
+async function watchViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+}
+
 test('camera streams play and pictures show from the media hosts of the settings, with no refusal', async () => {
   const { context, page } = await openPhone(service.baseUrl)
   try {
     // The phone of the fixture refuses remote addresses; the media host is one it may reach.
     await context.route((url) => url.origin === mediaOrigin, (route) => route.continue())
-    await context.addInitScript(() => {
-      const seen: string[] = []
-      ;(window as unknown as { violations: string[] }).violations = seen
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
-    })
+    await watchViolations(context)
     await page.reload()
     await openUnitFile(page)
     const detail = page.locator(screen('companyDetial'))
@@ -132,11 +139,7 @@ test('at the default settings, a picture an article names on another host is not
   try {
     // Let the host through the phone's own refusal: only the page's policy may stop it.
     await context.route((url) => url.origin === mediaOrigin, (route) => route.continue())
-    await context.addInitScript(() => {
-      const seen: string[] = []
-      ;(window as unknown as { violations: string[] }).violations = seen
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
-    })
+    await watchViolations(context)
     await page.reload()
     await signIn(page)
     const control = await openControl(page)

@@ -67,6 +67,16 @@ async function backOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false)
 }
 
+/** In the open recipients' chooser: finds 西湖大酒店, chooses it and saves. */
+async function chooseRecipient(page: Page): Promise<void> {
+  const chooser = page.locator(CHOOSER)
+  await chooser.locator('input[type="search"]').fill('西湖大酒店')
+  await chooser.locator('input[type="search"]').press('Enter')
+  await chooser.getByRole('button', { name: '选择西湖大酒店' }).click()
+  await chooser.getByRole('button', { name: '保存' }).click()
+  await chooser.waitFor({ state: 'detached' })
+}
+
 describe('the outbox', () => {
   test('a comment written with no network survives a reload and is stored once when the network is back', async () => {
     const { context, page } = await openPhone(service.baseUrl)
@@ -145,12 +155,7 @@ describe('the outbox', () => {
     await form.locator('input[name="title"]').fill(title)
     // The recipients while the network is there; then it is gone for the uploads and the publish.
     await form.getByRole('button', { name: /通知对象/ }).click()
-    const chooser = page.locator(CHOOSER)
-    await chooser.locator('input[type="search"]').fill('西湖大酒店')
-    await chooser.locator('input[type="search"]').press('Enter')
-    await chooser.getByRole('button', { name: '选择西湖大酒店' }).click()
-    await chooser.getByRole('button', { name: '保存' }).click()
-    await chooser.waitFor({ state: 'detached' })
+    await chooseRecipient(page)
     let published = 0
     await page.route(UPLOAD, (route) => route.abort('internetdisconnected'))
     await page.route(PUBLISH, (route) => {
@@ -239,12 +244,7 @@ describe('the outbox', () => {
     assert.equal(await mended.locator('input[name="title"]').inputValue(), title)
     assert.equal(await mended.locator('textarea').first().inputValue(), '请各单位于月底前完成自查')
     await mended.getByRole('button', { name: /通知对象/ }).click()
-    const chooser = page.locator(CHOOSER)
-    await chooser.locator('input[type="search"]').fill('西湖大酒店')
-    await chooser.locator('input[type="search"]').press('Enter')
-    await chooser.getByRole('button', { name: '选择西湖大酒店' }).click()
-    await chooser.getByRole('button', { name: '保存' }).click()
-    await chooser.waitFor({ state: 'detached' })
+    await chooseRecipient(page)
     await mended.getByRole('button', { name: '通知对象(已选择1家单位)' }).waitFor()
     await mended.getByRole('button', { name: '发布' }).click()
     await page.getByText('发布成功').waitFor()

@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { createServer } from '../../server/app'
-import { closeBrowser, DEMO_ACCOUNT, DEMO_PASSWORD, launchBrowser, snap, topScreen } from './fixture'
+import { createServer, DATABASE_FILE } from '../../server/app'
+import { closeBrowser, DEMO_ACCOUNT, DEMO_PASSWORD, launchBrowser, quietAlarms, snap, topScreen } from './fixture'
 
 const SHELL_ORIGIN = 'https://localhost'
 const NATIVE_BRIDGE = readFileSync(resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')
@@ -86,6 +86,7 @@ describe('the Android shell page', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brigade-shell-'))
     service = await createServer({ dataDir, logger: false, corsOrigins: [SHELL_ORIGIN, 'capacitor://localhost'] })
     serviceBase = (await service.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost') + '/'
+    quietAlarms(join(dataDir, DATABASE_FILE))
     dist = mkdtempSync(join(tmpdir(), 'brigade-shell-dist-'))
     const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'vite.shell.config.ts', '--outDir', dist, '--logLevel', 'warn'], {
       env: { ...process.env, VITE_SERVICE_BASE: serviceBase, VITE_SHARE_URL: 'https://brigade.example/', VITE_MAP_TILES: '' },
